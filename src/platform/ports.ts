@@ -1,0 +1,107 @@
+// The one contract between the page and a native host. Everything slow or privileged (files,
+// processes, the host bridge) and everything that depends on time goes through these ports, so
+// the core runs the same over the desktop host, a phone host, or the fakes of the tests.
+
+/** A subscription to a stream; cancelling stops delivery. */
+export interface Subscription {
+  /** Stops delivery. Resolves once no further event of this subscription will be delivered. */
+  cancel(): Promise<void>;
+}
+
+/** A byte stream with a single listener (a child's standard output or standard error). */
+export interface ByteStream {
+  /**
+   * Delivers the chunks in order, then `onEnd` once when the stream closes. Chunks are only
+   * lent to the listener for the duration of the call. A stream accepts one listener.
+   */
+  listen(onData: (chunk: Uint8Array) => void, onEnd?: () => void): Subscription;
+}
+
+export type Signal = 'SIGTERM' | 'SIGKILL';
+
+export interface ChildProcess {
+  readonly stdout: ByteStream;
+  readonly stderr: ByteStream;
+  /** Resolves once: the exit status, or minus the number of the signal that ended the child. */
+  readonly exitCode: Promise<number>;
+  /** Sends `signal`; returns false, having sent nothing, once the child has exited. */
+  kill(signal: Signal): boolean;
+}
+
+export interface ProcessPort {
+  /**
+   * Starts `program` without a shell, in the inherited working directory, with the inherited
+   * environment plus `extraEnv` (which replaces variables of the same name). A bare file name is
+   * looked up by the operating system. Rejects with an Error whose message describes the refusal.
+   */
+  spawn(
+    program: string,
+    args: readonly string[],
+    extraEnv: Readonly<Record<string, string>>,
+  ): Promise<ChildProcess>;
+}
+
+/** Asynchronous file access. Every operation rejects with an Error on failure. */
+export interface FileSystemPort {
+  /** True when `path` names an existing regular file (symbolic links followed). */
+  fileExists(path: string): Promise<boolean>;
+  /** True when `path` names an existing directory (symbolic links followed). */
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates the directory together with every missing parent; fine when it exists already. */
+  createDirectory(path: string): Promise<void>;
+  /** The whole content of a file, as bytes (decoding is the caller's, and strict). */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes `text` as UTF-8, creating the file or replacing its whole content. */
+  writeFile(path: string, text: string): Promise<void>;
+  /** Renames `from` to `to` in one step, replacing `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file; fine when it is already gone. */
+  deleteFile(path: string): Promise<void>;
+}
+
+/** A named method channel to the native host. */
+export interface MethodChannel {
+  /**
+   * Calls `method` without arguments. Resolves with the host's answer (`null` for nothing);
+   * rejects with an Error when the host has no handler or reports a failure.
+   */
+  invokeMethod(method: string): Promise<unknown>;
+}
+
+export interface HostBridge {
+  channel(name: string): MethodChannel;
+}
+
+/** Facts about the process the host runs the page in, fetched once when the page connects. */
+export interface Environment {
+  readonly variables: { readonly HOME?: string; readonly TMPDIR?: string };
+  /** The system's temporary directory. */
+  readonly tempDir: string;
+  /** The number of processors the operating system reports. */
+  readonly cpuCount: number;
+}
+
+export interface Clock {
+  /** The local wall clock, in microseconds since the epoch. */
+  nowMicros(): number;
+}
+
+export interface Cancellable {
+  cancel(): void;
+}
+
+export interface Timers {
+  /** Calls `tick` every `periodMs` until cancelled. */
+  periodic(periodMs: number, tick: () => void): Cancellable;
+  /** Calls `fire` once after `delayMs` unless cancelled first. */
+  once(delayMs: number, fire: () => void): Cancellable;
+}
+
+export interface Ports {
+  readonly environment: Environment;
+  readonly fs: FileSystemPort;
+  readonly process: ProcessPort;
+  readonly bridge: HostBridge;
+  readonly clock: Clock;
+  readonly timers: Timers;
+}

@@ -1,0 +1,166 @@
+// The messages that carry the ports between the page and a native host. Every carrier (the
+// desktop host's WebSocket, a phone's JavaScript interface) moves these as JSON text, so both
+// sides share this one definition. Byte data travels base64-encoded.
+
+import type { Signal } from './ports';
+
+export const PROTOCOL_VERSION = 1;
+
+/** Bytes a host may send on one child's output before the page acknowledges them. */
+export const FLOW_WINDOW_BYTES = 256 * 1024;
+
+export type StreamName = 'stdout' | 'stderr';
+
+/** The calls a page may make, with their argument tuples and results. */
+export interface CallTable {
+  fileExists: { args: [path: string]; result: boolean };
+  directoryExists: { args: [path: string]; result: boolean };
+  createDirectory: { args: [path: string]; result: null };
+  /** Result: the file's bytes, base64-encoded. */
+  readFile: { args: [path: string]; result: string };
+  writeFile: { args: [path: string, text: string]; result: null };
+  rename: { args: [from: string, to: string]; result: null };
+  deleteFile: { args: [path: string]; result: null };
+  /** Result: the host's number for the child, used by `kill`, `ack` and the child's events. */
+  spawn: {
+    args: [program: string, args: string[], extraEnv: Record<string, string>];
+    result: { child: number };
+  };
+  kill: { args: [child: number, signal: Signal]; result: boolean };
+  /** The host bridge: a method of a named channel, without arguments. */
+  invokeMethod: { args: [channel: string, method: string]; result: unknown };
+}
+
+export type CallName = keyof CallTable;
+
+export type CallMessage = {
+  [K in CallName]: { t: 'call'; id: number; op: K; args: CallTable[K]['args'] };
+}[CallName];
+
+/** The page has handled `bytes` more bytes of a child's output; the host may send that many more. */
+export interface AckMessage {
+  t: 'ack';
+  child: number;
+  bytes: number;
+}
+
+export type PageMessage = CallMessage | AckMessage;
+
+export interface HelloMessage {
+  t: 'hello';
+  version: number;
+  cpuCount: number;
+  env: { HOME?: string; TMPDIR?: string };
+  tempDir: string;
+}
+
+/** The host serves another window; this one gets no services. */
+export interface RefusedMessage {
+  t: 'refused';
+  reason: 'busy';
+}
+
+export type ReplyMessage =
+  | { t: 'reply'; id: number; ok: true; value: unknown }
+  | { t: 'reply'; id: number; ok: false; error: string };
+
+export interface DataMessage {
+  t: 'data';
+  child: number;
+  stream: StreamName;
+  /** base64 */
+  data: string;
+}
+
+export interface EndMessage {
+  t: 'end';
+  child: number;
+  stream: StreamName;
+}
+
+export interface ExitMessage {
+  t: 'exit';
+  child: number;
+  code: number;
+}
+
+export type HostMessage =
+  | HelloMessage
+  | RefusedMessage
+  | ReplyMessage
+  | DataMessage
+  | EndMessage
+  | ExitMessage;
+
+const SIGNALS: readonly string[] = ['SIGTERM', 'SIGKILL'] satisfies Signal[];
+
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+const isStringArray = (v: unknown): v is string[] => Array.isArray(v) && v.every(isString);
+const isStringRecord = (v: unknown): v is Record<string, string> =>
+  typeof v === 'object' &&
+  v !== null &&
+  !Array.isArray(v) &&
+  Object.values(v as Record<string, unknown>).every(isString);
+
+/** Argument checks per call: the host trusts nothing it receives. */
+const ARG_CHECKS: { [K in CallName]: (args: unknown[]) => boolean } = {
+  fileExists: ([p]) => isString(p),
+  directoryExists: ([p]) => isString(p),
+  createDirectory: ([p]) => isString(p),
+  readFile: ([p]) => isString(p),
+  writeFile: ([p, text]) => isString(p) && isString(text),
+  rename: ([from, to]) => isString(from) && isString(to),
+  deleteFile: ([p]) => isString(p),
+  spawn: ([program, args, env]) => isString(program) && isStringArray(args) && isStringRecord(env),
+  kill: ([child, signal]) => isId(child) && isString(signal) && SIGNALS.includes(signal),
+  invokeMethod: ([channel, method]) => isString(channel) && isString(method),
+};
+
+const ARITY: { [K in CallName]: number } = {
+  fileExists: 1,
+  directoryExists: 1,
+  createDirectory: 1,
+  readFile: 1,
+  writeFile: 2,
+  rename: 2,
+  deleteFile: 1,
+  spawn: 3,
+  kill: 2,
+  invokeMethod: 2,
+};
+
+export type ParseResult =
+  | { ok: true; message: PageMessage }
+  | { ok: false; error: string; id?: number };
+
+/** Parses and checks one message from a page. Never throws. */
+export function parsePageMessage(text: string): ParseResult {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, error: 'malformed message' };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { ok: false, error: 'malformed message' };
+  }
+  const m = value as Record<string, unknown>;
+  if (m.t === 'ack') {
+    if (isId(m.child) && isId(m.bytes)) {
+      return { ok: true, message: { t: 'ack', child: m.child, bytes: m.bytes } };
+    }
+    return { ok: false, error: 'malformed ack' };
+  }
+  if (m.t !== 'call' || !isId(m.id)) return { ok: false, error: 'malformed message' };
+  const id = m.id;
+  if (!isString(m.op) || !Object.hasOwn(ARG_CHECKS, m.op)) {
+    return { ok: false, error: `unknown call: ${String(m.op).slice(0, 40)}`, id };
+  }
+  const op = m.op as CallName;
+  const args = m.args;
+  if (!Array.isArray(args) || args.length !== ARITY[op] || !ARG_CHECKS[op](args)) {
+    return { ok: false, error: `bad arguments for ${op}`, id };
+  }
+  return { ok: true, message: { t: 'call', id, op, args } as CallMessage };
+}
