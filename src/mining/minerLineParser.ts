@@ -1,0 +1,42 @@
+// Derives the live statistics from the miner's two report lines.
+
+import { SHARE_REPORT, THREAD_REPORT } from '../host/minerContract';
+import { _mult, decimalToDouble, digitsToInt64 } from './conversions';
+
+/** The statistics a report line updates. */
+export interface MinerStatistics {
+  accepted: bigint;
+  rejected: bigint;
+  hashrate: number;
+  readonly threadRates: Map<bigint, number>;
+}
+
+/** `_reAccepted` and `_reThread`, compiled once for the life of the process. */
+export const _reAccepted = SHARE_REPORT;
+export const _reThread = THREAD_REPORT;
+
+export function parseMinerLine(stats: MinerStatistics, line: string): void {
+  // Both reports end in "hash/s"; a line without it cannot match, and skipping the patterns
+  // keeps very long lines cheap.
+  if (!line.includes('hash/s')) return;
+  const share = _reAccepted.exec(line);
+  if (share !== null) {
+    const [, acceptedDigits, totalDigits, rate, unit] = share;
+    const accepted = digitsToInt64(acceptedDigits) ?? stats.accepted;
+    const total = digitsToInt64(totalDigits) ?? accepted;
+    stats.accepted = accepted;
+    stats.rejected = total > accepted ? total - accepted : 0n;
+    stats.hashrate = (decimalToDouble(rate) ?? 0) * _mult(unit);
+    return;
+  }
+  const thread = _reThread.exec(line);
+  if (thread === null) return;
+  const [, threadDigits, rate, unit] = thread;
+  stats.threadRates.set(
+    digitsToInt64(threadDigits) ?? 0n,
+    (decimalToDouble(rate) ?? 0) * _mult(unit),
+  );
+  let sum = 0.0;
+  for (const value of stats.threadRates.values()) sum += value;
+  stats.hashrate = sum;
+}

@@ -1,0 +1,117 @@
+import { isLosslessNumber, parse as parseJson } from 'lossless-json';
+import type { Environment, FileSystemPort } from '../platform/ports';
+import { DEFAULT_POOL_URL, DEFAULT_THREADS } from './defaults';
+import { jsonNumberToInt64 } from './int64';
+
+/** The ports the store works with. */
+export interface SettingsPorts {
+  readonly fs: FileSystemPort;
+  readonly environment: Environment;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+class LoadFailure extends Error {}
+
+/** The four values that survive a restart, and the store that keeps them in settings.json. */
+export class Settings {
+  wallet = '';
+  pool = DEFAULT_POOL_URL;
+  threads: bigint = DEFAULT_THREADS;
+  en = false;
+
+  /** The settings file, set at most once by a successful `init`; none before. */
+  static settingsFile: string | null = null;
+
+  private static saveCounter = 0;
+
+  /** Picks the first usable settings directory, writes its probe file and sets `settingsFile`. */
+  static async init(ports: SettingsPorts): Promise<void> {
+    let bases: string[];
+    try {
+      const { HOME, TMPDIR } = ports.environment.variables;
+      bases = [HOME, TMPDIR].filter((v): v is string => v !== undefined && v !== '');
+      bases.push(ports.environment.tempDir);
+    } catch {
+      return;
+    }
+    for (const base of bases) {
+      const dir = `${base}/tolm_miner`;
+      try {
+        if (!(await ports.fs.directoryExists(dir))) await ports.fs.createDirectory(dir);
+        await ports.fs.writeFile(`${dir}/.ok`, '1');
+      } catch {
+        continue;
+      }
+      Settings.settingsFile = `${dir}/settings.json`;
+      return;
+    }
+  }
+
+  /** Reads the settings file into a new record; whatever it cannot accept keeps its default. */
+  static async load(ports: SettingsPorts): Promise<Settings> {
+    const record = new Settings();
+    const file = Settings.settingsFile;
+    if (file === null) return record;
+    try {
+      if (!(await ports.fs.fileExists(file))) return record;
+      const text = strictUtf8.decode(await ports.fs.readFile(file));
+      record.applyJson(parseJson(text, null, { onDuplicateKey: ({ newValue }) => newValue }));
+    } catch {
+      // A damaged or unreadable file leaves the defaults of every member not yet accepted.
+    }
+    return record;
+  }
+
+  /** Member by member, in a fixed order; the first unacceptable member ends the load. */
+  private applyJson(value: unknown): void {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new LoadFailure('not an object');
+    }
+    const members = value as Record<string, unknown>;
+    const member = (key: string) => (Object.hasOwn(members, key) ? members[key] : null);
+
+    const wallet = member('wallet');
+    if (wallet === null) this.wallet = '';
+    else if (typeof wallet === 'string') this.wallet = wallet;
+    else throw new LoadFailure('wallet');
+
+    const pool = member('pool');
+    if (typeof pool === 'string') this.pool = pool;
+    else if (pool !== null) throw new LoadFailure('pool');
+
+    const threads = member('threads');
+    if (isLosslessNumber(threads)) this.threads = jsonNumberToInt64(threads.value);
+    else if (threads !== null) throw new LoadFailure('threads');
+
+    const en = member('en');
+    if (en === null) this.en = false;
+    else if (typeof en === 'boolean') this.en = en;
+    else throw new LoadFailure('en');
+  }
+
+  /** The compact record: members wallet, pool, threads, en, in that order. */
+  toJson(): string {
+    return (
+      `{"wallet":${JSON.stringify(this.wallet)},"pool":${JSON.stringify(this.pool)},` +
+      `"threads":${this.threads.toString()},"en":${this.en ? 'true' : 'false'}}`
+    );
+  }
+
+  /**
+   * Writes this record to the settings file. Each save writes a temporary file of its own
+   * beside it and renames it over the file, so overlapping saves never leave a mixed file.
+   * Never fails: a failed write is dropped.
+   */
+  async save(ports: SettingsPorts): Promise<void> {
+    const file = Settings.settingsFile;
+    if (file === null) return;
+    const temporary = `${file}.${++Settings.saveCounter}.tmp`;
+    try {
+      await ports.fs.writeFile(temporary, this.toJson());
+      await ports.fs.rename(temporary, file);
+    } catch {
+      await ports.fs.deleteFile(temporary).catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,28 @@
+// A minimal change notifier for the toolkit's models, so a view can subscribe to one model
+// without the whole screen being redrawn.
+
+export class Listenable {
+  private readonly listeners = new Set<() => void>();
+  private released = false;
+
+  /** Adds a listener; returns the function that removes it. */
+  subscribe(listener: () => void): () => void {
+    if (this.released) throw new Error('subscribe() on a released model');
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get isReleased(): boolean {
+    return this.released;
+  }
+
+  /** Releases the model: its listeners are dropped and it must not be used afterwards. */
+  dispose(): void {
+    this.released = true;
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,51 @@
+// The scroll controller of a scrolling list. The list attaches a position while it is on
+// screen; the controller forwards animations to it.
+
+/** The standard ease-out curve: cubic Bézier with control points (0, 0) and (0.58, 1). */
+export const EASE_OUT = { x1: 0, y1: 0, x2: 0.58, y2: 1 } as const;
+
+export type Curve = typeof EASE_OUT;
+
+/** One list's scroll position, as its view provides it. */
+export interface ScrollPosition {
+  /** The largest scroll offset, or null while the list has not been laid out. */
+  readonly maxScrollExtent: number | null;
+  animateTo(offset: number, durationMs: number, curve: Curve): void;
+}
+
+export class ScrollController {
+  private attached: ScrollPosition | null = null;
+  private released = false;
+
+  /** True while a list's position is attached. */
+  get hasClients(): boolean {
+    return this.attached !== null;
+  }
+
+  get position(): ScrollPosition {
+    if (this.attached === null) throw new Error('no scroll position is attached');
+    return this.attached;
+  }
+
+  attach(position: ScrollPosition): void {
+    if (this.released) throw new Error('attach() on a released scroll controller');
+    this.attached = position;
+  }
+
+  detach(position: ScrollPosition): void {
+    if (this.attached === position) this.attached = null;
+  }
+
+  animateTo(offset: number, durationMs: number, curve: Curve): void {
+    this.position.animateTo(offset, durationMs, curve);
+  }
+
+  get isReleased(): boolean {
+    return this.released;
+  }
+
+  dispose(): void {
+    this.released = true;
+    this.attached = null;
+  }
+}
