@@ -1,0 +1,14 @@
+import type { Timers } from '../ports';
+
+export function createNodeTimers(): Timers {
+  return {
+    periodic(periodMs, tick) {
+      const handle = setInterval(tick, periodMs);
+      return { cancel: () => clearInterval(handle) };
+    },
+    once(delayMs, fire) {
+      const handle = setTimeout(fire, delayMs);
+      return { cancel: () => clearTimeout(handle) };
+    },
+  };
+}
