@@ -85,12 +85,7 @@ export interface ExitMessage {
 }
 
 export type HostMessage =
-  | HelloMessage
-  | RefusedMessage
-  | ReplyMessage
-  | DataMessage
-  | EndMessage
-  | ExitMessage;
+  HelloMessage | RefusedMessage | ReplyMessage | DataMessage | EndMessage | ExitMessage;
 
 const SIGNALS: readonly string[] = ['SIGTERM', 'SIGKILL'] satisfies Signal[];
 
@@ -131,8 +126,7 @@ const ARITY: { [K in CallName]: number } = {
 };
 
 export type ParseResult =
-  | { ok: true; message: PageMessage }
-  | { ok: false; error: string; id?: number };
+  { ok: true; message: PageMessage } | { ok: false; error: string; id?: number };
 
 /** Parses and checks one message from a page. Never throws. */
 export function parsePageMessage(text: string): ParseResult {

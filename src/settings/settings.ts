@@ -1,7 +1,7 @@
 import { isLosslessNumber, parse as parseJson } from 'lossless-json';
 import type { Environment, FileSystemPort } from '../platform/ports';
 import { DEFAULT_POOL_URL, DEFAULT_THREADS } from './defaults';
-import { jsonNumberToInt64 } from './int64';
+import { clampInt64, INT64_MAX, INT64_MIN, jsonNumberToInt64 } from './int64';
 
 /** The ports the store works with. */
 export interface SettingsPorts {
@@ -12,6 +12,25 @@ export interface SettingsPorts {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 class LoadFailure extends Error {}
+
+/**
+ * The thread count of a JSON number, fraction dropped. A double holds counts up to 2^53
+ * exactly; beyond that the number's own digits are read again, so none is lost, and a value
+ * beyond the 64-bit range gives the nearest end of it.
+ */
+function threadsFromJson(value: number, text: string): bigint {
+  const whole = Math.trunc(value);
+  if (Number.isSafeInteger(whole)) return BigInt(whole);
+  try {
+    const exact = parseJson(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+    const member = (exact as Record<string, unknown>).threads;
+    if (isLosslessNumber(member)) return jsonNumberToInt64(member.value);
+  } catch {
+    // Nesting too deep for the exact reader: the double's value stands.
+  }
+  if (!Number.isFinite(whole)) return whole > 0 ? INT64_MAX : INT64_MIN;
+  return clampInt64(BigInt(whole));
+}
 
 /** The four values that survive a restart, and the store that keeps them in settings.json. */
 export class Settings {
@@ -55,8 +74,9 @@ export class Settings {
     if (file === null) return record;
     try {
       if (!(await ports.fs.fileExists(file))) return record;
+      // JSON.parse accepts any JSON text, however deeply nested; the last duplicate wins.
       const text = strictUtf8.decode(await ports.fs.readFile(file));
-      record.applyJson(parseJson(text, null, { onDuplicateKey: ({ newValue }) => newValue }));
+      record.applyJson(JSON.parse(text), text);
     } catch {
       // A damaged or unreadable file leaves the defaults of every member not yet accepted.
     }
@@ -64,7 +84,7 @@ export class Settings {
   }
 
   /** Member by member, in a fixed order; the first unacceptable member ends the load. */
-  private applyJson(value: unknown): void {
+  private applyJson(value: unknown, text: string): void {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new LoadFailure('not an object');
     }
@@ -81,7 +101,7 @@ export class Settings {
     else if (pool !== null) throw new LoadFailure('pool');
 
     const threads = member('threads');
-    if (isLosslessNumber(threads)) this.threads = jsonNumberToInt64(threads.value);
+    if (typeof threads === 'number') this.threads = threadsFromJson(threads, text);
     else if (threads !== null) throw new LoadFailure('threads');
 
     const en = member('en');
