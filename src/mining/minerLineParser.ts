@@ -1,6 +1,7 @@
 // Derives the live statistics from the miner's two report lines.
 
 import { SHARE_REPORT, THREAD_REPORT } from '../host/minerContract';
+import { matchShareReport, matchThreadReport } from '../host/reportMatchers';
 import { _mult, decimalToDouble, digitsToInt64 } from './conversions';
 
 /** The statistics a report line updates. */
@@ -11,17 +12,19 @@ export interface MinerStatistics {
   readonly threadRates: Map<bigint, number>;
 }
 
-/** `_reAccepted` and `_reThread`, compiled once for the life of the process. */
+/**
+ * `_reAccepted` and `_reThread`, compiled once for the life of the process. Lines are searched
+ * with their linear-time equivalents, which find the same first match.
+ */
 export const _reAccepted = SHARE_REPORT;
 export const _reThread = THREAD_REPORT;
 
 export function parseMinerLine(stats: MinerStatistics, line: string): void {
-  // Both reports end in "hash/s"; a line without it cannot match, and skipping the patterns
-  // keeps very long lines cheap.
+  // Both reports end in "hash/s"; most lines are settled by this one search.
   if (!line.includes('hash/s')) return;
-  const share = _reAccepted.exec(line);
+  const share = matchShareReport(line);
   if (share !== null) {
-    const [, acceptedDigits, totalDigits, rate, unit] = share;
+    const [acceptedDigits, totalDigits, rate, unit] = share;
     const accepted = digitsToInt64(acceptedDigits) ?? stats.accepted;
     const total = digitsToInt64(totalDigits) ?? accepted;
     stats.accepted = accepted;
@@ -29,9 +32,9 @@ export function parseMinerLine(stats: MinerStatistics, line: string): void {
     stats.hashrate = (decimalToDouble(rate) ?? 0) * _mult(unit);
     return;
   }
-  const thread = _reThread.exec(line);
+  const thread = matchThreadReport(line);
   if (thread === null) return;
-  const [, threadDigits, rate, unit] = thread;
+  const [threadDigits, rate, unit] = thread;
   stats.threadRates.set(
     digitsToInt64(threadDigits) ?? 0n,
     (decimalToDouble(rate) ?? 0) * _mult(unit),
