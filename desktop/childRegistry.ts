@@ -1,0 +1,38 @@
+// Every child the host started, until it has exited. Terminating asks politely first (SIGTERM)
+// and insists (SIGKILL) after a grace period, so no miner outlives its window or the host.
+
+import type { NodeChildProcess } from '../src/platform/node';
+
+export const DEFAULT_GRACE_MS = 5000;
+
+export class ChildRegistry {
+  private readonly live = new Set<NodeChildProcess>();
+
+  constructor(private readonly graceMs: number = DEFAULT_GRACE_MS) {}
+
+  add(child: NodeChildProcess): void {
+    if (child.hasExited) return;
+    this.live.add(child);
+    void child.exitCode.then(() => this.live.delete(child));
+  }
+
+  get size(): number {
+    return this.live.size;
+  }
+
+  /** Resolves once the child has exited. */
+  async terminate(child: NodeChildProcess): Promise<void> {
+    if (child.hasExited) return;
+    child.kill('SIGTERM');
+    const insist = setTimeout(() => child.kill('SIGKILL'), this.graceMs);
+    try {
+      await child.exitCode;
+    } finally {
+      clearTimeout(insist);
+    }
+  }
+
+  async terminateAll(): Promise<void> {
+    await Promise.all([...this.live].map((child) => this.terminate(child)));
+  }
+}

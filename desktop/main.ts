@@ -1,0 +1,81 @@
+// The desktop host's command line: start the host, print the address, open a window, and stop
+// cleanly (every miner terminated) on SIGINT, SIGTERM or SIGHUP, or when the window's browser
+// is closed.
+
+import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { version } from '../package.json';
+import { describeSystemError } from '../src/platform/node';
+import { findBrowser, openBrowser } from './browserOpener';
+import { USAGE, parseCliArgs, type CliOptions } from './cliArgs';
+import { startHost, type RunningHost } from './startHost';
+
+const say = (line: string) => process.stderr.write(`tolm-miner: ${line}\n`);
+
+function readOptions(): CliOptions {
+  try {
+    return parseCliArgs(process.argv.slice(2));
+  } catch (error) {
+    say((error as Error).message);
+    process.stderr.write(`\n${USAGE}\n`);
+    process.exit(2);
+  }
+}
+
+async function main(): Promise<void> {
+  const cli = readOptions();
+  if (cli.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+  const pageDir = cli.pageDir ?? fileURLToPath(new URL('../page/', import.meta.url));
+  if (!existsSync(join(pageDir, 'index.html'))) say(`no built page in ${pageDir} (npm run build)`);
+
+  let host: RunningHost;
+  try {
+    host = await startHost({
+      pageDir,
+      nativeDir: cli.nativeDir,
+      version,
+      port: cli.port,
+      log: say,
+    });
+  } catch (error) {
+    say(`cannot listen: ${describeSystemError(error, `127.0.0.1:${cli.port}`)}`);
+    process.exit(1);
+  }
+  process.stdout.write(`TOLM Miner: ${host.url}\n`);
+
+  let browser: ChildProcess | null = null;
+  let stopping = false;
+  const stop = async (why: string) => {
+    if (stopping) return;
+    stopping = true;
+    say(`stopping (${why})`);
+    await host.close();
+    if (browser !== null && browser.exitCode === null && browser.signalCode === null) {
+      browser.kill('SIGTERM');
+    }
+    process.exit(0);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => void stop(signal));
+  }
+
+  if (!cli.open) return;
+  const found = await findBrowser(process.env.PATH);
+  if (found === null) {
+    say('no Chromium found on PATH; open the address above in a browser');
+    return;
+  }
+  browser = openBrowser(found, host.url);
+  browser.once('exit', (code) => {
+    // A browser that could not start leaves the address for the user to open.
+    if (code === 0) void stop('window closed');
+    else say(`the browser ended with ${code ?? 'a signal'}; the address above still works`);
+  });
+}
+
+await main();

@@ -1,0 +1,225 @@
+// The desktop host: serves the built page on 127.0.0.1 and carries the ports over one WebSocket
+// at /bridge, for one window at a time.
+
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  createNodeBridge,
+  createNodeEnvironment,
+  createNodeFileSystem,
+  createNodeProcessPort,
+} from '../src/platform/node';
+import type { Environment } from '../src/platform/ports';
+import { FLOW_WINDOW_BYTES } from '../src/platform/protocol';
+import { BridgeSession, type SessionServices } from './bridgeSession';
+import { ChildRegistry, DEFAULT_GRACE_MS } from './childRegistry';
+import { FileScope } from './fileScope';
+import { minerChannel } from './minerChannel';
+import { checkRequest } from './requestGuard';
+import { SECURITY_HEADERS, createStaticHandler } from './staticFiles';
+import { newToken, tokenMatches } from './token';
+
+export const BRIDGE_PATH = '/bridge';
+/** Largest frame a page may send; the largest real one is a settings file of a few dozen bytes. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+/** Close code for a window turned away because another one is served. */
+export const CLOSE_BUSY = 4001;
+/** Close code for the windows still open when the host stops. */
+export const CLOSE_HOST_STOPPING = 1001;
+
+export interface HostOptions {
+  /** The directory of the built page. */
+  pageDir: string;
+  /** The directory answered for "nativeLibDir", and the one place a miner path may name. */
+  nativeDir?: string | null;
+  /** The version answered for "appVersion". */
+  version: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** How long a terminated child may take before it is killed. */
+  graceMs?: number;
+  /**
+   * How long a second window waits for the served one to close before it is turned away; a
+   * reload closes the old connection and opens the new one at about the same moment.
+   */
+  busyWaitMs?: number;
+  /** Bytes of a child's output that may travel unacknowledged. */
+  flowWindow?: number;
+  /** The facts sent to the page, whose bases also bound the file scope; this process's own by default. */
+  environment?: Environment;
+  /** The environment children inherit; this process's own by default. */
+  childEnv?: NodeJS.ProcessEnv;
+  /** Diagnostics (never the token). */
+  log?: (line: string) => void;
+}
+
+export interface RunningHost {
+  /** The address to open, with the token in its fragment. */
+  readonly url: string;
+  readonly port: number;
+  readonly token: string;
+  /** Resolves once every child has exited, after the window (if any) is closed. */
+  whenIdle(): Promise<void>;
+  /** Closes the window and the server, and terminates every child. */
+  close(): Promise<void>;
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const log = options.log ?? (() => {});
+  const token = newToken();
+  const nativeDir = options.nativeDir == null ? null : resolve(options.nativeDir);
+  const environment = options.environment ?? createNodeEnvironment();
+  const registry = new ChildRegistry(options.graceMs ?? DEFAULT_GRACE_MS);
+  const busyWaitMs = options.busyWaitMs ?? 2000;
+  const services: SessionServices = {
+    fs: createNodeFileSystem(),
+    process: createNodeProcessPort({ baseEnv: options.childEnv }),
+    bridge: createNodeBridge(minerChannel(options.version, nativeDir)),
+    fileScope: new FileScope({
+      bases: [environment.variables.HOME, environment.variables.TMPDIR, environment.tempDir],
+      nativeDir,
+    }),
+    nativeDir,
+    registry,
+    environment,
+    flowWindow: options.flowWindow ?? FLOW_WINDOW_BYTES,
+    log,
+  };
+
+  let port = 0;
+  let stopping = false;
+  let active: BridgeSession | null = null;
+  let waiting: WebSocket | null = null;
+  const sessionsClosed = new Set<Promise<void>>();
+
+  const serveStatic = createStaticHandler(options.pageDir);
+  const server = createServer((req, res) => {
+    const verdict = checkRequest(req.headers, port, false);
+    if (!verdict.ok) {
+      log(`refused request: ${verdict.reason}`);
+      res.writeHead(403, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('forbidden');
+      return;
+    }
+    void serveStatic(req, res);
+  });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  function serve(socket: WebSocket): void {
+    const session = new BridgeSession(socket, services);
+    active = session;
+    const closed = session.closed.finally(() => sessionsClosed.delete(closed));
+    sessionsClosed.add(closed);
+    // The slot frees as soon as the window has gone; its children are terminated meanwhile.
+    socket.once('close', () => {
+      if (active === session) active = null;
+      log('window closed');
+      const next = waiting;
+      waiting = null;
+      if (next !== null && next.readyState === next.OPEN && !stopping) serve(next);
+    });
+    log('window connected');
+    session.start();
+  }
+
+  function turnAway(socket: WebSocket): void {
+    socket.on('error', () => {});
+    socket.send(JSON.stringify({ t: 'refused', reason: 'busy' }));
+    socket.close(CLOSE_BUSY, 'busy');
+  }
+
+  function admit(socket: WebSocket): void {
+    if (active === null) {
+      serve(socket);
+      return;
+    }
+    if (waiting !== null) {
+      turnAway(socket);
+      return;
+    }
+    waiting = socket;
+    socket.on('error', () => {});
+    const timer = setTimeout(() => {
+      if (waiting !== socket) return;
+      waiting = null;
+      log('second window turned away');
+      turnAway(socket);
+    }, busyWaitMs);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      if (waiting === socket) waiting = null;
+    });
+  }
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => {});
+    if (stopping) return refuseUpgrade(socket, 503, 'Service Unavailable');
+    const verdict = checkRequest(req.headers, port, true);
+    if (!verdict.ok) {
+      log(`refused window: ${verdict.reason}`);
+      return refuseUpgrade(socket, 403, 'Forbidden');
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      return refuseUpgrade(socket, 400, 'Bad Request');
+    }
+    if (url.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+    if (!tokenMatches(token, url.searchParams.get('token'))) {
+      log('refused window: missing or wrong token');
+      return refuseUpgrade(socket, 403, 'Forbidden');
+    }
+    sockets.handleUpgrade(req, socket, head, admit);
+  });
+
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  async function whenIdle(): Promise<void> {
+    await Promise.all([...sessionsClosed]);
+  }
+
+  let closing: Promise<void> | undefined;
+  function close(): Promise<void> {
+    closing ??= (async () => {
+      stopping = true;
+      for (const client of sockets.clients) client.close(CLOSE_HOST_STOPPING, 'host stopping');
+      const serverClosed = new Promise<void>((done) => server.close(() => done()));
+      server.closeAllConnections();
+      let cutOff: NodeJS.Timeout | undefined;
+      const handshakes = Promise.race([
+        whenIdle(),
+        new Promise((done) => (cutOff = setTimeout(done, 1000))),
+      ]).finally(() => clearTimeout(cutOff));
+      await Promise.all([registry.terminateAll(), handshakes]);
+      // Windows that did not finish the closing handshake are cut off.
+      for (const client of sockets.clients) client.terminate();
+      await whenIdle();
+      sockets.close();
+      await serverClosed;
+    })();
+    return closing;
+  }
+
+  return {
+    url: `http://127.0.0.1:${port}/#token=${token}`,
+    port,
+    token,
+    whenIdle,
+    close,
+  };
+}
