@@ -1,0 +1,48 @@
+// Shows a toolkit state object with React: the state is made once, attached once (which runs
+// its start hook), drawn by its `build` on every redraw it requests, and detached once (which
+// runs its teardown) when the screen goes away. Redraw requests are React state updates, so
+// React batches many requests into one render.
+
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import type { State, StateHost } from '../state';
+import { useWindowWidth } from './useWindowWidth';
+
+export interface StatefulScreenProps {
+  /** Called once, when the screen is first placed. */
+  createState: () => State<ReactNode>;
+}
+
+const nextRedraw = (n: number) => n + 1;
+
+export function StatefulScreen({ createState }: StatefulScreenProps): ReactNode {
+  const [state] = useState(createState);
+  const [, requestRedraw] = useReducer(nextRedraw, 0);
+  const windowWidth = useWindowWidth();
+  // Callbacks wait here for the next commit; null once the screen has gone, so none is kept.
+  const postFrame = useRef<(() => void)[] | null>([]);
+
+  useLayoutEffect(() => {
+    postFrame.current = [];
+    const host: StateHost = {
+      requestRedraw,
+      addPostFrameCallback: (callback) => {
+        postFrame.current?.push(callback);
+      },
+    };
+    state.attach(host);
+    return () => {
+      postFrame.current = null;
+      state.detach();
+    };
+  }, [state]);
+
+  // Passive effects run after the browser has painted the committed frame.
+  useEffect(() => {
+    const due = postFrame.current;
+    if (due === null || due.length === 0) return;
+    postFrame.current = [];
+    for (const callback of due) callback();
+  });
+
+  return state.build({ windowWidth });
+}

@@ -1,0 +1,141 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type CSSProperties, memo, useRef } from 'react';
+import type { ScrollController } from '../toolkit/scrollController';
+import { useScrollPosition } from '../toolkit/react';
+import { roundedBox } from './boxStyle';
+import { cssColor, DIM_GREY, LOG_FILL, VALUE_TEXT } from './colors';
+import { MONO_STACK } from './fonts';
+
+const LINE_FONT_PX = 12;
+const LINE_HEIGHT = 1.4;
+const LINE_PX = LINE_FONT_PX * LINE_HEIGHT;
+const PADDING_PX = 8;
+
+/** 280 logical pixels in a window wider than 600, 220 otherwise. */
+export function logPanelHeight(windowWidth: number): number {
+  return windowWidth > 600 ? 280 : 220;
+}
+
+export const LogHeader = memo(function LogHeader({
+  title,
+  clearLabel,
+  onClear,
+}: {
+  title: string;
+  clearLabel: string;
+  onClear: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <Typography component="h2" sx={{ fontWeight: 600, fontSize: 16 }}>
+        {title}
+      </Typography>
+      <Button variant="text" onClick={onClear}>
+        {clearLabel}
+      </Button>
+    </Box>
+  );
+});
+
+export interface LogPanelProps {
+  /** The state's log, changed in place; `count` and `version` say when it changed. */
+  lines: readonly string[];
+  count: number;
+  version: number;
+  scroll: ScrollController;
+  height: number;
+  emptyText: string;
+}
+
+/** A fixed-height box: the placeholder while the log is empty, else the list of its lines. */
+export const LogPanel = memo(function LogPanel({
+  lines,
+  count,
+  scroll,
+  height,
+  emptyText,
+}: LogPanelProps) {
+  return (
+    <Box
+      data-testid="log-panel"
+      sx={{ ...roundedBox, height, backgroundColor: cssColor(LOG_FILL), overflow: 'hidden' }}
+    >
+      {count === 0 ? (
+        <Box
+          sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <Typography sx={{ fontSize: 12, color: cssColor(DIM_GREY) }}>{emptyText}</Typography>
+        </Box>
+      ) : (
+        <LogList lines={lines} count={count} scroll={scroll} height={height} />
+      )}
+    </Box>
+  );
+});
+
+interface LogListProps {
+  lines: readonly string[];
+  count: number;
+  scroll: ScrollController;
+  height: number;
+}
+
+// Plain inline styles: every line has its own offset, which must not become a style rule each.
+const LINE_STYLE: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  boxSizing: 'border-box',
+  padding: '0 10px',
+  fontFamily: MONO_STACK,
+  fontSize: LINE_FONT_PX,
+  lineHeight: LINE_HEIGHT,
+  color: cssColor(VALUE_TEXT),
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+};
+
+const SCROLLER_STYLE: CSSProperties = {
+  height: '100%',
+  overflowY: 'auto',
+  overflowX: 'hidden',
+  overscrollBehavior: 'contain',
+};
+
+/** Builds only the lines in view; its scroll position is attached to `scroll` while shown. */
+function LogList({ lines, count, scroll, height }: LogListProps) {
+  const element = useRef<HTMLDivElement>(null);
+  useScrollPosition(element, scroll);
+  // The app is not built with the React Compiler; the virtualiser re-renders this list itself.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => element.current,
+    estimateSize: () => LINE_PX,
+    overscan: 12,
+    paddingStart: PADDING_PX,
+    paddingEnd: PADDING_PX,
+    // The panel's size is known before layout, so the first frame already shows lines.
+    initialRect: { width: 0, height },
+  });
+  return (
+    <div ref={element} data-testid="log-list" style={SCROLLER_STYLE}>
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{ ...LINE_STYLE, transform: `translateY(${item.start}px)` }}
+          >
+            {lines[item.index]}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

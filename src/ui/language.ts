@@ -1,0 +1,6 @@
+import { S } from './strings';
+
+/** The BCP 47 tag of the display language, for the `lang` of language-dependent text. */
+export function displayLang(): 'en' | 'zh-CN' {
+  return S.en ? 'en' : 'zh-CN';
+}

@@ -1,0 +1,124 @@
+// The whole miner screen, described anew from the state at every redraw. The parts are
+// memoised on plain values, so a redraw for one new log line re-renders only what changed.
+
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import DnsOutlined from '@mui/icons-material/DnsOutlined';
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import type { _MinerPageState } from '../mining/minerPageState';
+import { sharesText } from '../mining/readouts';
+import type { BuildContext } from '../toolkit/state';
+import { RUNNING_GREEN, STOPPED_GREY } from './colors';
+import { ControllerTextField } from './ControllerTextField';
+import { displayLang } from './language';
+import { LogHeader, LogPanel, logPanelHeight } from './LogPanel';
+import { LogVersion } from './logVersion';
+import { actionsOf } from './minerActions';
+import { ErrorLine, HintBox } from './notices';
+import { StartStopButton } from './StartStopButton';
+import { CardRow, _statCard } from './statCard';
+import { S } from './strings';
+import { ThreadRow } from './ThreadRow';
+import { TopBar } from './TopBar';
+
+export type MinerPageState = _MinerPageState<ReactNode>;
+
+/** The widest the column grows on a desktop window, in logical pixels. */
+export const COLUMN_MAX_WIDTH = 720;
+
+const walletIcon = <AccountBalanceWalletOutlined />;
+const poolIcon = <DnsOutlined />;
+
+const logVersions = new WeakMap<object, LogVersion>();
+
+function logVersionOf(state: MinerPageState): number {
+  let tracker = logVersions.get(state);
+  if (tracker === undefined) {
+    tracker = new LogVersion();
+    logVersions.set(state, tracker);
+  }
+  return tracker.of(state.logs);
+}
+
+export function buildMinerScreen(state: MinerPageState, context: BuildContext): ReactNode {
+  const actions = actionsOf(state);
+  const running = state.running;
+  const lang = displayLang();
+  return (
+    <Box lang={lang} sx={{ minHeight: '100vh' }}>
+      <TopBar
+        title={S.title}
+        version={state.appVersionText}
+        english={S.en}
+        tooltip={S.language}
+        lang={lang}
+        onToggleLanguage={actions.toggleLanguage}
+      />
+      <Box
+        component="main"
+        sx={{
+          maxWidth: COLUMN_MAX_WIDTH,
+          mx: 'auto',
+          px: 2,
+          py: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
+      >
+        <CardRow
+          left={_statCard(S.hashrate, state._hashrateText)}
+          right={_statCard(S.shares, sharesText(state.accepted, state.rejected))}
+        />
+        <CardRow
+          left={_statCard(S.status, running ? S.running : S.stopped, {
+            color: running ? RUNNING_GREEN : STOPPED_GREY,
+          })}
+          right={_statCard(S.uptime, state._uptimeText)}
+        />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 1 }}>
+          <ControllerTextField
+            name="wallet"
+            controller={state.walletController}
+            label={S.wallet}
+            helperText={S.walletHint}
+            icon={walletIcon}
+            disabled={running}
+          />
+          <ControllerTextField
+            name="pool"
+            controller={state.poolController}
+            label={S.pool}
+            helperText={S.poolHint}
+            icon={poolIcon}
+            disabled={running}
+          />
+        </Box>
+        <ThreadRow
+          label={S.threads}
+          threads={state.settings.threads.toString()}
+          cpuCount={state.cpuCount}
+          enabled={!running}
+          onChange={actions.setThreads}
+          onChangeCommitted={actions.commitThreads}
+        />
+        <StartStopButton
+          running={running}
+          label={running ? S.stop : S.start}
+          onPress={running ? actions.stop : actions.start}
+        />
+        {state.errorText !== null && <ErrorLine text={state.errorText} />}
+        <HintBox text={S.batteryHint} />
+        <LogHeader title={S.logs} clearLabel={S.clear} onClear={actions.clearLog} />
+        <LogPanel
+          lines={state.logs}
+          count={state.logs.length}
+          version={logVersionOf(state)}
+          scroll={state.logScroll}
+          height={logPanelHeight(context.windowWidth)}
+          emptyText={S.noLogs}
+        />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,80 @@
+// The app's dark theme: the whole colour scheme generated from the seed colour with the
+// Material colour utilities (tonal-spot scheme, dark), mapped onto MUI's palette. Built once.
+
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { BOX_BORDER, cssColor, PAGE_BACKGROUND, SEED } from './colors';
+import { SANS_STACK } from './fonts';
+
+/** The roles of a generated scheme that the theme uses, as ARGB values. */
+export interface SchemeRoles {
+  primary: number;
+  onPrimary: number;
+  primaryContainer: number;
+  onPrimaryContainer: number;
+  secondary: number;
+  onSecondary: number;
+  tertiary: number;
+  onTertiary: number;
+  error: number;
+  onError: number;
+  surface: number;
+  surfaceContainer: number;
+  surfaceContainerHigh: number;
+  onSurface: number;
+  onSurfaceVariant: number;
+  outline: number;
+  outlineVariant: number;
+}
+
+export function darkSchemeFromSeed(seed: number): SchemeRoles {
+  return new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
+}
+
+export function themeFromScheme(scheme: SchemeRoles): Theme {
+  const c = (role: keyof SchemeRoles) => cssColor(scheme[role]);
+  const onSurface = c('onSurface');
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: c('primary'), contrastText: c('onPrimary') },
+      secondary: { main: c('secondary'), contrastText: c('onSecondary') },
+      info: { main: c('tertiary'), contrastText: c('onTertiary') },
+      error: { main: c('error'), contrastText: c('onError') },
+      background: { default: cssColor(PAGE_BACKGROUND), paper: c('surfaceContainer') },
+      text: {
+        primary: onSurface,
+        secondary: c('onSurfaceVariant'),
+        disabled: alpha(onSurface, 0.38),
+      },
+      divider: c('outlineVariant'),
+    },
+    typography: { fontFamily: SANS_STACK, button: { textTransform: 'none' } },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: c('surface'),
+            backgroundImage: 'none',
+            borderBottom: `1px solid ${cssColor(BOX_BORDER)}`,
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: { notchedOutline: { borderColor: c('outline') } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: { root: { borderRadius: 999 } },
+      },
+      MuiTooltip: {
+        styleOverrides: {
+          tooltip: { backgroundColor: c('surfaceContainerHigh'), color: onSurface },
+        },
+      },
+    },
+  });
+}
+
+export const minerTheme: Theme = themeFromScheme(darkSchemeFromSeed(SEED));
