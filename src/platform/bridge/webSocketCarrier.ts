@@ -2,14 +2,28 @@
 
 import type { StringCarrier } from './carrier';
 
+/** What the carrier uses of a WebSocket (the browser's, or a Node client's in tests). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(text: string): void;
+  close(): void;
+  addEventListener(
+    type: 'message' | 'close' | 'error',
+    listener: (event: { data?: unknown }) => void,
+  ): void;
+}
+
+/** WebSocket's readyState while open. */
+const OPEN = 1;
+
 export class WebSocketCarrier implements StringCarrier {
   private receiver: ((text: string) => void) | null = null;
   private early: string[] = [];
   private closeListeners: (() => void)[] = [];
   private isClosed = false;
 
-  constructor(private readonly socket: WebSocket) {
-    socket.addEventListener('message', (event: MessageEvent<unknown>) => {
+  constructor(private readonly socket: SocketLike) {
+    socket.addEventListener('message', (event) => {
       if (typeof event.data !== 'string') return;
       if (this.receiver === null) this.early.push(event.data);
       else this.receiver(event.data);
@@ -23,7 +37,7 @@ export class WebSocketCarrier implements StringCarrier {
   }
 
   send(text: string): void {
-    if (this.isClosed || this.socket.readyState !== WebSocket.OPEN) {
+    if (this.isClosed || this.socket.readyState !== OPEN) {
       throw new Error('the connection is closed');
     }
     this.socket.send(text);
