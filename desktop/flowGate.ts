@@ -49,9 +49,9 @@ export class FlowGate {
       const room = this.window - this.unacked;
       const sent = Math.min(room, chunk.length);
       if (sent > 0) this.send(stream, chunk.subarray(0, sent));
-      if (sent < chunk.length) this.queue.push({ kind: 'data', stream, bytes: chunk.slice(sent) });
+      if (sent < chunk.length) this.hold(stream, chunk.subarray(sent));
     } else {
-      this.queue.push({ kind: 'data', stream, bytes: chunk.slice() });
+      this.hold(stream, chunk);
     }
     // Also when already paused: a source may resume by itself (Node does at a child's exit).
     if (this.unacked >= this.window) this.pause();
@@ -89,6 +89,11 @@ export class FlowGate {
       this.paused = false;
       this.source.resume();
     }
+  }
+
+  /** A copy: `Buffer#slice` would only be a view of the lent chunk. */
+  private hold(stream: StreamName, bytes: Uint8Array): void {
+    this.queue.push({ kind: 'data', stream, bytes: new Uint8Array(bytes) });
   }
 
   private send(stream: StreamName, bytes: Uint8Array): void {

@@ -109,13 +109,13 @@ export function createStaticHandler(pageDir: string) {
       answer(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
       return;
     }
-    let pathname: string;
-    try {
-      pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    } catch {
+    // Only the origin form ("/path?query") names a file; the path is taken raw, undecoded.
+    const target = req.url ?? '';
+    if (!target.startsWith('/')) {
       answer(res, 400, 'bad request');
       return;
     }
+    const pathname = target.split(/[?#]/, 1)[0];
     const segments = pageSegments(pathname);
     const file = segments === null ? null : await locate(segments);
     if (file === null) {

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { parseCliArgs } from './cliArgs';
+
+const defaults = { port: 0, nativeDir: null, pageDir: null, open: true, help: false };
+
+describe('host command line', () => {
+  it.each([
+    [[], defaults],
+    [['--port', '8080'], { ...defaults, port: 8080 }],
+    [['--port=65535'], { ...defaults, port: 65535 }],
+    [['--native-dir', '/opt/tolm/lib'], { ...defaults, nativeDir: '/opt/tolm/lib' }],
+    [
+      ['--page-dir', 'build/page', '--no-open'],
+      { ...defaults, pageDir: 'build/page', open: false },
+    ],
+    [['-h'], { ...defaults, help: true }],
+  ])('reads %o', (argv, options) => {
+    expect(parseCliArgs(argv)).toEqual(options);
+  });
+
+  it.each([
+    [['--port', 'x'], /--port wants a number/],
+    [['--port', '65536'], /--port wants a number/],
+    [['--port', '-1'], /port/],
+    [['--native-dir', ''], /--native-dir wants a directory/],
+    [['--native-dir'], /native-dir/],
+    [['--open-sesame'], /open-sesame/],
+    [['extra'], /extra/],
+  ])('refuses %o', (argv, message) => {
+    expect(() => parseCliArgs(argv)).toThrow(message);
+  });
+});

@@ -1,0 +1,154 @@
+import { spawn } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import packageJson from '../package.json';
+import {
+  installStandInMiner,
+  minerArgs,
+  type InstalledMiner,
+} from '../test/fixtures/installStandInMiner';
+import { processExists, waitFor } from '../test/fixtures/waitFor';
+import { BridgeClient } from './testing/bridgeClient';
+
+// The command line as it ships: bundled like `npm run build:desktop` does, run by Node.
+let root: string;
+let bundle: string;
+let pageDir: string;
+let miner: InstalledMiner;
+
+beforeAll(async () => {
+  // Inside the project, so the bundle finds its packages in node_modules.
+  await mkdir('build', { recursive: true });
+  root = await mkdtemp(resolve('build', 'desktop-test-'));
+  bundle = join(root, 'desktop', 'main.mjs');
+  await build({
+    entryPoints: ['desktop/main.ts'],
+    outfile: bundle,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  pageDir = join(root, 'page');
+  await mkdir(pageDir);
+  await writeFile(join(pageDir, 'index.html'), '<!doctype html><title>TOLM Miner</title>');
+  miner = await installStandInMiner({}, root);
+});
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+interface RunningCli {
+  readonly url: Promise<URL>;
+  readonly exited: Promise<number | null>;
+  readonly stderr: () => string;
+  signal(name: NodeJS.Signals): void;
+}
+
+function runCli(args: string[], env: NodeJS.ProcessEnv = process.env): RunningCli {
+  const child = spawn(process.execPath, [bundle, ...args], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const url = new Promise<URL>((resolveUrl, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const line = /^TOLM Miner: (\S+)$/m.exec(stdout);
+      if (line) resolveUrl(new URL(line[1]));
+    });
+    child.once('exit', () => reject(new Error(`the host ended: ${stderr}`)));
+  });
+  url.catch(() => {});
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  return { url, exited, stderr: () => stderr, signal: (name) => child.kill(name) };
+}
+
+async function connect(url: URL): Promise<BridgeClient> {
+  const token = new URLSearchParams(url.hash.slice(1)).get('token');
+  const client = await BridgeClient.connect(Number(url.port), token);
+  await client.waitFor((m) => m.t === 'hello');
+  return client;
+}
+
+describe('desktop host command line', () => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+    'serves the page and the bridge, and on %s ends its miners and itself',
+    async (signal) => {
+      const cli = runCli(['--no-open', '--page-dir', pageDir, '--native-dir', miner.dir]);
+      const url = await cli.url;
+      expect(url.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(url.pathname).toBe('/');
+      expect(url.hash).toMatch(/^#token=[A-Za-z0-9_-]{43}$/);
+
+      const page = await fetch(new URL('/', url));
+      expect(await page.text()).toContain('TOLM Miner');
+
+      const client = await connect(url);
+      expect(await client.value('invokeMethod', 'tolm/miner', 'appVersion')).toBe(
+        packageJson.version,
+      );
+      expect(await client.value('invokeMethod', 'tolm/miner', 'nativeLibDir')).toBe(miner.dir);
+      await miner.setScript({ onSigterm: 'default' });
+      const before = (await miner.readRecord()).length;
+      await client.spawn(miner.path, minerArgs(), {
+        LD_LIBRARY_PATH: `${miner.dir}:/system/lib64:/vendor/lib64`,
+      });
+      const start = await waitFor(async () => {
+        const entry = (await miner.readRecord()).slice(before).find((e) => e.event === 'start');
+        return entry?.event === 'start' ? entry : undefined;
+      }, 'the miner to start');
+
+      cli.signal(signal);
+      expect(await cli.exited).toBe(0);
+      expect(processExists(start.pid)).toBe(false);
+      expect(cli.stderr()).not.toContain(url.hash.slice('#token='.length));
+    },
+  );
+
+  it('answers no native directory when it was given none', async () => {
+    const cli = runCli(['--no-open', '--page-dir', pageDir]);
+    const client = await connect(await cli.url);
+    expect(await client.value('invokeMethod', 'tolm/miner', 'nativeLibDir')).toBe(null);
+    cli.signal('SIGTERM');
+    expect(await cli.exited).toBe(0);
+  });
+
+  it('opens the address in a Chromium app window, and stops when that window is closed', async () => {
+    const bin = join(root, 'bin');
+    const argsFile = join(root, 'browser-args.txt');
+    await mkdir(bin, { recursive: true });
+    const fake = join(bin, 'chromium');
+    await writeFile(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`);
+    await chmod(fake, 0o755);
+    const cli = runCli(['--page-dir', pageDir], {
+      ...process.env,
+      PATH: `${bin}:${process.env.PATH ?? ''}`,
+      XDG_CACHE_HOME: join(root, 'cache'),
+    });
+    const url = await cli.url;
+    expect(await cli.exited).toBe(0);
+    const args = (await readFile(argsFile, 'utf8')).split('\n').slice(0, -1);
+    expect(args).toEqual([
+      `--app=${url.href}`,
+      `--user-data-dir=${join(root, 'cache', 'tolm-miner', 'browser-profile')}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ]);
+  });
+
+  it.each([
+    [['--port', 'nope'], /--port wants a number/],
+    [['--bogus'], /bogus/],
+  ])('refuses the arguments %o', async (args, message) => {
+    const cli = runCli(args);
+    expect(await cli.exited).toBe(2);
+    expect(cli.stderr()).toMatch(message);
+    expect(cli.stderr()).toContain('Usage:');
+  });
+});
