@@ -1,6 +1,19 @@
 // The messages that carry the ports between the page and a native host. Every carrier (the
 // desktop host's WebSocket, a phone's JavaScript interface) moves these as JSON text, so both
 // sides share this one definition. Byte data travels base64-encoded.
+//
+// Over the desktop host: the host opens the page at "http://127.0.0.1:PORT/#token=TOKEN" (the
+// token in the fragment never reaches a server). The page takes TOKEN from `location.hash` and
+// opens "ws://" + location.host + "/bridge?token=" + encodeURIComponent(TOKEN); the host refuses
+// the upgrade (HTTP 403) without the right token or with a foreign Origin or Host. It greets with
+// `hello`, or with `refused` when another window is served, and then closes that socket. The
+// page sends nothing before `hello`.
+//
+// Order: the reply to `spawn` comes before any event of that child; its events then follow in
+// the order the host saw them (data, each stream's `end`, and `exit`, which may come before the
+// ends). Flow: the host sends at most FLOW_WINDOW_BYTES of one child's output (both streams
+// together) beyond what the page has acknowledged; the page acks each `data` message with its
+// decoded byte count once it has handled it, also when it drops the data after a cancel.
 
 import type { Signal } from './ports';
 
