@@ -1,0 +1,169 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler, type ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { State } from '../state';
+import { TextEditingController } from '../textEditingController';
+import { StatefulScreen } from './StatefulScreen';
+import { useTextEditingController } from './useTextEditingController';
+
+afterEach(() => cleanup());
+
+class Probe extends State<ReactNode> {
+  count = 0;
+  inits = 0;
+  disposes = 0;
+  readonly widths: number[] = [];
+  readonly controller = new TextEditingController('ab');
+  /** What happened, in order: builds, callbacks. */
+  readonly log: string[] = [];
+  /** Commits of the input's subtree. */
+  inputRenders = 0;
+
+  override initState(): void {
+    this.inits++;
+  }
+
+  override dispose(): void {
+    this.disposes++;
+  }
+
+  override build({ windowWidth }: { windowWidth: number }): ReactNode {
+    this.widths.push(windowWidth);
+    this.log.push(`build ${this.count}`);
+    return (
+      <div>
+        <span data-testid="count">{this.count}</span>
+        <Profiler id="input" onRender={() => this.inputRenders++}>
+          <BoundInput controller={this.controller} />
+        </Profiler>
+      </div>
+    );
+  }
+
+  bump(): void {
+    this.setState(() => this.count++);
+  }
+
+  afterFrame(name: string): void {
+    this.addPostFrameCallback(() => this.log.push(`${name} saw ${screenCount()}`));
+  }
+}
+
+function BoundInput({ controller }: { controller: TextEditingController }) {
+  const { value, onChange, onSelect, inputRef } = useTextEditingController(controller);
+  return (
+    <input
+      aria-label="field"
+      value={value}
+      onChange={onChange}
+      onSelect={onSelect}
+      ref={inputRef}
+    />
+  );
+}
+
+const screenCount = () => screen.getByTestId('count').textContent;
+
+function mount() {
+  let made = 0;
+  const probe = new Probe();
+  const createState = () => {
+    made++;
+    return made === 1 ? probe : new Probe();
+  };
+  const view = render(<StatefulScreen createState={createState} />);
+  return { probe, view, made: () => made, createState };
+}
+
+describe('StatefulScreen', () => {
+  it('makes and attaches its state once, and tears it down once', () => {
+    const { probe, view, made, createState } = mount();
+    expect(probe.mounted).toBe(true);
+    act(() => probe.bump());
+    view.rerender(<StatefulScreen createState={() => createState()} />);
+    expect([made(), probe.inits, probe.disposes]).toEqual([1, 1, 0]);
+    view.unmount();
+    expect([probe.mounted, probe.inits, probe.disposes]).toEqual([false, 1, 1]);
+  });
+
+  it('draws once for several redraw requests made together', () => {
+    const { probe } = mount();
+    const builds = probe.log.length;
+    act(() => {
+      probe.bump();
+      probe.bump();
+      probe.bump();
+    });
+    expect(screenCount()).toBe('3');
+    expect(probe.log.length - builds).toBe(1);
+  });
+
+  it('runs callbacks after the next drawn frame, each once, without asking for a frame', () => {
+    const { probe } = mount();
+    const builds = probe.log.filter((l) => l.startsWith('build')).length;
+    act(() => probe.afterFrame('early'));
+    expect(probe.log.filter((l) => l.startsWith('build')).length).toBe(builds);
+    expect(probe.log).not.toContain('early saw 0');
+    act(() => {
+      probe.bump();
+      probe.afterFrame('late');
+    });
+    act(() => probe.bump());
+    expect(probe.log.slice(-3)).toEqual(['early saw 1', 'late saw 1', 'build 2']);
+  });
+
+  it('drops callbacks registered after teardown', () => {
+    const { probe, view } = mount();
+    view.unmount();
+    expect(() => probe.afterFrame('gone')).not.toThrow();
+    expect(probe.log.some((l) => l.startsWith('gone'))).toBe(false);
+  });
+
+  it('gives build the window width and draws again when it changes', () => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 800 });
+    const { probe } = mount();
+    act(() => {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: 360 });
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(probe.widths[0]).toBe(800);
+    expect(probe.widths.at(-1)).toBe(360);
+  });
+});
+
+describe('text input binding', () => {
+  const field = () => screen.getByLabelText<HTMLInputElement>('field');
+
+  it('writes each edit, text and selection, to its model without drawing the screen', () => {
+    const { probe } = mount();
+    const builds = probe.log.length;
+    field().focus();
+    field().setSelectionRange(1, 1);
+    fireEvent.change(field(), { target: { value: 'aXb', selectionStart: 2, selectionEnd: 2 } });
+    expect(probe.controller.text).toBe('aXb');
+    expect(probe.controller.selection).toEqual({ start: 2, end: 2 });
+    expect(probe.log.length).toBe(builds);
+  });
+
+  it('shows a text the program sets, with the caret where the model puts it', () => {
+    const { probe } = mount();
+    field().focus();
+    field().setSelectionRange(0, 0);
+    const builds = probe.log.length;
+    const renders = probe.inputRenders;
+    act(() => {
+      probe.controller.text = 'tolm1xyz';
+    });
+    expect(field().value).toBe('tolm1xyz');
+    expect([field().selectionStart, field().selectionEnd]).toEqual([8, 8]);
+    expect(probe.inputRenders).toBe(renders + 1);
+    expect(probe.log.length).toBe(builds);
+  });
+
+  it('keeps the caret of a selection move in the model', () => {
+    const { probe } = mount();
+    field().setSelectionRange(0, 2);
+    fireEvent.select(field());
+    expect(probe.controller.selection).toEqual({ start: 0, end: 2 });
+  });
+});

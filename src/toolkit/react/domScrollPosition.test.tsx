@@ -1,0 +1,123 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { useRef } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EASE_OUT, ScrollController } from '../scrollController';
+import { cubicBezier } from './cubicBezier';
+import { DomScrollPosition, type FrameScheduler } from './domScrollPosition';
+import { useScrollPosition } from './useScrollPosition';
+
+afterEach(() => cleanup());
+
+/** Frames that come only when the test draws one, at the time it says. */
+class DrivenFrames implements FrameScheduler {
+  time = 1000;
+  private next = 1;
+  private readonly waiting = new Map<number, (time: number) => void>();
+
+  request(callback: (time: number) => void): number {
+    const handle = this.next++;
+    this.waiting.set(handle, callback);
+    return handle;
+  }
+
+  cancel(handle: number): void {
+    this.waiting.delete(handle);
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  get pending(): number {
+    return this.waiting.size;
+  }
+
+  /** Moves the clock on by `ms` and draws one frame. */
+  frame(ms: number): void {
+    this.time += ms;
+    const due = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const callback of due) callback(this.time);
+  }
+}
+
+/** A scrolling element with a given content height; jsdom lays nothing out itself. */
+function scroller(contentHeight: number, viewHeight: number): HTMLDivElement {
+  const element = document.createElement('div');
+  Object.defineProperty(element, 'scrollHeight', { value: contentHeight });
+  Object.defineProperty(element, 'clientHeight', { value: viewHeight });
+  document.body.append(element);
+  return element;
+}
+
+describe('DomScrollPosition', () => {
+  it.each([
+    [1000, 220, 780],
+    [100, 220, 0],
+  ])('knows the extent of %i px of content in %i px: %i', (content, view, extent) => {
+    const position = new DomScrollPosition(scroller(content, view), new DrivenFrames());
+    expect(position.maxScrollExtent).toBe(extent);
+  });
+
+  it('knows no extent before the element is laid out in the document', () => {
+    const position = new DomScrollPosition(document.createElement('div'), new DrivenFrames());
+    expect(position.maxScrollExtent).toBeNull();
+  });
+
+  it('moves frame by frame along the ease-out curve and ends on the target', () => {
+    const frames = new DrivenFrames();
+    const element = scroller(1000, 220);
+    const position = new DomScrollPosition(element, frames);
+    position.animateTo(780, 120, EASE_OUT);
+    const ease = cubicBezier(EASE_OUT);
+    for (const elapsed of [30, 60, 90]) {
+      frames.frame(30);
+      expect(element.scrollTop).toBeCloseTo(780 * ease(elapsed / 120), 6);
+    }
+    frames.frame(30);
+    expect(element.scrollTop).toBe(780);
+    expect(frames.pending).toBe(0);
+  });
+
+  it('lets a new animation replace one still running', () => {
+    const frames = new DrivenFrames();
+    const element = scroller(2000, 200);
+    const position = new DomScrollPosition(element, frames);
+    position.animateTo(1000, 120, EASE_OUT);
+    frames.frame(60);
+    const reached = element.scrollTop;
+    position.animateTo(1800, 120, EASE_OUT);
+    expect(frames.pending).toBe(1);
+    frames.frame(120);
+    expect(reached).toBeGreaterThan(0);
+    expect(element.scrollTop).toBe(1800);
+  });
+
+  it.each(['wheel', 'touchstart'])('stops when the user takes over with %s', (type) => {
+    const frames = new DrivenFrames();
+    const element = scroller(1000, 200);
+    const position = new DomScrollPosition(element, frames);
+    position.animateTo(800, 120, EASE_OUT);
+    element.dispatchEvent(new Event(type));
+    expect(position.isAnimating).toBe(false);
+    frames.frame(200);
+    expect(element.scrollTop).toBe(0);
+  });
+});
+
+function List({ controller }: { controller: ScrollController }) {
+  const element = useRef<HTMLDivElement>(null);
+  useScrollPosition(element, controller);
+  return <div ref={element} />;
+}
+
+describe('useScrollPosition', () => {
+  it('attaches a position while the list is mounted and detaches it after', () => {
+    const controller = new ScrollController();
+    const view = render(<List controller={controller} />);
+    expect(controller.hasClients).toBe(true);
+    expect(controller.position.maxScrollExtent).toBe(0);
+    act(() => view.unmount());
+    expect(controller.hasClients).toBe(false);
+  });
+});

@@ -1,0 +1,64 @@
+// Renders the whole app over in-memory ports for the DOM tests, and hands back its state.
+
+import { act, render, type RenderResult } from '@testing-library/react';
+import { vi } from 'vitest';
+import { fakePorts, type FakePorts, settle } from '../../../test/fakes/fakePorts';
+import { HOST_CHANNEL } from '../../host/nativeDir';
+import { Settings } from '../../settings/settings';
+import { MinerApp } from '../MinerApp';
+import { MinerPage } from '../MinerPage';
+import type { MinerPageState } from '../minerScreen';
+import { PortsProvider } from '../portsContext';
+import { S } from '../strings';
+
+export interface MinerOptions {
+  cpuCount?: number;
+  /** The host's answer to "appVersion"; null for nothing. */
+  version?: string | null;
+  /** The settings file's text, when there is one. */
+  stored?: string;
+  /** Keeps start-up from finishing, so the screen shows the start values. */
+  holdStartUp?: boolean;
+  windowWidth?: number;
+}
+
+export interface RenderedMiner {
+  view: RenderResult;
+  ports: FakePorts;
+  state: MinerPageState;
+}
+
+export function setWindowWidth(width: number): void {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  window.dispatchEvent(new Event('resize'));
+}
+
+/** Lets the state's pending work run to its end, with React applying each redraw. */
+export async function settleScreen(): Promise<void> {
+  await act(() => settle());
+}
+
+export async function renderMiner(options: MinerOptions = {}): Promise<RenderedMiner> {
+  // The language flag and the settings file are process-wide; every test starts afresh.
+  S.en = false;
+  Settings.settingsFile = null;
+  setWindowWidth(options.windowWidth ?? 1024);
+  const ports = fakePorts({ cpuCount: options.cpuCount ?? 8 });
+  ports.bridge.answer(HOST_CHANNEL, 'nativeLibDir', { value: '/native' });
+  ports.bridge.answer(HOST_CHANNEL, 'appVersion', { value: options.version ?? null });
+  if (options.stored !== undefined) {
+    ports.fs.addFile('/home/u/tolm_miner/settings.json', options.stored);
+  }
+  if (options.holdStartUp) ports.fs.holdWrites();
+  const createState = vi.spyOn(MinerPage, 'createState');
+  const view = render(
+    <PortsProvider ports={ports}>
+      <MinerApp />
+    </PortsProvider>,
+  );
+  const state = createState.mock.results[0]?.value as MinerPageState | undefined;
+  createState.mockRestore();
+  if (state === undefined) throw new Error('the page made no state');
+  await settleScreen();
+  return { view, ports, state };
+}
