@@ -27,6 +27,8 @@ export interface SessionServices {
   readonly environment: Environment;
   /** Bytes of one child's output that may be on their way to the page unacknowledged. */
   readonly flowWindow: number;
+  /** Children that may be alive at once. */
+  readonly maxChildren: number;
   readonly log: (line: string) => void;
 }
 
@@ -164,7 +166,10 @@ export class BridgeSession {
     args: string[],
     extraEnv: Record<string, string>,
   ): Promise<void> {
-    const { registry, process: processes, nativeDir } = this.services;
+    const { registry, process: processes, nativeDir, maxChildren } = this.services;
+    if (this.owned.size + this.pendingSpawns.size >= maxChildren) {
+      throw new Refusal(`${maxChildren} miners are running already`);
+    }
     const started = checkSpawn(program, args, extraEnv, nativeDir).then((path) =>
       processes.spawn(path, args, extraEnv),
     );

@@ -225,4 +225,27 @@ describe('desktop host: owning the children', () => {
     expect((await closed).code).toBe(1001);
     expect((await minerPids()).some(processExists)).toBe(false);
   });
+
+  it('starts no more than its limit of children at once', async () => {
+    const limited = await startHostFixture({ maxChildren: 2 });
+    try {
+      const client = await limited.connect();
+      await client.waitFor((m) => m.t === 'hello');
+      await limited.miner.setScript({});
+      const spawn = () =>
+        client.call('spawn', limited.miner.path, minerArgs(), libraryPath(limited.miner.dir));
+      const first = await spawn();
+      expect((await spawn()).ok).toBe(true);
+      expect(await spawn()).toMatchObject({
+        ok: false,
+        error: 'refused: 2 miners are running already',
+      });
+      const child = first.ok ? (first.value as { child: number }).child : NaN;
+      await client.value('kill', child, 'SIGKILL');
+      await client.exitOf(child);
+      expect((await spawn()).ok).toBe(true);
+    } finally {
+      await limited.dispose();
+    }
+  });
 });

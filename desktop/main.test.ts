@@ -118,28 +118,79 @@ describe('desktop host command line', () => {
     expect(await cli.exited).toBe(0);
   });
 
-  it('opens the address in a Chromium app window, and stops when that window is closed', async () => {
-    const bin = join(root, 'bin');
-    const argsFile = join(root, 'browser-args.txt');
-    await mkdir(bin, { recursive: true });
-    const fake = join(bin, 'chromium');
-    await writeFile(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`);
-    await chmod(fake, 0o755);
-    const cli = runCli(['--page-dir', pageDir], {
+  describe('with a browser on PATH', () => {
+    let bin: string;
+    const argsFile = () => join(root, 'browser-args.txt');
+
+    beforeAll(async () => {
+      // A stand-in for Chromium: records its arguments, then behaves as FAKE_BROWSER says.
+      bin = join(root, 'bin');
+      await mkdir(bin, { recursive: true });
+      const script = join(root, 'fake-browser.mjs');
+      await writeFile(
+        script,
+        `import { writeFileSync } from 'node:fs';
+import { WebSocket } from 'ws';
+const args = process.argv.slice(2);
+writeFileSync(${JSON.stringify(argsFile())}, args.join('\\n'));
+const mode = process.env.FAKE_BROWSER;
+if (mode === 'hand-over') process.exit(0);
+const app = new URL(args.find((arg) => arg.startsWith('--app=')).slice('--app='.length));
+const token = new URLSearchParams(app.hash.slice(1)).get('token');
+const socket = new WebSocket('ws://' + app.host + '/bridge?token=' + token, { origin: app.origin });
+socket.on('message', () => {
+  if (mode === 'close-window-first') socket.close();
+  else process.exit(0);
+});
+socket.on('close', () => process.exit(0));
+`,
+      );
+      await writeFile(
+        join(bin, 'chromium'),
+        `#!/bin/sh\nexec '${process.execPath}' '${script}' "$@"\n`,
+      );
+      await chmod(join(bin, 'chromium'), 0o755);
+    });
+
+    const withBrowser = (mode: string) => ({
       ...process.env,
       PATH: `${bin}:${process.env.PATH ?? ''}`,
       XDG_CACHE_HOME: join(root, 'cache'),
+      FAKE_BROWSER: mode,
     });
-    const url = await cli.url;
-    expect(await cli.exited).toBe(0);
-    const args = (await readFile(argsFile, 'utf8')).split('\n').slice(0, -1);
-    expect(args).toEqual([
-      `--app=${url.href}`,
-      `--user-data-dir=${join(root, 'cache', 'tolm-miner', 'browser-profile')}`,
-      '--no-first-run',
-      '--no-default-browser-check',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ]);
+
+    it.each(['close-window-first', 'quit-browser-first'])(
+      'opens the address in an app window, and stops once window and browser are closed (%s)',
+      async (mode) => {
+        const cli = runCli(['--page-dir', pageDir], withBrowser(mode));
+        const url = await cli.url;
+        expect(await cli.exited).toBe(0);
+        expect(cli.stderr()).toContain('window connected');
+        const args = (await readFile(argsFile(), 'utf8')).split('\n');
+        expect(args).toEqual([
+          `--app=${url.href}`,
+          `--user-data-dir=${join(root, 'cache', 'tolm-miner', 'browser-profile')}`,
+          '--no-first-run',
+          '--no-default-browser-check',
+          ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        ]);
+      },
+    );
+
+    it('keeps serving when the browser hands the address over and exits at once', async () => {
+      const cli = runCli(['--page-dir', pageDir], withBrowser('hand-over'));
+      const url = await cli.url;
+      await waitFor(
+        () => cli.stderr().includes('the browser has ended') || undefined,
+        'the browser',
+      );
+      const client = await connect(url);
+      expect(await client.value('invokeMethod', 'tolm/miner', 'appVersion')).toBe(
+        packageJson.version,
+      );
+      cli.signal('SIGTERM');
+      expect(await cli.exited).toBe(0);
+    });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The desktop host's command line: start the host, print the address, open a window, and stop
-// cleanly (every miner terminated) on SIGINT, SIGTERM or SIGHUP, or when the window's browser
-// is closed.
+// cleanly (every miner terminated) on SIGINT, SIGTERM or SIGHUP, or once the browser it opened
+// has been closed together with the app's window.
 
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -33,6 +33,18 @@ async function main(): Promise<void> {
   const pageDir = cli.pageDir ?? fileURLToPath(new URL('../page/', import.meta.url));
   if (!existsSync(join(pageDir, 'index.html'))) say(`no built page in ${pageDir} (npm run build)`);
 
+  // Closing the app window ends the app: once the browser this host opened has exited and its
+  // window is gone. A browser that handed the address to one already running (it exits at once,
+  // before any window) leaves the host serving, as does one that failed.
+  let windowSeen = false;
+  let windowOpen = false;
+  let browserClosed = false;
+  const onWindow = (event: 'opened' | 'closed') => {
+    windowOpen = event === 'opened';
+    windowSeen ||= windowOpen;
+    if (!windowOpen && browserClosed) void stop('window closed');
+  };
+
   let host: RunningHost;
   try {
     host = await startHost({
@@ -41,6 +53,7 @@ async function main(): Promise<void> {
       version,
       port: cli.port,
       log: say,
+      onWindow,
     });
   } catch (error) {
     say(`cannot listen: ${describeSystemError(error, `127.0.0.1:${cli.port}`)}`);
@@ -50,7 +63,7 @@ async function main(): Promise<void> {
 
   let browser: ChildProcess | null = null;
   let stopping = false;
-  const stop = async (why: string) => {
+  async function stop(why: string): Promise<void> {
     if (stopping) return;
     stopping = true;
     say(`stopping (${why})`);
@@ -59,7 +72,7 @@ async function main(): Promise<void> {
       browser.kill('SIGTERM');
     }
     process.exit(0);
-  };
+  }
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => void stop(signal));
   }
@@ -72,9 +85,12 @@ async function main(): Promise<void> {
   }
   browser = openBrowser(found, host.url);
   browser.once('exit', (code) => {
-    // A browser that could not start leaves the address for the user to open.
-    if (code === 0) void stop('window closed');
-    else say(`the browser ended with ${code ?? 'a signal'}; the address above still works`);
+    if (code === 0 && windowSeen) {
+      browserClosed = true;
+      if (!windowOpen) void stop('window closed');
+    } else {
+      say(`the browser has ended (${code ?? 'signal'}); the address above still works`);
+    }
   });
 }
 

@@ -25,6 +25,8 @@ import { newToken, tokenMatches } from './token';
 export const BRIDGE_PATH = '/bridge';
 /** Largest frame a page may send; the largest real one is a settings file of a few dozen bytes. */
 export const MAX_FRAME_BYTES = 1024 * 1024;
+/** More than the launcher's one miner and one still stopping; a bound, not a working figure. */
+export const MAX_CHILDREN = 8;
 /** Close code for a window turned away because another one is served. */
 export const CLOSE_BUSY = 4001;
 /** Close code for the windows still open when the host stops. */
@@ -54,6 +56,10 @@ export interface HostOptions {
   childEnv?: NodeJS.ProcessEnv;
   /** Diagnostics (never the token). */
   log?: (line: string) => void;
+  /** Told when a window starts or stops being served. */
+  onWindow?: (event: 'opened' | 'closed') => void;
+  /** Children of one window that may be alive at once. */
+  maxChildren?: number;
 }
 
 export interface RunningHost {
@@ -90,6 +96,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     registry,
     environment,
     flowWindow: options.flowWindow ?? FLOW_WINDOW_BYTES,
+    maxChildren: options.maxChildren ?? MAX_CHILDREN,
     log,
   };
 
@@ -121,11 +128,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     socket.once('close', () => {
       if (active === session) active = null;
       log('window closed');
+      options.onWindow?.('closed');
       const next = waiting;
       waiting = null;
       if (next !== null && next.readyState === next.OPEN && !stopping) serve(next);
     });
     log('window connected');
+    options.onWindow?.('opened');
     session.start();
   }
 
