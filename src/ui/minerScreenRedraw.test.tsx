@@ -1,0 +1,78 @@
+// A redraw is asked for every miner line, so the parts of the screen whose inputs did not
+// change must not render again. These count the renders of the heavier controls.
+
+import './testing/colorUtilitiesInNode';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ComponentProps, ComponentType } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { layOutLogList } from './testing/logListLayout';
+import { renderMiner } from './testing/renderMiner';
+
+const renders = vi.hoisted(() => new Map<string, number>());
+
+function counted<P extends object>(name: string, Component: ComponentType<P>) {
+  return function Counted(props: P) {
+    renders.set(name, (renders.get(name) ?? 0) + 1);
+    return <Component {...props} />;
+  };
+}
+
+vi.mock('@mui/material/Slider', async (original) => {
+  const { default: Slider } = await original<typeof import('@mui/material/Slider')>();
+  return { default: counted<ComponentProps<typeof Slider>>('Slider', Slider) };
+});
+vi.mock('@mui/material/TextField', async (original) => {
+  const { default: TextField } = await original<typeof import('@mui/material/TextField')>();
+  return { default: counted<ComponentProps<typeof TextField>>('TextField', TextField) };
+});
+vi.mock('@mui/material/AppBar', async (original) => {
+  const { default: AppBar } = await original<typeof import('@mui/material/AppBar')>();
+  return { default: counted<ComponentProps<typeof AppBar>>('AppBar', AppBar) };
+});
+
+let restoreLayout: () => void;
+beforeAll(() => {
+  restoreLayout = layOutLogList();
+});
+afterAll(() => restoreLayout());
+afterEach(() => cleanup());
+
+const snapshot = () => new Map(renders);
+const grown = (before: Map<string, number>, name: string) =>
+  (renders.get(name) ?? 0) - (before.get(name) ?? 0);
+
+describe('miner screen: redraw cost', () => {
+  it('renders only the log and the readouts again for new miner lines', async () => {
+    const { state } = await renderMiner();
+    for (let i = 0; i < 400; i++) state.logs.push(`old line ${i}`);
+    act(() => state._append('accepted: 1/1 (100%), 1.00 khash/s'));
+    const before = snapshot();
+    for (let i = 0; i < 5; i++) act(() => state._append(`thread 0: 1.5 khash/s #${i}`));
+    // At the cap each line shifts the log by one, so the first line shown must follow it.
+    expect(state.logs[0]).toBe('old line 6');
+    expect(screen.getByText('old line 6')).toBeDefined();
+    expect(screen.queryByText('old line 5')).toBeNull();
+    expect(screen.getByText('1.50 kH/s')).toBeDefined();
+    expect(state.logs.length).toBe(400);
+    // Only the lines in view (and a few beyond) are built.
+    const built = document.querySelectorAll('[data-testid="log-list"] [data-index]').length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(50);
+    expect([grown(before, 'Slider'), grown(before, 'TextField'), grown(before, 'AppBar')]).toEqual([
+      0, 0, 0,
+    ]);
+  });
+
+  it('renders only the typed-in field as the user types', async () => {
+    await renderMiner();
+    const wallet = document.querySelector<HTMLInputElement>('input[name="wallet"]');
+    if (wallet === null) throw new Error('no wallet input');
+    const before = snapshot();
+    for (const text of ['t', 'to', 'tol', 'tolm'])
+      fireEvent.change(wallet, { target: { value: text } });
+    expect(wallet.value).toBe('tolm');
+    expect([grown(before, 'TextField'), grown(before, 'Slider'), grown(before, 'AppBar')]).toEqual([
+      4, 0, 0,
+    ]);
+  });
+});
