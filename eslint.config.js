@@ -28,7 +28,12 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
-    files: ['src/mining/**/*.ts', 'src/settings/**/*.ts', 'src/host/**/*.ts', 'src/platform/ports.ts'],
+    files: [
+      'src/mining/**/*.ts',
+      'src/settings/**/*.ts',
+      'src/host/**/*.ts',
+      'src/platform/ports.ts',
+    ],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', coreRestrictions] },
   },
