@@ -1,0 +1,48 @@
+import './testing/colorUtilitiesInNode';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Connection, createBridgePorts } from '../platform/bridge';
+import { FakeCarrier, HELLO } from '../platform/bridge/testing/fakeCarrier';
+import { HostedApp } from './HostedApp';
+import { S } from './strings';
+
+afterEach(() => cleanup());
+
+const notice = () => screen.getByRole('alert');
+
+describe('the page without a host', () => {
+  it.each([
+    ['refused', /already open in another window/, /已在另一个窗口中打开/],
+    ['unreachable', /cannot be reached/, /无法连接/],
+    ['noToken', /address that TOLM Miner shows/, /显示的地址打开/],
+    ['incompatible', /does not match/, /版本不一致/],
+  ] as const)('explains %s in English and Chinese', (kind, english, chinese) => {
+    render(<HostedApp connection={{ kind }} />);
+    const [en, zh] = notice().querySelectorAll('p');
+    expect(en.textContent).toMatch(english);
+    expect(en.getAttribute('lang')).toBe('en');
+    expect(zh.textContent).toMatch(chinese);
+    expect(zh.getAttribute('lang')).toBe('zh-CN');
+    expect(screen.queryByText('TOLM 手机挖矿')).toBeNull();
+  });
+});
+
+describe('the page over a host', () => {
+  it('shows the app with the shell, and a notice instead once the connection closes', async () => {
+    S.en = false;
+    const carrier = new FakeCarrier();
+    const connection: Connection = { kind: 'ready', ports: createBridgePorts(carrier, HELLO) };
+    render(<HostedApp connection={connection} />);
+    expect(screen.getByText('TOLM 手机挖矿')).toBeDefined();
+    expect(document.title).toBe('TOLM Miner');
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(13, 17, 23)');
+    // Start-up has begun asking the host.
+    expect(carrier.calls.length).toBeGreaterThan(0);
+    await act(async () => {
+      carrier.close();
+      await connection.ports.closed;
+    });
+    expect(notice().textContent).toMatch(/connection to TOLM Miner was closed/);
+    expect(screen.queryByText('TOLM 手机挖矿')).toBeNull();
+  });
+});
