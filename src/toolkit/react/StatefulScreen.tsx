@@ -41,7 +41,17 @@ export function StatefulScreen({ createState }: StatefulScreenProps): ReactNode 
     const due = postFrame.current;
     if (due === null || due.length === 0) return;
     postFrame.current = [];
-    for (const callback of due) callback();
+    for (const callback of due) {
+      try {
+        callback();
+      } catch (error) {
+        // One failing callback must not keep the others from running; the error still
+        // reaches the page's default handling.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   });
 
   return state.build({ windowWidth });
