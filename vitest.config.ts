@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// The colour package imports its own files without extensions, which Node's loader refuses;
+// inlining lets Vite resolve them, as it does for the page build.
+const server = { deps: { inline: ['@material/material-color-utilities'] } };
+
 // Three groups: the core and the platform in Node, the screen in a DOM, and the browser tests
 // against the real desktop host (which need `npm run build` first).
 export default defineConfig({
@@ -8,6 +12,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
+          server,
           environment: 'node',
           include: ['src/**/*.test.ts', 'desktop/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['test/e2e/**'],
@@ -17,6 +22,7 @@ export default defineConfig({
       {
         test: {
           name: 'dom',
+          server,
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
         },

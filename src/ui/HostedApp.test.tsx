@@ -1,4 +1,3 @@
-import './testing/colorUtilitiesInNode';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Connection, createBridgePorts } from '../platform/bridge';

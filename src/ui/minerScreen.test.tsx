@@ -1,4 +1,3 @@
-import './testing/colorUtilitiesInNode';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { layOutLogList } from './testing/logListLayout';

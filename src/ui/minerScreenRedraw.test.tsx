@@ -1,7 +1,6 @@
 // A redraw is asked for every miner line, so the parts of the screen whose inputs did not
 // change must not render again. These count the renders of the heavier controls.
 
-import './testing/colorUtilitiesInNode';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ComponentProps, ComponentType } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';

@@ -1,4 +1,3 @@
-import './testing/colorUtilitiesInNode';
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { cssColor, SEED } from './colors';
