@@ -1,7 +1,5 @@
-import { spawn } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
+import { chmod, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import packageJson from '../package.json';
 import {
@@ -10,70 +8,26 @@ import {
   type InstalledMiner,
 } from '../test/fixtures/installStandInMiner';
 import { processExists, waitFor } from '../test/fixtures/waitFor';
-import { BridgeClient } from './testing/bridgeClient';
+import { bundleHost, connectTo as connect, runHostCli, type HostBundle } from './testing/hostCli';
 
 // The command line as it ships: bundled like `npm run build:desktop` does, run by Node.
+let host: HostBundle;
 let root: string;
-let bundle: string;
 let pageDir: string;
 let miner: InstalledMiner;
 
 beforeAll(async () => {
-  // Inside the project, so the bundle finds its packages in node_modules.
-  await mkdir('build', { recursive: true });
-  root = await mkdtemp(resolve('build', 'desktop-test-'));
-  bundle = join(root, 'desktop', 'main.mjs');
-  await build({
-    entryPoints: ['desktop/main.ts'],
-    outfile: bundle,
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  host = await bundleHost();
+  root = await mkdtemp(join(host.file, '..', '..', 'files-'));
   pageDir = join(root, 'page');
   await mkdir(pageDir);
   await writeFile(join(pageDir, 'index.html'), '<!doctype html><title>TOLM Miner</title>');
   miner = await installStandInMiner({}, root);
 });
-afterAll(() => rm(root, { recursive: true, force: true }));
+afterAll(() => host.remove());
 
-interface RunningCli {
-  readonly url: Promise<URL>;
-  readonly exited: Promise<number | null>;
-  readonly stderr: () => string;
-  signal(name: NodeJS.Signals): void;
-}
-
-function runCli(args: string[], env: NodeJS.ProcessEnv = process.env): RunningCli {
-  const child = spawn(process.execPath, [bundle, ...args], {
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const url = new Promise<URL>((resolveUrl, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const line = /^TOLM Miner: (\S+)$/m.exec(stdout);
-      if (line) resolveUrl(new URL(line[1]));
-    });
-    child.once('exit', () => reject(new Error(`the host ended: ${stderr}`)));
-  });
-  url.catch(() => {});
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  return { url, exited, stderr: () => stderr, signal: (name) => child.kill(name) };
-}
-
-async function connect(url: URL): Promise<BridgeClient> {
-  const token = new URLSearchParams(url.hash.slice(1)).get('token');
-  const client = await BridgeClient.connect(Number(url.port), token);
-  await client.waitFor((m) => m.t === 'hello');
-  return client;
-}
+const runCli = (args: string[], env: NodeJS.ProcessEnv = process.env) =>
+  runHostCli(host.file, args, env);
 
 describe('desktop host command line', () => {
   it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(

@@ -18,6 +18,7 @@ import { BridgeSession, type SessionServices } from './bridgeSession';
 import { ChildRegistry, DEFAULT_GRACE_MS } from './childRegistry';
 import { FileScope } from './fileScope';
 import { minerChannel } from './minerChannel';
+import { findSetpriv, withParentDeathSignal } from './parentDeathSignal';
 import { checkRequest } from './requestGuard';
 import { SECURITY_HEADERS, createStaticHandler } from './staticFiles';
 import { newToken, tokenMatches } from './token';
@@ -60,6 +61,11 @@ export interface HostOptions {
   onWindow?: (event: 'opened' | 'closed') => void;
   /** Children of one window that may be alive at once. */
   maxChildren?: number;
+  /**
+   * The setpriv that makes each child die with this host; looked up at start when undefined.
+   * null spawns children directly, and they may then outlive a host that is killed.
+   */
+  setpriv?: string | null;
 }
 
 export interface RunningHost {
@@ -84,9 +90,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const environment = options.environment ?? createNodeEnvironment();
   const registry = new ChildRegistry(options.graceMs ?? DEFAULT_GRACE_MS);
   const busyWaitMs = options.busyWaitMs ?? 2000;
+  const childEnv = options.childEnv ?? process.env;
+  const setpriv =
+    options.setpriv === undefined ? await findSetpriv(process.env.PATH) : options.setpriv;
+  const directSpawn = createNodeProcessPort({ baseEnv: childEnv });
+  if (setpriv === null) log('no setpriv with --pdeathsig: miners may outlive a killed host');
   const services: SessionServices = {
     fs: createNodeFileSystem(),
-    process: createNodeProcessPort({ baseEnv: options.childEnv }),
+    process: setpriv === null ? directSpawn : withParentDeathSignal(directSpawn, setpriv, childEnv),
     bridge: createNodeBridge(minerChannel(options.version, nativeDir)),
     fileScope: new FileScope({
       bases: [environment.variables.HOME, environment.variables.TMPDIR, environment.tempDir],
