@@ -1,0 +1,145 @@
+// A miner that cannot start, ends at once, is killed from outside or prints garbage, run through
+// the whole app: the miner state over the bridge, the host process, the stand-in miner.
+
+import { chmod, mkdir, rm } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { bundleHost, type HostBundle } from '../../desktop/testing/hostCli';
+import { S } from '../../src/ui/strings';
+import type { StandInScript } from '../fixtures/installStandInMiner';
+import { processRunning } from '../fixtures/processState';
+import { waitFor } from '../fixtures/waitFor';
+import { type AppStack, type AppWindow, POOL, startAppStack, WALLET } from './appStack';
+
+let bundle: HostBundle;
+let stack: AppStack;
+
+beforeAll(async () => {
+  bundle = await bundleHost();
+});
+afterAll(() => bundle.remove());
+afterEach(() => stack.dispose());
+
+async function openApp(script: StandInScript = {}): Promise<AppWindow> {
+  stack = await startAppStack(bundle.file, { script });
+  return stack.openWindow();
+}
+
+const firstLaunchLine = () => `native dir: ${stack.miner.dir} [channel]`;
+const secondLaunchLine = (window: AppWindow) =>
+  `> ${stack.miner.path} -a randomx -o ${POOL} -u ${WALLET} -p x -t ${window.state.settings.threads}`;
+
+describe('a miner that cannot be started', () => {
+  it.each<[string, () => Promise<void>, () => string]>([
+    [
+      'missing',
+      () => rm(stack.miner.path),
+      // Not in the native directory: the bare name is tried, and is not on PATH either.
+      () => 'libminerdtolm.so: no such file or directory (ENOENT)',
+    ],
+    [
+      'present but not executable',
+      () => chmod(stack.miner.path, 0o644),
+      () => `${stack.miner.path}: permission denied (EACCES)`,
+    ],
+    [
+      'a directory in its place',
+      async () => {
+        await rm(stack.miner.path);
+        await mkdir(stack.miner.path);
+      },
+      () => 'libminerdtolm.so: no such file or directory (ENOENT)',
+    ],
+  ])('%s: the failure is shown, nothing runs', async (_what, breakMiner, reason) => {
+    const window = await openApp();
+    await breakMiner();
+    await window.start();
+    expect(window.state.running).toBe(false);
+    expect(window.state.errorText).toBe(`${S.startFailed}: ${reason()}`);
+    expect(window.state.logs).toEqual([firstLaunchLine()]);
+    expect(window.state.process).toBe(null);
+    expect(await stack.minerPids()).toEqual([]);
+    // The failure is drawn, and the app stays usable: the next start is tried afresh.
+    await window.screen.until(() => window.screen.lastBuild?.error !== null, 'the failure');
+    await window.start('');
+    expect(window.state.errorText).toBe(S.walletRequired);
+  });
+});
+
+describe('a miner that ends by itself', () => {
+  it.each([0, 1, 137])('exiting at once with %i shows its code', async (code) => {
+    const window = await openApp({ end: { exit: code } });
+    await window.start();
+    expect(window.state.logs.slice(0, 2)).toEqual([firstLaunchLine(), secondLaunchLine(window)]);
+    await window.screen.until(() => !window.state.running, 'the exit');
+    expect(window.state.errorText).toBe(`${S.exited} (code ${code})`);
+    expect(window.screen.lastBuild).toMatchObject({ running: false, hashrate: '0 H/s' });
+  });
+
+  it('killed with SIGKILL from outside shows code -9', async () => {
+    const window = await openApp({ steps: [{ out: 'thread 0: 2097152 hashes, 1.50 khash/s' }] });
+    await window.start();
+    const pid = await stack.nextMinerPid(0);
+    await window.screen.until(() => window.state.hashrate === 1500, 'the first report');
+    process.kill(pid, 'SIGKILL');
+    await window.screen.until(() => !window.state.running, 'the exit');
+    expect(window.state.errorText).toBe(`${S.exited} (code -9)`);
+    expect(processRunning(pid)).toBe(false);
+  });
+});
+
+describe('a miner that prints what is not UTF-8', () => {
+  const malformedLines = [
+    [0xff, 0xfe, 0x0a], // never valid in UTF-8
+    [0xc3, 0x0a], // a sequence cut short by the line end
+    [0xc0, 0xaf, 0x0d, 0x0a], // an overlong "/"
+    [0xed, 0xa0, 0x80, 0x0a], // a UTF-16 surrogate
+    [0xf4, 0x90, 0x80, 0x80, 0x0d], // beyond U+10FFFF
+  ];
+
+  it('logs none of it, keeps running, and still parses the valid lines that follow', async () => {
+    const window = await openApp({
+      steps: [
+        ...malformedLines.map((bytes) => ({ bytes: Buffer.from(bytes).toString('base64') })),
+        ...malformedLines.map((bytes) => ({
+          bytes: Buffer.from(bytes).toString('base64'),
+          stream: 'stderr' as const,
+        })),
+        { err: 'stderr still read' },
+        { out: 'thread 1: 2097152 hashes, 0.50 khash/s' },
+        { out: 'accepted: 3/4 (75.00%), 1.23 khash/s' },
+      ],
+    });
+    await window.start();
+    await window.screen.until(() => window.state.linesSeen >= 3, 'the valid lines');
+    // The two streams are read side by side: only each one's own order is fixed.
+    const printed = window.state.logs.slice(2);
+    expect(printed.filter((line) => line !== 'stderr still read')).toEqual([
+      'thread 1: 2097152 hashes, 0.50 khash/s',
+      'accepted: 3/4 (75.00%), 1.23 khash/s',
+    ]);
+    expect(printed).toHaveLength(3);
+    expect(window.state.accepted).toBe(3n);
+    expect(window.state.rejected).toBe(1n);
+    expect(window.state.hashrate).toBe(1230);
+    expect([...window.state.threadRates]).toEqual([[1n, 500]]);
+    expect(window.state.running).toBe(true);
+    expect(window.state.errorText).toBe(null);
+  });
+});
+
+describe('starting again after a fault', () => {
+  it('a miner killed from outside can be followed by a new one', async () => {
+    const window = await openApp({});
+    await window.start();
+    const first = await stack.nextMinerPid(0);
+    process.kill(first, 'SIGKILL');
+    await window.screen.until(() => !window.state.running, 'the exit');
+    await window.start();
+    const second = await stack.nextMinerPid(1);
+    expect(second).not.toBe(first);
+    expect(window.state.running).toBe(true);
+    expect(window.state.errorText).toBe(null);
+    await window.state._stopMiner();
+    await waitFor(() => !processRunning(second) || undefined, 'the second miner to stop');
+  });
+});
