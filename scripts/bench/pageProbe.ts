@@ -1,0 +1,193 @@
+// Measurement hooks put into the page before its scripts run, so the product needs none of its
+// own. A stand-in for React's developer-tools hook tells of every commit; through the committed
+// tree the probe finds the miner state object (the one hook value with an `_append` method),
+// which lets the bench drive redraws and count the lines that reach it. Everything here runs in
+// the page: the function is sent as source text and must not use anything from outside it.
+
+/** What the probe sees of the miner state. */
+export interface MinerStateHandle {
+  logs: string[];
+  running: boolean;
+  refreshTimer: unknown;
+  _append(line: string): void;
+}
+
+export interface LineTally {
+  count: number;
+  outOfOrder: number;
+  next: number;
+}
+
+export interface ClickTiming {
+  /** From the input event's time stamp to the first frame that shows the new language. */
+  frameMs: number;
+}
+
+export interface RedrawSamples {
+  times: number[];
+  /** Samples after which no commit had happened: the redraw was not synchronous. */
+  missed: number;
+}
+
+export interface BenchProbe {
+  commits: number;
+  firstCommitAt: number | null;
+  /** The commit that shows the stored settings, and the next frame after it. */
+  bootAt: number | null;
+  bootFrameAt: number | null;
+  lines: LineTally;
+  clicks: ClickTiming[];
+  /** Durations of click events that the Event Timing API reported (16 ms and more). */
+  eventTimings: number[];
+  state(): MinerStateHandle | null;
+  watchLines(): void;
+  measureRedraws(kind: 'line' | 'toggle', lines: string[], samples: number): Promise<RedrawSamples>;
+}
+
+export interface ProbeWindow {
+  __bench: BenchProbe;
+}
+
+interface Fiber {
+  memoizedState: unknown;
+  child: Fiber | null;
+  sibling: Fiber | null;
+}
+
+export function installProbe(storedWallet: string): void {
+  let root: { current: Fiber } | null = null;
+  let found: MinerStateHandle | null = null;
+
+  const isState = (value: unknown): value is MinerStateHandle =>
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { _append?: unknown })._append === 'function';
+
+  function findState(): MinerStateHandle | null {
+    if (found !== null || root === null) return found;
+    const stack: Fiber[] = [root.current];
+    for (let fiber = stack.pop(); fiber !== undefined; fiber = stack.pop()) {
+      const hook = fiber.memoizedState as { memoizedState?: unknown; next?: unknown } | null;
+      if (typeof hook === 'object' && hook !== null && 'next' in hook) {
+        if (isState(hook.memoizedState)) {
+          found = hook.memoizedState;
+          return found;
+        }
+      }
+      if (fiber.child !== null) stack.push(fiber.child);
+      if (fiber.sibling !== null) stack.push(fiber.sibling);
+    }
+    return null;
+  }
+
+  const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+  const bench: BenchProbe = {
+    commits: 0,
+    firstCommitAt: null,
+    bootAt: null,
+    bootFrameAt: null,
+    lines: { count: 0, outOfOrder: 0, next: 0 },
+    clicks: [],
+    eventTimings: [],
+    state: findState,
+    watchLines() {
+      const state = findState();
+      if (state === null) throw new Error('no miner state');
+      const tally = bench.lines;
+      const original = state._append;
+      state._append = (line: string) => {
+        const tag = line.slice(line.lastIndexOf(' ') + 1);
+        const seq = Number(tag.startsWith('#') ? tag.slice(1) : tag);
+        if (seq !== tally.next) tally.outOfOrder++;
+        tally.next = seq + 1;
+        tally.count++;
+        original.call(state, line);
+      };
+    },
+    async measureRedraws(kind, lines, samples) {
+      const state = findState();
+      if (state === null) throw new Error('no miner state');
+      let trigger: () => void;
+      if (kind === 'line') {
+        // Inside a click listener the update takes React's discrete priority and is drawn in
+        // the microtask after it, so the whole redraw falls between two clock readings.
+        const target = document.createElement('span');
+        let next = 0;
+        target.addEventListener('click', () => state._append(lines[next++ % lines.length]));
+        trigger = () => target.click();
+      } else {
+        const button = document.querySelector<HTMLButtonElement>('header button');
+        if (button === null) throw new Error('no language button');
+        trigger = () => button.click();
+      }
+      const times: number[] = [];
+      let missed = 0;
+      for (let i = 0; i < samples; i++) {
+        await nextFrame();
+        await nextFrame();
+        const commitsBefore = bench.commits;
+        const startedAt = performance.now();
+        trigger();
+        await Promise.resolve();
+        // Style and layout of the new screen belong to the redraw.
+        void document.body.offsetHeight;
+        times.push(performance.now() - startedAt);
+        if (bench.commits === commitsBefore) missed++;
+      }
+      return { times, missed };
+    },
+  };
+
+  const storedShown = () =>
+    Array.from(document.querySelectorAll('input')).some((input) => input.value === storedWallet);
+
+  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: object }).__REACT_DEVTOOLS_GLOBAL_HOOK__ =
+    {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject: () => 1,
+      checkDCE: () => {},
+      onCommitFiberUnmount: () => {},
+      onCommitFiberRoot(_renderer: number, committed: { current: Fiber }) {
+        root = committed;
+        bench.commits++;
+        if (bench.bootAt !== null) return;
+        const now = performance.now();
+        bench.firstCommitAt ??= now;
+        const state = findState();
+        if (state !== null && state.refreshTimer !== null && storedShown()) {
+          bench.bootAt = now;
+          requestAnimationFrame(() => (bench.bootFrameAt = performance.now()));
+        }
+      },
+    };
+
+  // The time from a real click on the language button to the frame that shows its effect.
+  addEventListener(
+    'click',
+    (event) => {
+      if (!event.isTrusted || !(event.target instanceof Element)) return;
+      const button = event.target.closest('header button');
+      if (button === null) return;
+      const before = button.textContent;
+      const clickedAt = event.timeStamp;
+      const check = () => {
+        if (button.textContent !== before) {
+          bench.clicks.push({ frameMs: performance.now() - clickedAt });
+        } else {
+          requestAnimationFrame(check);
+        }
+      };
+      requestAnimationFrame(check);
+    },
+    true,
+  );
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'click') bench.eventTimings.push(entry.duration);
+    }
+  }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+
+  (window as unknown as ProbeWindow).__bench = bench;
+}

@@ -1,0 +1,114 @@
+// What Linux's /proc says about a process: CPU time with nanosecond resolution (per-thread
+// schedstat, since utime and stime come in 10 ms ticks, too coarse for a 0.2 % budget),
+// memory, and the process tree.
+
+import { readdirSync, readFileSync } from 'node:fs';
+
+const readText = (path: string): string | null => {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+};
+
+/** CPU time of every live thread of `pid`, in nanoseconds (0 once it has gone). */
+export function cpuNs(pid: number): number {
+  let total = 0;
+  let tasks: string[];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return 0;
+  }
+  for (const tid of tasks) {
+    const text = readText(`/proc/${pid}/task/${tid}/schedstat`);
+    if (text !== null) total += Number(text.split(' ')[0]);
+  }
+  return total;
+}
+
+/** utime + stime from /proc/<pid>/stat in nanoseconds: ticks, but dead threads included. */
+export function cpuTicksNs(pid: number): number {
+  const fields = statFields(pid);
+  if (fields === null) return 0;
+  // Fields after the command: state is [0], utime [11], stime [12]; ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10_000_000;
+}
+
+function statFields(pid: number): string[] | null {
+  const text = readText(`/proc/${pid}/stat`);
+  if (text === null) return null;
+  return text.slice(text.lastIndexOf(')') + 2).split(' ');
+}
+
+export function parentOf(pid: number): number | null {
+  const fields = statFields(pid);
+  return fields === null ? null : Number(fields[1]);
+}
+
+/** A field of /proc/<pid>/status in kB, such as VmRSS or VmHWM. */
+export function statusKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const text = readText(`/proc/${pid}/status`);
+  const match = text === null ? null : new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text);
+  return match === null ? 0 : Number(match[1]);
+}
+
+/** The words of a command line; Chromium rewrites its own into one space-separated string. */
+export function commandLine(pid: number): string[] {
+  const text = readText(`/proc/${pid}/cmdline`);
+  return text === null ? [] : text.split(/[\0 ]/).filter((part) => part !== '');
+}
+
+/** Every process below `root` in the tree, `root` excluded. */
+export function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const pid = Number(entry);
+    const parent = parentOf(pid);
+    if (parent === null) continue;
+    const list = children.get(parent) ?? [];
+    list.push(pid);
+    children.set(parent, list);
+  }
+  const found: number[] = [];
+  const queue = [root];
+  for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+    for (const child of children.get(next) ?? []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
+}
+
+/** Chromium's role for a process: "browser", or the value of its --type switch. */
+export function chromiumRole(pid: number): string {
+  const typeArg = commandLine(pid).find((arg) => arg.startsWith('--type='));
+  return typeArg === undefined ? 'browser' : typeArg.slice('--type='.length);
+}
+
+/** CPU use of a set of processes over a window, as a percentage of one core. */
+export class CpuWindow {
+  private readonly startWall = process.hrtime.bigint();
+  private readonly startCpu: number[];
+  private readonly startTicks: number[];
+
+  constructor(private readonly pids: readonly number[]) {
+    this.startCpu = pids.map(cpuNs);
+    this.startTicks = pids.map(cpuTicksNs);
+  }
+
+  /** Per process: [schedstat %, tick-based %]. */
+  finish(): { percent: number[]; tickPercent: number[]; seconds: number } {
+    const wallNs = Number(process.hrtime.bigint() - this.startWall);
+    return {
+      percent: this.pids.map((pid, i) => ((cpuNs(pid) - this.startCpu[i]) / wallNs) * 100),
+      tickPercent: this.pids.map(
+        (pid, i) => ((cpuTicksNs(pid) - this.startTicks[i]) / wallNs) * 100,
+      ),
+      seconds: wallNs / 1e9,
+    };
+  }
+}

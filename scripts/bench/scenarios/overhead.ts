@@ -1,0 +1,122 @@
+// The app's own CPU while a miner runs: the desktop host plus the page's renderer, as a share
+// of one core, with a miner that prints nothing (the one-second tick alone), 10 lines per
+// second and 1,000 lines per second. At the line rates every line must arrive, in order.
+
+import type { Browser } from 'playwright-core';
+import { openSession } from '../appSession';
+import { chromiumProcesses } from '../browser';
+import type { BenchMiner } from '../installBenchMiner';
+import type { LineTally, ProbeWindow } from '../pageProbe';
+import { hostProfileArgs, startPageProfiler, topFunctions } from '../profiles';
+import { CpuWindow } from '../procStats';
+import type { Figure } from '../report';
+import { median, sleep } from '../stats';
+
+const WARMUP_S = 2;
+const WINDOWS = 3;
+const WINDOW_S = 5;
+
+interface RateResult {
+  percent: number[];
+  parts: string;
+  tally: LineTally | null;
+  printed: number;
+  profileSummary: string[];
+}
+
+async function measureRate(
+  browser: Browser,
+  miner: BenchMiner,
+  lps: number,
+  profile: boolean,
+): Promise<RateResult> {
+  const printed = lps * (WARMUP_S + WINDOWS * WINDOW_S + 1);
+  await miner.configure(lps === 0 ? { mode: 'silent' } : { mode: 'paced', lps, count: printed });
+  const name = `overhead-${lps}lps`;
+  const session = await openSession(browser, {
+    nativeDir: miner.dir,
+    settings: { threads: 1 },
+    hostNodeArgs: profile ? hostProfileArgs(`${name}-host`) : undefined,
+  });
+  const page = session.app.page;
+  const percent: number[] = [];
+  const byProcess: number[][] = [];
+  let tally: LineTally | null = null;
+  let profileSummary: string[] = [];
+  try {
+    if (lps > 0) await page.evaluate(() => (window as unknown as ProbeWindow).__bench.watchLines());
+    await session.startMiner();
+    await sleep(WARMUP_S * 1000);
+    const others = chromiumProcesses().filter(
+      ({ role }) => role === 'browser' || role === 'gpu-process',
+    );
+    const pids = [session.host.pid, session.app.rendererPid, ...others.map(({ pid }) => pid)];
+    const profiler = profile ? await startPageProfiler(page) : null;
+    for (let w = 0; w < WINDOWS; w++) {
+      const cpu = new CpuWindow(pids);
+      await sleep(WINDOW_S * 1000);
+      const { percent: each } = cpu.finish();
+      percent.push(each[0] + each[1]);
+      byProcess.push(each);
+    }
+    if (profiler !== null) profileSummary = topFunctions(await profiler.stop(`${name}-page`));
+    if (lps > 0) {
+      const deadline = Date.now() + 20_000;
+      for (;;) {
+        tally = await page.evaluate(() => ({
+          ...(window as unknown as ProbeWindow).__bench.lines,
+        }));
+        if (tally.count >= printed || Date.now() > deadline) break;
+        await sleep(200);
+      }
+    }
+    await session.stopMiner();
+  } finally {
+    await session.close();
+  }
+  const part = (i: number) => median(byProcess.map((each) => each[i] ?? 0)).toFixed(3);
+  const parts = `host ${part(0)}, renderer ${part(1)}; not counted: browser ${part(2)}, gpu ${part(3)}`;
+  return { percent, parts, tally, printed, profileSummary };
+}
+
+export interface OverheadResult {
+  figures: Figure[];
+  profiles: Record<string, string[]>;
+}
+
+export async function measureOverhead(
+  browser: Browser,
+  miner: BenchMiner,
+  profile: boolean,
+): Promise<OverheadResult> {
+  const figures: Figure[] = [];
+  const profiles: Record<string, string[]> = {};
+  for (const [lps, key, limit] of [
+    [0, 'overhead_cpu_pct_idle', 0.2],
+    [10, 'overhead_cpu_pct_10lps', 1],
+    [1000, 'overhead_cpu_pct_1000lps', 10],
+  ] as const) {
+    const result = await measureRate(browser, miner, lps, profile);
+    profiles[key] = result.profileSummary;
+    let delivery = '';
+    let broken = false;
+    if (result.tally !== null) {
+      const { count, outOfOrder } = result.tally;
+      broken = count !== result.printed || outOfOrder !== 0;
+      delivery = broken
+        ? `; LINES LOST OR REORDERED: ${count} of ${result.printed} arrived, ${outOfOrder} out of order`
+        : `; all ${count} lines arrived in order`;
+    }
+    figures.push({
+      key,
+      value: median(result.percent),
+      unit: '% core',
+      digits: 3,
+      target: { op: '<', limit },
+      runs: result.percent,
+      broken,
+      note: `${WINDOWS} windows of ${WINDOW_S} s; ${result.parts}${delivery}`,
+    });
+  }
+  return { figures, profiles };
+}
