@@ -88,8 +88,11 @@ export interface AppStack {
   readonly home: string;
   readonly temp: string;
   readonly miner: InstalledMiner;
+  /** The host process serving now. */
   readonly host: HostCli;
   readonly url: URL;
+  /** Starts a new host on the same directories, once the one before has ended. */
+  restartHost(): Promise<void>;
   /** Opens a fresh page on the host and waits for its start-up to complete. */
   openWindow(): Promise<AppWindow>;
   /** The pids of the miners started so far. */
@@ -113,13 +116,15 @@ export async function startAppStack(bundle: string, options: StackOptions = {}):
   await mkdir(temp);
   await options.prepare?.({ home, temp });
   const miner = await installStandInMiner(options.script ?? {}, root);
-  const host = runHostCli(bundle, ['--no-open', '--native-dir', miner.dir], {
-    ...process.env,
-    HOME: home,
-    // The host's temporary directory follows TMPDIR too.
-    TMPDIR: temp,
-  });
-  const url = await host.url;
+  const runHost = () =>
+    runHostCli(bundle, ['--no-open', '--native-dir', miner.dir], {
+      ...process.env,
+      HOME: home,
+      // The host's temporary directory follows TMPDIR too.
+      TMPDIR: temp,
+    });
+  let host = runHost();
+  let url = await host.url;
   const windows: AppWindow[] = [];
 
   async function minerPids(): Promise<number[]> {
@@ -166,8 +171,17 @@ export async function startAppStack(bundle: string, options: StackOptions = {}):
     home,
     temp,
     miner,
-    host,
-    url,
+    get host() {
+      return host;
+    },
+    get url() {
+      return url;
+    },
+    async restartHost() {
+      await host.exited;
+      host = runHost();
+      url = await host.url;
+    },
     openWindow,
     minerPids,
     async nextMinerPid(known) {
