@@ -87,7 +87,14 @@ export class BridgeSession {
         this.socket.close(CLOSE_BINARY, 'text frames only');
         return;
       }
-      this.receive(textOf(data));
+      try {
+        this.receive(textOf(data));
+      } catch (error) {
+        // A message the checks did not foresee costs this window its connection, never the
+        // host its life (an exception here would end the process, and with it every window).
+        this.services.log(`window closed on a message it could not read: ${messageOf(error)}`);
+        this.socket.close(CLOSE_MALFORMED, 'malformed message');
+      }
     });
   }
 

@@ -206,6 +206,8 @@ describe('desktop host: malformed traffic', () => {
     ['not an object', '[1,2]'],
     ['a call without id', JSON.stringify({ t: 'call', op: 'fileExists', args: ['/'] })],
     ['an ack without child', JSON.stringify({ t: 'ack', bytes: 1 })],
+    // Its name cannot be turned into text for the error message.
+    ['a call named by an object', JSON.stringify({ t: 'call', id: 7, op: { toString: 1 } })],
   ])('closes the window on %s, and serves the next one', async (_what, frame) => {
     await openWindow();
     client.sendRaw(frame);
