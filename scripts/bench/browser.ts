@@ -62,10 +62,13 @@ export async function openApp(
  * and spare renderers mean there may be several.
  */
 async function findRenderer(page: Page): Promise<number> {
-  const renderers = chromiumProcesses().filter(({ role }) => role === 'renderer');
+  // The browser's own WebUI renderer starts work of its own with each new context.
+  const renderers = chromiumProcesses().filter(
+    ({ pid, role }) => role === 'renderer' && !commandLine(pid).includes('--top-chrome-webui'),
+  );
   const before = renderers.map(({ pid }) => cpuNs(pid));
   await page.evaluate(() => {
-    const until = performance.now() + 150;
+    const until = performance.now() + 300;
     while (performance.now() < until);
   });
   let best = -1;
@@ -74,6 +77,12 @@ async function findRenderer(page: Page): Promise<number> {
     const gain = cpuNs(pid) - before[i];
     if (gain > bestGain) [best, bestGain] = [pid, gain];
   });
+  if (process.env.BENCH_DEBUG) {
+    const gains = renderers.map(
+      ({ pid }, i) => `${pid}:${((cpuNs(pid) - before[i]) / 1e6).toFixed(0)}ms`,
+    );
+    process.stderr.write(`bench: renderers ${gains.join(' ')} -> ${best}\n`);
+  }
   if (best < 0) throw new Error('cannot tell which renderer runs the page');
   return best;
 }

@@ -1,10 +1,15 @@
-// Installs the bench's miner as an executable "libminerdtolm.so" in a fresh temporary
-// directory: a sh wrapper that runs the bundled benchMiner with this Node, and its orders in a
-// JSON file beside it that the bench rewrites between runs.
+// Installs a miner as an executable "libminerdtolm.so" in a fresh temporary directory: a sh
+// wrapper that runs a Node script with this Node, and its orders in a JSON file beside it that
+// the bench rewrites between runs. The bench's own miner (benchMiner.ts), or the test suite's
+// stand-in miner.
 
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { StandInScript } from '../../test/fixtures/installStandInMiner';
+import { ROOT } from './paths';
+
+const STAND_IN_SCRIPT = join(ROOT, 'test/fixtures/stand-in-miner.mjs');
 
 export type BenchMinerConfig =
   | { mode: 'silent' }
@@ -20,8 +25,18 @@ export interface BenchMiner {
 
 const quote = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`;
 
-/** `script` is the bundled benchMiner.mjs. */
-export async function installBenchMiner(script: string, parent = tmpdir()): Promise<BenchMiner> {
+interface Installed<Config> {
+  readonly dir: string;
+  readonly path: string;
+  configure(config: Config): Promise<void>;
+  remove(): Promise<void>;
+}
+
+async function installWrapped<Config>(
+  script: string,
+  configVariable: string,
+  parent: string,
+): Promise<Installed<Config>> {
   const dir = await mkdtemp(join(parent, 'bench-miner-'));
   const path = join(dir, 'libminerdtolm.so');
   const configFile = join(dir, 'config.json');
@@ -29,19 +44,38 @@ export async function installBenchMiner(script: string, parent = tmpdir()): Prom
     path,
     [
       '#!/bin/sh',
-      `BENCH_MINER_CONFIG=${quote(configFile)}`,
-      'export BENCH_MINER_CONFIG',
+      `${configVariable}=${quote(configFile)}`,
+      `export ${configVariable}`,
       `exec ${quote(process.execPath)} ${quote(script)} "$@"`,
       '',
     ].join('\n'),
   );
   await chmod(path, 0o755);
-  const miner: BenchMiner = {
+  return {
     dir,
     path,
     configure: (config) => writeFile(configFile, JSON.stringify(config)),
     remove: () => rm(dir, { recursive: true, force: true }),
   };
+}
+
+/** `script` is the bundled benchMiner.mjs. */
+export async function installBenchMiner(script: string, parent = tmpdir()): Promise<BenchMiner> {
+  const miner = await installWrapped<BenchMinerConfig>(script, 'BENCH_MINER_CONFIG', parent);
   await miner.configure({ mode: 'silent' });
+  return miner;
+}
+
+/** The test suite's stand-in miner with its script (see test/fixtures/stand-in-miner.mjs). */
+export async function installStandIn(
+  script: StandInScript,
+  parent = tmpdir(),
+): Promise<Installed<StandInScript>> {
+  const miner = await installWrapped<StandInScript>(
+    STAND_IN_SCRIPT,
+    'STAND_IN_MINER_SCRIPT',
+    parent,
+  );
+  await miner.configure(script);
   return miner;
 }

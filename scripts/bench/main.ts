@@ -50,6 +50,7 @@ async function main(): Promise<void> {
   const { chosen, profile } = options(process.argv.slice(2));
   const figures: Figure[] = [];
   const profiles: Record<string, string[]> = {};
+  const details: string[] = [];
   const startedAt = performance.now();
 
   const run = async (name: string, scenario: () => Promise<Figure[]> | Figure[]) => {
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
     await run('overhead', async () => {
       const result = await measureOverhead(b, m, profile);
       Object.assign(profiles, result.profiles);
+      details.push(...result.details);
       return result.figures;
     });
     await run('hashrate', () => measureHashrate(b, m));
@@ -98,6 +100,7 @@ async function main(): Promise<void> {
       `${((performance.now() - startedAt) / 1000).toFixed(0)} s\n`,
   );
   console.log(table(figures));
+  if (details.length > 0) console.log(`\n${details.join('\n')}`);
   const missed = figures.filter((f) => meets(f) === false).map((f) => f.key);
   console.log(`\n${missed.length === 0 ? 'every target met' : `missed: ${missed.join(', ')}`}`);
   for (const [name, lines] of Object.entries(profiles)) {

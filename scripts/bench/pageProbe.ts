@@ -19,8 +19,16 @@ export interface LineTally {
 }
 
 export interface ClickTiming {
+  /** The input event's time stamp. */
+  at: number;
   /** From the input event's time stamp to the first frame that shows the new language. */
   frameMs: number;
+}
+
+/** A click as the Event Timing API saw it: to the presentation of the next frame. */
+export interface EventTiming {
+  startTime: number;
+  duration: number;
 }
 
 export interface RedrawSamples {
@@ -37,8 +45,8 @@ export interface BenchProbe {
   bootFrameAt: number | null;
   lines: LineTally;
   clicks: ClickTiming[];
-  /** Durations of click events that the Event Timing API reported (16 ms and more). */
-  eventTimings: number[];
+  /** Click events that the Event Timing API reported (those of 16 ms and more). */
+  eventTimings: EventTiming[];
   state(): MinerStateHandle | null;
   watchLines(): void;
   measureRedraws(kind: 'line' | 'toggle', lines: string[], samples: number): Promise<RedrawSamples>;
@@ -174,7 +182,7 @@ export function installProbe(storedWallet: string): void {
       const clickedAt = event.timeStamp;
       const check = () => {
         if (button.textContent !== before) {
-          bench.clicks.push({ frameMs: performance.now() - clickedAt });
+          bench.clicks.push({ at: clickedAt, frameMs: performance.now() - clickedAt });
         } else {
           requestAnimationFrame(check);
         }
@@ -185,7 +193,9 @@ export function installProbe(storedWallet: string): void {
   );
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (entry.name === 'click') bench.eventTimings.push(entry.duration);
+      if (entry.name === 'click') {
+        bench.eventTimings.push({ startTime: entry.startTime, duration: entry.duration });
+      }
     }
   }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
 

@@ -28,6 +28,38 @@ export function cpuNs(pid: number): number {
   return total;
 }
 
+/** CPU time per thread name of `pid` (threads of one name added up), in nanoseconds. */
+export function threadCpuNs(pid: number): Map<string, number> {
+  const byName = new Map<string, number>();
+  let tasks: string[];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return byName;
+  }
+  for (const tid of tasks) {
+    const name = readText(`/proc/${pid}/task/${tid}/comm`)?.trim() ?? '?';
+    const text = readText(`/proc/${pid}/task/${tid}/schedstat`);
+    if (text !== null) byName.set(name, (byName.get(name) ?? 0) + Number(text.split(' ')[0]));
+  }
+  return byName;
+}
+
+/** The threads that used most CPU between two readings, as "name x.xxx%" of one core. */
+export function busiestThreads(
+  before: Map<string, number>,
+  after: Map<string, number>,
+  wallNs: number,
+  count = 4,
+): string {
+  return [...after.entries()]
+    .map(([name, ns]) => [name, ns - (before.get(name) ?? 0)] as const)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, ns]) => `${name} ${((ns / wallNs) * 100).toFixed(3)}%`)
+    .join(', ');
+}
+
 /** utime + stime from /proc/<pid>/stat in nanoseconds: ticks, but dead threads included. */
 export function cpuTicksNs(pid: number): number {
   const fields = statFields(pid);

@@ -3,9 +3,9 @@
 // every line arrived in order.
 
 import type { Browser } from 'playwright-core';
-import { installStandInMiner } from '../../../test/fixtures/installStandInMiner';
 import { openSession } from '../appSession';
-import type { ClickTiming, LineTally, ProbeWindow } from '../pageProbe';
+import { installStandIn } from '../installBenchMiner';
+import type { ClickTiming, EventTiming, LineTally, ProbeWindow } from '../pageProbe';
 import { hostProfileArgs, startPageProfiler, topFunctions } from '../profiles';
 import { statusKb } from '../procStats';
 import type { Figure } from '../report';
@@ -23,7 +23,7 @@ export interface FloodResult {
 }
 
 export async function measureFlood(browser: Browser, profile: boolean): Promise<FloodResult> {
-  const miner = await installStandInMiner({ steps: [{ flood: { lines: LINES } }] });
+  const miner = await installStandIn({ steps: [{ flood: { lines: LINES } }] });
   const session = await openSession(browser, {
     nativeDir: miner.dir,
     hostNodeArgs: profile ? hostProfileArgs('flood-host') : undefined,
@@ -34,7 +34,7 @@ export async function measureFlood(browser: Browser, profile: boolean): Promise<
   let heapPeak = 0;
   let tally: LineTally = { count: 0, outOfOrder: 0, next: 0 };
   let clicks: ClickTiming[] = [];
-  let eventTimings: number[] = [];
+  let eventTimings: EventTiming[] = [];
   let seconds = 0;
   let profileSummary: string[] = [];
   try {
@@ -71,6 +71,17 @@ export async function measureFlood(browser: Browser, profile: boolean): Promise<
       await sleep(100);
     }
     seconds = (performance.now() - startedAt) / 1000;
+    if (process.env.BENCH_DEBUG) {
+      const shot = await page.evaluate(() => {
+        const state = (window as unknown as ProbeWindow).__bench.state();
+        return {
+          running: state?.running,
+          tail: state?.logs.slice(-3),
+          body: document.body.innerText.slice(0, 400),
+        };
+      });
+      process.stderr.write(`bench: flood ${JSON.stringify({ tally, seconds, shot })}\n`);
+    }
     sampling = false;
     await rssSampler;
     hostRssPeak = Math.max(hostRssPeak, statusKb(session.host.pid, 'VmHWM'));
@@ -90,7 +101,12 @@ export async function measureFlood(browser: Browser, profile: boolean): Promise<
   const delivery = complete
     ? `all ${LINES.toLocaleString('en-US')} lines in order in ${seconds.toFixed(1)} s (${Math.round(LINES / seconds).toLocaleString('en-US')} lines/s)`
     : `LINES LOST OR REORDERED OR TOO SLOW: ${tally.count} arrived, ${tally.outOfOrder} out of order, after ${seconds.toFixed(1)} s`;
-  const clickMs = clicks.map((c) => c.frameMs);
+  // To the presented frame where Event Timing saw the click (it reports 16 ms and more), else
+  // to the start of the frame that shows it.
+  const clickMs = clicks.map(
+    (c) => eventTimings.find((e) => Math.abs(e.startTime - c.at) < 1)?.duration ?? c.frameMs,
+  );
+  const frameMs = clicks.map((c) => c.frameMs);
   return {
     figures: [
       {
@@ -119,7 +135,7 @@ export async function measureFlood(browser: Browser, profile: boolean): Promise<
         target: { op: '<', limit: 100 },
         runs: clickMs,
         broken: clickMs.length === 0,
-        note: `${clickMs.length} clicks, input event to the first frame showing the switch; max ${max(clickMs).toFixed(1)}; Event Timing ≥16 ms: ${eventTimings.length === 0 ? 'none' : eventTimings.map((d) => d.toFixed(0)).join(', ')}`,
+        note: `${clickMs.length} clicks, input event to the presented frame (Event Timing, 8 ms steps); max ${max(clickMs).toFixed(0)}; to the frame's start: median ${median(frameMs).toFixed(1)}, max ${max(frameMs).toFixed(1)}`,
       },
     ],
     profileSummary,

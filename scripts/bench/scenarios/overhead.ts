@@ -8,7 +8,7 @@ import { chromiumProcesses } from '../browser';
 import type { BenchMiner } from '../installBenchMiner';
 import type { LineTally, ProbeWindow } from '../pageProbe';
 import { hostProfileArgs, startPageProfiler, topFunctions } from '../profiles';
-import { CpuWindow } from '../procStats';
+import { busiestThreads, CpuWindow, threadCpuNs } from '../procStats';
 import type { Figure } from '../report';
 import { median, sleep } from '../stats';
 
@@ -19,6 +19,8 @@ const WINDOW_S = 5;
 interface RateResult {
   percent: number[];
   parts: string;
+  /** The busiest threads of the host and of the renderer over the last window. */
+  threads: string[];
   tally: LineTally | null;
   printed: number;
   profileSummary: string[];
@@ -42,6 +44,7 @@ async function measureRate(
   const percent: number[] = [];
   const byProcess: number[][] = [];
   let tally: LineTally | null = null;
+  let threads: string[] = [];
   let profileSummary: string[] = [];
   try {
     if (lps > 0) await page.evaluate(() => (window as unknown as ProbeWindow).__bench.watchLines());
@@ -53,11 +56,15 @@ async function measureRate(
     const pids = [session.host.pid, session.app.rendererPid, ...others.map(({ pid }) => pid)];
     const profiler = profile ? await startPageProfiler(page) : null;
     for (let w = 0; w < WINDOWS; w++) {
+      const threadsBefore = [session.host.pid, session.app.rendererPid].map(threadCpuNs);
       const cpu = new CpuWindow(pids);
       await sleep(WINDOW_S * 1000);
-      const { percent: each } = cpu.finish();
+      const { percent: each, seconds } = cpu.finish();
       percent.push(each[0] + each[1]);
       byProcess.push(each);
+      threads = [session.host.pid, session.app.rendererPid].map((pid, i) =>
+        busiestThreads(threadsBefore[i], threadCpuNs(pid), seconds * 1e9),
+      );
     }
     if (profiler !== null) profileSummary = topFunctions(await profiler.stop(`${name}-page`));
     if (lps > 0) {
@@ -76,12 +83,14 @@ async function measureRate(
   }
   const part = (i: number) => median(byProcess.map((each) => each[i] ?? 0)).toFixed(3);
   const parts = `host ${part(0)}, renderer ${part(1)}; not counted: browser ${part(2)}, gpu ${part(3)}`;
-  return { percent, parts, tally, printed, profileSummary };
+  return { percent, parts, threads, tally, printed, profileSummary };
 }
 
 export interface OverheadResult {
   figures: Figure[];
   profiles: Record<string, string[]>;
+  /** Per rate: the busiest threads of the host and of the renderer. */
+  details: string[];
 }
 
 export async function measureOverhead(
@@ -91,6 +100,7 @@ export async function measureOverhead(
 ): Promise<OverheadResult> {
   const figures: Figure[] = [];
   const profiles: Record<string, string[]> = {};
+  const details: string[] = [];
   for (const [lps, key, limit] of [
     [0, 'overhead_cpu_pct_idle', 0.2],
     [10, 'overhead_cpu_pct_10lps', 1],
@@ -98,6 +108,8 @@ export async function measureOverhead(
   ] as const) {
     const result = await measureRate(browser, miner, lps, profile);
     profiles[key] = result.profileSummary;
+    details.push(`${key}: host threads ${result.threads[0]}`);
+    details.push(`${key}: renderer threads ${result.threads[1]}`);
     let delivery = '';
     let broken = false;
     if (result.tally !== null) {
@@ -118,5 +130,5 @@ export async function measureOverhead(
       note: `${WINDOWS} windows of ${WINDOW_S} s; ${result.parts}${delivery}`,
     });
   }
-  return { figures, profiles };
+  return { figures, profiles, details };
 }

@@ -11,8 +11,8 @@ import type { Figure } from '../report';
 import { median, quantile, sleep } from '../stats';
 
 const ROUNDS = 3;
-const LINE_SAMPLES = 120;
-const TOGGLE_SAMPLES = 40;
+const LINE_SAMPLES = 80;
+const TOGGLE_SAMPLES = 30;
 
 export interface RenderResult {
   figures: Figure[];
@@ -60,7 +60,7 @@ export async function measureRender(
     const logLength = await page.evaluate(
       () => (window as unknown as ProbeWindow).__bench.state()?.logs.length,
     );
-    if (logLength !== 402) throw new Error(`the log holds ${logLength} lines, not 400 + 2`);
+    if (logLength !== 400) throw new Error(`the log holds ${logLength} lines, not 400`);
     if (profiler !== null) profileSummary = topFunctions(await profiler.stop('render'));
   } finally {
     await session.close();

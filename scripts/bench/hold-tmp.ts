@@ -1,0 +1,17 @@
+import { launchBrowser } from './browser';
+import { openSession } from './appSession';
+import { installBenchMiner } from './installBenchMiner';
+import { BENCH_MINER_BUNDLE } from './paths';
+import { sleep } from './stats';
+const lps = Number(process.argv[2] ?? 10);
+const browser = await launchBrowser();
+const miner = await installBenchMiner(BENCH_MINER_BUNDLE);
+await miner.configure(lps === 0 ? { mode: 'silent' } : { mode: 'paced', lps, count: lps * 40 });
+const s = await openSession(browser, { nativeDir: miner.dir, settings: { threads: 1 } });
+await s.startMiner();
+console.log(`HOST ${s.host.pid} RENDERER ${s.app.rendererPid}`);
+await sleep(Number(process.argv[3] ?? 15) * 1000);
+await s.stopMiner();
+await s.close();
+await miner.remove();
+await browser.close();
