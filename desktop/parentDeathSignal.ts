@@ -96,7 +96,10 @@ export async function resolveProgram(
 /**
  * Spawns every child through `setpriv`. The program is looked up first, so a miner that is
  * missing or cannot run is refused at the spawn with the same description as a direct spawn,
- * instead of starting setpriv only to see it fail.
+ * instead of starting setpriv only to see it fail. (Should the file change between the look-up
+ * and the exec, setpriv says so on stderr and exits with 126 or 127.) setpriv runs with the
+ * miner's environment, LD_LIBRARY_PATH included: the miner's directory is trusted with the
+ * miner's own code already.
  */
 export function withParentDeathSignal(
   inner: NodeProcessPort,
