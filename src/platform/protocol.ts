@@ -162,7 +162,8 @@ export function parsePageMessage(text: string): ParseResult {
   if (m.t !== 'call' || !isId(m.id)) return { ok: false, error: 'malformed message' };
   const id = m.id;
   if (!isString(m.op) || !Object.hasOwn(ARG_CHECKS, m.op)) {
-    return { ok: false, error: `unknown call: ${String(m.op).slice(0, 40)}`, id };
+    const name = typeof m.op === 'string' ? m.op.slice(0, 40) : typeof m.op;
+    return { ok: false, error: `unknown call: ${name}`, id };
   }
   const op = m.op as CallName;
   const args = m.args;

@@ -179,6 +179,20 @@ describe('save', () => {
     expect(text).toMatch(/^\{"wallet":"(w\d+)+","pool":"[^"]*","threads":4,"en":false\}$/);
   });
 
+  it('saves under way take the lowest free temporary names, so leftovers stay few', async () => {
+    const ports = store({ HOME: '/home/u' });
+    await Settings.init(ports);
+    ports.fs.holdWrites();
+    const overlapping = [1, 2, 3].map(() => new Settings().save(ports));
+    ports.fs.releaseWrites();
+    await Promise.all(overlapping);
+    await new Settings().save(ports);
+    const temporaries = ports.fs.calls
+      .filter((c) => c.op === 'writeFile' && c.path.startsWith(FILE))
+      .map((c) => c.path.slice(FILE.length));
+    expect(temporaries).toEqual(['.1.tmp', '.2.tmp', '.3.tmp', '.1.tmp']);
+  });
+
   it('a failed write is dropped and leaves the earlier file alone', async () => {
     const ports = store({ HOME: '/home/u' });
     await Settings.init(ports);

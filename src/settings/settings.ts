@@ -42,7 +42,8 @@ export class Settings {
   /** The settings file, set at most once by a successful `init`; none before. */
   static settingsFile: string | null = null;
 
-  private static saveCounter = 0;
+  /** Temporary-file numbers of the saves under way; a finished save frees its number. */
+  private static readonly savesUnderWay = new Set<number>();
 
   /** Picks the first usable settings directory, writes its probe file and sets `settingsFile`. */
   static async init(ports: SettingsPorts): Promise<void> {
@@ -126,12 +127,19 @@ export class Settings {
   async save(ports: SettingsPorts): Promise<void> {
     const file = Settings.settingsFile;
     if (file === null) return;
-    const temporary = `${file}.${++Settings.saveCounter}.tmp`;
+    // The lowest free number: a process killed mid-save leaves at most as many temporary files
+    // as saves overlapped, and the next run reuses their names.
+    let slot = 1;
+    while (Settings.savesUnderWay.has(slot)) slot++;
+    Settings.savesUnderWay.add(slot);
+    const temporary = `${file}.${slot}.tmp`;
     try {
       await ports.fs.writeFile(temporary, this.toJson());
       await ports.fs.rename(temporary, file);
     } catch {
       await ports.fs.deleteFile(temporary).catch(() => undefined);
+    } finally {
+      Settings.savesUnderWay.delete(slot);
     }
   }
 }
