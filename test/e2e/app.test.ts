@@ -9,8 +9,8 @@ import {
   installStandInMiner,
   type StandInScript,
 } from '../fixtures/installStandInMiner';
-import { processExists, waitFor } from '../fixtures/waitFor';
 import {
+  awaitMinersGone,
   type HostProcess,
   launchBrowser,
   readSettings,
@@ -47,11 +47,7 @@ afterEach(async () => {
   await page?.context().close();
   await host?.stop();
   // No miner outlives its test: the host terminates every child when it stops.
-  for (const entry of await miner.readRecord()) {
-    if (entry.event === 'start') {
-      await waitFor(() => !processExists(entry.pid) || undefined, `miner ${entry.pid} to be gone`);
-    }
-  }
+  await awaitMinersGone(miner);
   await home?.remove();
 });
 

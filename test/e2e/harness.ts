@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import type { InstalledMiner } from '../fixtures/installStandInMiner';
+import { processRunning } from '../fixtures/processState';
 import { waitFor } from '../fixtures/waitFor';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -72,4 +74,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 export async function readSettings(home: string): Promise<string> {
   return readFile(join(home, 'tolm_miner/settings.json'), 'utf8');
+}
+
+/** Waits until every miner started from this installation has ended. */
+export async function awaitMinersGone(miner: InstalledMiner): Promise<void> {
+  for (const entry of await miner.readRecord()) {
+    if (entry.event !== 'start') continue;
+    await waitFor(() => !processRunning(entry.pid) || undefined, `miner ${entry.pid} to be gone`);
+  }
 }

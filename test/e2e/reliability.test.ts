@@ -6,7 +6,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type InstalledMiner, installStandInMiner } from '../fixtures/installStandInMiner';
 import { processRunning } from '../fixtures/processState';
 import { waitFor } from '../fixtures/waitFor';
-import { type HostProcess, launchBrowser, startHostProcess, tempHome } from './harness';
+import {
+  awaitMinersGone,
+  type HostProcess,
+  launchBrowser,
+  startHostProcess,
+  tempHome,
+} from './harness';
 
 /** The host's grace period and room for a loaded machine: a bound, not an expected duration. */
 const GONE_LIMIT_MS = 5000 + 4000;
@@ -33,9 +39,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await host?.stop();
-  for (const pid of await minerPids()) {
-    await waitFor(() => !processRunning(pid) || undefined, `miner ${pid} to be gone`);
-  }
+  await awaitMinersGone(miner);
   await home?.remove();
 });
 
