@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { type AppPage, openApp } from './browser';
 import { type BenchHost, BENCH_SETTINGS, startHost, type StoredSettings } from './hostProcess';
 import type { ProbeWindow } from './pageProbe';
-import { HOST_BUNDLE } from './paths';
+import { HOST_BUNDLE, PAGE_DIR } from './paths';
 
 /** Where the pointer rests while nothing is clicked: below every control. */
 const VIEW_BOTTOM = 990;
@@ -31,6 +31,7 @@ export async function openSession(browser: Browser, options: SessionOptions): Pr
   const settings = { ...BENCH_SETTINGS, ...options.settings };
   const host = await startHost({
     hostBundle: HOST_BUNDLE,
+    pageDir: PAGE_DIR,
     nativeDir: options.nativeDir,
     settings,
     nodeArgs: options.hostNodeArgs,

@@ -6,6 +6,7 @@ import { request } from 'node:http';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { own } from './ownedProcesses';
 
 export interface StoredSettings {
   wallet: string;
@@ -33,6 +34,8 @@ export interface BenchHost {
 
 export interface HostStart {
   hostBundle: string;
+  /** The built page to serve; the host's own default when absent. */
+  pageDir?: string;
   nativeDir?: string;
   settings?: StoredSettings;
   /** Extra Node options for the host, such as --cpu-prof. */
@@ -59,12 +62,15 @@ export async function startHost(options: HostStart): Promise<BenchHost> {
   );
   const args = [...(options.nodeArgs ?? []), options.hostBundle, '--no-open', '--port', '0'];
   if (options.nativeDir !== undefined) args.push('--native-dir', options.nativeDir);
+  if (options.pageDir !== undefined) args.push('--page-dir', options.pageDir);
   const startedAt = performance.now();
-  const child: ChildProcess = spawn(process.execPath, args, {
-    env: { ...process.env, HOME: home, TMPDIR: home },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    cwd: home,
-  });
+  const child: ChildProcess = own(
+    spawn(process.execPath, args, {
+      env: { ...process.env, HOME: home, TMPDIR: home },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      cwd: home,
+    }),
+  );
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {

@@ -144,3 +144,36 @@ export class CpuWindow {
     };
   }
 }
+
+/** CPU time the whole machine has been busy, all cores together, in nanoseconds. */
+function machineBusyNs(): number {
+  const line = readText('/proc/stat')?.split('\n')[0] ?? '';
+  // cpu user nice system idle iowait irq softirq steal ...: all but idle and iowait are busy.
+  const [, user, nice, system, , , irq, softirq, steal] = line.trim().split(/\s+/).map(Number);
+  return (user + nice + system + irq + softirq + (steal || 0)) * 10_000_000;
+}
+
+/** CPU time of this process and everything below it (the app, the miners, Chromium). */
+function ownTreeNs(): Map<number, number> {
+  const times = new Map<number, number>();
+  for (const pid of [process.pid, ...descendants(process.pid)]) times.set(pid, cpuTicksNs(pid));
+  return times;
+}
+
+/**
+ * The load that other programs put on the machine over a window, in cores: what the machine
+ * was busy with, less what the bench and its processes used.
+ */
+export class ForeignLoad {
+  private readonly startWall = process.hrtime.bigint();
+  private readonly startBusy = machineBusyNs();
+  private readonly startOwn = ownTreeNs();
+
+  finish(): number {
+    const wallNs = Number(process.hrtime.bigint() - this.startWall);
+    const busy = machineBusyNs() - this.startBusy;
+    let own = 0;
+    for (const [pid, ns] of ownTreeNs()) own += ns - (this.startOwn.get(pid) ?? 0);
+    return Math.max(0, busy - own) / wallNs;
+  }
+}

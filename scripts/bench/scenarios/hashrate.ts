@@ -1,6 +1,9 @@
 // Does the app slow the miner down? A CPU-bound miner (one busy thread per core) launched by
-// the app against the same miner launched alone, in a balanced order (alone, app, app, alone,
-// alone, app) so that a drift of the machine falls on both sides alike.
+// the app against the same miner launched alone, in pairs of neighbouring runs whose order
+// alternates (alone, app, app, alone, ...), so that a drift of the machine falls on both sides
+// alike. Other programs on the machine take cores from the miner too; each run's rate is
+// scaled by N / (N - f), N the cores and f the cores that other programs used meanwhile (the
+// miner's fair share of a saturated machine), and the raw figure is shown beside it.
 
 import { spawn } from 'node:child_process';
 import { readFile, rm } from 'node:fs/promises';
@@ -9,14 +12,24 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { openSession } from '../appSession';
 import type { BenchMiner } from '../installBenchMiner';
+import { own } from '../ownedProcesses';
+import { chromiumProcesses } from '../browser';
+import { CpuWindow, ForeignLoad } from '../procStats';
 import type { Figure } from '../report';
 import { median, sleep } from '../stats';
 
-const ORDER = ['alone', 'app', 'app', 'alone', 'alone', 'app'] as const;
-const WARMUP_MS = 1500;
-const WINDOW_MS = 4000;
+const PAIRS = 4;
+const WARMUP_MS = 1000;
+const WINDOW_MS = 3000;
 
-async function waitForResult(file: string): Promise<number> {
+interface Run {
+  rate: number;
+  /** Cores used by other programs meanwhile. */
+  foreign: number;
+}
+
+async function waitForResult(file: string): Promise<Run> {
+  const load = new ForeignLoad();
   const deadline = Date.now() + WARMUP_MS + WINDOW_MS + 10_000;
   for (;;) {
     try {
@@ -24,7 +37,7 @@ async function waitForResult(file: string): Promise<number> {
         hashes: number;
         seconds: number;
       };
-      return hashes / seconds;
+      return { rate: hashes / seconds, foreign: load.finish() };
     } catch {
       if (Date.now() > deadline) throw new Error('the busy miner wrote no result');
       await sleep(100);
@@ -37,47 +50,86 @@ export async function measureHashrate(browser: Browser, miner: BenchMiner): Prom
   const result = join(miner.dir, 'result.json');
   await miner.configure({ mode: 'busy', warmupMs: WARMUP_MS, windowMs: WINDOW_MS, result });
   const session = await openSession(browser, { nativeDir: miner.dir, settings: { threads } });
-  const rates = { app: [] as number[], alone: [] as number[] };
+
+  const appCores: number[] = [];
+  const appPids = [
+    session.host.pid,
+    session.app.rendererPid,
+    ...chromiumProcesses()
+      .filter(({ role }) => role === 'browser' || role === 'gpu-process')
+      .map(({ pid }) => pid),
+  ];
+  const byApp = async (): Promise<Run> => {
+    await session.startMiner();
+    const cpu = new CpuWindow(appPids);
+    try {
+      return await waitForResult(result);
+    } finally {
+      appCores.push(cpu.finish().percent.reduce((a, b) => a + b, 0) / 100);
+      await session.stopMiner();
+    }
+  };
+  const alone = async (): Promise<Run> => {
+    const args = ['-a', 'randomx', '-o', 'stratum+tcp://pool.bench.test:3334'];
+    args.push('-u', 'tolm1bench', '-p', 'x', '-t', String(threads));
+    const child = own(
+      spawn(miner.path, args, {
+        env: { ...process.env, LD_LIBRARY_PATH: `${miner.dir}:/system/lib64:/vendor/lib64` },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }),
+    );
+    child.stdout.resume();
+    child.stderr.resume();
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      return await waitForResult(result);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  };
+  const run = async (how: () => Promise<Run>) => {
+    await rm(result, { force: true });
+    const outcome = await how();
+    // The next run starts on a machine at rest.
+    await sleep(300);
+    return outcome;
+  };
+
+  const pairs: { raw: number; scaled: number; foreign: number }[] = [];
+  const scale = (r: Run) => (r.rate * threads) / Math.max(1, threads - r.foreign);
   try {
-    for (const how of ORDER) {
-      await rm(result, { force: true });
-      if (how === 'app') {
-        await session.startMiner();
-        rates.app.push(await waitForResult(result));
-        await session.stopMiner();
+    for (let i = 0; i < PAIRS; i++) {
+      let appRun: Run;
+      let aloneRun: Run;
+      if (i % 2 === 0) {
+        aloneRun = await run(alone);
+        appRun = await run(byApp);
       } else {
-        const args = ['-a', 'randomx', '-o', 'stratum+tcp://pool.bench.test:3334'];
-        args.push('-u', 'tolm1bench', '-p', 'x', '-t', String(threads));
-        const child = spawn(miner.path, args, {
-          env: { ...process.env, LD_LIBRARY_PATH: `${miner.dir}:/system/lib64:/vendor/lib64` },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
-        child.stdout.resume();
-        child.stderr.resume();
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        try {
-          rates.alone.push(await waitForResult(result));
-        } finally {
-          child.kill('SIGTERM');
-          await exited;
-        }
+        appRun = await run(byApp);
+        aloneRun = await run(alone);
       }
-      // The next run starts on a machine at rest.
-      await sleep(500);
+      pairs.push({
+        raw: appRun.rate / aloneRun.rate,
+        scaled: scale(appRun) / scale(aloneRun),
+        foreign: Math.max(appRun.foreign, aloneRun.foreign),
+      });
     }
   } finally {
     await session.close();
   }
-  const pairs = [0, 1, 2].map((i) => rates.app[i] / rates.alone[i]);
+  const scaled = pairs.map((p) => p.scaled);
+  const raw = median(pairs.map((p) => p.raw));
+  const foreign = pairs.map((p) => p.foreign.toFixed(2)).join(', ');
   return [
     {
       key: 'hashrate_ratio',
-      value: median(rates.app) / median(rates.alone),
+      value: median(scaled),
       unit: '',
       digits: 4,
       target: { op: '>=', limit: 0.99 },
-      runs: pairs,
-      note: `${threads} busy threads; median ${(median(rates.app) / 1e6).toFixed(0)} M/s by the app, ${(median(rates.alone) / 1e6).toFixed(0)} M/s alone; runs are the pairs' ratios`,
+      runs: scaled,
+      note: `${threads} busy threads, windows of ${WINDOW_MS / 1000} s; median of ${PAIRS} pair ratios (app / alone), scaled for other programs' load (${foreign} cores); unscaled median ${raw.toFixed(4)}; meanwhile the app (host, renderer, browser, gpu) used ${median(appCores).toFixed(2)} cores`,
     },
   ];
 }

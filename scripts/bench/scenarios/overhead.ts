@@ -12,7 +12,8 @@ import { busiestThreads, CpuWindow, threadCpuNs } from '../procStats';
 import type { Figure } from '../report';
 import { median, sleep } from '../stats';
 
-const WARMUP_S = 2;
+/** Start-up work (garbage collection, the first frames) settles within a few seconds. */
+const WARMUP_S = 5;
 const WINDOWS = 3;
 const WINDOW_S = 5;
 

@@ -6,7 +6,7 @@ import { openApp } from '../browser';
 import { BENCH_SETTINGS, startHost } from '../hostProcess';
 import type { BenchMiner } from '../installBenchMiner';
 import type { ProbeWindow } from '../pageProbe';
-import { HOST_BUNDLE } from '../paths';
+import { HOST_BUNDLE, PAGE_DIR } from '../paths';
 import { statusKb } from '../procStats';
 import type { Figure } from '../report';
 import { median, sleep } from '../stats';
@@ -17,13 +17,21 @@ const PAGE_LOADS = 5;
 export async function measureStartup(browser: Browser, miner: BenchMiner): Promise<Figure[]> {
   const ready: number[] = [];
   for (let run = 0; run < HOST_STARTS; run++) {
-    const host = await startHost({ hostBundle: HOST_BUNDLE, nativeDir: miner.dir });
+    const host = await startHost({
+      hostBundle: HOST_BUNDLE,
+      pageDir: PAGE_DIR,
+      nativeDir: miner.dir,
+    });
     ready.push(host.readyMs);
     await host.stop();
   }
 
   await miner.configure({ mode: 'silent' });
-  const host = await startHost({ hostBundle: HOST_BUNDLE, nativeDir: miner.dir });
+  const host = await startHost({
+    hostBundle: HOST_BUNDLE,
+    pageDir: PAGE_DIR,
+    nativeDir: miner.dir,
+  });
   const firstFrame: number[] = [];
   const firstCommit: number[] = [];
   const boot: number[] = [];
