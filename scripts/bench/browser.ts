@@ -77,12 +77,6 @@ async function findRenderer(page: Page): Promise<number> {
     const gain = cpuNs(pid) - before[i];
     if (gain > bestGain) [best, bestGain] = [pid, gain];
   });
-  if (process.env.BENCH_DEBUG) {
-    const gains = renderers.map(
-      ({ pid }, i) => `${pid}:${((cpuNs(pid) - before[i]) / 1e6).toFixed(0)}ms`,
-    );
-    process.stderr.write(`bench: renderers ${gains.join(' ')} -> ${best}\n`);
-  }
   if (best < 0) throw new Error('cannot tell which renderer runs the page');
   return best;
 }

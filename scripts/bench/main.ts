@@ -1,7 +1,8 @@
 // `npm run bench`: the app's performance figures. Prints a table, then the headline figures as
 // one JSON object on the last line. Options: --only=<scenario,...> (bundle, intake, startup,
 // render, overhead, hashrate, flood) and --profile (CPU profiles of the page and the host into
-// build/bench/profiles/, with the hottest functions printed).
+// build/bench/profiles/, with the hottest functions printed). BENCH_PAGE_DIR and
+// BENCH_HOST_BUNDLE measure another build of the page or the host, such as a candidate fix.
 
 import { availableParallelism, cpus } from 'node:os';
 import type { Browser } from 'playwright-core';

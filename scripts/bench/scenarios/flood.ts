@@ -71,17 +71,6 @@ export async function measureFlood(browser: Browser, profile: boolean): Promise<
       await sleep(100);
     }
     seconds = (performance.now() - startedAt) / 1000;
-    if (process.env.BENCH_DEBUG) {
-      const shot = await page.evaluate(() => {
-        const state = (window as unknown as ProbeWindow).__bench.state();
-        return {
-          running: state?.running,
-          tail: state?.logs.slice(-3),
-          body: document.body.innerText.slice(0, 400),
-        };
-      });
-      process.stderr.write(`bench: flood ${JSON.stringify({ tally, seconds, shot })}\n`);
-    }
     sampling = false;
     await rssSampler;
     hostRssPeak = Math.max(hostRssPeak, statusKb(session.host.pid, 'VmHWM'));
