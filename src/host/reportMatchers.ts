@@ -82,7 +82,8 @@ export function matchThreadReport(text: string): ThreadReport | null {
 export function matchShareReport(text: string): ShareReport | null {
   let closeParen = -1;
   let closeParenFrom = -1;
-  const failedTails = new Set<number>();
+  // Made only when a tail fails, which most lines never reach.
+  let failedTails: Set<number> | null = null;
   for (let at = text.indexOf('accepted:'); at !== -1; at = text.indexOf('accepted:', at + 1)) {
     const acceptedStart = skip(text, at + 9, isSpace);
     const acceptedEnd = skip(text, acceptedStart, isDigit);
@@ -97,13 +98,13 @@ export function matchShareReport(text: string): ShareReport | null {
       closeParen = text.indexOf(')', open + 1);
     }
     if (closeParen === -1) return null;
-    if (failedTails.has(closeParen)) continue;
+    if (failedTails?.has(closeParen)) continue;
     const comma = skip(text, closeParen + 1, isSpace);
     const rateStart = text.charCodeAt(comma) === 0x2c ? skip(text, comma + 1, isSpace) : -1;
     const rateEnd = rateStart === -1 ? -1 : skip(text, rateStart, isRateChar);
     const unit = rateEnd > rateStart ? rateTail(text, rateEnd) : null;
     if (unit === null) {
-      failedTails.add(closeParen);
+      (failedTails ??= new Set()).add(closeParen);
       continue;
     }
     return [

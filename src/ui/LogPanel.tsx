@@ -104,6 +104,8 @@ const SCROLLER_STYLE: CSSProperties = {
   overflowY: 'auto',
   overflowX: 'hidden',
   overscrollBehavior: 'contain',
+  // Its own compositor layer: following the newest line scrolls without repainting the log.
+  willChange: 'scroll-position',
 };
 
 /** Builds only the lines in view; its scroll position is attached to `scroll` while shown. */
@@ -116,7 +118,9 @@ function LogList({ lines, count, scroll, height }: LogListProps) {
     count,
     getScrollElement: () => element.current,
     estimateSize: () => LINE_PX,
-    overscan: 12,
+    overscan: 4,
+    // Scroll steps re-render the list in the next React batch, not synchronously in the event.
+    useFlushSync: false,
     paddingStart: PADDING_PX,
     paddingEnd: PADDING_PX,
     // The panel's size is known before layout, so the first frame already shows lines.

@@ -3,6 +3,7 @@ import { Profiler, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { State } from '../state';
 import { TextEditingController } from '../textEditingController';
+import { type FrameScheduler, FrameSchedulerContext } from './frameScheduler';
 import { StatefulScreen } from './StatefulScreen';
 import { useTextEditingController } from './useTextEditingController';
 
@@ -64,42 +65,75 @@ function BoundInput({ controller }: { controller: TextEditingController }) {
 
 const screenCount = () => screen.getByTestId('count').textContent;
 
-function mount() {
+/** Animation frames that come only when the test says so. */
+function manualFrames() {
+  let due: (() => void)[] = [];
+  const schedule: FrameScheduler = (draw) => {
+    due.push(draw);
+    return () => (due = due.filter((d) => d !== draw));
+  };
+  const frame = () =>
+    act(() => {
+      const now = due;
+      due = [];
+      for (const draw of now) draw();
+    });
+  return { schedule, frame, pending: () => due.length };
+}
+
+function mount(frames = manualFrames()) {
   let made = 0;
   const probe = new Probe();
   const createState = () => {
     made++;
     return made === 1 ? probe : new Probe();
   };
-  const view = render(<StatefulScreen createState={createState} />);
-  return { probe, view, made: () => made, createState };
+  const screenOf = (create: () => State<ReactNode>) => (
+    <FrameSchedulerContext.Provider value={frames.schedule}>
+      <StatefulScreen createState={create} />
+    </FrameSchedulerContext.Provider>
+  );
+  const view = render(screenOf(createState));
+  return { probe, view, made: () => made, createState, screenOf, frames };
 }
 
 describe('StatefulScreen', () => {
   it('makes and attaches its state once, and tears it down once', () => {
-    const { probe, view, made, createState } = mount();
+    const { probe, view, made, createState, screenOf, frames } = mount();
     expect(probe.mounted).toBe(true);
     act(() => probe.bump());
-    view.rerender(<StatefulScreen createState={() => createState()} />);
+    frames.frame();
+    view.rerender(screenOf(() => createState()));
     expect([made(), probe.inits, probe.disposes]).toEqual([1, 1, 0]);
     view.unmount();
     expect([probe.mounted, probe.inits, probe.disposes]).toEqual([false, 1, 1]);
   });
 
-  it('draws once for several redraw requests made together', () => {
-    const { probe } = mount();
+  it('draws once in the next frame for any number of redraw requests before it', () => {
+    const { probe, frames } = mount();
     const builds = probe.log.length;
+    act(() => probe.bump());
     act(() => {
       probe.bump();
       probe.bump();
-      probe.bump();
     });
+    expect([screenCount(), frames.pending()]).toEqual(['0', 1]);
+    frames.frame();
     expect(screenCount()).toBe('3');
+    expect(probe.log.length - builds).toBe(1);
+    frames.frame();
     expect(probe.log.length - builds).toBe(1);
   });
 
+  it('cancels a frame still due at teardown', () => {
+    const { probe, view, frames } = mount();
+    act(() => probe.bump());
+    view.unmount();
+    expect(frames.pending()).toBe(0);
+  });
+
   it('runs callbacks after the next drawn frame, each once, without asking for a frame', () => {
-    const { probe } = mount();
+    const { probe, frames } = mount();
     const builds = probe.log.filter((l) => l.startsWith('build')).length;
     act(() => probe.afterFrame('early'));
     expect(probe.log.filter((l) => l.startsWith('build')).length).toBe(builds);
@@ -108,7 +142,9 @@ describe('StatefulScreen', () => {
       probe.bump();
       probe.afterFrame('late');
     });
+    frames.frame();
     act(() => probe.bump());
+    frames.frame();
     expect(probe.log.slice(-3)).toEqual(['early saw 1', 'late saw 1', 'build 2']);
   });
 

@@ -1,10 +1,21 @@
 // Shows a toolkit state object with React: the state is made once, attached once (which runs
 // its start hook), drawn by its `build` on every redraw it requests, and detached once (which
-// runs its teardown) when the screen goes away. Redraw requests are React state updates, so
-// React batches many requests into one render.
+// runs its teardown) when the screen goes away. Redraw requests are gathered until the next
+// animation frame and drawn there, once: a miner printing a thousand lines a second requests a
+// thousand redraws, and the screen paints at most once a frame.
 
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { flushSync } from 'react-dom';
 import type { State, StateHost } from '../state';
+import { FrameSchedulerContext } from './frameScheduler';
 import { useWindowWidth } from './useWindowWidth';
 
 export interface StatefulScreenProps {
@@ -18,23 +29,36 @@ export function StatefulScreen({ createState }: StatefulScreenProps): ReactNode 
   const [state] = useState(createState);
   const [, requestRedraw] = useReducer(nextRedraw, 0);
   const windowWidth = useWindowWidth();
+  const scheduleFrame = useContext(FrameSchedulerContext);
   // Callbacks wait here for the next commit; null once the screen has gone, so none is kept.
   const postFrame = useRef<(() => void)[] | null>([]);
 
   useLayoutEffect(() => {
     postFrame.current = [];
+    let cancelFrame: (() => void) | null = null;
     const host: StateHost = {
-      requestRedraw,
+      requestRedraw: () => {
+        if (cancelFrame !== null) return;
+        let drawn = false;
+        const cancel = scheduleFrame(() => {
+          drawn = true;
+          cancelFrame = null;
+          // Drawn within this frame, before the browser paints it.
+          flushSync(requestRedraw);
+        });
+        if (!drawn) cancelFrame = cancel;
+      },
       addPostFrameCallback: (callback) => {
         postFrame.current?.push(callback);
       },
     };
     state.attach(host);
     return () => {
+      cancelFrame?.();
       postFrame.current = null;
       state.detach();
     };
-  }, [state]);
+  }, [state, scheduleFrame]);
 
   // Passive effects run after the browser has painted the committed frame.
   useEffect(() => {
