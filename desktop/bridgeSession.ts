@@ -13,6 +13,7 @@ import {
 } from '../src/platform/protocol';
 import type { ChildRegistry } from './childRegistry';
 import type { FileCall, FileScope } from './fileScope';
+import { OutputBatcher } from './outputBatcher';
 import { FlowGate, type GateEvent } from './flowGate';
 import { Refusal } from './refusal';
 import { checkSpawn } from './spawnScope';
@@ -35,6 +36,7 @@ export interface SessionServices {
 interface ChildEntry {
   readonly child: NodeChildProcess;
   readonly gate: FlowGate;
+  readonly batcher: OutputBatcher;
   readonly subscriptions: Subscription[];
   readonly ended: Set<StreamName>;
   exited: boolean;
@@ -206,19 +208,33 @@ export class BridgeSession {
         child.stderr.resume();
       },
     });
-    const entry: ChildEntry = { child, gate, subscriptions: [], ended: new Set(), exited: false };
+    const batcher = new OutputBatcher((stream, bytes) => gate.data(stream, bytes));
+    const entry: ChildEntry = {
+      child,
+      gate,
+      batcher,
+      subscriptions: [],
+      ended: new Set(),
+      exited: false,
+    };
     this.children.set(childId, entry);
     // The reply goes first, so the page knows the child before any of its events arrive.
     this.reply(id, { ok: true, value: { child: childId } });
     for (const stream of ['stdout', 'stderr'] as const) {
       entry.subscriptions.push(
         child[stream].listen(
-          (chunk) => gate.data(stream, chunk),
-          () => gate.end(stream),
+          (chunk) => batcher.data(stream, chunk),
+          () => {
+            batcher.flush();
+            gate.end(stream);
+          },
         ),
       );
     }
-    void child.exitCode.then((code) => gate.exit(code));
+    void child.exitCode.then((code) => {
+      batcher.flush();
+      gate.exit(code);
+    });
   }
 
   private forward(childId: number, event: GateEvent): void {
@@ -263,6 +279,7 @@ export class BridgeSession {
     // while it is being terminated.
     const entries = [...this.children.values()];
     this.children.clear();
+    for (const entry of entries) entry.batcher.dispose();
     await Promise.all(entries.flatMap((entry) => entry.subscriptions.map((s) => s.cancel())));
     await Promise.allSettled([...this.pendingSpawns]);
     await Promise.all([...this.owned].map((child) => this.services.registry.terminate(child)));

@@ -206,8 +206,6 @@ describe('desktop host: malformed traffic', () => {
     ['not an object', '[1,2]'],
     ['a call without id', JSON.stringify({ t: 'call', op: 'fileExists', args: ['/'] })],
     ['an ack without child', JSON.stringify({ t: 'ack', bytes: 1 })],
-    // Its name cannot be turned into text for the error message.
-    ['a call named by an object', JSON.stringify({ t: 'call', id: 7, op: { toString: 1 } })],
   ])('closes the window on %s, and serves the next one', async (_what, frame) => {
     await openWindow();
     client.sendRaw(frame);
@@ -219,6 +217,12 @@ describe('desktop host: malformed traffic', () => {
 
   it.each([
     ['an unknown call', { t: 'call', id: 7, op: 'exec', args: ['rm'] }, 'unknown call: exec'],
+    // A name that cannot be turned into text once ended the host.
+    [
+      'a call named by an object',
+      { t: 'call', id: 7, op: { toString: 1 }, args: [] },
+      'unknown call: object',
+    ],
     [
       'a wrong argument type',
       { t: 'call', id: 7, op: 'fileExists', args: [1] },
