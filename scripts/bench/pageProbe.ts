@@ -118,8 +118,7 @@ export function installProbe(storedWallet: string): void {
       if (state === null) throw new Error('no miner state');
       let trigger: () => void;
       if (kind === 'line') {
-        // Inside a click listener the update takes React's discrete priority and is drawn in
-        // the microtask after it, so the whole redraw falls between two clock readings.
+        // A line appended the way the intake does it, from an event outside React.
         const target = document.createElement('span');
         let next = 0;
         target.addEventListener('click', () => state._append(lines[next++ % lines.length]));
@@ -135,12 +134,20 @@ export function installProbe(storedWallet: string): void {
         await nextFrame();
         await nextFrame();
         const commitsBefore = bench.commits;
-        const startedAt = performance.now();
+        // The toolkit draws requested redraws in the next animation frame. Frame callbacks run
+        // in the order they were asked for, so the redraw falls between these two readings.
+        const before = new Promise<number>((resolve) =>
+          requestAnimationFrame(() => resolve(performance.now())),
+        );
         trigger();
-        await Promise.resolve();
-        // Style and layout of the new screen belong to the redraw.
-        void document.body.offsetHeight;
-        times.push(performance.now() - startedAt);
+        const after = new Promise<number>((resolve) =>
+          requestAnimationFrame(() => {
+            // Style and layout of the new screen belong to the redraw.
+            void document.body.offsetHeight;
+            resolve(performance.now());
+          }),
+        );
+        times.push((await after) - (await before));
         if (bench.commits === commitsBefore) missed++;
       }
       return { times, missed };
