@@ -3,7 +3,7 @@ import { Profiler, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { State } from '../state';
 import { TextEditingController } from '../textEditingController';
-import { type FrameScheduler, FrameSchedulerContext } from './frameScheduler';
+import { type RedrawScheduler, RedrawSchedulerContext } from './redrawScheduler';
 import { StatefulScreen } from './StatefulScreen';
 import { useTextEditingController } from './useTextEditingController';
 
@@ -68,7 +68,7 @@ const screenCount = () => screen.getByTestId('count').textContent;
 /** Animation frames that come only when the test says so. */
 function manualFrames() {
   let due: (() => void)[] = [];
-  const schedule: FrameScheduler = (draw) => {
+  const schedule: RedrawScheduler = (draw) => {
     due.push(draw);
     return () => (due = due.filter((d) => d !== draw));
   };
@@ -89,9 +89,9 @@ function mount(frames = manualFrames()) {
     return made === 1 ? probe : new Probe();
   };
   const screenOf = (create: () => State<ReactNode>) => (
-    <FrameSchedulerContext.Provider value={frames.schedule}>
+    <RedrawSchedulerContext.Provider value={frames.schedule}>
       <StatefulScreen createState={create} />
-    </FrameSchedulerContext.Provider>
+    </RedrawSchedulerContext.Provider>
   );
   const view = render(screenOf(createState));
   return { probe, view, made: () => made, createState, screenOf, frames };

@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import type { State, StateHost } from '../state';
-import { FrameSchedulerContext } from './frameScheduler';
+import { RedrawSchedulerContext } from './redrawScheduler';
 import { useWindowWidth } from './useWindowWidth';
 
 export interface StatefulScreenProps {
@@ -29,7 +29,7 @@ export function StatefulScreen({ createState }: StatefulScreenProps): ReactNode 
   const [state] = useState(createState);
   const [, requestRedraw] = useReducer(nextRedraw, 0);
   const windowWidth = useWindowWidth();
-  const scheduleFrame = useContext(FrameSchedulerContext);
+  const scheduleRedraw = useContext(RedrawSchedulerContext);
   // Callbacks wait here for the next commit; null once the screen has gone, so none is kept.
   const postFrame = useRef<(() => void)[] | null>([]);
 
@@ -40,7 +40,7 @@ export function StatefulScreen({ createState }: StatefulScreenProps): ReactNode 
       requestRedraw: () => {
         if (cancelFrame !== null) return;
         let drawn = false;
-        const cancel = scheduleFrame(() => {
+        const cancel = scheduleRedraw(() => {
           drawn = true;
           cancelFrame = null;
           // Drawn within this frame, before the browser paints it.
@@ -58,7 +58,7 @@ export function StatefulScreen({ createState }: StatefulScreenProps): ReactNode 
       postFrame.current = null;
       state.detach();
     };
-  }, [state, scheduleFrame]);
+  }, [state, scheduleRedraw]);
 
   // Passive effects run after the browser has painted the committed frame.
   useEffect(() => {

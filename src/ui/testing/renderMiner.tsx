@@ -4,7 +4,7 @@ import { act, render, type RenderResult } from '@testing-library/react';
 import { vi } from 'vitest';
 import { fakePorts, type FakePorts, settle } from '../../../test/fakes/fakePorts';
 import { HOST_CHANNEL } from '../../host/nativeDir';
-import { FrameSchedulerContext, immediateFrames } from '../../toolkit/react/frameScheduler';
+import { RedrawSchedulerContext, immediateRedraws } from '../../toolkit/react/redrawScheduler';
 import { Settings } from '../../settings/settings';
 import { MinerApp } from '../MinerApp';
 import { MinerPage } from '../MinerPage';
@@ -53,11 +53,11 @@ export async function renderMiner(options: MinerOptions = {}): Promise<RenderedM
   if (options.holdStartUp) ports.fs.holdWrites();
   const createState = vi.spyOn(MinerPage, 'createState');
   const view = render(
-    <FrameSchedulerContext.Provider value={immediateFrames}>
+    <RedrawSchedulerContext.Provider value={immediateRedraws}>
       <PortsProvider ports={ports}>
         <MinerApp />
       </PortsProvider>
-    </FrameSchedulerContext.Provider>,
+    </RedrawSchedulerContext.Provider>,
   );
   const state = createState.mock.results[0]?.value as MinerPageState | undefined;
   createState.mockRestore();

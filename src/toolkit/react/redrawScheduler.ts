@@ -4,17 +4,17 @@
 import { createContext } from 'react';
 
 /** Schedules `draw` once; returns the function that cancels it. */
-export type FrameScheduler = (draw: () => void) => () => void;
+export type RedrawScheduler = (draw: () => void) => () => void;
 
-export const animationFrames: FrameScheduler = (draw) => {
+export const nextAnimationFrame: RedrawScheduler = (draw) => {
   const id = requestAnimationFrame(() => draw());
   return () => cancelAnimationFrame(id);
 };
 
 /** Draws at once: for tests that check the screen right after an action. */
-export const immediateFrames: FrameScheduler = (draw) => {
+export const immediateRedraws: RedrawScheduler = (draw) => {
   draw();
   return () => {};
 };
 
-export const FrameSchedulerContext = createContext<FrameScheduler>(animationFrames);
+export const RedrawSchedulerContext = createContext<RedrawScheduler>(nextAnimationFrame);
