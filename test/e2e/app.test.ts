@@ -149,6 +149,20 @@ describe('starting', () => {
   });
 });
 
+describe('windows', () => {
+  it('a second window gets a clear message and no app, while the first goes on', async () => {
+    const second = await page.context().newPage();
+    await second.goto(host.url);
+    await expect
+      .poll(() => second.getByText(/already open in another window/).count(), { timeout: 8000 })
+      .toBe(1);
+    expect(await second.getByRole('textbox').count()).toBe(0);
+    await page.getByRole('button', { name: '语言' }).click();
+    expect(await page.getByText('TOLM Mobile Miner').count()).toBe(1);
+    await second.close();
+  });
+});
+
 describe('language, threads and settings', () => {
   it('switches language; an earlier error keeps its language', async () => {
     await startWith({}, '');
