@@ -158,7 +158,7 @@ describe('windows', () => {
       .toBe(1);
     expect(await second.getByRole('textbox').count()).toBe(0);
     await page.getByRole('button', { name: '语言' }).click();
-    expect(await page.getByText('TOLM Mobile Miner').count()).toBe(1);
+    await expect.poll(() => page.getByText('TOLM Mobile Miner').count()).toBe(1);
     await second.close();
   });
 });
@@ -167,11 +167,12 @@ describe('language, threads and settings', () => {
   it('switches language; an earlier error keeps its language', async () => {
     await startWith({}, '');
     await page.getByRole('button', { name: '语言' }).click();
-    expect(await page.getByText('TOLM Mobile Miner').count()).toBe(1);
+    // Redraws are drawn in the next animation frame, so each check waits for it.
+    await expect.poll(() => page.getByText('TOLM Mobile Miner').count()).toBe(1);
     expect(await page.getByText('请先填写钱包地址', { exact: true }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Language' }).innerText()).toBe('中');
     await page.getByRole('button', { name: 'Language' }).click();
-    expect(await page.getByText('TOLM 手机挖矿').count()).toBe(1);
+    await expect.poll(() => page.getByText('TOLM 手机挖矿').count()).toBe(1);
     expect(await page.getByRole('button', { name: '语言' }).innerText()).toBe('EN');
   });
 
@@ -210,8 +211,7 @@ describe('the log', () => {
       .poll(() => logList().evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
       .toBeLessThan(2);
     await page.getByRole('button', { name: '清空' }).click();
-    const after = await logText();
-    expect(after).not.toContain('flood line');
+    await expect.poll(() => logText()).not.toContain('flood line');
     await expect.poll(() => logText(), { timeout: 5000 }).toMatch(/accepted: \d+\/\d+/);
     await page.getByRole('button', { name: '停止' }).click();
   });
