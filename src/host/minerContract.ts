@@ -15,9 +15,12 @@ export function minerLibraryPath(program: string): string {
   return `${dir}:/system/lib64:/vendor/lib64`;
 }
 
-/** Share report: accepted count, submitted total, rate, unit letter. */
-export const SHARE_REPORT =
+/**
+ * Share report: accepted count, submitted total, rate, unit letter. Compiled once for the life
+ * of the process; lines are searched with its linear-time equivalent in reportMatchers.
+ */
+export const _reAccepted =
   /accepted:\s*(\d+)\/(\d+)\s*\([^)]*\)\s*,\s*([\d.]+)\s*([kKmMgG]?)hash\/s/;
 
-/** Per-thread report: thread number, rate, unit letter. */
-export const THREAD_REPORT = /thread\s+(\d+):.*?([\d.]+)\s*([kKmMgG]?)hash\/s/;
+/** Per-thread report: thread number, rate, unit letter; searched like `_reAccepted`. */
+export const _reThread = /thread\s+(\d+):.*?([\d.]+)\s*([kKmMgG]?)hash\/s/;

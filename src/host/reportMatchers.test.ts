@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { SHARE_REPORT, THREAD_REPORT } from './minerContract';
+import { _reAccepted, _reThread } from './minerContract';
 import { matchShareReport, matchThreadReport } from './reportMatchers';
 
 // Lines made of report-shaped fragments whose every part may be right or slightly wrong, mixed
@@ -71,7 +71,7 @@ describe('linear report matchers find what the patterns find', () => {
   it('thread reports', () => {
     fc.assert(
       fc.property(lines, (line) => {
-        expect(matchThreadReport(line)).toEqual(groups(THREAD_REPORT.exec(line)));
+        expect(matchThreadReport(line)).toEqual(groups(_reThread.exec(line)));
       }),
       { numRuns: 5000 },
     );
@@ -80,7 +80,7 @@ describe('linear report matchers find what the patterns find', () => {
   it('share reports', () => {
     fc.assert(
       fc.property(lines, (line) => {
-        expect(matchShareReport(line)).toEqual(groups(SHARE_REPORT.exec(line)));
+        expect(matchShareReport(line)).toEqual(groups(_reAccepted.exec(line)));
       }),
       { numRuns: 5000 },
     );
@@ -93,8 +93,8 @@ describe('linear report matchers find what the patterns find', () => {
     'accepted: 1/1 (a(b), 2 hash/s accepted: 2/2 (c), 3 Mhash/s',
     'thread 1: 5.x thread 2: 6 ghash/s',
   ])('%s', (line) => {
-    expect(matchThreadReport(line)).toEqual(groups(THREAD_REPORT.exec(line)));
-    expect(matchShareReport(line)).toEqual(groups(SHARE_REPORT.exec(line)));
+    expect(matchThreadReport(line)).toEqual(groups(_reThread.exec(line)));
+    expect(matchShareReport(line)).toEqual(groups(_reAccepted.exec(line)));
   });
 
   it('search megabyte lines built to make backtracking quadratic', () => {

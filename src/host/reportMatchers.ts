@@ -1,10 +1,12 @@
 // Linear-time search for the miner's two report lines. They find exactly what the patterns
-// SHARE_REPORT and THREAD_REPORT find with backtracking (leftmost match, lazy `.*?`), but a
+// `_reAccepted` and `_reThread` find with backtracking (leftmost match, lazy `.*?`), but a
 // backtracking engine takes quadratic time on long runs of digits that are not followed by
 // "hash/s", and a miner line has no length limit. Every quantifier in the patterns can only
 // succeed at its longest extent (the character after a shorter one could never start what
 // follows), except the lazy `.*?`, whose outcome is the same for every start inside one run of
 // digits and points; so one forward scan decides each candidate.
+
+import { isTrimmedSpace } from '../mining/whitespace';
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 const isRateChar = (c: number) => isDigit(c) || c === 0x2e;
@@ -13,22 +15,8 @@ const isUnit = (c: number) =>
 /** The characters `.` does not match. */
 const isLineTerminator = (c: number) => c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029;
 
-/** ECMAScript `\s`: white space and line terminators. */
-function isSpace(c: number): boolean {
-  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
+/** ECMAScript `\s`: the white space trimmed from miner lines, except U+0085. */
+const isSpace = (c: number) => c !== 0x85 && isTrimmedSpace(c);
 
 function skip(text: string, from: number, accept: (c: number) => boolean): number {
   let i = from;
@@ -48,7 +36,7 @@ function rateTail(text: string, from: number): string | null {
 export type ThreadReport = [thread: string, rate: string, unit: string];
 export type ShareReport = [accepted: string, total: string, rate: string, unit: string];
 
-/** The groups of the first match of THREAD_REPORT in `text`, or null. */
+/** The groups of the first match of `_reThread` in `text`, or null. */
 export function matchThreadReport(text: string): ThreadReport | null {
   // From a start before `failedUpTo` the lazy scan is known to find nothing.
   let failedUpTo = -1;
@@ -78,7 +66,7 @@ export function matchThreadReport(text: string): ThreadReport | null {
   return null;
 }
 
-/** The groups of the first match of SHARE_REPORT in `text`, or null. */
+/** The groups of the first match of `_reAccepted` in `text`, or null. */
 export function matchShareReport(text: string): ShareReport | null {
   let closeParen = -1;
   let closeParenFrom = -1;

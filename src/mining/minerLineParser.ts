@@ -1,6 +1,5 @@
 // Derives the live statistics from the miner's two report lines.
 
-import { SHARE_REPORT, THREAD_REPORT } from '../host/minerContract';
 import { matchShareReport, matchThreadReport } from '../host/reportMatchers';
 import { _mult, decimalToDouble, digitsToInt64 } from './conversions';
 
@@ -11,13 +10,6 @@ export interface MinerStatistics {
   hashrate: number;
   readonly threadRates: Map<bigint, number>;
 }
-
-/**
- * `_reAccepted` and `_reThread`, compiled once for the life of the process. Lines are searched
- * with their linear-time equivalents, which find the same first match.
- */
-export const _reAccepted = SHARE_REPORT;
-export const _reThread = THREAD_REPORT;
 
 export function parseMinerLine(stats: MinerStatistics, line: string): void {
   // Both reports end in "hash/s"; most lines are settled by this one search.
