@@ -1,7 +1,8 @@
 // `npm run bench`: the app's performance figures. Prints a table, then the headline figures as
 // one JSON object on the last line. Options: --only=<scenario,...> (bundle, intake, startup,
 // render, overhead, hashrate, flood) and --profile (CPU profiles of the page and the host into
-// build/bench/profiles/, with the hottest functions printed). BENCH_PAGE_DIR and
+// build/bench/profiles/, with the hottest functions printed), --trace (a Chromium trace of the
+// page's renderer at each overhead rate, summarised by event). BENCH_PAGE_DIR and
 // BENCH_HOST_BUNDLE measure another build of the page or the host, such as a candidate fix.
 
 import { availableParallelism, cpus } from 'node:os';
@@ -42,13 +43,17 @@ function options(argv: readonly string[]) {
   const chosen = only === undefined ? SCENARIOS : only.split(',');
   const unknown = chosen.filter((name) => !SCENARIOS.includes(name));
   if (unknown.length > 0) throw new Error(`unknown scenario ${unknown.join(', ')}`);
-  return { chosen: new Set(chosen), profile: argv.includes('--profile') };
+  return {
+    chosen: new Set(chosen),
+    profile: argv.includes('--profile'),
+    trace: argv.includes('--trace'),
+  };
 }
 
 const say = (text: string) => process.stderr.write(`bench: ${text}\n`);
 
 async function main(): Promise<void> {
-  const { chosen, profile } = options(process.argv.slice(2));
+  const { chosen, profile, trace } = options(process.argv.slice(2));
   const figures: Figure[] = [];
   const profiles: Record<string, string[]> = {};
   const details: string[] = [];
@@ -79,7 +84,7 @@ async function main(): Promise<void> {
       return result.figures;
     });
     await run('overhead', async () => {
-      const result = await measureOverhead(b, m, profile);
+      const result = await measureOverhead(b, m, profile, trace);
       Object.assign(profiles, result.profiles);
       details.push(...result.details);
       return result.figures;

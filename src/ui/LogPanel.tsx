@@ -50,6 +50,37 @@ export interface LogPanelProps {
   emptyText: string;
 }
 
+const panelStyles = new Map<number, CSSProperties>();
+
+/**
+ * The panel's box. Its size never depends on its lines (fixed height, the column's width), so
+ * it is a layout and paint boundary: a new line is laid out and painted inside it alone.
+ */
+function panelStyle(height: number): CSSProperties {
+  let style = panelStyles.get(height);
+  if (style === undefined) {
+    style = {
+      ...roundedBox,
+      height,
+      backgroundColor: cssColor(LOG_FILL),
+      overflow: 'hidden',
+      contain: 'strict',
+    };
+    panelStyles.set(height, style);
+  }
+  return style;
+}
+
+const PLACEHOLDER_STYLE: CSSProperties = {
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  margin: 0,
+  fontSize: 12,
+  color: cssColor(DIM_GREY),
+};
+
 /** A fixed-height box: the placeholder while the log is empty, else the list of its lines. */
 export const LogPanel = memo(function LogPanel({
   lines,
@@ -59,20 +90,13 @@ export const LogPanel = memo(function LogPanel({
   emptyText,
 }: LogPanelProps) {
   return (
-    <Box
-      data-testid="log-panel"
-      sx={{ ...roundedBox, height, backgroundColor: cssColor(LOG_FILL), overflow: 'hidden' }}
-    >
+    <div data-testid="log-panel" style={panelStyle(height)}>
       {count === 0 ? (
-        <Box
-          sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <Typography sx={{ fontSize: 12, color: cssColor(DIM_GREY) }}>{emptyText}</Typography>
-        </Box>
+        <p style={PLACEHOLDER_STYLE}>{emptyText}</p>
       ) : (
         <LogList lines={lines} count={count} scroll={scroll} height={height} />
       )}
-    </Box>
+    </div>
   );
 });
 

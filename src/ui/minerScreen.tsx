@@ -3,8 +3,7 @@
 
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import DnsOutlined from '@mui/icons-material/DnsOutlined';
-import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { _MinerPageState } from '../mining/minerPageState';
 import { sharesText } from '../mining/readouts';
 import type { BuildContext } from '../toolkit/state';
@@ -26,6 +25,23 @@ export type MinerPageState = _MinerPageState<ReactNode>;
 /** The widest the column grows on a desktop window, in logical pixels. */
 export const COLUMN_MAX_WIDTH = 720;
 
+// Constant inline styles: the layout is the same at every redraw, so it costs nothing to redraw.
+const PAGE_STYLE: CSSProperties = { minHeight: '100vh' };
+const COLUMN_STYLE: CSSProperties = {
+  maxWidth: COLUMN_MAX_WIDTH,
+  margin: '0 auto',
+  padding: 16,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 12,
+};
+const INPUTS_STYLE: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+  marginTop: 8,
+};
+
 const walletIcon = <AccountBalanceWalletOutlined />;
 const poolIcon = <DnsOutlined />;
 
@@ -45,7 +61,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
   const running = state.running;
   const lang = displayLang();
   return (
-    <Box lang={lang} sx={{ minHeight: '100vh' }}>
+    <div lang={lang} style={PAGE_STYLE}>
       <TopBar
         title={S.title}
         version={state.appVersionText}
@@ -54,18 +70,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
         lang={lang}
         onToggleLanguage={actions.toggleLanguage}
       />
-      <Box
-        component="main"
-        sx={{
-          maxWidth: COLUMN_MAX_WIDTH,
-          mx: 'auto',
-          px: 2,
-          py: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-        }}
-      >
+      <main style={COLUMN_STYLE}>
         <CardRow
           left={_statCard(S.hashrate, state._hashrateText)}
           right={_statCard(S.shares, sharesText(state.accepted, state.rejected))}
@@ -76,7 +81,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
           })}
           right={_statCard(S.uptime, state._uptimeText)}
         />
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 1 }}>
+        <div style={INPUTS_STYLE}>
           <ControllerTextField
             name="wallet"
             controller={state.walletController}
@@ -93,7 +98,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
             icon={poolIcon}
             disabled={running}
           />
-        </Box>
+        </div>
         <ThreadRow
           label={S.threads}
           threads={state.settings.threads.toString()}
@@ -118,7 +123,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
           height={logPanelHeight(context.windowWidth)}
           emptyText={S.noLogs}
         />
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }

@@ -1,6 +1,8 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { memo, type ReactElement } from 'react';
+// The statistic cards. Their values change every second and with every report line, so they
+// use constant inline styles (no style processing at a redraw), and each value is its own
+// layout and paint boundary: a new value is laid out and painted alone, not the whole page.
+
+import { type CSSProperties, memo, type ReactElement } from 'react';
 import { roundedBox } from './boxStyle';
 import { cssColor, LABEL_GREY, VALUE_TEXT } from './colors';
 
@@ -11,19 +13,56 @@ interface StatCardProps {
   color?: string;
 }
 
+const ONE_LINE: CSSProperties = {
+  margin: 0,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+const CARD_STYLE: CSSProperties = {
+  ...roundedBox,
+  flex: '1 1 0',
+  minWidth: 0,
+  padding: '12px 14px',
+};
+
+const LABEL_STYLE: CSSProperties = {
+  ...ONE_LINE,
+  fontSize: 12,
+  lineHeight: 1.5,
+  color: cssColor(LABEL_GREY),
+  marginBottom: 4,
+};
+
+const VALUE_LINE_PX = 30;
+
+/** The value line has a fixed height, so its size never depends on its text. */
+const valueStyles = new Map<string, CSSProperties>();
+
+function valueStyle(color: string): CSSProperties {
+  let style = valueStyles.get(color);
+  if (style === undefined) {
+    style = {
+      ...ONE_LINE,
+      fontSize: 20,
+      fontWeight: 700,
+      lineHeight: `${VALUE_LINE_PX}px`,
+      height: VALUE_LINE_PX,
+      contain: 'strict',
+      color,
+    };
+    valueStyles.set(color, style);
+  }
+  return style;
+}
+
 const StatCard = memo(function StatCard({ label, value, color }: StatCardProps) {
   return (
-    <Box sx={{ ...roundedBox, flex: '1 1 0', minWidth: 0, px: 1.75, py: 1.5 }}>
-      <Typography sx={{ fontSize: 12, color: cssColor(LABEL_GREY), mb: 0.5 }} noWrap>
-        {label}
-      </Typography>
-      <Typography
-        sx={{ fontSize: 20, fontWeight: 700, color: color ?? cssColor(VALUE_TEXT) }}
-        noWrap
-      >
-        {value}
-      </Typography>
-    </Box>
+    <div style={CARD_STYLE}>
+      <p style={LABEL_STYLE}>{label}</p>
+      <p style={valueStyle(color ?? cssColor(VALUE_TEXT))}>{value}</p>
+    </div>
   );
 });
 
@@ -42,12 +81,14 @@ export function _statCard(
   );
 }
 
+const ROW_STYLE: CSSProperties = { display: 'flex', gap: 12 };
+
 /** Two cards side by side, each taking an equal share of the width. */
 export function CardRow({ left, right }: { left: ReactElement; right: ReactElement }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1.5 }}>
+    <div style={ROW_STYLE}>
       {left}
       {right}
-    </Box>
+    </div>
   );
 }

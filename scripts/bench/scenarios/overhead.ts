@@ -9,6 +9,7 @@ import type { BenchMiner } from '../installBenchMiner';
 import type { LineTally, ProbeWindow } from '../pageProbe';
 import { hostProfileArgs, startPageProfiler, topFunctions } from '../profiles';
 import { busiestThreads, CpuWindow, threadCpuNs } from '../procStats';
+import { startPageTracer } from '../traces';
 import type { Figure } from '../report';
 import { median, sleep } from '../stats';
 
@@ -32,8 +33,9 @@ async function measureRate(
   miner: BenchMiner,
   lps: number,
   profile: boolean,
+  trace: boolean,
 ): Promise<RateResult> {
-  const printed = lps * (WARMUP_S + WINDOWS * WINDOW_S + 1);
+  const printed = lps * (WARMUP_S + (WINDOWS + (trace ? 1 : 0)) * WINDOW_S + 1);
   await miner.configure(lps === 0 ? { mode: 'silent' } : { mode: 'paced', lps, count: printed });
   const name = `overhead-${lps}lps`;
   const session = await openSession(browser, {
@@ -68,6 +70,14 @@ async function measureRate(
       );
     }
     if (profiler !== null) profileSummary = topFunctions(await profiler.stop(`${name}-page`));
+    // The trace costs CPU of its own, so it covers a window of its own after the measured ones.
+    if (trace) {
+      const tracer = await startPageTracer(browser, page);
+      await sleep(WINDOW_S * 1000);
+      profileSummary.push(
+        ...(await tracer.stop(`${name}-page`, session.app.rendererPid, WINDOW_S * 1000)),
+      );
+    }
     if (lps > 0) {
       const deadline = Date.now() + 20_000;
       for (;;) {
@@ -98,6 +108,7 @@ export async function measureOverhead(
   browser: Browser,
   miner: BenchMiner,
   profile: boolean,
+  trace: boolean,
 ): Promise<OverheadResult> {
   const figures: Figure[] = [];
   const profiles: Record<string, string[]> = {};
@@ -107,7 +118,7 @@ export async function measureOverhead(
     [10, 'overhead_cpu_pct_10lps', 1],
     [1000, 'overhead_cpu_pct_1000lps', 10],
   ] as const) {
-    const result = await measureRate(browser, miner, lps, profile);
+    const result = await measureRate(browser, miner, lps, profile, trace);
     profiles[key] = result.profileSummary;
     details.push(`${key}: host threads ${result.threads[0]}`);
     details.push(`${key}: renderer threads ${result.threads[1]}`);
