@@ -93,6 +93,21 @@ describe('DomScrollPosition', () => {
     expect(element.scrollTop).toBe(1800);
   });
 
+  it('takes no frames for an animation that starts on its target, and ends one running', () => {
+    const frames = new DrivenFrames();
+    const element = scroller(1000, 200);
+    const position = new DomScrollPosition(element, frames);
+    position.animateTo(0, 120, EASE_OUT);
+    expect(frames.pending).toBe(0);
+    position.animateTo(800, 120, EASE_OUT);
+    frames.frame(60);
+    const reached = element.scrollTop;
+    position.animateTo(reached, 120, EASE_OUT);
+    expect(position.isAnimating).toBe(false);
+    frames.frame(60);
+    expect(element.scrollTop).toBe(reached);
+  });
+
   it.each(['wheel', 'touchstart'])('stops when the user takes over with %s', (type) => {
     const frames = new DrivenFrames();
     const element = scroller(1000, 200);

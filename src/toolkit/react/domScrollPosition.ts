@@ -43,10 +43,15 @@ export class DomScrollPosition implements ScrollPosition {
     return this.element.scrollTop;
   }
 
-  /** Moves to `offset` over `durationMs`; a new animation replaces one still running. */
+  /**
+   * Moves to `offset` over `durationMs`; a new animation replaces one still running. One that
+   * starts where it would end shows nothing, so it takes no frames: a full log that gets a line
+   * while it shows its end keeps its end in place.
+   */
   animateTo(offset: number, durationMs: number, curve: Curve): void {
     this.stopAnimation();
     const from = this.element.scrollTop;
+    if (from === offset) return;
     const ease = cubicBezier(curve);
     const start = this.frames.now();
     const step = (time: number) => {
