@@ -8,7 +8,7 @@ import type { ProbeWindow } from './pageProbe';
 import { HOST_BUNDLE, PAGE_DIR } from './paths';
 
 /** Where the pointer rests while nothing is clicked: below every control. */
-const VIEW_BOTTOM = 990;
+export const VIEW_BOTTOM = 990;
 
 export interface AppSession {
   readonly host: BenchHost;

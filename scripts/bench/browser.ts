@@ -61,7 +61,7 @@ export async function openApp(
  * The renderer of `page`: the one whose CPU time grows while the page spins. Site isolation
  * and spare renderers mean there may be several.
  */
-async function findRenderer(page: Page): Promise<number> {
+export async function findRenderer(page: Page): Promise<number> {
   // The browser's own WebUI renderer starts work of its own with each new context.
   const renderers = chromiumProcesses().filter(
     ({ pid, role }) => role === 'renderer' && !commandLine(pid).includes('--top-chrome-webui'),

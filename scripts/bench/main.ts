@@ -1,7 +1,7 @@
 // `npm run bench`: the app's performance figures. Prints a table, then the headline figures as
 // one JSON object on the last line. Options: --only=<scenario,...> (bundle, intake, startup,
-// render, overhead, hashrate, flood) and --profile (CPU profiles of the page and the host into
-// build/bench/profiles/, with the hottest functions printed), --trace (a Chromium trace of the
+// render, overhead, floor, hashrate, flood), --profile (CPU profiles of the page and the host
+// into build/bench/profiles/, with the hottest functions printed), --trace (a Chromium trace of the
 // page's renderer at each overhead rate, summarised by event). BENCH_PAGE_DIR and
 // BENCH_HOST_BUNDLE measure another build of the page or the host, such as a candidate fix.
 
@@ -12,6 +12,7 @@ import { type BenchMiner, installBenchMiner } from './installBenchMiner';
 import { BENCH_MINER_BUNDLE } from './paths';
 import { type Figure, meets, summary, table } from './report';
 import { measureBundle } from './scenarios/bundleSize';
+import { measureFloor } from './scenarios/floor';
 import { measureFlood } from './scenarios/flood';
 import { measureHashrate } from './scenarios/hashrate';
 import { measureIntake } from './scenarios/intake';
@@ -36,7 +37,16 @@ const HEADLINE_KEYS = [
   'bundle_gzip_kb',
 ];
 
-const SCENARIOS = ['bundle', 'intake', 'startup', 'render', 'overhead', 'hashrate', 'flood'];
+const SCENARIOS = [
+  'bundle',
+  'intake',
+  'startup',
+  'render',
+  'overhead',
+  'floor',
+  'hashrate',
+  'flood',
+];
 
 function options(argv: readonly string[]) {
   const only = argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
@@ -89,6 +99,7 @@ async function main(): Promise<void> {
       details.push(...result.details);
       return result.figures;
     });
+    await run('floor', () => measureFloor(b));
     await run('hashrate', () => measureHashrate(b, m));
     await run('flood', async () => {
       const result = await measureFlood(b, profile);
