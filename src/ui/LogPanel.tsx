@@ -11,7 +11,11 @@ import { MONO_STACK } from './fonts';
 
 const LINE_FONT_PX = 12;
 const LINE_HEIGHT = 1.4;
-const LINE_PX = LINE_FONT_PX * LINE_HEIGHT;
+/**
+ * A one-line row as the virtualiser measures it: its height in whole pixels. Estimating what
+ * will be measured keeps the list's length, and so its end, still when a full log takes a line.
+ */
+const ROW_PX = Math.round(LINE_FONT_PX * LINE_HEIGHT);
 const PADDING_PX = 8;
 
 /** 280 logical pixels in a window wider than 600, 220 otherwise. */
@@ -141,7 +145,7 @@ function LogList({ lines, count, scroll, height }: LogListProps) {
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => element.current,
-    estimateSize: () => LINE_PX,
+    estimateSize: () => ROW_PX,
     overscan: 4,
     // Scroll steps re-render the list in the next React batch, not synchronously in the event.
     useFlushSync: false,

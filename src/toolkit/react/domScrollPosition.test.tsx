@@ -108,6 +108,36 @@ describe('DomScrollPosition', () => {
     expect(element.scrollTop).toBe(reached);
   });
 
+  it('lands at once on a target less than half a pixel away', () => {
+    const frames = new DrivenFrames();
+    const element = scroller(1000, 200);
+    element.scrollTop = 799.7;
+    const position = new DomScrollPosition(element, frames);
+    position.animateTo(800, 120, EASE_OUT);
+    expect([element.scrollTop, frames.pending]).toEqual([800, 0]);
+    position.animateTo(801, 120, EASE_OUT);
+    expect(frames.pending).toBe(1);
+  });
+
+  it('reaches its end when restarted every frame on an element that keeps whole pixels', () => {
+    const frames = new DrivenFrames();
+    const element = scroller(1000, 200);
+    let stored = 700;
+    Object.defineProperty(element, 'scrollTop', {
+      get: () => stored,
+      set: (value: number) => (stored = Math.round(value)),
+    });
+    const position = new DomScrollPosition(element, frames);
+    let restarts = 0;
+    for (; restarts < 100 && (restarts === 0 || frames.pending > 0); restarts++) {
+      position.animateTo(800, 120, EASE_OUT);
+      frames.frame(4);
+    }
+    expect(stored).toBe(800);
+    expect(frames.pending).toBe(0);
+    expect(restarts).toBeLessThan(100);
+  });
+
   it.each(['wheel', 'touchstart'])('stops when the user takes over with %s', (type) => {
     const frames = new DrivenFrames();
     const element = scroller(1000, 200);

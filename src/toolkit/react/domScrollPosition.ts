@@ -17,12 +17,24 @@ export const windowFrames: FrameScheduler = {
   now: () => performance.now(),
 };
 
+/** A distance no screen shows, in CSS pixels. */
+const SUBPIXEL = 0.5;
+
 /** Events by which the user takes over the scrolling; they stop a running animation. */
 const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
 export class DomScrollPosition implements ScrollPosition {
   private frame: number | null = null;
-  private readonly stop = () => this.stopAnimation();
+  /**
+   * Where the last animation step put the position, to the fraction. The element may keep
+   * whole pixels only; an animation restarted every frame from its rounded position would then
+   * stall short of its end, each first step rounding back to where it began.
+   */
+  private exact: number | null = null;
+  private readonly stop = () => {
+    this.stopAnimation();
+    this.exact = null;
+  };
 
   constructor(
     private readonly element: HTMLElement,
@@ -45,22 +57,35 @@ export class DomScrollPosition implements ScrollPosition {
 
   /**
    * Moves to `offset` over `durationMs`; a new animation replaces one still running. One that
-   * starts where it would end shows nothing, so it takes no frames: a full log that gets a line
-   * while it shows its end keeps its end in place.
+   * starts less than half a pixel from where it ends would show nothing, so it takes no frames
+   * and lands at once: a full log that gets a line while it shows its end keeps its end in
+   * place, also when animations restarted every frame have crept up to it.
    */
   animateTo(offset: number, durationMs: number, curve: Curve): void {
     this.stopAnimation();
-    const from = this.element.scrollTop;
-    if (from === offset) return;
+    const from = this.startingPoint();
+    if (Math.abs(offset - from) < SUBPIXEL) {
+      this.exact = null;
+      if (this.element.scrollTop !== offset) this.element.scrollTop = offset;
+      return;
+    }
     const ease = cubicBezier(curve);
     const start = this.frames.now();
     const step = (time: number) => {
       const elapsed = durationMs > 0 ? (time - start) / durationMs : 1;
       const progress = Math.min(1, Math.max(0, elapsed));
-      this.element.scrollTop = from + (offset - from) * ease(progress);
+      const at = from + (offset - from) * ease(progress);
+      this.element.scrollTop = at;
+      this.exact = progress < 1 ? at : null;
       this.frame = progress < 1 ? this.frames.request(step) : null;
     };
     this.frame = this.frames.request(step);
+  }
+
+  /** The exact position of the last step, unless something else has moved the element since. */
+  private startingPoint(): number {
+    const shown = this.element.scrollTop;
+    return this.exact !== null && Math.abs(this.exact - shown) < 1 ? this.exact : shown;
   }
 
   get isAnimating(): boolean {
@@ -69,7 +94,7 @@ export class DomScrollPosition implements ScrollPosition {
 
   /** Stops any animation and lets go of the element. */
   dispose(): void {
-    this.stopAnimation();
+    this.stop();
     for (const type of USER_SCROLL_EVENTS) this.element.removeEventListener(type, this.stop);
   }
 
