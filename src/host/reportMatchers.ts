@@ -18,15 +18,30 @@ const isLineTerminator = (c: number) => c === 0x0a || c === 0x0d || c === 0x2028
 /** ECMAScript `\s`: the white space trimmed from miner lines, except U+0085. */
 const isSpace = (c: number) => c !== 0x85 && isTrimmedSpace(c);
 
-function skip(text: string, from: number, accept: (c: number) => boolean): number {
+// One loop per character class rather than one loop taking a predicate: a predicate passed
+// from several places is a real call per character, several times the cost of the test.
+
+function skipSpaces(text: string, from: number): number {
   let i = from;
-  while (i < text.length && accept(text.charCodeAt(i))) i++;
+  while (i < text.length && isSpace(text.charCodeAt(i))) i++;
+  return i;
+}
+
+function skipDigits(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && isDigit(text.charCodeAt(i))) i++;
+  return i;
+}
+
+function skipRateChars(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && isRateChar(text.charCodeAt(i))) i++;
   return i;
 }
 
 /** `\s*([kKmMgG]?)hash/s` at `from`: the unit letter, or null when it does not match. */
 function rateTail(text: string, from: number): string | null {
-  const i = skip(text, from, isSpace);
+  const i = skipSpaces(text, from);
   if (i < text.length && isUnit(text.charCodeAt(i)) && text.startsWith('hash/s', i + 1)) {
     return text[i];
   }
@@ -41,9 +56,9 @@ export function matchThreadReport(text: string): ThreadReport | null {
   // From a start before `failedUpTo` the lazy scan is known to find nothing.
   let failedUpTo = -1;
   for (let at = text.indexOf('thread'); at !== -1; at = text.indexOf('thread', at + 1)) {
-    const spaceEnd = skip(text, at + 6, isSpace);
+    const spaceEnd = skipSpaces(text, at + 6);
     if (spaceEnd === at + 6) continue;
-    const digitEnd = skip(text, spaceEnd, isDigit);
+    const digitEnd = skipDigits(text, spaceEnd);
     if (digitEnd === spaceEnd || text.charCodeAt(digitEnd) !== 0x3a) continue;
     const thread = text.slice(spaceEnd, digitEnd);
     let q = digitEnd + 1;
@@ -51,7 +66,7 @@ export function matchThreadReport(text: string): ThreadReport | null {
     while (q < text.length) {
       const c = text.charCodeAt(q);
       if (isRateChar(c)) {
-        const runEnd = skip(text, q, isRateChar);
+        const runEnd = skipRateChars(text, q);
         const unit = rateTail(text, runEnd);
         if (unit !== null) return [thread, text.slice(q, runEnd), unit];
         q = runEnd;
@@ -73,12 +88,12 @@ export function matchShareReport(text: string): ShareReport | null {
   // Made only when a tail fails, which most lines never reach.
   let failedTails: Set<number> | null = null;
   for (let at = text.indexOf('accepted:'); at !== -1; at = text.indexOf('accepted:', at + 1)) {
-    const acceptedStart = skip(text, at + 9, isSpace);
-    const acceptedEnd = skip(text, acceptedStart, isDigit);
+    const acceptedStart = skipSpaces(text, at + 9);
+    const acceptedEnd = skipDigits(text, acceptedStart);
     if (acceptedEnd === acceptedStart || text.charCodeAt(acceptedEnd) !== 0x2f) continue;
-    const totalEnd = skip(text, acceptedEnd + 1, isDigit);
+    const totalEnd = skipDigits(text, acceptedEnd + 1);
     if (totalEnd === acceptedEnd + 1) continue;
-    const open = skip(text, totalEnd, isSpace);
+    const open = skipSpaces(text, totalEnd);
     if (text.charCodeAt(open) !== 0x28) continue;
     // `[^)]*\)`: the first ")" after the "("; searches only move forward.
     if (closeParenFrom > open + 1 || closeParen < open + 1) {
@@ -87,9 +102,9 @@ export function matchShareReport(text: string): ShareReport | null {
     }
     if (closeParen === -1) return null;
     if (failedTails?.has(closeParen)) continue;
-    const comma = skip(text, closeParen + 1, isSpace);
-    const rateStart = text.charCodeAt(comma) === 0x2c ? skip(text, comma + 1, isSpace) : -1;
-    const rateEnd = rateStart === -1 ? -1 : skip(text, rateStart, isRateChar);
+    const comma = skipSpaces(text, closeParen + 1);
+    const rateStart = text.charCodeAt(comma) === 0x2c ? skipSpaces(text, comma + 1) : -1;
+    const rateEnd = rateStart === -1 ? -1 : skipRateChars(text, rateStart);
     const unit = rateEnd > rateStart ? rateTail(text, rateEnd) : null;
     if (unit === null) {
       (failedTails ??= new Set()).add(closeParen);
