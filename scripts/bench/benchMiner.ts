@@ -2,9 +2,10 @@
 // its orders from the JSON file named by BENCH_MINER_CONFIG:
 //
 //   {"mode": "silent"}                 prints nothing until it is terminated;
-//   {"mode": "paced", "lps": N, "count": C}
-//                                      prints C lines of minerLines.ts at N lines per second,
-//                                      each with its own write, then nothing;
+//   {"mode": "paced", "lps": N, "count": C, "burst": B}
+//                                      prints C lines of minerLines.ts: the first B (0 when
+//                                      absent) at once, the rest at N lines per second, each
+//                                      with its own write; then nothing;
 //   {"mode": "busy", "warmupMs": W, "windowMs": M, "result": FILE}
 //                                      one busy worker per thread (-t), rate reports every
 //                                      second, and after W ms of warm-up the work done in the
@@ -18,7 +19,7 @@ import { minerLine } from './minerLines';
 
 type Config =
   | { mode: 'silent' }
-  | { mode: 'paced'; lps: number; count: number }
+  | { mode: 'paced'; lps: number; count: number; burst?: number }
   | { mode: 'busy'; warmupMs: number; windowMs: number; result: string };
 
 const config = JSON.parse(readFileSync(process.env.BENCH_MINER_CONFIG ?? '', 'utf8')) as Config;
@@ -28,12 +29,15 @@ const threads = Math.max(1, Number(process.argv[threadsArg + 1]) || 1);
 // Keeps the process alive until a signal ends it.
 setInterval(() => {}, 1 << 30);
 
-function paced(lps: number, count: number): void {
+function paced(lps: number, count: number, burst: number): void {
   const startedAt = performance.now();
   const tickMs = Math.max(1, Math.min(100, 2000 / lps));
   let printed = 0;
+  for (; printed < Math.min(burst, count); printed++)
+    process.stdout.write(`${minerLine(printed)}\n`);
   const timer = setInterval(() => {
-    const due = Math.min(count, Math.floor(((performance.now() - startedAt) * lps) / 1000) + 1);
+    const paced = Math.floor(((performance.now() - startedAt) * lps) / 1000) + 1;
+    const due = Math.min(count, burst + paced);
     for (; printed < due; printed++) process.stdout.write(`${minerLine(printed)}\n`);
     if (printed >= count) clearInterval(timer);
   }, tickMs);
@@ -83,5 +87,5 @@ function busy(warmupMs: number, windowMs: number, result: string): void {
   }, warmupMs);
 }
 
-if (config.mode === 'paced') paced(config.lps, config.count);
+if (config.mode === 'paced') paced(config.lps, config.count, config.burst ?? 0);
 else if (config.mode === 'busy') busy(config.warmupMs, config.windowMs, config.result);

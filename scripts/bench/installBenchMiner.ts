@@ -13,7 +13,7 @@ const STAND_IN_SCRIPT = join(ROOT, 'test/fixtures/stand-in-miner.mjs');
 
 export type BenchMinerConfig =
   | { mode: 'silent' }
-  | { mode: 'paced'; lps: number; count: number }
+  | { mode: 'paced'; lps: number; count: number; burst?: number }
   | { mode: 'busy'; warmupMs: number; windowMs: number; result: string };
 
 export interface BenchMiner {

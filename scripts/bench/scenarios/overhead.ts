@@ -1,6 +1,8 @@
 // The app's own CPU while a miner runs: the desktop host plus the page's renderer, as a share
 // of one core, with a miner that prints nothing (the one-second tick alone), 10 lines per
-// second and 1,000 lines per second. At the line rates every line must arrive, in order.
+// second and 1,000 lines per second. At the line rates every line must arrive, in order. One
+// more case has 10 lines per second into a full log, as a miner that has run for a while has:
+// it first prints a log's worth of lines at once.
 
 import type { Browser } from 'playwright-core';
 import { openSession } from '../appSession';
@@ -17,6 +19,8 @@ import { median, sleep } from '../stats';
 const WARMUP_S = 5;
 const WINDOWS = 3;
 const WINDOW_S = 5;
+/** The log's cap: a burst of this many lines fills it. */
+const LOG_LINES = 400;
 
 interface RateResult {
   percent: number[];
@@ -32,12 +36,15 @@ async function measureRate(
   browser: Browser,
   miner: BenchMiner,
   lps: number,
+  burst: number,
   profile: boolean,
   trace: boolean,
 ): Promise<RateResult> {
-  const printed = lps * (WARMUP_S + (WINDOWS + (trace ? 1 : 0)) * WINDOW_S + 1);
-  await miner.configure(lps === 0 ? { mode: 'silent' } : { mode: 'paced', lps, count: printed });
-  const name = `overhead-${lps}lps`;
+  const printed = burst + lps * (WARMUP_S + (WINDOWS + (trace ? 1 : 0)) * WINDOW_S + 1);
+  await miner.configure(
+    lps === 0 ? { mode: 'silent' } : { mode: 'paced', lps, count: printed, burst },
+  );
+  const name = `overhead-${lps}lps${burst > 0 ? '-full-log' : ''}`;
   const session = await openSession(browser, {
     nativeDir: miner.dir,
     settings: { threads: 1 },
@@ -113,12 +120,13 @@ export async function measureOverhead(
   const figures: Figure[] = [];
   const profiles: Record<string, string[]> = {};
   const details: string[] = [];
-  for (const [lps, key, limit] of [
-    [0, 'overhead_cpu_pct_idle', 0.2],
-    [10, 'overhead_cpu_pct_10lps', 1],
-    [1000, 'overhead_cpu_pct_1000lps', 10],
+  for (const [lps, key, limit, burst] of [
+    [0, 'overhead_cpu_pct_idle', 0.2, 0],
+    [10, 'overhead_cpu_pct_10lps', 1, 0],
+    [10, 'overhead_cpu_pct_10lps_full_log', 1, LOG_LINES],
+    [1000, 'overhead_cpu_pct_1000lps', 10, 0],
   ] as const) {
-    const result = await measureRate(browser, miner, lps, profile, trace);
+    const result = await measureRate(browser, miner, lps, burst, profile, trace);
     profiles[key] = result.profileSummary;
     details.push(`${key}: host threads ${result.threads[0]}`);
     details.push(`${key}: renderer threads ${result.threads[1]}`);
