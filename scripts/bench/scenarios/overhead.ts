@@ -5,6 +5,7 @@
 // it first prints a log's worth of lines at once.
 
 import type { Browser } from 'playwright-core';
+import { LOG_CAP } from '../../../src/mining/minerPageState';
 import { openSession } from '../appSession';
 import { chromiumProcesses } from '../browser';
 import type { BenchMiner } from '../installBenchMiner';
@@ -19,8 +20,6 @@ import { median, sleep } from '../stats';
 const WARMUP_S = 5;
 const WINDOWS = 3;
 const WINDOW_S = 5;
-/** The log's cap: a burst of this many lines fills it. */
-const LOG_LINES = 400;
 
 interface RateResult {
   percent: number[];
@@ -123,7 +122,7 @@ export async function measureOverhead(
   for (const [lps, key, limit, burst] of [
     [0, 'overhead_cpu_pct_idle', 0.2, 0],
     [10, 'overhead_cpu_pct_10lps', 1, 0],
-    [10, 'overhead_cpu_pct_10lps_full_log', 1, LOG_LINES],
+    [10, 'overhead_cpu_pct_10lps_full_log', 1, LOG_CAP],
     [1000, 'overhead_cpu_pct_1000lps', 10, 0],
   ] as const) {
     const result = await measureRate(browser, miner, lps, burst, profile, trace);
