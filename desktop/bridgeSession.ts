@@ -11,6 +11,7 @@ import {
   type HostMessage,
   type StreamName,
 } from '../src/platform/protocol';
+import { methodAllowed } from './capabilityTable';
 import type { ChildRegistry } from './childRegistry';
 import type { FileCall, FileScope } from './fileScope';
 import { OutputBatcher } from './outputBatcher';
@@ -156,8 +157,12 @@ export class BridgeSession {
         return null;
       case 'kill':
         return this.kill(...call.args);
-      case 'invokeMethod':
-        return (await bridge.channel(call.args[0]).invokeMethod(call.args[1])) ?? null;
+      case 'invokeMethod': {
+        const [channel, method] = call.args;
+        // Only what the capability table lists, whatever handlers the host happens to have.
+        if (!methodAllowed(channel, method)) throw new Error(`no handler for ${method}`);
+        return (await bridge.channel(channel).invokeMethod(method)) ?? null;
+      }
     }
   }
 

@@ -1,9 +1,10 @@
 // Every child the host started, until it has exited. Terminating asks politely first (SIGTERM)
 // and insists (SIGKILL) after a grace period, so no miner outlives its window or the host.
 
+import { CONTRACT } from '../src/contract/contract';
 import type { NodeChildProcess } from '../src/platform/node';
 
-export const DEFAULT_GRACE_MS = 5000;
+export const DEFAULT_GRACE_MS = CONTRACT.miner.terminateGraceMs;
 
 export class ChildRegistry {
   private readonly live = new Set<NodeChildProcess>();

@@ -15,8 +15,8 @@ beforeAll(async () => {
   await mkdir(settings(), { recursive: true });
   await writeFile(join(settings(), 'settings.json'), '{}');
   await writeFile(join(root, 'outside'), 'x');
-  await symlink(join(root, 'outside'), join(settings(), 'settings.json.link.tmp'));
-  await link(join(root, 'outside'), join(settings(), 'settings.json.hard.tmp'));
+  await symlink(join(root, 'outside'), join(settings(), 'settings.json.7.tmp'));
+  await link(join(root, 'outside'), join(settings(), 'settings.json.8.tmp'));
   await mkdir(join(root, 'elsewhere'));
   await symlink(
     join(root, 'elsewhere'),
@@ -44,18 +44,18 @@ describe('file scope', () => {
     ['readFile', () => `${settings()}/settings.json`, () => `${settings()}/settings.json`],
     [
       'writeFile',
-      () => `${settings()}/settings.json.1a2b.tmp`,
-      () => `${settings()}/settings.json.1a2b.tmp`,
+      () => `${settings()}/settings.json.12.tmp`,
+      () => `${settings()}/settings.json.12.tmp`,
     ],
     [
       'rename',
-      () => `${settings()}/./settings.json.x.tmp`,
-      () => `${settings()}/settings.json.x.tmp`,
+      () => `${settings()}/./settings.json.3.tmp`,
+      () => `${settings()}/settings.json.3.tmp`,
     ],
     [
       'deleteFile',
-      () => `${settings()}/settings.json.x.tmp`,
-      () => `${settings()}/settings.json.x.tmp`,
+      () => `${settings()}/settings.json.3.tmp`,
+      () => `${settings()}/settings.json.3.tmp`,
     ],
     [
       'fileExists',
@@ -73,6 +73,10 @@ describe('file scope', () => {
     ['createDirectory', () => home(), /outside/],
     ['createDirectory', () => `${settings()}/sub`, /outside/],
     ['writeFile', () => `${settings()}/settings.json.tmp`, /outside/],
+    ['writeFile', () => `${settings()}/settings.json.x.tmp`, /outside/],
+    ['writeFile', () => `${settings()}/settings.json.0.tmp`, /outside/],
+    ['writeFile', () => `${settings()}/settings.json.12345.tmp`, /outside/],
+    ['writeFile', () => `${settings()}/settings.json.1\n.tmp`, /outside/],
     ['writeFile', () => `${settings()}/settings.json.a/b.tmp`, /outside/],
     ['writeFile', () => `${settings()}/other.json`, /outside/],
     ['readFile', () => `${settings()}/../../outside`, /outside/],
@@ -81,8 +85,8 @@ describe('file scope', () => {
     ['writeFile', () => '/proc/self/maps', /outside/],
     ['readFile', (r) => `${r}/native/libminerdtolm.so`, /outside/],
     ['createDirectory', () => `${settings()}/.ok`, /createDirectory on/],
-    ['readFile', () => `${settings()}/settings.json.link.tmp`, /symbolic link/],
-    ['readFile', () => `${settings()}/settings.json.hard.tmp`, /other hard links/],
+    ['readFile', () => `${settings()}/settings.json.7.tmp`, /symbolic link/],
+    ['readFile', () => `${settings()}/settings.json.8.tmp`, /other hard links/],
     ['readFile', () => `${settings()}/settings.json\0`, /NUL/],
     ['writeFile', (r) => `${r}/foreign/tolm_miner/settings.json`, /belongs to another user/],
     ['directoryExists', (r) => `${r}/foreign/tolm_miner`, /belongs to another user/],

@@ -6,10 +6,10 @@
 // or belongs to another user (as one in a shared /tmp may), are refused.
 
 import { lstat } from 'node:fs/promises';
-import { basename, dirname, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import type { CallName } from '../src/platform/protocol';
+import { fileRules, type FileRule, type HostFacts } from './capabilityTable';
 import { Refusal } from './refusal';
-import { MINER_FILE_NAME } from './spawnScope';
 
 export type FileCall = Extract<
   CallName,
@@ -22,24 +22,6 @@ export type FileCall = Extract<
   | 'deleteFile'
 >;
 
-export const SETTINGS_DIR_NAME = 'tolm_miner';
-const MEMORY_MAP = '/proc/self/maps';
-const SETTINGS_FILE = /^(\.ok|settings\.json|settings\.json\.[^/]+\.tmp)$/;
-
-const DIRECTORY_CALLS: ReadonlySet<FileCall> = new Set([
-  'fileExists',
-  'directoryExists',
-  'createDirectory',
-]);
-const SETTINGS_FILE_CALLS: ReadonlySet<FileCall> = new Set([
-  'fileExists',
-  'directoryExists',
-  'readFile',
-  'writeFile',
-  'rename',
-  'deleteFile',
-]);
-
 async function lstatOrNull(path: string) {
   try {
     return await lstat(path);
@@ -48,27 +30,17 @@ async function lstatOrNull(path: string) {
   }
 }
 
-export interface FileScopeOptions {
-  /** The candidate bases; empty or missing values are left out. */
-  bases: readonly (string | undefined)[];
-  nativeDir: string | null;
+export interface FileScopeOptions extends HostFacts {
   /** The user the settings directory must belong to; the host's own by default. */
   uid?: number;
 }
 
 export class FileScope {
-  private readonly settingsDirs: ReadonlySet<string>;
-  private readonly minerPath: string | null;
+  private readonly rules: readonly FileRule[];
   private readonly uid: number | undefined;
 
   constructor(options: FileScopeOptions) {
-    this.settingsDirs = new Set(
-      options.bases
-        .filter((base): base is string => base !== undefined && base !== '')
-        .map((base) => resolve(base, SETTINGS_DIR_NAME)),
-    );
-    this.minerPath =
-      options.nativeDir === null ? null : resolve(options.nativeDir, MINER_FILE_NAME);
+    this.rules = fileRules(options);
     this.uid = options.uid ?? process.getuid?.();
   }
 
@@ -76,25 +48,28 @@ export class FileScope {
   async check(call: FileCall, path: string): Promise<string> {
     if (path.includes('\0')) throw new Refusal('a path with a NUL character');
     const absolute = resolve(path);
-    if (absolute === MEMORY_MAP && (call === 'readFile' || call === 'fileExists')) return absolute;
-    if (absolute === this.minerPath && call === 'fileExists') return absolute;
-
-    if (this.settingsDirs.has(absolute) && DIRECTORY_CALLS.has(call)) {
+    const matching = this.rules.filter((rule) => rule.pattern.test(absolute));
+    const rule = matching.find((candidate) => candidate.calls.has(call));
+    if (rule === undefined) {
+      // A settings file with the wrong call is named as such; anything else is out of scope.
+      if (matching.some((r) => r.owned)) throw new Refusal(`${call} on ${path}`);
+      throw new Refusal(`${path} is outside the settings directory`);
+    }
+    if (!rule.owned) return absolute;
+    const parent = dirname(absolute);
+    // The owned directory itself, or a file in it: either way the directory must be the user's.
+    const inOwnedDirectory = this.rules.some((r) => r.owned && r.pattern.test(parent));
+    if (!inOwnedDirectory) {
       await this.checkSettingsDir(absolute);
       return absolute;
     }
-    const parent = dirname(absolute);
-    if (this.settingsDirs.has(parent) && SETTINGS_FILE.test(basename(absolute))) {
-      if (!SETTINGS_FILE_CALLS.has(call)) throw new Refusal(`${call} on ${path}`);
-      await this.checkSettingsDir(parent);
-      const info = await lstatOrNull(absolute);
-      if (info?.isSymbolicLink()) throw new Refusal(`${path} is a symbolic link`);
-      if (info !== null && info.isFile() && info.nlink > 1) {
-        throw new Refusal(`${path} has other hard links`);
-      }
-      return absolute;
+    await this.checkSettingsDir(parent);
+    const info = await lstatOrNull(absolute);
+    if (info?.isSymbolicLink()) throw new Refusal(`${path} is a symbolic link`);
+    if (info !== null && info.isFile() && info.nlink > 1) {
+      throw new Refusal(`${path} has other hard links`);
     }
-    throw new Refusal(`${path} is outside the settings directory`);
+    return absolute;
   }
 
   private async checkSettingsDir(dir: string): Promise<void> {

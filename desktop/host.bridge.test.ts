@@ -5,8 +5,8 @@ import { minerArgs } from '../test/fixtures/installStandInMiner';
 import { PROTOCOL_VERSION, type ReplyMessage } from '../src/platform/protocol';
 import { CLOSE_MALFORMED } from './bridgeSession';
 import { MAX_FRAME_BYTES } from './startHost';
-import type { BridgeClient } from './testing/bridgeClient';
-import { startHostFixture, type HostFixture } from './testing/hostFixture';
+import type { BridgeClient } from '../test/host/bridgeClient';
+import { startHostFixture, type HostFixture } from '../test/host/hostFixture';
 
 let fixture: HostFixture;
 let client: BridgeClient;
@@ -167,7 +167,7 @@ describe('desktop host: files in the settings directory', () => {
 
   it('answers a failing operation with the system description', async () => {
     await openWindow();
-    const reply = await client.call('readFile', `${fixture.home}/tolm_miner/settings.json.x.tmp`);
+    const reply = await client.call('readFile', `${fixture.home}/tolm_miner/settings.json.9.tmp`);
     expect(reply).toMatchObject({ ok: false, error: expect.stringContaining('(ENOENT)') });
   });
 });

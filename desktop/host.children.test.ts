@@ -4,8 +4,8 @@ import { minerArgs, type StandInScript } from '../test/fixtures/installStandInMi
 import { processExists, waitFor } from '../test/fixtures/waitFor';
 import { FLOW_WINDOW_BYTES, type DataMessage } from '../src/platform/protocol';
 import { CLOSE_BUSY, startHost } from './startHost';
-import { BridgeClient, bytesOf } from './testing/bridgeClient';
-import { startHostFixture, type HostFixture } from './testing/hostFixture';
+import { BridgeClient, bytesOf } from '../test/host/bridgeClient';
+import { startHostFixture, type HostFixture } from '../test/host/hostFixture';
 
 let fixture: HostFixture;
 

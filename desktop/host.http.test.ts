@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BridgeClient, UpgradeRefused } from './testing/bridgeClient';
-import { PAGE_FILES, startHostFixture, type HostFixture } from './testing/hostFixture';
+import { BridgeClient, UpgradeRefused } from '../test/host/bridgeClient';
+import { PAGE_FILES, startHostFixture, type HostFixture } from '../test/host/hostFixture';
 
 let fixture: HostFixture;
 

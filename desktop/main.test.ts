@@ -8,7 +8,12 @@ import {
   type InstalledMiner,
 } from '../test/fixtures/installStandInMiner';
 import { processExists, waitFor } from '../test/fixtures/waitFor';
-import { bundleHost, connectTo as connect, runHostCli, type HostBundle } from './testing/hostCli';
+import {
+  bundleHost,
+  connectTo as connect,
+  runHostCli,
+  type HostBundle,
+} from '../test/host/hostCli';
 
 // The command line as it ships: bundled like `npm run build:desktop` does, run by Node.
 let host: HostBundle;

@@ -13,7 +13,7 @@ import {
 import { parentOf, processRunning } from '../test/fixtures/processState';
 import { waitFor } from '../test/fixtures/waitFor';
 import { findSetpriv, SETPRIV_PATH, withParentDeathSignal } from './parentDeathSignal';
-import { bundleHost, connectTo, runHostCli, type HostBundle } from './testing/hostCli';
+import { bundleHost, connectTo, runHostCli, type HostBundle } from '../test/host/hostCli';
 
 const hasSetpriv = existsSync(SETPRIV_PATH);
 const LD = (dir: string) => ({ LD_LIBRARY_PATH: `${dir}:/system/lib64:/vendor/lib64` });
@@ -144,10 +144,7 @@ describe('a host killed with SIGKILL while mining', () => {
   let direct: HostBundle;
 
   beforeAll(async () => {
-    [real, direct] = await Promise.all([
-      bundleHost(),
-      bundleHost('desktop/testing/directSpawnHost.ts'),
-    ]);
+    [real, direct] = await Promise.all([bundleHost(), bundleHost('test/host/directSpawnHost.ts')]);
   });
   afterAll(async () => {
     await Promise.all([real.remove(), direct.remove()]);

@@ -2,33 +2,19 @@
 // directory, with the launcher's command line and library path and nothing else.
 
 import { lstat, realpath } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { CONTRACT } from '../src/contract/contract';
+import { argumentsAllowed, spawnEnvironment, spawnPrograms } from './capabilityTable';
 import { Refusal } from './refusal';
 
-export const MINER_FILE_NAME = 'libminerdtolm.so';
-const LIBRARY_PATH_SUFFIX = ':/system/lib64:/vendor/lib64';
+const MINER_FILE_NAME = CONTRACT.miner.fileName;
 
-/** `-a randomx -o <stratum+tcp://...> -u <wallet> -p x -t <threads>` */
-export function minerArgsAllowed(args: readonly string[]): boolean {
-  return (
-    args.length === 10 &&
-    args[0] === '-a' &&
-    args[1] === 'randomx' &&
-    args[2] === '-o' &&
-    args[3].startsWith('stratum+tcp://') &&
-    args[4] === '-u' &&
-    args[5].length > 0 &&
-    args[6] === '-p' &&
-    args[7] === 'x' &&
-    args[8] === '-t' &&
-    /^[0-9]{1,19}$/.test(args[9])
-  );
-}
+/** `-a randomx -o <stratum+tcp://...> -u <wallet> -p x -t <threads>`, as the table says. */
+export const minerArgsAllowed = argumentsAllowed;
 
 /** The library path the launcher sets for `program`: its directory, or "." for a bare name. */
 export function expectedLibraryPath(program: string): string {
-  const slash = program.lastIndexOf('/');
-  return (slash < 0 ? '.' : program.slice(0, slash)) + LIBRARY_PATH_SUFFIX;
+  return spawnEnvironment(program)[CONTRACT.miner.libraryPathVariable];
 }
 
 /**
@@ -42,20 +28,23 @@ export async function checkSpawn(
   nativeDir: string | null,
 ): Promise<string> {
   if (!minerArgsAllowed(args)) throw new Refusal('the miner takes only its ten launch arguments');
+  const wanted = spawnEnvironment(program);
   const names = Object.keys(extraEnv);
-  if (names.length !== 1 || names[0] !== 'LD_LIBRARY_PATH') {
-    throw new Refusal('the miner gets only LD_LIBRARY_PATH');
+  const wantedNames = Object.keys(wanted);
+  if (names.length !== wantedNames.length || !names.every((n) => Object.hasOwn(wanted, n))) {
+    throw new Refusal(`the miner gets only ${wantedNames.join(', ')}`);
   }
-  if (extraEnv.LD_LIBRARY_PATH !== expectedLibraryPath(program)) {
+  if (!names.every((n) => extraEnv[n] === wanted[n])) {
     throw new Refusal("LD_LIBRARY_PATH must name the miner's own directory");
   }
-  if (program === MINER_FILE_NAME) return program;
+  const allowed = spawnPrograms(nativeDir);
+  const bare = allowed.filter((name) => !name.includes('/'));
+  if (bare.includes(program)) return program;
 
   const refused = new Refusal(`only ${MINER_FILE_NAME} in the native directory may be started`);
-  if (nativeDir === null) throw refused;
   if (program.split('/').includes('..')) throw refused;
-  const expected = resolve(nativeDir, MINER_FILE_NAME);
-  if (resolve(program) !== expected) throw refused;
+  const expected = resolve(program);
+  if (!allowed.includes(expected)) throw refused;
   let real: string;
   try {
     real = await realpath(expected);
@@ -72,7 +61,7 @@ export async function checkSpawn(
     }
     return expected;
   }
-  if (real !== join(await realpath(nativeDir), MINER_FILE_NAME)) {
+  if (real !== join(await realpath(dirname(expected)), MINER_FILE_NAME)) {
     throw new Refusal(`${program} leads outside the native directory`);
   }
   return real;

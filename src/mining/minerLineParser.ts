@@ -1,6 +1,6 @@
 // Derives the live statistics from the miner's two report lines.
 
-import { matchShareReport, matchThreadReport } from '../host/reportMatchers';
+import { matchShareReport, matchThreadReport } from '../miner/reportMatchers';
 import { _mult, decimalToDouble, digitsToInt64 } from './conversions';
 
 /** The statistics a report line updates. */

@@ -4,7 +4,7 @@ import { FakeStateHost } from '../../test/fakes/fakeStateHost';
 import { DEFAULT_POOL_URL } from '../settings/defaults';
 import { Settings } from '../settings/settings';
 import { EASE_OUT, type ScrollPosition } from '../toolkit/scrollController';
-import { S } from '../ui/strings';
+import { S } from '../strings/strings';
 import { _MinerPageState, KILL_GRACE_MS, LOG_CAP } from './minerPageState';
 
 const SETTINGS_FILE = '/home/u/tolm_miner/settings.json';

@@ -1,24 +1,25 @@
 // The state object of the miner screen: the one owner of the app's mutable state. Every user
 // action is one of its methods; the screen is drawn from it by the builder handed in from ui/.
 
-import { MINER_FILE_NAME, minerArguments, minerLibraryPath } from '../host/minerContract';
-import { _resolveNativeDir, failureText, HOST_CHANNEL } from '../host/nativeDir';
+import { CONTRACT } from '../contract/contract';
+import { MINER_FILE_NAME, minerArguments, minerLibraryPath } from '../miner/minerContract';
+import { _resolveNativeDir, failureText, HOST_CHANNEL } from '../miner/nativeDir';
 import type { ByteStream, Cancellable, ChildProcess, Ports, Subscription } from '../platform/ports';
 import { Settings } from '../settings/settings';
 import { EASE_OUT, ScrollController } from '../toolkit/scrollController';
 import { type BuildContext, State } from '../toolkit/state';
 import { TextEditingController } from '../toolkit/textEditingController';
-import { S } from '../ui/strings';
+import { S } from '../strings/strings';
 import { LineDecoder } from './lineDecoder';
 import { parseMinerLine } from './minerLineParser';
 import { hashrateText, uptimeText } from './readouts';
-import { trimBoth, trimRight } from './whitespace';
+import { trimBoth, trimRight } from '../miner/whitespace';
 
 export const LOG_CAP = 400;
 export const REFRESH_PERIOD_MS = 1000;
 export const SCROLL_TO_END_MS = 120;
 /** How long a stopped miner may take to honour the terminate signal before it is killed. */
-export const KILL_GRACE_MS = 5000;
+export const KILL_GRACE_MS = CONTRACT.miner.terminateGraceMs;
 
 /** Makes the screen description from the state; supplied by the user interface. */
 export type ScreenBuilder<Description> = (

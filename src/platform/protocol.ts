@@ -15,12 +15,13 @@
 // together) beyond what the page has acknowledged; the page acks each `data` message with its
 // decoded byte count once it has handled it, also when it drops the data after a cancel.
 
+import { CONTRACT } from '../contract/contract';
 import type { Signal } from './ports';
 
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = CONTRACT.protocol.version;
 
 /** Bytes a host may send on one child's output before the page acknowledges them. */
-export const FLOW_WINDOW_BYTES = 256 * 1024;
+export const FLOW_WINDOW_BYTES = CONTRACT.protocol.flowWindowBytes;
 
 export type StreamName = 'stdout' | 'stderr';
 

@@ -1,4 +1,5 @@
 import { isLosslessNumber, parse as parseJson } from 'lossless-json';
+import { CONTRACT, fillTemplate } from '../contract/contract';
 import type { Environment, FileSystemPort } from '../platform/ports';
 import { DEFAULT_POOL_URL, DEFAULT_THREADS } from './defaults';
 import { clampInt64, INT64_MAX, INT64_MIN, jsonNumberToInt64 } from './int64';
@@ -8,6 +9,8 @@ export interface SettingsPorts {
   readonly fs: FileSystemPort;
   readonly environment: Environment;
 }
+
+const LAYOUT = CONTRACT.settings;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -56,14 +59,14 @@ export class Settings {
       return;
     }
     for (const base of bases) {
-      const dir = `${base}/tolm_miner`;
+      const dir = `${base}/${LAYOUT.directory}`;
       try {
         if (!(await ports.fs.directoryExists(dir))) await ports.fs.createDirectory(dir);
-        await ports.fs.writeFile(`${dir}/.ok`, '1');
+        await ports.fs.writeFile(`${dir}/${LAYOUT.probe}`, '1');
       } catch {
         continue;
       }
-      Settings.settingsFile = `${dir}/settings.json`;
+      Settings.settingsFile = `${dir}/${LAYOUT.file}`;
       return;
     }
   }
@@ -132,7 +135,8 @@ export class Settings {
     let slot = 1;
     while (Settings.savesUnderWay.has(slot)) slot++;
     Settings.savesUnderWay.add(slot);
-    const temporary = `${file}.${slot}.tmp`;
+    const dir = file.slice(0, file.lastIndexOf('/') + 1);
+    const temporary = dir + fillTemplate(LAYOUT.temporaryName, { n: String(slot) });
     try {
       await ports.fs.writeFile(temporary, this.toJson());
       await ports.fs.rename(temporary, file);

@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Connection, createBridgePorts } from '../platform/bridge';
-import { FakeCarrier, HELLO } from '../platform/bridge/testing/fakeCarrier';
+import { FakeCarrier, HELLO } from '../../test/fakes/fakeCarrier';
 import { HostedApp } from './HostedApp';
-import { S } from './strings';
+import { S } from '../strings/strings';
 
 afterEach(() => cleanup());
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { layOutLogList } from './testing/logListLayout';
-import { renderMiner, setWindowWidth, settleScreen } from './testing/renderMiner';
+import { layOutLogList } from '../../test/ui/logListLayout';
+import { renderMiner, setWindowWidth, settleScreen } from '../../test/ui/renderMiner';
 
 let restoreLayout: () => void;
 beforeAll(() => {

@@ -16,7 +16,7 @@ import { actionsOf } from './minerActions';
 import { ErrorLine, HintBox } from './notices';
 import { StartStopButton } from './StartStopButton';
 import { CardRow, _statCard } from './statCard';
-import { S } from './strings';
+import { S } from '../strings/strings';
 import { ThreadRow } from './ThreadRow';
 import { TopBar } from './TopBar';
 

@@ -4,8 +4,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ComponentProps, ComponentType } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { layOutLogList } from './testing/logListLayout';
-import { renderMiner } from './testing/renderMiner';
+import { layOutLogList } from '../../test/ui/logListLayout';
+import { renderMiner } from '../../test/ui/renderMiner';
 
 const renders = vi.hoisted(() => new Map<string, number>());
 

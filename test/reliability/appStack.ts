@@ -7,13 +7,13 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { runHostCli, tokenOf, type HostCli } from '../../desktop/testing/hostCli';
+import { runHostCli, tokenOf, type HostCli } from '../host/hostCli';
 import { _MinerPageState } from '../../src/mining/minerPageState';
 import { type BridgePorts, bridgeUrl, greet } from '../../src/platform/bridge';
 import type { SocketLike } from '../../src/platform/bridge/webSocketCarrier';
 import { WebSocketCarrier } from '../../src/platform/bridge/webSocketCarrier';
 import { Settings } from '../../src/settings/settings';
-import { S } from '../../src/ui/strings';
+import { S } from '../../src/strings/strings';
 import {
   installStandInMiner,
   type InstalledMiner,

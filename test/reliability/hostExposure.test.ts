@@ -5,8 +5,8 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BridgeClient, UpgradeRefused } from '../../desktop/testing/bridgeClient';
-import { bundleHost, tokenOf, type HostBundle } from '../../desktop/testing/hostCli';
+import { BridgeClient, UpgradeRefused } from '../host/bridgeClient';
+import { bundleHost, tokenOf, type HostBundle } from '../host/hostCli';
 import { type AppStack, startAppStack } from './appStack';
 
 let bundle: HostBundle;

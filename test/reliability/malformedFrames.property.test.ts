@@ -7,8 +7,8 @@ import { readdir } from 'node:fs/promises';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLOSE_MALFORMED } from '../../desktop/bridgeSession';
-import { BridgeClient } from '../../desktop/testing/bridgeClient';
-import { startHostFixture, type HostFixture } from '../../desktop/testing/hostFixture';
+import { BridgeClient } from '../host/bridgeClient';
+import { startHostFixture, type HostFixture } from '../host/hostFixture';
 import type { HostMessage, ReplyMessage } from '../../src/platform/protocol';
 import { type Frame, malformedFrame, type Refusal } from './malformedFrames';
 

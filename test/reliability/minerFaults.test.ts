@@ -3,8 +3,8 @@
 
 import { chmod, mkdir, rm } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bundleHost, type HostBundle } from '../../desktop/testing/hostCli';
-import { S } from '../../src/ui/strings';
+import { bundleHost, type HostBundle } from '../host/hostCli';
+import { S } from '../../src/strings/strings';
 import type { StandInScript } from '../fixtures/installStandInMiner';
 import { processRunning } from '../fixtures/processState';
 import { waitFor } from '../fixtures/waitFor';

@@ -3,9 +3,9 @@
 // flow window instead of growing with the output.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleHost, type HostBundle } from '../../desktop/testing/hostCli';
+import { bundleHost, type HostBundle } from '../host/hostCli';
 import { LOG_CAP } from '../../src/mining/minerPageState';
-import { S } from '../../src/ui/strings';
+import { S } from '../../src/strings/strings';
 import { type AppStack, startAppStack } from './appStack';
 
 const LINES = 1_000_000;

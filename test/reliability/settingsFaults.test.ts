@@ -4,7 +4,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bundleHost, type HostBundle } from '../../desktop/testing/hostCli';
+import { bundleHost, type HostBundle } from '../host/hostCli';
 import { DEFAULT_POOL_URL } from '../../src/settings/defaults';
 import { Settings } from '../../src/settings/settings';
 import { waitFor } from '../fixtures/waitFor';

@@ -2,9 +2,9 @@
 // app lets go of it: the stop button, the window going away, or the host told to stop.
 
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
-import { bundleHost, type HostBundle } from '../../desktop/testing/hostCli';
+import { bundleHost, type HostBundle } from '../host/hostCli';
 import { KILL_GRACE_MS } from '../../src/mining/minerPageState';
-import { S } from '../../src/ui/strings';
+import { S } from '../../src/strings/strings';
 import { processRunning } from '../fixtures/processState';
 import { waitFor } from '../fixtures/waitFor';
 import { type AppStack, type AppWindow, startAppStack } from './appStack';

@@ -3,9 +3,9 @@
 
 import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startHostFixture, type HostFixture } from '../../../desktop/testing/hostFixture';
+import { startHostFixture, type HostFixture } from '../../../test/host/hostFixture';
 import { minerArgs } from '../../../test/fixtures/installStandInMiner';
-import { minerLibraryPath } from '../../host/minerContract';
+import { minerLibraryPath } from '../../miner/minerContract';
 import { LineDecoder } from '../../mining/lineDecoder';
 import { bridgeUrl, type Connection, greet } from './connect';
 import { type SocketLike, WebSocketCarrier } from './webSocketCarrier';

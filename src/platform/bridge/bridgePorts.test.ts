@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChildProcess, Ports } from '../ports';
 import { CONNECTION_CLOSED, createBridgePorts } from './bridgePorts';
-import { base64, FakeCarrier, HELLO } from './testing/fakeCarrier';
+import { base64, FakeCarrier, HELLO } from '../../../test/fakes/fakeCarrier';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const text = (chunk: Uint8Array) => new TextDecoder().decode(chunk);

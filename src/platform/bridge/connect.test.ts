@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PROTOCOL_VERSION } from '../protocol';
 import { bridgeUrl, greet, tokenFromHash } from './connect';
-import { FakeCarrier, HELLO } from './testing/fakeCarrier';
+import { FakeCarrier, HELLO } from '../../../test/fakes/fakeCarrier';
 import { type SocketLike, WebSocketCarrier } from './webSocketCarrier';
 
 afterEach(() => {

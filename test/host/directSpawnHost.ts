@@ -1,8 +1,8 @@
 // A host that spawns its children directly, without a parent-death signal: what a host killed
 // outright would leave behind without one. Takes --native-dir and --page-dir like the real one.
 
-import { parseCliArgs } from '../cliArgs';
-import { startHost } from '../startHost';
+import { parseCliArgs } from '../../desktop/cliArgs';
+import { startHost } from '../../desktop/startHost';
 
 const cli = parseCliArgs(process.argv.slice(2));
 const host = await startHost({

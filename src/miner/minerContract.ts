@@ -1,18 +1,21 @@
 // What the app relies on from the external miner executable: its file name, its command line,
 // its environment and the two report lines it prints.
 
-export const MINER_FILE_NAME = 'libminerdtolm.so';
+import { CONTRACT, fillTemplate } from '../contract/contract';
+
+export const MINER_FILE_NAME = CONTRACT.miner.fileName;
 
 /** The ten arguments, in their fixed order. */
 export function minerArguments(pool: string, wallet: string, threads: bigint): string[] {
-  return ['-a', 'randomx', '-o', pool, '-u', wallet, '-p', 'x', '-t', threads.toString()];
+  const values = { pool, wallet, threads: threads.toString() };
+  return CONTRACT.miner.arguments.map((arg) => fillTemplate(arg, values));
 }
 
 /** The library search path for the child: the executable's directory, then the system's. */
 export function minerLibraryPath(program: string): string {
   const slash = program.lastIndexOf('/');
   const dir = slash >= 0 ? program.slice(0, slash) : '.';
-  return `${dir}:/system/lib64:/vendor/lib64`;
+  return dir + CONTRACT.miner.libraryPathSuffix;
 }
 
 /**

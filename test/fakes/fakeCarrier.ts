@@ -1,8 +1,8 @@
 // A carrier for tests: records what the page sends and lets the test play the host.
 
-import type { HelloMessage, HostMessage, PageMessage } from '../../protocol';
-import { PROTOCOL_VERSION } from '../../protocol';
-import type { StringCarrier } from '../carrier';
+import type { HelloMessage, HostMessage, PageMessage } from '../../src/platform/protocol';
+import { PROTOCOL_VERSION } from '../../src/platform/protocol';
+import type { StringCarrier } from '../../src/platform/bridge/carrier';
 
 export const HELLO: HelloMessage = {
   t: 'hello',

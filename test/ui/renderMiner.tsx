@@ -2,15 +2,15 @@
 
 import { act, render, type RenderResult } from '@testing-library/react';
 import { vi } from 'vitest';
-import { fakePorts, type FakePorts, settle } from '../../../test/fakes/fakePorts';
-import { HOST_CHANNEL } from '../../host/nativeDir';
-import { RedrawSchedulerContext, immediateRedraws } from '../../toolkit/react/redrawScheduler';
-import { Settings } from '../../settings/settings';
-import { MinerApp } from '../MinerApp';
-import { MinerPage } from '../MinerPage';
-import type { MinerPageState } from '../minerScreen';
-import { PortsProvider } from '../portsContext';
-import { S } from '../strings';
+import { fakePorts, type FakePorts, settle } from '../fakes/fakePorts';
+import { HOST_CHANNEL } from '../../src/miner/nativeDir';
+import { RedrawSchedulerContext, immediateRedraws } from '../../src/toolkit/react/redrawScheduler';
+import { Settings } from '../../src/settings/settings';
+import { MinerApp } from '../../src/ui/MinerApp';
+import { MinerPage } from '../../src/ui/MinerPage';
+import type { MinerPageState } from '../../src/ui/minerScreen';
+import { PortsProvider } from '../../src/ui/portsContext';
+import { S } from '../../src/strings/strings';
 
 export interface MinerOptions {
   cpuCount?: number;

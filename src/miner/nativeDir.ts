@@ -1,17 +1,18 @@
 // Finds the directory the app's native libraries were unpacked to (where the miner lives):
 // first by asking the native host, then from the memory map of the page's own process.
 
+import { CONTRACT } from '../contract/contract';
 import type { FileSystemPort, HostBridge } from '../platform/ports';
-import { trimBoth } from '../mining/whitespace';
+import { trimBoth } from './whitespace';
 
-export const HOST_CHANNEL = 'tolm/miner';
+export const HOST_CHANNEL = CONTRACT.channel.name;
 
 /** The UI engine's shared library on the phone host (the system WebView). */
 export const UI_ENGINE_LIBRARY = 'libwebviewchromium.so';
 
 export const APP_CODE_LIBRARY = 'libapp.so';
 
-const MAPS_PATH = '/proc/self/maps';
+const MAPS_PATH = CONTRACT.memoryMap;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 

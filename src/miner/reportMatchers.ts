@@ -6,7 +6,7 @@
 // follows), except the lazy `.*?`, whose outcome is the same for every start inside one run of
 // digits and points; so one forward scan decides each candidate.
 
-import { isTrimmedSpace } from '../mining/whitespace';
+import { isTrimmedSpace } from './whitespace';
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 const isRateChar = (c: number) => isDigit(c) || c === 0x2e;

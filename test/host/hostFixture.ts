@@ -8,9 +8,9 @@ import {
   installStandInMiner,
   type InstalledMiner,
   type StandInScript,
-} from '../../test/fixtures/installStandInMiner';
+} from '../fixtures/installStandInMiner';
 import type { Environment } from '../../src/platform/ports';
-import { startHost, type HostOptions, type RunningHost } from '../startHost';
+import { startHost, type HostOptions, type RunningHost } from '../../desktop/startHost';
 import { BridgeClient } from './bridgeClient';
 
 export const PAGE_FILES: Readonly<Record<string, string>> = {

@@ -1,0 +1,54 @@
+// The page's typed view of contract.json, the one file of facts that the page and every native
+// host share. Hosts read the same JSON: the desktop host through this module, the phone host as
+// an asset of its own build.
+
+import data from './contract.json';
+
+export type ArgumentShape = { readonly literal: string } | { readonly pattern: string };
+
+export interface FileCapability {
+  /** A path with `{base}`, `{nativeDir}` and `{n}` standing for what `placeholders` says. */
+  readonly path: string;
+  readonly calls: readonly string[];
+  /** The host checks that the path is the user's own: no links, the user's uid. */
+  readonly owned: boolean;
+}
+
+export interface Contract {
+  readonly protocol: { readonly version: number; readonly flowWindowBytes: number };
+  readonly miner: {
+    readonly fileName: string;
+    readonly arguments: readonly string[];
+    readonly libraryPathVariable: string;
+    readonly libraryPathSuffix: string;
+    readonly terminateGraceMs: number;
+  };
+  readonly channel: { readonly name: string; readonly methods: readonly string[] };
+  readonly settings: {
+    readonly directory: string;
+    readonly file: string;
+    readonly probe: string;
+    readonly temporaryName: string;
+  };
+  readonly memoryMap: string;
+  readonly capabilities: {
+    readonly placeholders: { readonly n: string } & Readonly<Record<string, string>>;
+    readonly files: readonly FileCapability[];
+    readonly spawn: {
+      readonly programs: readonly string[];
+      readonly arguments: readonly ArgumentShape[];
+      readonly environment: Readonly<Record<string, string>>;
+    };
+    readonly signals: readonly string[];
+    readonly methods: Readonly<Record<string, readonly string[]>>;
+  };
+}
+
+export const CONTRACT: Contract = data;
+
+/** `template` with each `{name}` replaced by `values[name]`; unknown names stay as they are. */
+export function fillTemplate(template: string, values: Readonly<Record<string, string>>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? values[name] : whole,
+  );
+}
