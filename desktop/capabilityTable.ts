@@ -59,14 +59,21 @@ export function spawnPrograms(nativeDir: string | null): string[] {
   });
 }
 
-function argumentMatches(shape: ArgumentShape, arg: string): boolean {
-  return 'literal' in shape ? arg === shape.literal : new RegExp(shape.pattern).test(arg);
+function argumentMatches(shape: ArgumentShape, arg: string, cpuCount: number): boolean {
+  if ('literal' in shape) return arg === shape.literal;
+  if ('pattern' in shape) return new RegExp(shape.pattern).test(arg);
+  if (!/^(0|[1-9][0-9]{0,15})$/.test(arg)) return false;
+  const max = shape.integer.max === 'cpuCount' ? cpuCount : shape.integer.max;
+  const value = Number(arg);
+  return value >= shape.integer.min && value <= max;
 }
 
 /** True when `args` has exactly the table's argument shape. */
-export function argumentsAllowed(args: readonly string[]): boolean {
+export function argumentsAllowed(args: readonly string[], cpuCount: number): boolean {
   const shapes = TABLE.spawn.arguments;
-  return args.length === shapes.length && shapes.every((s, i) => argumentMatches(s, args[i]));
+  return (
+    args.length === shapes.length && shapes.every((s, i) => argumentMatches(s, args[i], cpuCount))
+  );
 }
 
 /** The environment a spawn of `program` must carry, by name, its values filled in. */

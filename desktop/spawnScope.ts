@@ -2,6 +2,7 @@
 // directory, with the launcher's command line and library path and nothing else.
 
 import { lstat, realpath } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { CONTRACT } from '../src/contract/contract';
 import { argumentsAllowed, spawnEnvironment, spawnPrograms } from './capabilityTable';
@@ -10,7 +11,9 @@ import { Refusal } from './refusal';
 const MINER_FILE_NAME = CONTRACT.miner.fileName;
 
 /** `-a randomx -o <stratum+tcp://...> -u <wallet> -p x -t <threads>`, as the table says. */
-export const minerArgsAllowed = argumentsAllowed;
+export function minerArgsAllowed(args: readonly string[]): boolean {
+  return argumentsAllowed(args, availableParallelism());
+}
 
 /** The library path the launcher sets for `program`: its directory, or "." for a bare name. */
 export function expectedLibraryPath(program: string): string {

@@ -4,7 +4,15 @@
 
 import data from './contract.json';
 
-export type ArgumentShape = { readonly literal: string } | { readonly pattern: string };
+/**
+ * One argument of a spawn: exactly a text, a text an ECMAScript (and java.util.regex) pattern
+ * finds a match in, or a plain decimal integer in a range whose upper end may be the host's
+ * processor count.
+ */
+export type ArgumentShape =
+  | { readonly literal: string }
+  | { readonly pattern: string }
+  | { readonly integer: { readonly min: number; readonly max: number | 'cpuCount' } };
 
 export interface FileCapability {
   /** A path with `{base}`, `{nativeDir}` and `{n}` standing for what `placeholders` says. */
