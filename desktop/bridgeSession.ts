@@ -285,7 +285,7 @@ export class BridgeSession {
     const entries = [...this.children.values()];
     this.children.clear();
     for (const entry of entries) entry.batcher.dispose();
-    await Promise.all(entries.flatMap((entry) => entry.subscriptions.map((s) => s.cancel())));
+    await Promise.all(entries.flatMap((entry) => entry.subscriptions.map((s) => s.dispose())));
     await Promise.allSettled([...this.pendingSpawns]);
     await Promise.all([...this.owned].map((child) => this.services.registry.terminate(child)));
   }

@@ -2,7 +2,10 @@
 // and insists (SIGKILL) after a grace period, so no miner outlives its window or the host.
 
 import { CONTRACT } from '../src/contract/contract';
-import type { NodeChildProcess } from '../src/platform/node';
+import { createNodeTimers, type NodeChildProcess } from '../src/platform/node';
+import { terminateWithGrace } from '../src/platform/terminate';
+
+const TIMERS = createNodeTimers();
 
 export const DEFAULT_GRACE_MS = CONTRACT.miner.terminateGraceMs;
 
@@ -22,15 +25,8 @@ export class ChildRegistry {
   }
 
   /** Resolves once the child has exited. */
-  async terminate(child: NodeChildProcess): Promise<void> {
-    if (child.hasExited) return;
-    child.kill('SIGTERM');
-    const insist = setTimeout(() => child.kill('SIGKILL'), this.graceMs);
-    try {
-      await child.exitCode;
-    } finally {
-      clearTimeout(insist);
-    }
+  terminate(child: NodeChildProcess): Promise<void> {
+    return terminateWithGrace(child, TIMERS, this.graceMs);
   }
 
   async terminateAll(): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakePorts, fakePorts, settle } from '../../test/fakes/fakePorts';
+import type { Disposable } from '../platform/ports';
 import { FakeStateHost } from '../../test/fakes/fakeStateHost';
 import { DEFAULT_POOL_URL } from '../settings/defaults';
 import { Settings } from '../settings/settings';
@@ -20,6 +21,9 @@ function create(ports = fakePorts()): Rig {
     ports,
     (s, context) => `${s.running}@${context.windowWidth}`,
   );
+  // The string table speaks the language of the newest state, as it would on screen.
+  following?.dispose();
+  following = S.followLanguage(() => state.session.english);
   return { ports, state, host: new FakeStateHost() };
 }
 
@@ -42,13 +46,15 @@ async function running(ports = fakePorts()): Promise<Rig> {
   return rig;
 }
 
+let following: Disposable | null = null;
+
 beforeEach(() => {
   Settings.settingsFile = null;
-  S.en = false;
 });
 
 afterEach(() => {
-  S.en = false;
+  following?.dispose();
+  following = null;
 });
 
 describe('start values and start-up', () => {
@@ -245,8 +251,9 @@ describe('start requests', () => {
 
   it('launches with the trimmed values, saved first, and logs the two launch lines', async () => {
     const rig = await booted();
-    rig.state.logs.push('earlier line');
-    rig.state.errorText = 'old';
+    rig.state._append('earlier line');
+    await rig.state._startMiner();
+    expect(rig.state.errorText).toBe(S.walletRequired);
     rig.state.walletController.text = '  tolm1abc  ';
     rig.state.poolController.text = ' stratum+tcp://pool.test:3334\u0085';
     await rig.state._startMiner();
@@ -556,10 +563,14 @@ describe('the log', () => {
     for (let i = 0; i < LOG_CAP + 5; i++) rig.state._append(`line ${i}`);
     expect(rig.state.logs.length).toBe(LOG_CAP);
     expect([rig.state.logs[0], rig.state.logs.at(-1)]).toEqual(['line 5', `line ${LOG_CAP + 4}`]);
-    rig.state.logs.push('launch 1', 'launch 2');
+    // The launcher's two lines go in beyond the cap; the next miner line is again one in, one out.
+    rig.state.walletController.text = 'tolm1abc';
+    rig.state.poolController.text = 'stratum+tcp://pool.test:3334';
+    await rig.state._startMiner();
+    expect(rig.state.logs.length).toBe(402);
     rig.state._append('next');
     expect(rig.state.logs.length).toBe(402);
-    expect(rig.state.logs.at(-1)).toBe('next');
+    expect([rig.state.logs[0], rig.state.logs.at(-1)]).toEqual(['line 6', 'next']);
   });
 
   it('scrolls to the end after the frame, only when a position with a known extent is attached', async () => {

@@ -2,10 +2,16 @@
 // processes, the host bridge) and everything that depends on time goes through these ports, so
 // the core runs the same over the desktop host, a phone host, or the fakes of the tests.
 
-/** A subscription to a stream; cancelling stops delivery. */
-export interface Subscription {
+/** Whatever was started and must be let go of: a timer, a listener, a subscription. */
+export interface Disposable {
+  /** Lets go; calling it again does nothing. */
+  dispose(): void;
+}
+
+/** A subscription to a stream; disposing of it stops delivery. */
+export interface Subscription extends Disposable {
   /** Stops delivery. Resolves once no further event of this subscription will be delivered. */
-  cancel(): Promise<void>;
+  dispose(): Promise<void>;
 }
 
 /** A byte stream with a single listener (a child's standard output or standard error). */
@@ -86,15 +92,11 @@ export interface Clock {
   nowMicros(): number;
 }
 
-export interface Cancellable {
-  cancel(): void;
-}
-
 export interface Timers {
-  /** Calls `tick` every `periodMs` until cancelled. */
-  periodic(periodMs: number, tick: () => void): Cancellable;
-  /** Calls `fire` once after `delayMs` unless cancelled first. */
-  once(delayMs: number, fire: () => void): Cancellable;
+  /** Calls `tick` every `periodMs` until disposed of. */
+  periodic(periodMs: number, tick: () => void): Disposable;
+  /** Calls `fire` once after `delayMs` unless disposed of first. */
+  once(delayMs: number, fire: () => void): Disposable;
 }
 
 export interface Ports {

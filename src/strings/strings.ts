@@ -2,6 +2,8 @@
 // afresh at every use, so a redraw after a switch shows the other language, while a text made
 // earlier and stored (the error line) keeps the language of its moment.
 
+import type { Disposable } from '../platform/ports';
+
 type Entry = readonly [english: string, chinese: string];
 
 const TEXTS = {
@@ -42,13 +44,31 @@ const TEXTS = {
 
 export type StringKey = keyof typeof TEXTS;
 
-const pick = (key: StringKey): string => TEXTS[key][S.en ? 0 : 1];
+/** Where the table reads the display language; Chinese until a screen hands it its own. */
+let languageSource: () => boolean = () => false;
+
+const pick = (key: StringKey): string => TEXTS[key][languageSource() ? 0 : 1];
 
 // The table is a namespace of read-only texts, never instantiated.
 // eslint-disable-next-line @typescript-eslint/no-extraneous-class
 export abstract class S {
   /** The display language: true English, false Chinese (the start value). */
-  static en = false;
+  static get en(): boolean {
+    return languageSource();
+  }
+
+  /**
+   * Makes the table follow `source`, the language of the one state that holds it. Disposing of
+   * the answer returns the table to Chinese, unless another source has followed since.
+   */
+  static followLanguage(source: () => boolean): Disposable {
+    languageSource = source;
+    return {
+      dispose: () => {
+        if (languageSource === source) languageSource = () => false;
+      },
+    };
+  }
 
   static get title(): string {
     return pick('title');

@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Connection, createBridgePorts } from '../platform/bridge';
 import { FakeCarrier, HELLO } from '../../test/fakes/fakeCarrier';
 import { HostedApp } from './HostedApp';
-import { S } from '../strings/strings';
 
 afterEach(() => cleanup());
 
@@ -28,7 +27,6 @@ describe('the page without a host', () => {
 
 describe('the page over a host', () => {
   it('shows the app with the shell, and a notice instead once the connection closes', async () => {
-    S.en = false;
     const carrier = new FakeCarrier();
     const connection: Connection = { kind: 'ready', ports: createBridgePorts(carrier, HELLO) };
     render(<HostedApp connection={connection} />);

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, useRef } from 'react';
+import type { LogLines } from '../mining/logLines';
 import type { ScrollController } from '../toolkit/scrollController';
 import { useScrollPosition } from '../toolkit/react';
 import { roundedBox } from './boxStyle';
@@ -45,10 +46,8 @@ export const LogHeader = memo(function LogHeader({
 });
 
 export interface LogPanelProps {
-  /** The state's log, changed in place; `count` and `version` say when it changed. */
-  lines: readonly string[];
-  count: number;
-  version: number;
+  /** The log's snapshot: a new object exactly when its lines change. */
+  lines: LogLines;
   scroll: ScrollController;
   height: number;
   emptyText: string;
@@ -88,25 +87,23 @@ const PLACEHOLDER_STYLE: CSSProperties = {
 /** A fixed-height box: the placeholder while the log is empty, else the list of its lines. */
 export const LogPanel = memo(function LogPanel({
   lines,
-  count,
   scroll,
   height,
   emptyText,
 }: LogPanelProps) {
   return (
     <div data-testid="log-panel" style={panelStyle(height)}>
-      {count === 0 ? (
+      {lines.length === 0 ? (
         <p style={PLACEHOLDER_STYLE}>{emptyText}</p>
       ) : (
-        <LogList lines={lines} count={count} scroll={scroll} height={height} />
+        <LogList lines={lines} scroll={scroll} height={height} />
       )}
     </div>
   );
 });
 
 interface LogListProps {
-  lines: readonly string[];
-  count: number;
+  lines: LogLines;
   scroll: ScrollController;
   height: number;
 }
@@ -137,13 +134,13 @@ const SCROLLER_STYLE: CSSProperties = {
 };
 
 /** Builds only the lines in view; its scroll position is attached to `scroll` while shown. */
-function LogList({ lines, count, scroll, height }: LogListProps) {
+function LogList({ lines, scroll, height }: LogListProps) {
   const element = useRef<HTMLDivElement>(null);
   useScrollPosition(element, scroll);
   // The app is not built with the React Compiler; the virtualiser re-renders this list itself.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count,
+    count: lines.length,
     getScrollElement: () => element.current,
     estimateSize: () => ROW_PX,
     overscan: 4,
@@ -164,7 +161,7 @@ function LogList({ lines, count, scroll, height }: LogListProps) {
             ref={virtualizer.measureElement}
             style={{ ...LINE_STYLE, transform: `translateY(${item.start}px)` }}
           >
-            {lines[item.index]}
+            {lines.at(item.index)}
           </div>
         ))}
       </div>

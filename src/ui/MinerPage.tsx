@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { _MinerPageState } from '../mining/minerPageState';
 import type { Ports } from '../platform/ports';
+import { S } from '../strings/strings';
 import { StatefulScreen } from '../toolkit/react';
 import { buildMinerScreen, type MinerPageState } from './minerScreen';
 import { usePorts } from './portsContext';
@@ -8,7 +9,13 @@ import { usePorts } from './portsContext';
 /** The miner screen: its state object holds everything; the screen is drawn from it. */
 export function MinerPage(): ReactNode {
   const ports = usePorts();
-  return <StatefulScreen createState={() => MinerPage.createState(ports)} />;
+  const [state] = useState(() => MinerPage.createState(ports));
+  // The string table speaks the language of this screen's session, for as long as it is shown.
+  useLayoutEffect(() => {
+    const following = S.followLanguage(() => state.session.english);
+    return () => following.dispose();
+  }, [state]);
+  return <StatefulScreen createState={() => state} />;
 }
 
 MinerPage.createState = (ports: Ports): MinerPageState =>

@@ -11,7 +11,6 @@ import { RUNNING_GREEN, STOPPED_GREY } from './colors';
 import { ControllerTextField } from './ControllerTextField';
 import { displayLang } from './language';
 import { LogHeader, LogPanel, logPanelHeight } from './LogPanel';
-import { LogVersion } from './logVersion';
 import { actionsOf } from './minerActions';
 import { ErrorLine, HintBox } from './notices';
 import { StartStopButton } from './StartStopButton';
@@ -45,26 +44,16 @@ const INPUTS_STYLE: CSSProperties = {
 const walletIcon = <AccountBalanceWalletOutlined />;
 const poolIcon = <DnsOutlined />;
 
-const logVersions = new WeakMap<object, LogVersion>();
-
-function logVersionOf(state: MinerPageState): number {
-  let tracker = logVersions.get(state);
-  if (tracker === undefined) {
-    tracker = new LogVersion();
-    logVersions.set(state, tracker);
-  }
-  return tracker.of(state.logs);
-}
-
 export function buildMinerScreen(state: MinerPageState, context: BuildContext): ReactNode {
   const actions = actionsOf(state);
-  const running = state.running;
+  const snapshot = state.snapshot;
+  const running = snapshot.running;
   const lang = displayLang();
   return (
     <div lang={lang} style={PAGE_STYLE}>
       <TopBar
         title={S.title}
-        version={state.appVersionText}
+        version={snapshot.appVersionText}
         english={S.en}
         tooltip={S.language}
         lang={lang}
@@ -73,7 +62,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
       <main style={COLUMN_STYLE}>
         <CardRow
           left={_statCard(S.hashrate, state._hashrateText)}
-          right={_statCard(S.shares, sharesText(state.accepted, state.rejected))}
+          right={_statCard(S.shares, sharesText(snapshot.accepted, snapshot.rejected))}
         />
         <CardRow
           left={_statCard(S.status, running ? S.running : S.stopped, {
@@ -101,8 +90,8 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
         </div>
         <ThreadRow
           label={S.threads}
-          threads={state.settings.threads.toString()}
-          cpuCount={state.cpuCount}
+          threads={snapshot.settings.threads.toString()}
+          cpuCount={snapshot.cpuCount}
           enabled={!running}
           onChange={actions.setThreads}
           onChangeCommitted={actions.commitThreads}
@@ -112,13 +101,11 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
           label={running ? S.stop : S.start}
           onPress={running ? actions.stop : actions.start}
         />
-        {state.errorText !== null && <ErrorLine text={state.errorText} />}
+        {snapshot.errorText !== null && <ErrorLine text={snapshot.errorText} />}
         <HintBox text={S.batteryHint} />
         <LogHeader title={S.logs} clearLabel={S.clear} onClear={actions.clearLog} />
         <LogPanel
-          lines={state.logs}
-          count={state.logs.length}
-          version={logVersionOf(state)}
+          lines={snapshot.logs}
           scroll={state.logScroll}
           height={logPanelHeight(context.windowWidth)}
           emptyText={S.noLogs}

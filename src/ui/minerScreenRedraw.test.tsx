@@ -43,7 +43,9 @@ const grown = (before: Map<string, number>, name: string) =>
 describe('miner screen: redraw cost', () => {
   it('renders only the log and the readouts again for new miner lines', async () => {
     const { state } = await renderMiner();
-    for (let i = 0; i < 400; i++) state.logs.push(`old line ${i}`);
+    act(() => {
+      for (let i = 0; i < 400; i++) state._append(`old line ${i}`);
+    });
     act(() => state._append('accepted: 1/1 (100%), 1.00 khash/s'));
     const before = snapshot();
     for (let i = 0; i < 5; i++) act(() => state._append(`thread 0: 1.5 khash/s #${i}`));

@@ -19,7 +19,7 @@ export class FakeStream implements ByteStream {
     this.onData = onData;
     this.onEnd = onEnd;
     return {
-      cancel: async () => {
+      dispose: async () => {
         this.cancelled = true;
         this.onData = null;
         this.onEnd = undefined;

@@ -1,4 +1,4 @@
-import type { Cancellable, Clock, Timers } from '../../src/platform/ports';
+import type { Disposable, Clock, Timers } from '../../src/platform/ports';
 
 interface Scheduled {
   due: number;
@@ -18,11 +18,11 @@ export class DrivenTime implements Clock, Timers {
     return this.micros;
   }
 
-  periodic(periodMs: number, tick: () => void): Cancellable {
+  periodic(periodMs: number, tick: () => void): Disposable {
     return this.add({ due: this.nowMs + periodMs, period: periodMs, run: tick, cancelled: false });
   }
 
-  once(delayMs: number, fire: () => void): Cancellable {
+  once(delayMs: number, fire: () => void): Disposable {
     return this.add({ due: this.nowMs + delayMs, period: null, run: fire, cancelled: false });
   }
 
@@ -49,8 +49,8 @@ export class DrivenTime implements Clock, Timers {
     this.nowMs = end;
   }
 
-  private add(s: Scheduled): Cancellable {
+  private add(s: Scheduled): Disposable {
     this.scheduled.push(s);
-    return { cancel: () => (s.cancelled = true) };
+    return { dispose: () => (s.cancelled = true) };
   }
 }

@@ -13,7 +13,6 @@ import { type BridgePorts, bridgeUrl, greet } from '../../src/platform/bridge';
 import type { SocketLike } from '../../src/platform/bridge/webSocketCarrier';
 import { WebSocketCarrier } from '../../src/platform/bridge/webSocketCarrier';
 import { Settings } from '../../src/settings/settings';
-import { S } from '../../src/strings/strings';
 import {
   installStandInMiner,
   type InstalledMiner,
@@ -52,13 +51,17 @@ export class ObservedMinerState extends _MinerPageState<Screen> {
 
   constructor(ports: BridgePorts) {
     super(ports, drawScreen);
+    this.session.subscribe((change) => {
+      if (change === 'log') this.observe(this.session.snapshot.logs.at(-1) ?? '');
+    });
   }
 
   override initState(): void {
     this.booted = this._boot();
   }
 
-  override _append(line: string): void {
+  /** Counts each line the log takes in, and checks the flood's numbering. */
+  private observe(line: string): void {
     this.linesSeen++;
     const flood = /flood line (\d+)$/.exec(line);
     if (flood !== null) {
@@ -66,7 +69,6 @@ export class ObservedMinerState extends _MinerPageState<Screen> {
       if (n !== this.lastFlood + 1) this.floodOutOfOrder++;
       this.lastFlood = n;
     }
-    super._append(line);
   }
 }
 
@@ -138,7 +140,6 @@ export async function startAppStack(bundle: string, options: StackOptions = {}):
       throw new Error(`the window was not served: ${connection.kind}`);
     // Each page is a fresh process with its own statics.
     Settings.settingsFile = null;
-    S.en = false;
     const state = new ObservedMinerState(connection.ports);
     const screen = new LiveStateHost(state);
     state.attach(screen);

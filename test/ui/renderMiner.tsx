@@ -10,7 +10,6 @@ import { MinerApp } from '../../src/ui/MinerApp';
 import { MinerPage } from '../../src/ui/MinerPage';
 import type { MinerPageState } from '../../src/ui/minerScreen';
 import { PortsProvider } from '../../src/ui/portsContext';
-import { S } from '../../src/strings/strings';
 
 export interface MinerOptions {
   cpuCount?: number;
@@ -40,8 +39,7 @@ export async function settleScreen(): Promise<void> {
 }
 
 export async function renderMiner(options: MinerOptions = {}): Promise<RenderedMiner> {
-  // The language flag and the settings file are process-wide; every test starts afresh.
-  S.en = false;
+  // The settings file is process-wide; every test starts afresh.
   Settings.settingsFile = null;
   setWindowWidth(options.windowWidth ?? 1024);
   const ports = fakePorts({ cpuCount: options.cpuCount ?? 8 });

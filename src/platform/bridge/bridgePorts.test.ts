@@ -191,7 +191,7 @@ describe('bridge ports: children', () => {
     const { events, subscription } = record(child);
     await flush();
     carrier.host({ t: 'data', child: childId, stream: 'stdout', data: base64('a') });
-    await expect(subscription.cancel()).resolves.toBeUndefined();
+    await expect(subscription.dispose()).resolves.toBeUndefined();
     carrier.host({ t: 'data', child: childId, stream: 'stdout', data: base64('bcd') });
     carrier.host({ t: 'end', child: childId, stream: 'stdout' });
     expect(events).toEqual(['data a']);
@@ -202,7 +202,7 @@ describe('bridge ports: children', () => {
     const { carrier, child, childId } = await spawned();
     carrier.host({ t: 'data', child: childId, stream: 'stdout', data: base64('abcd') });
     const { events, subscription } = record(child);
-    await subscription.cancel();
+    await subscription.dispose();
     await flush();
     expect(events).toEqual([]);
     expect(carrier.acks.map((a) => a.bytes)).toEqual([4]);

@@ -2,7 +2,7 @@
 // names; a child's output and exit arrive as events and are routed to that child.
 
 import type {
-  Cancellable,
+  Disposable,
   ChildProcess,
   Clock,
   Environment,
@@ -28,13 +28,13 @@ interface PendingCall {
 const browserClock: Clock = { nowMicros: () => Date.now() * 1000 };
 
 const browserTimers: Timers = {
-  periodic(periodMs, tick): Cancellable {
+  periodic(periodMs, tick): Disposable {
     const handle = setInterval(tick, periodMs);
-    return { cancel: () => clearInterval(handle) };
+    return { dispose: () => clearInterval(handle) };
   },
-  once(delayMs, fire): Cancellable {
+  once(delayMs, fire): Disposable {
     const handle = setTimeout(fire, delayMs);
-    return { cancel: () => clearTimeout(handle) };
+    return { dispose: () => clearTimeout(handle) };
   },
 };
 

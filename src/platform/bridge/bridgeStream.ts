@@ -25,7 +25,7 @@ export class BridgeStream implements ByteStream {
     this.listener = { onData, onEnd };
     if (this.waiting.length > 0 || this.ended) this.scheduleFlush();
     return {
-      cancel: async () => {
+      dispose: async () => {
         if (this.cancelled) return;
         this.cancelled = true;
         this.listener = null;

@@ -30,7 +30,7 @@ export class NodeByteStream implements ByteStream {
     // A broken pipe ends the stream for its listener like a close would.
     source.once('error', handleEnd);
     return {
-      cancel: async () => {
+      dispose: async () => {
         ended = true;
         detach();
         // Keep draining without a listener, so the child never blocks on a full pipe.

@@ -37,7 +37,7 @@ describe('node timers', () => {
 
   it('fires a one-shot timer unless it is cancelled first', async () => {
     const fired: string[] = [];
-    timers.once(1, () => fired.push('cancelled')).cancel();
+    timers.once(1, () => fired.push('cancelled')).dispose();
     await new Promise<void>((resolve) =>
       timers.once(5, () => {
         fired.push('kept');
@@ -53,7 +53,7 @@ describe('node timers', () => {
       const periodic = timers.periodic(1, () => {
         ticks++;
         if (ticks === 3) {
-          periodic.cancel();
+          periodic.dispose();
           resolve();
         }
       });

@@ -113,7 +113,7 @@ describe('node process port: output', () => {
         if (cancelled) afterCancel++;
         else {
           cancelled = true;
-          void subscription.cancel().then(resolve);
+          void subscription.dispose().then(resolve);
         }
       });
     });

@@ -4,11 +4,11 @@ export function createNodeTimers(): Timers {
   return {
     periodic(periodMs, tick) {
       const handle = setInterval(tick, periodMs);
-      return { cancel: () => clearInterval(handle) };
+      return { dispose: () => clearInterval(handle) };
     },
     once(delayMs, fire) {
       const handle = setTimeout(fire, delayMs);
-      return { cancel: () => clearTimeout(handle) };
+      return { dispose: () => clearTimeout(handle) };
     },
   };
 }

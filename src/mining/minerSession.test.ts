@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakePorts, settle } from '../../test/fakes/fakePorts';
+import { Settings } from '../settings/settings';
+import { S } from '../strings/strings';
+import { LogBuffer } from './logLines';
+import { type MinerChange, MinerSession } from './minerSession';
+
+afterEach(() => {
+  Settings.settingsFile = null;
+});
+
+describe('log snapshots', () => {
+  it('keep exactly their own lines through appends, drops, clears and compactions', () => {
+    const log = new LogBuffer();
+    const taken: { lines: string[]; snapshot: ReturnType<LogBuffer['snapshot']> }[] = [];
+    for (let i = 0; i < 10_000; i++) {
+      log.push(`line ${i}`);
+      log.dropOldestAbove(400);
+      if (i % 997 === 0) taken.push({ lines: log.snapshot().slice(), snapshot: log.snapshot() });
+    }
+    log.clear();
+    log.push('after clear');
+    for (const { lines, snapshot } of taken) {
+      expect([...snapshot]).toEqual(lines);
+      expect(snapshot.lines).toEqual(lines);
+    }
+    expect(log.snapshot().lines).toEqual(['after clear']);
+  });
+
+  it('read like an array: length, at with negative indices, slice', () => {
+    const log = new LogBuffer();
+    for (const line of ['a', 'b', 'c', 'd']) log.push(line);
+    log.dropOldestAbove(3);
+    const lines = log.snapshot();
+    expect([lines.length, lines.at(0), lines.at(-1), lines.at(3), lines.at(-4)]).toEqual([
+      3,
+      'b',
+      'd',
+      undefined,
+      undefined,
+    ]);
+    expect([lines.slice(1), lines.slice(-2, -1), lines.slice(5)]).toEqual([['c', 'd'], ['c'], []]);
+  });
+
+  it('are the same object until the content changes', () => {
+    const log = new LogBuffer();
+    log.push('a');
+    const first = log.snapshot();
+    log.dropOldestAbove(5);
+    log.clear();
+    log.clear();
+    expect(log.snapshot()).not.toBe(first);
+    expect(log.snapshot()).toBe(log.snapshot());
+    expect(log.snapshot().serial).not.toBe(first.serial);
+  });
+});
+
+describe('the miner session', () => {
+  it('publishes a new snapshot after each change and the same one in between', async () => {
+    const session = new MinerSession(fakePorts());
+    await session.boot();
+    const before = session.snapshot;
+    expect(session.snapshot).toBe(before);
+    session.append('thread 0: 1.5 khash/s');
+    const after = session.snapshot;
+    expect(after).not.toBe(before);
+    expect([before.logs.length, before.hashrate, before.threadRates.size]).toEqual([0, 0, 0]);
+    expect([after.logs.lines, after.hashrate, [...after.threadRates]]).toEqual([
+      ['thread 0: 1.5 khash/s'],
+      1500,
+      [[0n, 1500]],
+    ]);
+  });
+
+  it('tells each listener what changed until the listener is disposed of, and nobody after teardown', async () => {
+    const session = new MinerSession(fakePorts());
+    const heard: MinerChange[] = [];
+    const subscription = session.subscribe((change) => heard.push(change));
+    await session.boot();
+    session.append('hello');
+    session.toggleLanguage();
+    subscription.dispose();
+    subscription.dispose();
+    session.append('unheard');
+    const late: MinerChange[] = [];
+    session.subscribe((change) => late.push(change));
+    session.dispose();
+    session.append('after teardown');
+    expect(heard).toEqual(['state', 'log', 'state']);
+    expect(late).toEqual([]);
+    expect(session.snapshot.logs.lines).toEqual(['hello', 'unheard', 'after teardown']);
+  });
+
+  it('is the one place of the language: the string table follows it while bound', async () => {
+    const session = new MinerSession(fakePorts());
+    const following = S.followLanguage(() => session.english);
+    await session.boot();
+    expect([S.en, S.stop]).toEqual([false, '停止']);
+    session.toggleLanguage();
+    expect([S.en, S.stop, session.snapshot.settings.en]).toEqual([true, 'Stop', true]);
+    following.dispose();
+    expect([S.en, S.stop]).toEqual([false, '停止']);
+  });
+
+  it('applies nothing from a start-up that ends after teardown', async () => {
+    const ports = fakePorts();
+    ports.fs.addFile('/home/u/tolm_miner/settings.json', '{"wallet":"w","en":true}');
+    const session = new MinerSession(ports);
+    const booting = session.boot();
+    session.dispose();
+    expect(await booting).toBeNull();
+    await settle();
+    expect(session.snapshot.settings).toMatchObject({ wallet: '', en: false });
+  });
+});
