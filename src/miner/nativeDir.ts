@@ -3,6 +3,7 @@
 
 import { CONTRACT } from '../contract/contract';
 import type { FileSystemPort, HostBridge } from '../platform/ports';
+import { decodeStrictUtf8 } from '../platform/strictUtf8';
 import { trimBoth } from './whitespace';
 
 export const HOST_CHANNEL = CONTRACT.channel.name;
@@ -14,13 +15,11 @@ export const APP_CODE_LIBRARY = 'libapp.so';
 
 const MAPS_PATH = CONTRACT.memoryMap;
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
 /** The directory of the first mapped engine or app library, or null. Never fails. */
 export async function _dirFromMaps(fs: FileSystemPort): Promise<string | null> {
   let text: string;
   try {
-    text = strictUtf8.decode(await fs.readFile(MAPS_PATH));
+    text = decodeStrictUtf8(await fs.readFile(MAPS_PATH));
   } catch {
     return null;
   }

@@ -4,6 +4,8 @@
 // inside a multi-byte UTF-8 sequence, so splitting before decoding is exact, and a malformed
 // line can be dropped on its own while the stream goes on with the next one.
 
+import { strictUtf8Decoder } from '../platform/strictUtf8';
+
 const LF = 0x0a;
 const CR = 0x0d;
 
@@ -14,7 +16,7 @@ export interface LineSink {
 }
 
 export class LineDecoder {
-  private readonly decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  private readonly decoder = strictUtf8Decoder();
   /** Bytes of the line under way, copied out of the chunks that lent them. */
   private pending: Uint8Array[] = [];
   private pendingLength = 0;

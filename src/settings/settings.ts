@@ -1,6 +1,7 @@
 import { isLosslessNumber, parse as parseJson } from 'lossless-json';
 import { CONTRACT, fillTemplate } from '../contract/contract';
 import type { Environment, FileSystemPort } from '../platform/ports';
+import { decodeStrictUtf8 } from '../platform/strictUtf8';
 import { DEFAULT_POOL_URL, DEFAULT_THREADS } from './defaults';
 import { clampInt64, INT64_MAX, INT64_MIN, jsonNumberToInt64 } from './int64';
 
@@ -11,8 +12,6 @@ export interface SettingsPorts {
 }
 
 const LAYOUT = CONTRACT.settings;
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 class LoadFailure extends Error {}
 
@@ -79,7 +78,7 @@ export class Settings {
     try {
       if (!(await ports.fs.fileExists(file))) return record;
       // JSON.parse accepts any JSON text, however deeply nested; the last duplicate wins.
-      const text = strictUtf8.decode(await ports.fs.readFile(file));
+      const text = decodeStrictUtf8(await ports.fs.readFile(file));
       record.applyJson(JSON.parse(text), text);
     } catch {
       // A damaged or unreadable file leaves the defaults of every member not yet accepted.
