@@ -19,6 +19,8 @@ export const CORE_FILES = [
   'src/mining/**/*.ts',
   'src/miner/**/*.ts',
   'src/settings/**/*.ts',
+  'src/options/**/*.ts',
+  'src/features/**/*.ts',
   'src/strings/**/*.ts',
   'src/toolkit/*.ts',
   'src/platform/*.ts',

@@ -10,12 +10,24 @@ function zone(target, from, message) {
   return from.map((source) => ({ target, from: source, except: [], message }));
 }
 
-const CORE_BELOW_MINING = ['./src/miner', './src/settings', './src/strings', './src/contract'];
+const CORE_BELOW_MINING = [
+  './src/miner',
+  './src/settings',
+  './src/options',
+  './src/strings',
+  './src/contract',
+];
 const PAGE_ONLY = ['./src/ui', './src/toolkit/react', './src/platform/bridge', './src/main.tsx'];
 
 export const layerZones = [
   ...zone('./src/mining', PAGE_ONLY, 'mining hands over to ui/ and never reaches up to it.'),
   ...zone('./src/mining', ['./src/platform/node'], 'mining works on the ports, not on Node.'),
+  ...zone('./src/mining', ['./src/features'], 'features build on mining, never the other way.'),
+  ...zone(
+    './src/features',
+    [...PAGE_ONLY, './src/platform/node'],
+    'features hand over to ui/ too.',
+  ),
   ...CORE_BELOW_MINING.flatMap((layer) =>
     zone(
       layer,

@@ -37,6 +37,9 @@ export interface Contract {
     readonly file: string;
     readonly probe: string;
     readonly temporaryName: string;
+    /** The options of the features beyond the settings record, in a file of their own. */
+    readonly options: string;
+    readonly optionsTemporaryName: string;
   };
   readonly memoryMap: string;
   readonly capabilities: {

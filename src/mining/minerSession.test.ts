@@ -113,3 +113,28 @@ describe('the miner session', () => {
     expect(session.snapshot.settings).toMatchObject({ wallet: '', en: false });
   });
 });
+
+describe('runs and their exits', () => {
+  async function startedSession() {
+    const ports = fakePorts();
+    const session = new MinerSession(ports);
+    await session.boot();
+    await session.start('tolm1abc', 'stratum+tcp://pool.test:3334');
+    return { ports, session };
+  }
+
+  it('numbers the runs and tells an exit by itself from a stop that was asked for', async () => {
+    const { ports, session } = await startedSession();
+    expect([session.snapshot.runId, session.snapshot.lastExit]).toEqual([1, null]);
+    ports.process.last.exit(3);
+    await settle();
+    expect(session.snapshot.lastExit).toMatchObject({ runId: 1, code: 3, requested: false });
+
+    await session.restart();
+    expect([session.snapshot.runId, ports.process.last.args[5]]).toEqual([2, 'tolm1abc']);
+    await session.stop();
+    ports.process.last.exit(-15);
+    await settle();
+    expect(session.snapshot.lastExit).toMatchObject({ runId: 2, code: -15, requested: true });
+  });
+});

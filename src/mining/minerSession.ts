@@ -27,8 +27,23 @@ export interface SettingsValues {
   readonly en: boolean;
 }
 
+/** How the latest miner run ended. */
+export interface MinerExit {
+  /** The run it ended: the `runId` of its launch. */
+  readonly runId: number;
+  readonly code: number;
+  /** A stop was asked for (by the user, a teardown, or a feature); false when it ended by itself. */
+  readonly requested: boolean;
+  /** Wall-clock microseconds of its launch and of its exit. */
+  readonly startedAt: number;
+  readonly endedAt: number;
+}
+
 export interface MinerSnapshot {
   readonly settings: SettingsValues;
+  /** Launches made so far; each launch's run gets the next number, starting at 1. */
+  readonly runId: number;
+  readonly lastExit: MinerExit | null;
   readonly running: boolean;
   /** Hashes per second. */
   readonly hashrate: number;
@@ -71,14 +86,22 @@ export class MinerSession {
   /** The child whose exit the exit handler applies; an earlier child's exit changes nothing. */
   private exitOwner: ChildProcess | null = null;
   private disposed = false;
+  private runId = 0;
+  private lastExit: MinerExit | null = null;
+  /** The child a stop was asked for, so its exit counts as requested. */
+  private stopRequestedFor: ChildProcess | null = null;
 
   private readonly listeners = new Set<MinerListener>();
   private cached: MinerSnapshot | null = null;
 
   readonly cpuCount: number;
+  /** Resolves once start-up has applied what it loaded (true), or was cut short by teardown. */
+  readonly booted: Promise<boolean>;
+  private bootEnded: (applied: boolean) => void = () => {};
 
   constructor(private readonly ports: Ports) {
     this.cpuCount = ports.environment.cpuCount;
+    this.booted = new Promise((resolve) => (this.bootEnded = resolve));
   }
 
   // ---- Publishing ----
@@ -93,6 +116,8 @@ export class MinerSession {
           threads: this.settings.threads,
           en: this.settings.en,
         },
+        runId: this.runId,
+        lastExit: this.lastExit,
         running: this.running,
         hashrate: this.stats.hashrate,
         accepted: this.stats.accepted,
@@ -151,13 +176,17 @@ export class MinerSession {
       this.nativeDirSource = source;
     });
     this.appVersionText = await this.askAppVersion();
-    if (this.disposed) return null;
+    if (this.disposed) {
+      this.bootEnded(false);
+      return null;
+    }
     this.change(() => {
       this.settings.wallet = loaded.wallet;
       this.settings.pool = loaded.pool;
       this.settings.threads = clampThreads(loaded.threads, this.cpuCount);
       this.settings.en = loaded.en;
     });
+    this.bootEnded(true);
     return this.snapshot.settings;
   }
 
@@ -248,6 +277,7 @@ export class MinerSession {
       this.exitOwner = started;
       this.log.push(`> ${path} ${args.join(' ')}`);
       this.change(() => {
+        this.runId++;
         this.startedAt = this.ports.clock.nowMicros();
         this.stats.hashrate = 0;
         this.stats.accepted = 0n;
@@ -257,7 +287,8 @@ export class MinerSession {
       });
       this.stdoutSubscription = this.listenLines(started.stdout);
       this.listenLines(started.stderr);
-      void started.exitCode.then((code) => this.onExit(started, code));
+      const run = { runId: this.runId, startedAt: this.startedAt ?? 0 };
+      void started.exitCode.then((code) => this.onExit(started, code, run));
     } catch (error) {
       // A child that did start must not run on behind a failed launch.
       if (child !== null) {
@@ -285,13 +316,24 @@ export class MinerSession {
     );
   }
 
-  private onExit(child: ChildProcess, code: number): void {
+  private onExit(
+    child: ChildProcess,
+    code: number,
+    run: { runId: number; startedAt: number },
+  ): void {
     if (this.disposed || child !== this.exitOwner) return;
+    const requested = this.stopRequestedFor === child;
     this.change(() => {
       this.running = false;
       if (this.errorText === null) this.errorText = `${S.exited} (code ${code})`;
+      this.lastExit = { ...run, code, requested, endedAt: this.ports.clock.nowMicros() };
     });
     if (this.child === child) this.child = null;
+  }
+
+  /** Launches again with the wallet and pool of the settings record, as the last start left them. */
+  restart(): Promise<void> {
+    return this.start(this.settings.wallet, this.settings.pool);
   }
 
   /** The miner in the native directory when it is there, else the bare name. */
@@ -307,11 +349,16 @@ export class MinerSession {
   }
 
   async stop(): Promise<void> {
+    // Asked for now: an exit that comes while the output is still being let go of counts too.
+    if (this.child !== null) this.stopRequestedFor = this.child;
     const subscription = this.stdoutSubscription;
     // The rest of the stop always runs after the caller has returned.
     await (subscription !== null ? subscription.dispose() : Promise.resolve());
     this.stdoutSubscription = null;
-    if (this.child !== null) this.terminate(this.child);
+    if (this.child !== null) {
+      this.stopRequestedFor = this.child;
+      this.terminate(this.child);
+    }
     this.child = null;
     if (this.disposed) return;
     this.change(() => {
@@ -353,6 +400,7 @@ export class MinerSession {
     if (this.disposed) return;
     void this.stop();
     this.disposed = true;
+    this.bootEnded(false);
     this.listeners.clear();
   }
 }

@@ -1,8 +1,9 @@
 import { isLosslessNumber, parse as parseJson } from 'lossless-json';
-import { CONTRACT, fillTemplate } from '../contract/contract';
+import { CONTRACT } from '../contract/contract';
 import type { Environment, FileSystemPort } from '../platform/ports';
 import { decodeStrictUtf8 } from '../platform/strictUtf8';
 import { DEFAULT_POOL_URL, DEFAULT_THREADS } from './defaults';
+import { SafeSaver } from './safeSave';
 import { clampInt64, INT64_MAX, INT64_MIN, jsonNumberToInt64 } from './int64';
 
 /** The ports the store works with. */
@@ -44,8 +45,8 @@ export class Settings {
   /** The settings file, set at most once by a successful `init`; none before. */
   static settingsFile: string | null = null;
 
-  /** Temporary-file numbers of the saves under way; a finished save frees its number. */
-  private static readonly savesUnderWay = new Set<number>();
+  /** Saves the record through numbered temporary files; one for the process, like the file. */
+  private static readonly saver = new SafeSaver(LAYOUT.temporaryName);
 
   /** Picks the first usable settings directory, writes its probe file and sets `settingsFile`. */
   static async init(ports: SettingsPorts): Promise<void> {
@@ -129,20 +130,6 @@ export class Settings {
   async save(ports: SettingsPorts): Promise<void> {
     const file = Settings.settingsFile;
     if (file === null) return;
-    // The lowest free number: a process killed mid-save leaves at most as many temporary files
-    // as saves overlapped, and the next run reuses their names.
-    let slot = 1;
-    while (Settings.savesUnderWay.has(slot)) slot++;
-    Settings.savesUnderWay.add(slot);
-    const dir = file.slice(0, file.lastIndexOf('/') + 1);
-    const temporary = dir + fillTemplate(LAYOUT.temporaryName, { n: String(slot) });
-    try {
-      await ports.fs.writeFile(temporary, this.toJson());
-      await ports.fs.rename(temporary, file);
-    } catch {
-      await ports.fs.deleteFile(temporary).catch(() => undefined);
-    } finally {
-      Settings.savesUnderWay.delete(slot);
-    }
+    await Settings.saver.save(ports.fs, file, this.toJson());
   }
 }

@@ -1,8 +1,10 @@
 import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { Features } from '../features/features';
 import { _MinerPageState } from '../mining/minerPageState';
 import type { Ports } from '../platform/ports';
 import { S } from '../strings/strings';
 import { StatefulScreen } from '../toolkit/react';
+import { FeaturesContext } from './features/FeatureArea';
 import { buildMinerScreen, type MinerPageState } from './minerScreen';
 import { usePorts } from './portsContext';
 
@@ -10,12 +12,18 @@ import { usePorts } from './portsContext';
 export function MinerPage(): ReactNode {
   const ports = usePorts();
   const [state] = useState(() => MinerPage.createState(ports));
+  const [features] = useState(() => new Features(state.session, ports));
+  useLayoutEffect(() => () => features.dispose(), [features]);
   // The string table speaks the language of this screen's session, for as long as it is shown.
   useLayoutEffect(() => {
     const following = S.followLanguage(() => state.session.english);
     return () => following.dispose();
   }, [state]);
-  return <StatefulScreen createState={() => state} />;
+  return (
+    <FeaturesContext.Provider value={features}>
+      <StatefulScreen createState={() => state} />
+    </FeaturesContext.Provider>
+  );
 }
 
 MinerPage.createState = (ports: Ports): MinerPageState =>

@@ -10,6 +10,7 @@ import type { BuildContext } from '../toolkit/state';
 import { RUNNING_GREEN, STOPPED_GREY } from './colors';
 import { ControllerTextField } from './ControllerTextField';
 import { displayLang } from './language';
+import { FeatureArea } from './features/FeatureArea';
 import { LogHeader, LogPanel, logPanelHeight } from './LogPanel';
 import { actionsOf } from './minerActions';
 import { ErrorLine, HintBox } from './notices';
@@ -110,6 +111,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
           height={logPanelHeight(context.windowWidth)}
           emptyText={S.noLogs}
         />
+        <FeatureArea />
       </main>
     </div>
   );

@@ -1,0 +1,17 @@
+// Where the features beyond the miner screen's own show themselves: after the log panel, so the
+// screen above it stays as it is. Each feature's view reads the feature set from context.
+
+import { createContext, type ReactNode, useContext } from 'react';
+import type { Features } from '../../features/features';
+
+export const FeaturesContext = createContext<Features | null>(null);
+
+export function useFeatures(): Features {
+  const features = useContext(FeaturesContext);
+  if (features === null) throw new Error('no feature set around this view');
+  return features;
+}
+
+export function FeatureArea(): ReactNode {
+  return null;
+}
