@@ -1,15 +1,17 @@
 // A minimal change notifier for the toolkit's models, so a view can subscribe to one model
 // without the whole screen being redrawn.
 
+import type { Disposable } from '../platform/ports';
+
 export class Listenable {
   private readonly listeners = new Set<() => void>();
   private released = false;
 
-  /** Adds a listener; returns the function that removes it. */
-  subscribe(listener: () => void): () => void {
+  /** Adds a listener until the answer is disposed of. */
+  subscribe(listener: () => void): Disposable {
     if (this.released) throw new Error('subscribe() on a released model');
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return { dispose: () => void this.listeners.delete(listener) };
   }
 
   protected notify(): void {

@@ -1,10 +1,16 @@
 // The scroll controller of a scrolling list. The list attaches a position while it is on
 // screen; the controller forwards animations to it.
 
-/** The standard ease-out curve: cubic Bézier with control points (0, 0) and (0.58, 1). */
-export const EASE_OUT = { x1: 0, y1: 0, x2: 0.58, y2: 1 } as const;
+/** A timing curve: the cubic Bézier from (0, 0) to (1, 1) with these two control points. */
+export interface Curve {
+  readonly x1: number;
+  readonly y1: number;
+  readonly x2: number;
+  readonly y2: number;
+}
 
-export type Curve = typeof EASE_OUT;
+/** The standard ease-out curve: control points (0, 0) and (0.58, 1). */
+export const EASE_OUT: Curve = { x1: 0, y1: 0, x2: 0.58, y2: 1 };
 
 /** One list's scroll position, as its view provides it. */
 export interface ScrollPosition {

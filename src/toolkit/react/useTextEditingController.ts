@@ -29,7 +29,10 @@ function selectionOf(field: Field): TextSelection {
 
 export function useTextEditingController(controller: TextEditingController): TextInputBinding {
   const subscribe = useCallback(
-    (onChange: () => void) => controller.subscribe(onChange),
+    (onChange: () => void) => {
+      const subscription = controller.subscribe(onChange);
+      return () => subscription.dispose();
+    },
     [controller],
   );
   const readText = useCallback(() => controller.text, [controller]);
