@@ -28,7 +28,7 @@ afterEach(async () => {
 });
 
 describe('desktop host: greeting and host bridge', () => {
-  it('greets with its environment', async () => {
+  it('greets with its environment and the token a reload presents', async () => {
     await openWindow();
     expect(client.messages[0]).toEqual({
       t: 'hello',
@@ -36,6 +36,7 @@ describe('desktop host: greeting and host bridge', () => {
       cpuCount: 6,
       env: { HOME: fixture.home },
       tempDir: fixture.temp,
+      token: fixture.host.token,
     });
   });
 
