@@ -174,7 +174,7 @@ for (;;) {
     );
     try {
       let leaked = 0;
-      for (let round = 0; round < 300; round++) {
+      for (let round = 0; round < 1000; round++) {
         const [read] = await Promise.all([
           attacker.call('readFile', settingsFile()),
           attacker.call('writeFile', settingsFile(), 'overwritten'),
