@@ -225,9 +225,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   /** Whether the connection's other end is a socket of this host's own user. */
-  async function fromOwnUser(req: IncomingMessage): Promise<boolean> {
+  async function fromOwnUser(connection: Socket): Promise<boolean> {
     if (ownUid === undefined) return true;
-    const connection = req.socket as Socket;
     const uid = await peerUid({
       remoteAddress: connection.remoteAddress ?? '',
       remotePort: connection.remotePort ?? 0,
@@ -258,7 +257,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       log('refused window: missing or wrong token');
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
-    if (!(await fromOwnUser(req))) {
+    if (!(await fromOwnUser(req.socket))) {
       log("refused window: another user's connection");
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
@@ -270,6 +269,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (stopping || socket.destroyed) return refuseUpgrade(socket, 503, 'Service Unavailable');
     sockets.handleUpgrade(req, socket, head, admit);
   }
+
+  // Another user's connections are dropped as they come, so they cannot hold the connection
+  // slots either; the upgrade checks again, as it may come before this check is done.
+  server.on('connection', (connection: Socket) => {
+    fromOwnUser(connection).then(
+      (own) => {
+        if (own) return;
+        log("dropped another user's connection");
+        connection.destroy();
+      },
+      () => connection.destroy(),
+    );
+  });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => {});

@@ -165,10 +165,34 @@ describe('another user of this machine', () => {
     async () => {
       const query = `token=${tokenOf(stack.url)}`;
       const port = Number(stack.url.port);
-      expect(await upgradeStatus(port, query, 65534)).toBe('403');
+      // Refused at the upgrade, or dropped before it when the connection check is first.
+      expect(await upgradeStatus(port, query, 65534)).toMatch(
+        /^(403|socket hang up|read ECONNRESET)$/,
+      );
       // The host's own user, with the same address, is served.
       expect(await upgradeStatus(port, query)).toBe('101');
-      expect(stack.host.stderr()).toContain("refused window: another user's connection");
+      expect(stack.host.stderr()).toMatch(/another user's connection/);
+    },
+  );
+
+  it.skipIf(!asRoot)(
+    'has its plain connections dropped, so it cannot hold the connection slots',
+    async () => {
+      const script = `const socket = require('node:net').connect(Number(process.argv[1]), '127.0.0.1');
+socket.on('error', () => {});
+socket.resume();
+const timer = setTimeout(() => { console.log('open'); process.exit(); }, 3000);
+socket.on('close', () => { clearTimeout(timer); console.log('closed'); });`;
+      const run = (uid?: number) => {
+        const child = spawn(process.execPath, ['-e', script, stack.url.port], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+          ...(uid === undefined ? {} : { uid, gid: uid }),
+        });
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        return new Promise<string>((resolve) => child.once('exit', () => resolve(out.trim())));
+      };
+      expect(await Promise.all([run(65534), run()])).toEqual(['closed', 'open']);
     },
   );
 });
