@@ -354,6 +354,8 @@ export class BridgeSession {
 
   private async release(): Promise<void> {
     this.closing = true;
+    // Calls of a window that has gone are not answered.
+    this.backlog.length = 0;
     // Nobody reads any more: drain and drop the output, so no child blocks on a full pipe
     // while it is being terminated.
     const entries = [...this.children.values()];
