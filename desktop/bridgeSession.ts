@@ -1,9 +1,11 @@
 // One window's bridge: answers its calls within the scopes, forwards its children's output under
-// flow control, and, when the window goes, terminates every child it started.
+// flow control, and, when the window goes, terminates every child it started. A window is gone
+// when its connection closes, when it leaves a ping unanswered, and when it stops reading what
+// the host sends.
 
 import type { WebSocket, RawData } from 'ws';
 import type { NodeChildProcess, NodeProcessPort } from '../src/platform/node';
-import type { Environment, FileSystemPort, HostBridge, Subscription } from '../src/platform/ports';
+import type { Environment, HostBridge, Subscription } from '../src/platform/ports';
 import {
   PROTOCOL_VERSION,
   parsePageMessage,
@@ -13,24 +15,36 @@ import {
 } from '../src/platform/protocol';
 import { methodAllowed } from './capabilityTable';
 import type { ChildRegistry } from './childRegistry';
-import type { FileCall, FileScope } from './fileScope';
 import { OutputBatcher } from './outputBatcher';
 import { FlowGate, type GateEvent } from './flowGate';
 import { Refusal } from './refusal';
+import type { ScopedFileSystem } from './scopedFileSystem';
 import { checkSpawn } from './spawnScope';
 
-export interface SessionServices {
-  readonly fs: FileSystemPort;
+export interface SessionLimits {
+  /** Bytes of one child's output that may be on their way to the page unacknowledged. */
+  readonly flowWindow: number;
+  /** Children of one window that may be alive at once. */
+  readonly maxChildren: number;
+  /** Children of all windows together that may be alive at once, those still stopping included. */
+  readonly maxHostChildren: number;
+  /** Calls of one window answered at once; the host reads no more of its messages meanwhile. */
+  readonly maxCallsInFlight: number;
+  /** Bytes queued for the window beyond which it counts as not reading, and is closed. */
+  readonly maxBufferedBytes: number;
+  /** How long after an answered ping the next one is sent. */
+  readonly pingIntervalMs: number;
+  /** How long the window has to answer a ping before it counts as gone. */
+  readonly pingDeadlineMs: number;
+}
+
+export interface SessionServices extends SessionLimits {
+  readonly files: ScopedFileSystem;
   readonly process: NodeProcessPort;
   readonly bridge: HostBridge;
-  readonly fileScope: FileScope;
   readonly nativeDir: string | null;
   readonly registry: ChildRegistry;
   readonly environment: Environment;
-  /** Bytes of one child's output that may be on their way to the page unacknowledged. */
-  readonly flowWindow: number;
-  /** Children that may be alive at once. */
-  readonly maxChildren: number;
   readonly log: (line: string) => void;
 }
 
@@ -61,6 +75,12 @@ export class BridgeSession {
   private readonly pendingSpawns = new Set<Promise<unknown>>();
   private nextChildId = 1;
   private closing = false;
+  private callsInFlight = 0;
+  /** Calls that arrived while the host had stopped reading (at most one read's worth). */
+  private readonly backlog: CallMessage[] = [];
+  private pingTimer: NodeJS.Timeout | undefined;
+  private pingsSent = 0;
+  private awaitedPing: number | null = null;
   /** Resolves once the window has gone and every child it started has exited. */
   readonly closed: Promise<void>;
 
@@ -75,8 +95,11 @@ export class BridgeSession {
     }).then(() => this.release());
   }
 
-  /** Greets the page and starts answering it. */
-  start(): void {
+  /**
+   * Greets the page and starts answering it. `token` is what this window presents on a reload
+   * (it may have come with a single-use code).
+   */
+  start(token: string): void {
     const { environment } = this.services;
     this.send({
       t: 'hello',
@@ -84,7 +107,10 @@ export class BridgeSession {
       cpuCount: environment.cpuCount,
       env: { ...environment.variables },
       tempDir: environment.tempDir,
+      token,
     });
+    this.socket.once('close', () => clearTimeout(this.pingTimer));
+    this.schedulePing();
     this.socket.on('message', (data, isBinary) => {
       if (isBinary) {
         this.socket.close(CLOSE_BINARY, 'text frames only');
@@ -113,7 +139,45 @@ export class BridgeSession {
       this.children.get(message.child)?.gate.ack(message.bytes);
       return;
     }
-    void this.answer(message);
+    if (message.t === 'pong') {
+      if (message.id === this.awaitedPing) this.schedulePing();
+      return;
+    }
+    if (this.callsInFlight >= this.services.maxCallsInFlight) this.backlog.push(message);
+    else this.run(message);
+  }
+
+  /** Answers `call`; while the most calls are under way, the host reads no more messages. */
+  private run(call: CallMessage): void {
+    this.callsInFlight++;
+    if (this.callsInFlight >= this.services.maxCallsInFlight) this.socket.pause();
+    void this.answer(call).finally(() => {
+      this.callsInFlight--;
+      const next = this.backlog.shift();
+      if (next !== undefined) this.run(next);
+      else if (this.socket.isPaused && this.socket.readyState === this.socket.OPEN) {
+        this.socket.resume();
+      }
+    });
+  }
+
+  private schedulePing(): void {
+    this.awaitedPing = null;
+    clearTimeout(this.pingTimer);
+    this.pingTimer = setTimeout(() => this.ping(), this.services.pingIntervalMs);
+  }
+
+  /** A window that does not answer in time is frozen or gone: it is closed like a closed one. */
+  private ping(): void {
+    const id = ++this.pingsSent;
+    this.awaitedPing = id;
+    this.send({ t: 'ping', id });
+    this.pingTimer = setTimeout(() => {
+      this.services.log(
+        `window closed: no answer to a ping within ${this.services.pingDeadlineMs} ms`,
+      );
+      this.socket.terminate();
+    }, this.services.pingDeadlineMs);
   }
 
   private async answer(call: CallMessage): Promise<void> {
@@ -130,30 +194,25 @@ export class BridgeSession {
   }
 
   private async perform(call: Exclude<CallMessage, { op: 'spawn' }>): Promise<unknown> {
-    const { fs, fileScope, bridge } = this.services;
-    const scoped = (op: FileCall, path: string) => fileScope.check(op, path);
+    const { files, bridge } = this.services;
     switch (call.op) {
       case 'fileExists':
-        return fs.fileExists(await scoped(call.op, call.args[0]));
+        return files.fileExists(call.args[0]);
       case 'directoryExists':
-        return fs.directoryExists(await scoped(call.op, call.args[0]));
+        return files.directoryExists(call.args[0]);
       case 'createDirectory':
-        await fs.createDirectory(await scoped(call.op, call.args[0]));
+        await files.createDirectory(call.args[0]);
         return null;
       case 'readFile':
-        return Buffer.from(await fs.readFile(await scoped(call.op, call.args[0]))).toString(
-          'base64',
-        );
+        return Buffer.from(await files.readFile(call.args[0])).toString('base64');
       case 'writeFile':
-        await fs.writeFile(await scoped(call.op, call.args[0]), call.args[1]);
+        await files.writeFile(call.args[0], call.args[1]);
         return null;
-      case 'rename': {
-        const from = await scoped(call.op, call.args[0]);
-        await fs.rename(from, await scoped(call.op, call.args[1]));
+      case 'rename':
+        await files.rename(call.args[0], call.args[1]);
         return null;
-      }
       case 'deleteFile':
-        await fs.deleteFile(await scoped(call.op, call.args[0]));
+        await files.deleteFile(call.args[0]);
         return null;
       case 'kill':
         return this.kill(...call.args);
@@ -180,21 +239,29 @@ export class BridgeSession {
     args: string[],
     extraEnv: Record<string, string>,
   ): Promise<void> {
-    const { registry, process: processes, nativeDir, maxChildren } = this.services;
+    const { registry, process: processes, nativeDir, maxChildren, environment } = this.services;
     if (this.owned.size + this.pendingSpawns.size >= maxChildren) {
       throw new Refusal(`${maxChildren} miners are running already`);
     }
-    const started = checkSpawn(program, args, extraEnv, nativeDir).then((path) =>
-      processes.spawn(path, args, extraEnv),
+    // Counted host-wide too: windows that come and go must not pile up miners still stopping.
+    const reservation = registry.reserve(this.services.maxHostChildren);
+    if (reservation === null) {
+      throw new Refusal(
+        `${this.services.maxHostChildren} miners of all windows are running already`,
+      );
+    }
+    const started = checkSpawn(program, args, extraEnv, nativeDir, environment.cpuCount).then(
+      (path) => processes.spawn(path, args, extraEnv),
     );
     this.pendingSpawns.add(started);
     let child: NodeChildProcess;
     try {
       child = await started;
+      registry.add(child);
     } finally {
       this.pendingSpawns.delete(started);
+      reservation.dispose();
     }
-    registry.add(child);
     this.owned.add(child);
     void child.exitCode.then(() => this.owned.delete(child));
     if (this.closing) {
@@ -275,11 +342,20 @@ export class BridgeSession {
   }
 
   private send(message: HostMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(JSON.stringify(message));
+    if (this.socket.bufferedAmount > this.services.maxBufferedBytes) {
+      this.services.log(
+        `window closed: it left more than ${this.services.maxBufferedBytes} bytes unread`,
+      );
+      this.socket.terminate();
+    }
   }
 
   private async release(): Promise<void> {
     this.closing = true;
+    // Calls of a window that has gone are not answered.
+    this.backlog.length = 0;
     // Nobody reads any more: drain and drop the output, so no child blocks on a full pipe
     // while it is being terminated.
     const entries = [...this.children.values()];

@@ -11,6 +11,7 @@ export const DEFAULT_GRACE_MS = CONTRACT.miner.terminateGraceMs;
 
 export class ChildRegistry {
   private readonly live = new Set<NodeChildProcess>();
+  private reserved = 0;
 
   constructor(private readonly graceMs: number = DEFAULT_GRACE_MS) {}
 
@@ -22,6 +23,24 @@ export class ChildRegistry {
 
   get size(): number {
     return this.live.size;
+  }
+
+  /**
+   * Holds a place for a child about to start, while fewer than `limit` are alive or starting;
+   * null when there is none. The place is given back by `dispose()`, once the child is added
+   * (or failed to start).
+   */
+  reserve(limit: number): { dispose(): void } | null {
+    if (this.live.size + this.reserved >= limit) return null;
+    this.reserved++;
+    let held = true;
+    return {
+      dispose: () => {
+        if (!held) return;
+        held = false;
+        this.reserved--;
+      },
+    };
   }
 
   /** Resolves once the child has exited. */

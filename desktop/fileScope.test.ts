@@ -1,35 +1,21 @@
-import { chown, link, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// The file scope on the text of a path alone; what the path leads to on disk is checked by the
+// scoped file system (scopedFileSystem.test.ts).
+
+import { describe, expect, it } from 'vitest';
 import type { FileCall } from './fileScope';
 import { FileScope } from './fileScope';
 
-let root: string;
-let scope: FileScope;
+const root = '/srv/file-scope';
 const home = () => join(root, 'home');
 const settings = () => join(root, 'home', 'tolm_miner');
-
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), 'file-scope-'));
-  await mkdir(settings(), { recursive: true });
-  await writeFile(join(settings(), 'settings.json'), '{}');
-  await writeFile(join(root, 'outside'), 'x');
-  await symlink(join(root, 'outside'), join(settings(), 'settings.json.7.tmp'));
-  await link(join(root, 'outside'), join(settings(), 'settings.json.8.tmp'));
-  await mkdir(join(root, 'elsewhere'));
-  await symlink(
-    join(root, 'elsewhere'),
-    join(root, 'tmp-link-base', 'tolm_miner').replace('/tolm_miner', ''),
-  );
-  scope = new FileScope({
-    bases: [home(), undefined, '', join(root, 'missing-base') + '/', join(root, 'foreign')],
-    nativeDir: join(root, 'native'),
-  });
-  await mkdir(join(root, 'foreign', 'tolm_miner'), { recursive: true });
-  await chown(join(root, 'foreign', 'tolm_miner'), 4321, 4321);
+const scope = new FileScope({
+  bases: [home(), undefined, '', join(root, 'missing-base') + '/', join(root, 'foreign')],
+  nativeDir: join(root, 'native'),
 });
-afterAll(() => rm(root, { recursive: true, force: true }));
+
+function join(...parts: string[]): string {
+  return parts.join('/');
+}
 
 describe('file scope', () => {
   it.each<[FileCall, (r: string) => string, (r: string) => string]>([
@@ -64,8 +50,16 @@ describe('file scope', () => {
     ],
     ['readFile', () => '/proc/self/maps', () => '/proc/self/maps'],
     ['fileExists', (r) => `${r}/native/libminerdtolm.so`, (r) => `${r}/native/libminerdtolm.so`],
-  ])('allows %s on %s', async (call, path, resolved) => {
-    expect(await scope.check(call, path(root))).toBe(resolved(root));
+  ])('allows %s on %s', (call, path, resolved) => {
+    expect(scope.locate(call, path(root)).path).toBe(resolved(root));
+  });
+
+  it.each<[FileCall, string, string]>([
+    ['createDirectory', settings(), 'settingsDir'],
+    ['readFile', `${settings()}/settings.json`, 'settingsFile'],
+    ['readFile', '/proc/self/maps', 'plain'],
+  ])('takes %s on %s for a %s', (call, path, kind) => {
+    expect(scope.locate(call, path).kind).toBe(kind);
   });
 
   it.each<[FileCall, (r: string) => string, RegExp]>([
@@ -76,6 +70,10 @@ describe('file scope', () => {
     ['writeFile', () => `${settings()}/settings.json.x.tmp`, /outside/],
     ['writeFile', () => `${settings()}/settings.json.0.tmp`, /outside/],
     ['writeFile', () => `${settings()}/settings.json.12345.tmp`, /outside/],
+    ['writeFile', () => `${settings()}/settings.json.1000.tmp`, /outside/],
+    ['writeFile', () => `${settings()}/settings.json.01.tmp`, /outside/],
+    ['writeFile', () => `${settings()}/settings.json.\u0007.tmp`, /outside/],
+    ['writeFile', () => `${settings()}/settings.json.1.tmp\n`, /outside/],
     ['writeFile', () => `${settings()}/settings.json.1\n.tmp`, /outside/],
     ['writeFile', () => `${settings()}/settings.json.a/b.tmp`, /outside/],
     ['writeFile', () => `${settings()}/other.json`, /outside/],
@@ -85,30 +83,13 @@ describe('file scope', () => {
     ['writeFile', () => '/proc/self/maps', /outside/],
     ['readFile', (r) => `${r}/native/libminerdtolm.so`, /outside/],
     ['createDirectory', () => `${settings()}/.ok`, /createDirectory on/],
-    ['readFile', () => `${settings()}/settings.json.7.tmp`, /symbolic link/],
-    ['readFile', () => `${settings()}/settings.json.8.tmp`, /other hard links/],
     ['readFile', () => `${settings()}/settings.json\0`, /NUL/],
-    ['writeFile', (r) => `${r}/foreign/tolm_miner/settings.json`, /belongs to another user/],
-    ['directoryExists', (r) => `${r}/foreign/tolm_miner`, /belongs to another user/],
-  ])('refuses %s on %s', async (call, path, message) => {
-    await expect(scope.check(call, path(root))).rejects.toThrow(message);
+  ])('refuses %s on %s', (call, path, message) => {
+    expect(() => scope.locate(call, path(root))).toThrow(message);
   });
 
-  it('refuses a settings directory that is a symbolic link', async () => {
-    const base = join(root, 'link-base');
-    await mkdir(base);
-    await symlink(join(root, 'elsewhere'), join(base, 'tolm_miner'));
-    const linked = new FileScope({ bases: [base], nativeDir: null });
-    await expect(linked.check('writeFile', `${base}/tolm_miner/settings.json`)).rejects.toThrow(
-      /symbolic link/,
-    );
-    await expect(linked.check('directoryExists', `${base}/tolm_miner`)).rejects.toThrow(
-      /symbolic link/,
-    );
-  });
-
-  it('knows no miner path without a native directory', async () => {
+  it('knows no miner path without a native directory', () => {
     const plain = new FileScope({ bases: [home()], nativeDir: null });
-    await expect(plain.check('fileExists', '/libminerdtolm.so')).rejects.toThrow(/outside/);
+    expect(() => plain.locate('fileExists', '/libminerdtolm.so')).toThrow(/outside/);
   });
 });

@@ -28,7 +28,7 @@ afterEach(async () => {
 });
 
 describe('desktop host: greeting and host bridge', () => {
-  it('greets with its environment', async () => {
+  it('greets with its environment and the token a reload presents', async () => {
     await openWindow();
     expect(client.messages[0]).toEqual({
       t: 'hello',
@@ -36,6 +36,7 @@ describe('desktop host: greeting and host bridge', () => {
       cpuCount: 6,
       env: { HOME: fixture.home },
       tempDir: fixture.temp,
+      token: fixture.host.token,
     });
   });
 
@@ -269,5 +270,43 @@ describe('desktop host: malformed traffic', () => {
     await openWindow();
     client.ack(42, 100);
     expect(await client.value('invokeMethod', 'tolm/miner', 'appVersion')).toBe('9.8.7');
+  });
+});
+
+describe('desktop host: a window within its limits', () => {
+  it('answers every call of a burst larger than the calls it takes at once', async () => {
+    const limited = await startHostFixture({ limits: { maxCallsInFlight: 2 } });
+    try {
+      const window = (client = await limited.connect());
+      await window.waitFor((m) => m.t === 'hello');
+      const dir = `${limited.home}/tolm_miner`;
+      await window.value('createDirectory', dir);
+      const replies = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          i % 2 === 0
+            ? window.call('writeFile', `${dir}/settings.json.${i + 1}.tmp`, String(i))
+            : window.call('fileExists', `${dir}/settings.json.${i}.tmp`),
+        ),
+      );
+      expect(replies.filter((reply) => !reply.ok)).toEqual([]);
+    } finally {
+      await limited.dispose();
+    }
+  });
+
+  it('stays served past the HTTP timeouts, answering pings', async () => {
+    const limited = await startHostFixture({
+      http: { headersTimeoutMs: 200, requestTimeoutMs: 300 },
+      limits: { pingIntervalMs: 100, pingDeadlineMs: 300 },
+    });
+    try {
+      const window = (client = await limited.connect());
+      await window.waitFor((m) => m.t === 'hello');
+      await new Promise((done) => setTimeout(done, 1500));
+      expect(window.messages.filter((m) => m.t === 'ping').length).toBeGreaterThan(3);
+      expect(await window.value('invokeMethod', 'tolm/miner', 'appVersion')).toBe('9.8.7');
+    } finally {
+      await limited.dispose();
+    }
   });
 });

@@ -95,8 +95,8 @@ writeFileSync(${JSON.stringify(argsFile())}, args.join('\\n'));
 const mode = process.env.FAKE_BROWSER;
 if (mode === 'hand-over') process.exit(0);
 const app = new URL(args.find((arg) => arg.startsWith('--app=')).slice('--app='.length));
-const token = new URLSearchParams(app.hash.slice(1)).get('token');
-const socket = new WebSocket('ws://' + app.host + '/bridge?token=' + token, { origin: app.origin });
+const code = new URLSearchParams(app.hash.slice(1)).get('code');
+const socket = new WebSocket('ws://' + app.host + '/bridge?code=' + code, { origin: app.origin });
 socket.on('message', () => {
   if (mode === 'close-window-first') socket.close();
   else process.exit(0);
@@ -126,8 +126,9 @@ socket.on('close', () => process.exit(0));
         expect(await cli.exited).toBe(0);
         expect(cli.stderr()).toContain('window connected');
         const args = (await readFile(argsFile(), 'utf8')).split('\n');
+        // A single-use code, never the token: the command line is readable by every user.
         expect(args).toEqual([
-          `--app=${url.href}`,
+          expect.stringMatching(new RegExp(`^--app=${url.origin}/#code=[A-Za-z0-9_-]{43}$`)),
           `--user-data-dir=${join(root, 'cache', 'tolm-miner', 'browser-profile')}`,
           '--no-first-run',
           '--no-default-browser-check',

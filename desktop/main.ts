@@ -83,7 +83,8 @@ async function main(): Promise<void> {
     say('no Chromium found on PATH; open the address above in a browser');
     return;
   }
-  browser = openBrowser(found, host.url);
+  // Its command line is readable by every user: a single-use code, never the token.
+  browser = openBrowser(found, host.launchUrl());
   browser.once('exit', (code) => {
     if (code === 0 && windowSeen) {
       browserClosed = true;

@@ -16,6 +16,8 @@ const ARGS = [
   '-t',
   '4',
 ];
+/** The processor count the tests' host tells its page. */
+const CPUS = 6;
 const with_ = (index: number, value: string) => ARGS.map((arg, i) => (i === index ? value : arg));
 
 let root: string;
@@ -54,7 +56,7 @@ describe('miner arguments', () => {
     ['no thread count', with_(9, ''), false],
     ['options swapped', with_(0, '-o'), false],
   ])('%s: %s', (_what, args, allowed) => {
-    expect(minerArgsAllowed(args)).toBe(allowed);
+    expect(minerArgsAllowed(args, CPUS)).toBe(allowed);
   });
 
   it.each([
@@ -68,7 +70,9 @@ describe('miner arguments', () => {
 
 describe('spawn scope', () => {
   it('allows the bare name with "." as its library directory', async () => {
-    expect(await checkSpawn('libminerdtolm.so', ARGS, ld('.'), null)).toBe('libminerdtolm.so');
+    expect(await checkSpawn('libminerdtolm.so', ARGS, ld('.'), null, CPUS)).toBe(
+      'libminerdtolm.so',
+    );
   });
 
   it.each([
@@ -76,15 +80,15 @@ describe('spawn scope', () => {
     ['its path with a doubled separator', () => `${native}//libminerdtolm.so`],
   ])('allows the miner of the native directory by %s', async (_what, program) => {
     const path = program();
-    expect(await checkSpawn(path, ARGS, ld(path.slice(0, path.lastIndexOf('/'))), native)).toBe(
-      join(native, 'libminerdtolm.so'),
-    );
+    expect(
+      await checkSpawn(path, ARGS, ld(path.slice(0, path.lastIndexOf('/'))), native, CPUS),
+    ).toBe(join(native, 'libminerdtolm.so'));
   });
 
   it('allows a missing miner in the native directory, to fail at the start', async () => {
     const empty = join(root, 'empty');
     await mkdir(empty, { recursive: true });
-    expect(await checkSpawn(`${empty}/libminerdtolm.so`, ARGS, ld(empty), empty)).toBe(
+    expect(await checkSpawn(`${empty}/libminerdtolm.so`, ARGS, ld(empty), empty, CPUS)).toBe(
       join(empty, 'libminerdtolm.so'),
     );
   });
@@ -130,11 +134,11 @@ describe('spawn scope', () => {
     ],
   )('refuses %s', async (_what, request) => {
     const [program, env, nativeDir] = request();
-    await expect(checkSpawn(program, ARGS, env, nativeDir)).rejects.toThrow(/^refused: /);
+    await expect(checkSpawn(program, ARGS, env, nativeDir, CPUS)).rejects.toThrow(/^refused: /);
   });
 
   it('refuses other arguments before anything else', async () => {
-    await expect(checkSpawn('libminerdtolm.so', ['-c', 'id'], ld('.'), null)).rejects.toThrow(
+    await expect(checkSpawn('libminerdtolm.so', ['-c', 'id'], ld('.'), null, CPUS)).rejects.toThrow(
       'refused: the miner takes only its ten launch arguments',
     );
   });

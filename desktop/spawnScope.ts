@@ -2,7 +2,6 @@
 // directory, with the launcher's command line and library path and nothing else.
 
 import { lstat, realpath } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { CONTRACT } from '../src/contract/contract';
 import { argumentsAllowed, spawnEnvironment, spawnPrograms } from './capabilityTable';
@@ -10,9 +9,12 @@ import { Refusal } from './refusal';
 
 const MINER_FILE_NAME = CONTRACT.miner.fileName;
 
-/** `-a randomx -o <stratum+tcp://...> -u <wallet> -p x -t <threads>`, as the table says. */
-export function minerArgsAllowed(args: readonly string[]): boolean {
-  return argumentsAllowed(args, availableParallelism());
+/**
+ * `-a randomx -o <stratum+tcp://...> -u <wallet> -p x -t <1..cpuCount>`, as the table says;
+ * `cpuCount` is the processor count the page was told.
+ */
+export function minerArgsAllowed(args: readonly string[], cpuCount: number): boolean {
+  return argumentsAllowed(args, cpuCount);
 }
 
 /** The library path the launcher sets for `program`: its directory, or "." for a bare name. */
@@ -29,8 +31,11 @@ export async function checkSpawn(
   args: readonly string[],
   extraEnv: Readonly<Record<string, string>>,
   nativeDir: string | null,
+  cpuCount: number,
 ): Promise<string> {
-  if (!minerArgsAllowed(args)) throw new Refusal('the miner takes only its ten launch arguments');
+  if (!minerArgsAllowed(args, cpuCount)) {
+    throw new Refusal('the miner takes only its ten launch arguments');
+  }
   const wanted = spawnEnvironment(program);
   const names = Object.keys(extraEnv);
   const wantedNames = Object.keys(wanted);

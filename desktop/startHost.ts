@@ -1,26 +1,28 @@
 // The desktop host: serves the built page on 127.0.0.1 and carries the ports over one WebSocket
-// at /bridge, for one window at a time.
+// at /bridge, for one window at a time, to the host's own user only.
 
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   createNodeBridge,
   createNodeEnvironment,
-  createNodeFileSystem,
   createNodeProcessPort,
 } from '../src/platform/node';
 import type { Environment } from '../src/platform/ports';
 import { FLOW_WINDOW_BYTES } from '../src/platform/protocol';
-import { BridgeSession, type SessionServices } from './bridgeSession';
+import { BridgeSession, type SessionLimits, type SessionServices } from './bridgeSession';
 import { ChildRegistry, DEFAULT_GRACE_MS } from './childRegistry';
 import { FileScope } from './fileScope';
 import { minerChannel } from './minerChannel';
+import { LaunchCodes } from './launchCodes';
 import { findSetpriv, withParentDeathSignal } from './parentDeathSignal';
+import { peerUid } from './peerUser';
 import { checkRequest } from './requestGuard';
-import { SECURITY_HEADERS, createStaticHandler } from './staticFiles';
+import { ScopedFileSystem } from './scopedFileSystem';
+import { createStaticHandler, securityHeaders } from './staticFiles';
 import { newToken, tokenMatches } from './token';
 
 export const BRIDGE_PATH = '/bridge';
@@ -28,6 +30,18 @@ export const BRIDGE_PATH = '/bridge';
 export const MAX_FRAME_BYTES = 1024 * 1024;
 /** More than the launcher's one miner and one still stopping; a bound, not a working figure. */
 export const MAX_CHILDREN = 8;
+/** The same bound for all windows together, however many came and went. */
+export const MAX_HOST_CHILDREN = 8;
+/** Calls of one window under way at once; the store's overlapping saves queue behind them. */
+export const MAX_CALLS_IN_FLIGHT = 32;
+/** Bytes queued for a window that is not reading, beyond which it is closed. */
+export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+export const PING_INTERVAL_MS = 10_000;
+export const PING_DEADLINE_MS = 20_000;
+/** HTTP: time for a request's headers, for the whole request, and open connections at once. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const MAX_CONNECTIONS = 64;
 /** Close code for a window turned away because another one is served. */
 export const CLOSE_BUSY = 4001;
 /** Close code for the windows still open when the host stops. */
@@ -61,6 +75,10 @@ export interface HostOptions {
   onWindow?: (event: 'opened' | 'closed') => void;
   /** Children of one window that may be alive at once. */
   maxChildren?: number;
+  /** The other limits of a window (calls in flight, unread bytes, the ping); see SessionLimits. */
+  limits?: Partial<Omit<SessionLimits, 'flowWindow' | 'maxChildren'>>;
+  /** HTTP limits. */
+  http?: { headersTimeoutMs?: number; requestTimeoutMs?: number; maxConnections?: number };
   /**
    * The setpriv that makes each child die with this host; looked up at start when undefined.
    * null spawns children directly, and they may then outlive a host that is killed.
@@ -69,8 +87,13 @@ export interface HostOptions {
 }
 
 export interface RunningHost {
-  /** The address to open, with the token in its fragment. */
+  /** The address for the host's user to open, with the token in its fragment. */
   readonly url: string;
+  /**
+   * An address for a window the host opens itself, with a new single-use code in its fragment
+   * instead of the token: a browser's command line is readable by every user.
+   */
+  launchUrl(): string;
   readonly port: number;
   readonly token: string;
   /** Resolves once every child has exited, after the window (if any) is closed. */
@@ -95,21 +118,30 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     options.setpriv === undefined ? await findSetpriv(process.env.PATH) : options.setpriv;
   const directSpawn = createNodeProcessPort({ baseEnv: childEnv });
   if (setpriv === null) log('no setpriv with --pdeathsig: miners may outlive a killed host');
+  const limits = options.limits ?? {};
   const services: SessionServices = {
-    fs: createNodeFileSystem(),
+    files: new ScopedFileSystem({
+      scope: new FileScope({
+        bases: [environment.variables.HOME, environment.variables.TMPDIR, environment.tempDir],
+        nativeDir,
+      }),
+    }),
     process: setpriv === null ? directSpawn : withParentDeathSignal(directSpawn, setpriv, childEnv),
     bridge: createNodeBridge(minerChannel(options.version, nativeDir)),
-    fileScope: new FileScope({
-      bases: [environment.variables.HOME, environment.variables.TMPDIR, environment.tempDir],
-      nativeDir,
-    }),
     nativeDir,
     registry,
     environment,
     flowWindow: options.flowWindow ?? FLOW_WINDOW_BYTES,
     maxChildren: options.maxChildren ?? MAX_CHILDREN,
+    maxHostChildren: limits.maxHostChildren ?? MAX_HOST_CHILDREN,
+    maxCallsInFlight: limits.maxCallsInFlight ?? MAX_CALLS_IN_FLIGHT,
+    maxBufferedBytes: limits.maxBufferedBytes ?? MAX_BUFFERED_BYTES,
+    pingIntervalMs: limits.pingIntervalMs ?? PING_INTERVAL_MS,
+    pingDeadlineMs: limits.pingDeadlineMs ?? PING_DEADLINE_MS,
     log,
   };
+  const codes = new LaunchCodes();
+  const ownUid = process.getuid?.();
 
   let port = 0;
   let stopping = false;
@@ -117,20 +149,34 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let waiting: WebSocket | null = null;
   const sessionsClosed = new Set<Promise<void>>();
 
-  const serveStatic = createStaticHandler(options.pageDir);
-  const server = createServer((req, res) => {
-    const verdict = checkRequest(req.headers, port, false);
-    if (!verdict.ok) {
-      log(`refused request: ${verdict.reason}`);
-      res.writeHead(403, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('forbidden');
-      return;
-    }
-    void serveStatic(req, res);
-  });
+  const serveStatic = createStaticHandler(options.pageDir, () => port);
+  const headersTimeout = options.http?.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const server = createServer(
+    {
+      headersTimeout,
+      requestTimeout: options.http?.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+      // How often the timeouts are looked at; Node's default of 30 s would let them run over.
+      connectionsCheckingInterval: Math.min(1000, headersTimeout / 2),
+    },
+    (req, res) => {
+      const verdict = checkRequest(req.headers, port, false);
+      if (!verdict.ok) {
+        log(`refused request: ${verdict.reason}`);
+        res.writeHead(403, {
+          ...securityHeaders(port),
+          'Content-Type': 'text/plain; charset=utf-8',
+        });
+        res.end('forbidden');
+        return;
+      }
+      void serveStatic(req, res);
+    },
+  );
+  server.maxConnections = options.http?.maxConnections ?? MAX_CONNECTIONS;
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   function serve(socket: WebSocket): void {
+    // The token goes to every window served: one that came with a code needs it for a reload.
     const session = new BridgeSession(socket, services);
     active = session;
     const closed = session.closed.finally(() => sessionsClosed.delete(closed));
@@ -146,7 +192,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
     log('window connected');
     options.onWindow?.('opened');
-    session.start();
+    session.start(token);
   }
 
   function turnAway(socket: WebSocket): void {
@@ -178,8 +224,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   }
 
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => {});
+  /** Whether the connection's other end is a socket of this host's own user. */
+  async function fromOwnUser(connection: Socket): Promise<boolean> {
+    if (ownUid === undefined) return true;
+    const uid = await peerUid({
+      remoteAddress: connection.remoteAddress ?? '',
+      remotePort: connection.remotePort ?? 0,
+      localAddress: connection.localAddress ?? '',
+      localPort: connection.localPort ?? 0,
+    });
+    if (uid === 'unknown') return true; // a system without the socket tables
+    return uid === ownUid;
+  }
+
+  async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     if (stopping) return refuseUpgrade(socket, 503, 'Service Unavailable');
     const verdict = checkRequest(req.headers, port, true);
     if (!verdict.ok) {
@@ -193,11 +251,44 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return refuseUpgrade(socket, 400, 'Bad Request');
     }
     if (url.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404, 'Not Found');
-    if (!tokenMatches(token, url.searchParams.get('token'))) {
+    const byToken = tokenMatches(token, url.searchParams.get('token'));
+    const code = byToken ? null : url.searchParams.get('code');
+    if (!byToken && !codes.valid(code)) {
       log('refused window: missing or wrong token');
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
+    if (!(await fromOwnUser(req.socket))) {
+      log("refused window: another user's connection");
+      return refuseUpgrade(socket, 403, 'Forbidden');
+    }
+    // Spent only now, so another user's attempt cannot use up the window's code.
+    if (!byToken && !codes.redeem(code)) {
+      log('refused window: a code used before');
+      return refuseUpgrade(socket, 403, 'Forbidden');
+    }
+    if (stopping || socket.destroyed) return refuseUpgrade(socket, 503, 'Service Unavailable');
     sockets.handleUpgrade(req, socket, head, admit);
+  }
+
+  // Another user's connections are dropped as they come, so they cannot hold the connection
+  // slots either; the upgrade checks again, as it may come before this check is done.
+  server.on('connection', (connection: Socket) => {
+    fromOwnUser(connection).then(
+      (own) => {
+        if (own) return;
+        log("dropped another user's connection");
+        connection.destroy();
+      },
+      () => connection.destroy(),
+    );
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => {});
+    upgrade(req, socket, head).catch((error: unknown) => {
+      log(`refused window: ${error instanceof Error ? error.message : String(error)}`);
+      refuseUpgrade(socket, 500, 'Internal Server Error');
+    });
   });
 
   await new Promise<void>((resolveListen, rejectListen) => {
@@ -237,6 +328,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   return {
     url: `http://127.0.0.1:${port}/#token=${token}`,
+    launchUrl: () => `http://127.0.0.1:${port}/#code=${codes.issue()}`,
     port,
     token,
     whenIdle,

@@ -19,6 +19,10 @@ describe('page paths', () => {
     ['/a%5Cb', null],
     ['/a%00b', null],
     ['/%zz', null],
+    ['/.env', null],
+    ['/.git/config', null],
+    ['/assets/.hidden.js', null],
+    ['/%2Eenv', null],
   ])('%s names %o', (path, segments) => {
     expect(pageSegments(path)).toEqual(segments);
   });

@@ -1,5 +1,6 @@
 // Serves the built page: regular files below the page directory only, "/" as index.html, no
-// directory listings, nothing reached through "..", encoded separators or symbolic links.
+// directory listings, no dotfiles, nothing reached through "..", encoded separators or symbolic
+// links.
 
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
@@ -33,15 +34,43 @@ export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Headers on every answer: no sniffing, no framing by other sites, no use by other origins. */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'DENY',
-  'Content-Security-Policy': "frame-ancestors 'none'",
-  'Cross-Origin-Resource-Policy': 'same-origin',
-  'Referrer-Policy': 'no-referrer',
-  'Cache-Control': 'no-cache',
-};
+/**
+ * The page's policy: its own scripts only, connections only to this host's bridge, no plugins,
+ * forms or base changes, and no framing. Styles may be inline: the page's own index.html has a
+ * <style> element, and the component library injects <style> elements and style attributes.
+ */
+export function contentSecurityPolicy(port: number): string {
+  const bridge = ['127.0.0.1', 'localhost'].map((name) => `ws://${name}:${port}`).join(' ');
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${bridge}`,
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Headers on every answer: the policy above, no sniffing, no framing by other sites, no use by
+ * or opener link to other origins.
+ */
+export function securityHeaders(port: number): Readonly<Record<string, string>> {
+  return {
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Content-Security-Policy': contentSecurityPolicy(port),
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': 'no-cache',
+  };
+}
 
 /**
  * The path segments below the page directory that a request path names, or null when it names
@@ -60,7 +89,8 @@ export function pageSegments(pathname: string): string[] | null {
     } catch {
       return null;
     }
-    if (segment === '' || segment === '.' || segment === '..') return null;
+    // Dotfiles (".env", ".git") are never part of the built page.
+    if (segment === '' || segment.startsWith('.')) return null;
     if (/[/\\\0]/.test(segment)) return null;
     segments.push(segment);
   }
@@ -68,13 +98,14 @@ export function pageSegments(pathname: string): string[] | null {
 }
 
 function answer(
+  headers: Readonly<Record<string, string>>,
   res: ServerResponse,
   status: number,
   text: string,
   extra: Record<string, string> = {},
 ) {
   res.writeHead(status, {
-    ...SECURITY_HEADERS,
+    ...headers,
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(text)),
     ...extra,
@@ -82,7 +113,8 @@ function answer(
   res.end(text);
 }
 
-export function createStaticHandler(pageDir: string) {
+/** Serves `pageDir`; `port` is the server's own, named in the policy's connect-src. */
+export function createStaticHandler(pageDir: string, port: () => number) {
   let pageRoot: Promise<string> | undefined;
   const root = () => (pageRoot ??= realpath(pageDir));
 
@@ -105,25 +137,26 @@ export function createStaticHandler(pageDir: string) {
   }
 
   return async function serveStatic(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const headers = securityHeaders(port());
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      answer(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
+      answer(headers, res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
       return;
     }
     // Only the origin form ("/path?query") names a file; the path is taken raw, undecoded.
     const target = req.url ?? '';
     if (!target.startsWith('/')) {
-      answer(res, 400, 'bad request');
+      answer(headers, res, 400, 'bad request');
       return;
     }
     const pathname = target.split(/[?#]/, 1)[0];
     const segments = pageSegments(pathname);
     const file = segments === null ? null : await locate(segments);
     if (file === null) {
-      answer(res, 404, 'not found');
+      answer(headers, res, 404, 'not found');
       return;
     }
     res.writeHead(200, {
-      ...SECURITY_HEADERS,
+      ...headers,
       'Content-Type': contentTypeOf(file.path),
       'Content-Length': String(file.size),
     });

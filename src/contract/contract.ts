@@ -45,6 +45,8 @@ export interface Contract {
   readonly capabilities: {
     readonly placeholders: { readonly n: string } & Readonly<Record<string, string>>;
     readonly files: readonly FileCapability[];
+    /** The most a host reads or writes of one settings file. */
+    readonly fileSizeLimitBytes: number;
     readonly spawn: {
       readonly programs: readonly string[];
       readonly arguments: readonly ArgumentShape[];
@@ -55,7 +57,29 @@ export interface Contract {
   };
 }
 
-export const CONTRACT: Contract = data;
+type RawShape = (typeof data)['capabilities']['spawn']['arguments'][number];
+
+/** JSON gives "cpuCount" as any string: each shape is checked to be one of the three kinds. */
+function shapeOf(raw: RawShape): ArgumentShape {
+  if (raw.literal !== undefined) return { literal: raw.literal };
+  if (raw.pattern !== undefined) return { pattern: raw.pattern };
+  const max = raw.integer?.max;
+  if (raw.integer !== undefined && (typeof max === 'number' || max === 'cpuCount')) {
+    return { integer: { min: raw.integer.min, max } };
+  }
+  throw new Error(`contract.json: an argument shape of no known kind: ${JSON.stringify(raw)}`);
+}
+
+export const CONTRACT: Contract = {
+  ...data,
+  capabilities: {
+    ...data.capabilities,
+    spawn: {
+      ...data.capabilities.spawn,
+      arguments: data.capabilities.spawn.arguments.map(shapeOf),
+    },
+  },
+};
 
 /** `template` with each `{name}` replaced by `values[name]`; unknown names stay as they are. */
 export function fillTemplate(template: string, values: Readonly<Record<string, string>>): string {

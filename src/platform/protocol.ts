@@ -2,12 +2,16 @@
 // desktop host's WebSocket, a phone's JavaScript interface) moves these as JSON text, so both
 // sides share this one definition. Byte data travels base64-encoded.
 //
-// Over the desktop host: the host opens the page at "http://127.0.0.1:PORT/#token=TOKEN" (the
-// token in the fragment never reaches a server). The page takes TOKEN from `location.hash` and
-// opens "ws://" + location.host + "/bridge?token=" + encodeURIComponent(TOKEN); the host refuses
-// the upgrade (HTTP 403) without the right token or with a foreign Origin or Host. It greets with
-// `hello`, or with `refused` when another window is served, and then closes that socket. The
-// page sends nothing before `hello`.
+// Over the desktop host: the host prints "http://127.0.0.1:PORT/#token=TOKEN" for its user, and
+// opens its own window at "http://127.0.0.1:PORT/#code=CODE", a single-use code, so the token
+// never appears on another process's command line (the fragment never reaches a server). The
+// page takes TOKEN or CODE from `location.hash`, drops it from the address, and opens
+// "ws://" + location.host + "/bridge?token=" + encodeURIComponent(TOKEN) (or "?code=" + CODE);
+// the host refuses the upgrade (HTTP 403) without the right token or an unused code, from
+// another user's socket, or with a foreign Origin or Host. It greets with `hello`, which carries
+// the token for a reload, or with `refused` when another window is served, and then closes that
+// socket. The page sends nothing before `hello`. The host pings now and then; a page that does
+// not answer with the ping's id in time is taken for frozen and its window closed.
 //
 // Order: the reply to `spawn` comes before any event of that child; its events then follow in
 // the order the host saw them (data, each stream's `end`, and `exit`, which may come before the
@@ -58,7 +62,13 @@ export interface AckMessage {
   bytes: number;
 }
 
-export type PageMessage = CallMessage | AckMessage;
+/** The answer to a ping. */
+export interface PongMessage {
+  t: 'pong';
+  id: number;
+}
+
+export type PageMessage = CallMessage | AckMessage | PongMessage;
 
 export interface HelloMessage {
   t: 'hello';
@@ -66,6 +76,14 @@ export interface HelloMessage {
   cpuCount: number;
   env: { HOME?: string; TMPDIR?: string };
   tempDir: string;
+  /** What this window presents when it is reloaded; the desktop host sends it. */
+  token?: string;
+}
+
+/** The page must answer with a pong of the same id. */
+export interface PingMessage {
+  t: 'ping';
+  id: number;
 }
 
 /** The host serves another window; this one gets no services. */
@@ -99,7 +117,13 @@ export interface ExitMessage {
 }
 
 export type HostMessage =
-  HelloMessage | RefusedMessage | ReplyMessage | DataMessage | EndMessage | ExitMessage;
+  | HelloMessage
+  | RefusedMessage
+  | ReplyMessage
+  | DataMessage
+  | EndMessage
+  | ExitMessage
+  | PingMessage;
 
 const SIGNALS: readonly string[] = ['SIGTERM', 'SIGKILL'] satisfies Signal[];
 
@@ -159,6 +183,10 @@ export function parsePageMessage(text: string): ParseResult {
       return { ok: true, message: { t: 'ack', child: m.child, bytes: m.bytes } };
     }
     return { ok: false, error: 'malformed ack' };
+  }
+  if (m.t === 'pong') {
+    if (isId(m.id)) return { ok: true, message: { t: 'pong', id: m.id } };
+    return { ok: false, error: 'malformed pong' };
   }
   if (m.t !== 'call' || !isId(m.id)) return { ok: false, error: 'malformed message' };
   const id = m.id;

@@ -76,6 +76,35 @@ async function startWith(script: StandInScript, wallet = WALLET, pool = POOL): P
   await page.getByRole('button', { name: /开始挖矿|Start mining/ }).click();
 }
 
+describe('the page in its window', () => {
+  it('loads under its content policy with no violation, and drops the token from its address', async () => {
+    await page.context().close();
+    const context = await browser.newContext();
+    const opened = await context.newPage();
+    const violations: string[] = [];
+    opened.on('console', (message) => {
+      if (/Content Security Policy|Refused to/i.test(message.text()))
+        violations.push(message.text());
+    });
+    await opened.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`Refused to load: ${event.violatedDirective} ${event.blockedURI}`);
+      });
+    });
+    await opened.goto(host.url);
+    await expect.poll(() => opened.getByRole('textbox').nth(1).inputValue()).not.toBe('');
+    expect(new URL(opened.url()).hash).toBe('');
+    expect(opened.url()).not.toContain(new URL(host.url).hash.slice('#token='.length));
+    // The styles the component library injects still apply: the start button has its colour.
+    const button = opened.getByRole('button', { name: /开始挖矿|Start mining/ });
+    expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(
+      'rgba(0, 0, 0, 0)',
+    );
+    expect(violations).toEqual([]);
+    page = opened;
+  });
+});
+
 describe('starting', () => {
   it.each([
     ['', POOL, '请先填写钱包地址'],

@@ -11,7 +11,8 @@ import type {
 } from '../../src/platform/protocol';
 
 export interface ConnectOptions {
-  token?: string | null;
+  /** The credential's name in the query: a token (the default) or a single-use code. */
+  credential?: 'token' | 'code';
   /** null sends no Origin header. */
   origin?: string | null;
   /** Overrides the Host header. */
@@ -38,6 +39,8 @@ export class BridgeClient {
   readonly closed: Promise<Closed>;
   /** Acknowledge each data message as soon as it arrives. */
   autoAck = true;
+  /** Answer each ping as soon as it arrives, as a live page does. */
+  autoPong = true;
   private nextId = 1;
   private waiters: Waiter[] = [];
 
@@ -49,6 +52,7 @@ export class BridgeClient {
       const message = JSON.parse(String(data)) as HostMessage;
       this.messages.push(message);
       if (this.autoAck && message.t === 'data') this.ack(message.child, bytesOf(message).length);
+      if (this.autoPong && message.t === 'ping') this.send({ t: 'pong', id: message.id });
       this.waiters = this.waiters.filter((waiter) => {
         if (!waiter.match(message)) return true;
         waiter.resolve(message);
@@ -59,7 +63,8 @@ export class BridgeClient {
 
   /** Opens a window on `port`; resolves once the WebSocket is open. */
   static connect(port: number, token: string | null, options: ConnectOptions = {}) {
-    const query = token === null ? '' : `?token=${encodeURIComponent(token)}`;
+    const query =
+      token === null ? '' : `?${options.credential ?? 'token'}=${encodeURIComponent(token)}`;
     const origin = options.origin === undefined ? `http://127.0.0.1:${port}` : options.origin;
     const headers: Record<string, string> = {};
     if (options.hostHeader !== undefined) headers.Host = options.hostHeader;

@@ -1,12 +1,18 @@
-// What the host shows of itself beyond its own window: it is reachable on 127.0.0.1 alone, and
-// its token appears nowhere but in the address it prints.
+// What the host shows of itself beyond its own window: it is reachable on 127.0.0.1 alone, its
+// token appears nowhere but in the address it prints (not on the command line of the browser it
+// opens), it serves no other user, and its HTTP side holds against a slow or crowding client.
 
+import { spawn } from 'node:child_process';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeClient, UpgradeRefused } from '../host/bridgeClient';
-import { bundleHost, tokenOf, type HostBundle } from '../host/hostCli';
+import { bundleHost, runHostCli, tokenOf, type HostBundle } from '../host/hostCli';
+import { startHostFixture } from '../host/hostFixture';
+import { waitFor } from '../fixtures/waitFor';
 import { type AppStack, startAppStack } from './appStack';
 
 let bundle: HostBundle;
@@ -122,5 +128,206 @@ describe('the token', () => {
     const pageText = [...window.state.logs, window.state.errorText ?? ''].join('\n');
     expect(pageText).toContain('accepted: 1/1');
     expect(pageText).not.toContain(token);
+  });
+});
+
+/**
+ * A script that asks for the bridge with `query` and prints the status it got (101 when
+ * served), for running as a process of its own, as another user if need be.
+ */
+const UPGRADE_SCRIPT = `const http = require('node:http');
+const [port, query] = process.argv.slice(1);
+const req = http.request({ host: '127.0.0.1', port, path: '/bridge?' + query, headers: {
+  Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13',
+  'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', Origin: 'http://127.0.0.1:' + port } });
+req.on('upgrade', (_res, socket) => { console.log(101); socket.destroy(); });
+req.on('response', (res) => { console.log(res.statusCode); res.resume(); });
+req.on('error', (error) => console.log(error.message));
+req.end();`;
+
+/** The status the upgrade with `query` got, asked by a process of `uid` (this one's by default). */
+function upgradeStatus(port: number, query: string, uid?: number): Promise<string> {
+  const ids = uid === undefined ? {} : { uid, gid: uid };
+  const child = spawn(process.execPath, ['-e', UPGRADE_SCRIPT, String(port), query], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    ...ids,
+  });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve) => child.once('exit', () => resolve(out.trim())));
+}
+
+const asRoot = process.getuid?.() === 0;
+
+describe('another user of this machine', () => {
+  it.skipIf(!asRoot)(
+    'gets no bridge with the token, and cannot take the window slot (needs root to act as another user)',
+    async () => {
+      const query = `token=${tokenOf(stack.url)}`;
+      const port = Number(stack.url.port);
+      // Refused at the upgrade, or dropped before it when the connection check is first.
+      expect(await upgradeStatus(port, query, 65534)).toMatch(
+        /^(403|socket hang up|read ECONNRESET)$/,
+      );
+      // The host's own user, with the same address, is served.
+      expect(await upgradeStatus(port, query)).toBe('101');
+      expect(stack.host.stderr()).toMatch(/another user's connection/);
+    },
+  );
+
+  it.skipIf(!asRoot)(
+    'has its plain connections dropped, so it cannot hold the connection slots',
+    async () => {
+      const script = `const socket = require('node:net').connect(Number(process.argv[1]), '127.0.0.1');
+socket.on('error', () => {});
+socket.resume();
+const timer = setTimeout(() => { console.log('open'); process.exit(); }, 3000);
+socket.on('close', () => { clearTimeout(timer); console.log('closed'); });`;
+      const run = (uid?: number) => {
+        const child = spawn(process.execPath, ['-e', script, stack.url.port], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+          ...(uid === undefined ? {} : { uid, gid: uid }),
+        });
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        return new Promise<string>((resolve) => child.once('exit', () => resolve(out.trim())));
+      };
+      expect(await Promise.all([run(65534), run()])).toEqual(['closed', 'open']);
+    },
+  );
+});
+
+describe('the browser window the host opens', () => {
+  it('gets a single-use code, never the token, in its command line and environment', async () => {
+    const dir = join(stack.root, 'browser');
+    const bin = join(dir, 'bin');
+    await mkdir(bin, { recursive: true });
+    const record = join(dir, 'record.json');
+    // A stand-in for Chromium: records what any user could read of it, then uses its code twice.
+    await writeFile(
+      join(dir, 'browser.mjs'),
+      `import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+const app = new URL(process.argv.find((arg) => arg.startsWith('--app=')).slice(6));
+const status = (query) =>
+  execFileSync(process.execPath, ['-e', ${JSON.stringify(UPGRADE_SCRIPT)}, app.port, query]).toString().trim();
+const code = new URLSearchParams(app.hash.slice(1)).get('code');
+writeFileSync(${JSON.stringify(record)}, JSON.stringify({
+  cmdline: readFileSync('/proc/self/cmdline', 'utf8'),
+  environ: readFileSync('/proc/self/environ', 'utf8'),
+  first: status('code=' + code),
+  second: status('code=' + code),
+}));
+`,
+    );
+    await writeFile(
+      join(bin, 'chromium'),
+      `#!/bin/sh\nexec '${process.execPath}' '${join(dir, 'browser.mjs')}' "$@"\n`,
+    );
+    await chmod(join(bin, 'chromium'), 0o755);
+    const host = runHostCli(bundle.file, [], {
+      ...process.env,
+      PATH: `${bin}:${process.env.PATH ?? ''}`,
+      XDG_CACHE_HOME: join(dir, 'cache'),
+    });
+    try {
+      const token = tokenOf(await host.url);
+      const seen = (await waitFor(
+        () => readFile(record, 'utf8').then(JSON.parse, () => undefined),
+        'the browser',
+      )) as { cmdline: string; environ: string; first: string; second: string };
+      expect(seen.cmdline).toMatch(/--app=http:\/\/127\.0\.0\.1:\d+\/#code=[A-Za-z0-9_-]{43}/);
+      expect(seen.cmdline).not.toContain(token);
+      expect(seen.environ).not.toContain(token);
+      expect([seen.first, seen.second]).toEqual(['101', '403']);
+    } finally {
+      host.signal('SIGTERM');
+      await host.exited;
+    }
+  });
+});
+
+describe('the HTTP side', () => {
+  it('sends the page a full content policy and isolates it from other windows', async () => {
+    const port = Number(stack.url.port);
+    const res = await fetch(new URL('/', stack.url));
+    const policy = res.headers.get('content-security-policy') ?? '';
+    const directives = new Map(
+      policy.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values.join(' ')];
+      }),
+    );
+    expect(Object.fromEntries(directives)).toMatchObject({
+      'default-src': "'none'",
+      'script-src': "'self'",
+      'connect-src': `'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
+      'object-src': "'none'",
+      'base-uri': "'none'",
+      'form-action': "'none'",
+      'frame-ancestors': "'none'",
+    });
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+  });
+
+  it('refuses dotfiles in the page directory', async () => {
+    const fixture = await startHostFixture();
+    try {
+      await writeFile(join(fixture.pageDir, '.env'), 'SECRET=1');
+      await mkdir(join(fixture.pageDir, '.git'));
+      await writeFile(join(fixture.pageDir, '.git', 'config'), '[core]');
+      await writeFile(join(fixture.pageDir, 'assets', '.hidden.js'), 'x');
+      for (const path of ['/.env', '/.git/config', '/assets/.hidden.js', '/%2Eenv']) {
+        const res = await fetch(`http://127.0.0.1:${fixture.host.port}${path}`);
+        expect([path, res.status]).toEqual([path, 404]);
+      }
+    } finally {
+      await fixture.dispose();
+    }
+  });
+
+  /** Opens a raw connection; `closed` resolves when the server ends it. */
+  function rawConnection(port: number): Promise<{ socket: Socket; closed: Promise<void> }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect({ host: '127.0.0.1', port });
+      const closed = new Promise<void>((done) => socket.once('close', () => done()));
+      socket.on('error', () => {});
+      // Whatever the server answers is read and dropped, so its close is seen.
+      socket.resume();
+      socket.once('connect', () => resolve({ socket, closed }));
+      socket.once('error', reject);
+    });
+  }
+
+  it('ends a connection whose headers never finish', async () => {
+    const fixture = await startHostFixture({ http: { headersTimeoutMs: 500 } });
+    try {
+      const { socket, closed } = await rawConnection(fixture.host.port);
+      socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${fixture.host.port}\r\nX-Slow: 1`);
+      const outcome = await Promise.race([
+        closed.then(() => 'closed'),
+        new Promise((done) => setTimeout(done, 4000, 'still open')),
+      ]);
+      socket.destroy();
+      expect(outcome).toBe('closed');
+    } finally {
+      await fixture.dispose();
+    }
+  });
+
+  it('takes no more connections than its cap', async () => {
+    const fixture = await startHostFixture({ http: { maxConnections: 4 } });
+    const connections = await Promise.all(
+      Array.from({ length: 8 }, () => rawConnection(fixture.host.port)),
+    );
+    try {
+      let ended = 0;
+      for (const { closed } of connections) void closed.then(() => ended++);
+      await new Promise((done) => setTimeout(done, 500));
+      expect(ended).toBe(4);
+    } finally {
+      for (const { socket } of connections) socket.destroy();
+      await fixture.dispose();
+    }
   });
 });

@@ -3,9 +3,9 @@
 
 import { chmod, mkdir, rm } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bundleHost, type HostBundle } from '../host/hostCli';
+import { bundleHost, connectTo, type HostBundle } from '../host/hostCli';
 import { S } from '../../src/strings/strings';
-import type { StandInScript } from '../fixtures/installStandInMiner';
+import { minerArgs, type StandInScript } from '../fixtures/installStandInMiner';
 import { processRunning } from '../fixtures/processState';
 import { waitFor } from '../fixtures/waitFor';
 import { type AppStack, type AppWindow, POOL, startAppStack, WALLET } from './appStack';
@@ -141,5 +141,45 @@ describe('starting again after a fault', () => {
     expect(window.state.errorText).toBe(null);
     await window.state._stopMiner();
     await waitFor(() => !processRunning(second) || undefined, 'the second miner to stop');
+  });
+});
+
+describe('miner arguments from a page that holds the token', () => {
+  const ARGS = minerArgs();
+  const cpuCountOf = (hello: unknown) => (hello as { cpuCount: number }).cpuCount;
+  const withArg = (index: number, value: string) =>
+    ARGS.map((arg, i) => (i === index ? value : arg));
+
+  it.each<[string, (cpus: number) => string[]]>([
+    ['no threads', () => withArg(9, '0')],
+    ['19 digits of threads', () => withArg(9, '9'.repeat(19))],
+    ['a thread more than the processors', (cpus) => withArg(9, String(cpus + 1))],
+    ['a thread count with a leading zero', () => withArg(9, '01')],
+    ['a newline in the wallet', () => withArg(5, 'tolm1abc\n-o evil')],
+    ['a carriage return in the wallet', () => withArg(5, 'tolm1abc\r')],
+    ['an escape in the wallet', () => withArg(5, '\u001b[2Jtolm1abc')],
+    ['a delete in the wallet', () => withArg(5, 'tolm\u007f1abc')],
+    ['a newline in the pool', () => withArg(3, 'stratum+tcp://pool.test:3334\n')],
+    ['a tab in the pool', () => withArg(3, 'stratum+tcp://pool.test\t:3334')],
+  ])('%s: refused, and nothing starts', async (_what, args) => {
+    stack = await startAppStack(bundle.file);
+    const client = await connectTo(stack.url);
+    const hello = await client.waitFor((m) => m.t === 'hello');
+    const env = { LD_LIBRARY_PATH: `${stack.miner.dir}:/system/lib64:/vendor/lib64` };
+    const reply = await client.call('spawn', stack.miner.path, args(cpuCountOf(hello)), env);
+    expect(reply).toMatchObject({ ok: false, error: expect.stringMatching(/^refused: /) });
+    expect(await stack.minerPids()).toEqual([]);
+  });
+
+  it('takes 1 thread and as many as there are processors', async () => {
+    stack = await startAppStack(bundle.file, { script: { end: { exit: 0 } } });
+    const client = await connectTo(stack.url);
+    const cpus = cpuCountOf(await client.waitFor((m) => m.t === 'hello'));
+    const env = { LD_LIBRARY_PATH: `${stack.miner.dir}:/system/lib64:/vendor/lib64` };
+    for (const threads of ['1', String(cpus)]) {
+      const child = await client.spawn(stack.miner.path, withArg(9, threads), env);
+      expect(await client.exitOf(child)).toBe(0);
+    }
+    expect(await stack.minerPids()).toHaveLength(2);
   });
 });

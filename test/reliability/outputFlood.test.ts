@@ -1,9 +1,13 @@
 // A miner that prints a million lines as fast as its pipe takes them, through the whole app:
 // every line reaches the intake once and in order, and the host's memory stays bounded by the
-// flow window instead of growing with the output.
+// flow window instead of growing with the output. And a page that asks for replies faster than
+// it reads them: the host does not queue them without limit.
 
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleHost, type HostBundle } from '../host/hostCli';
+import { bundleHost, connectTo, type HostBundle } from '../host/hostCli';
+import { waitFor } from '../fixtures/waitFor';
 import { LOG_CAP } from '../../src/mining/minerPageState';
 import { S } from '../../src/strings/strings';
 import { type AppStack, startAppStack } from './appStack';
@@ -61,4 +65,37 @@ describe('a miner flooding its output', () => {
         `${mib(pageBefore)} MiB before, peak at a frame ${mib(pagePeak)} MiB; ${screen.frames} frames`,
     );
   }, 180_000);
+});
+
+describe('a page that stops reading', () => {
+  it('is closed once its unread replies pass a few MiB, and the host stays small', async () => {
+    const reader = await startAppStack(bundle.file);
+    try {
+      const file = join(reader.home, 'tolm_miner', 'settings.json');
+      await mkdir(join(reader.home, 'tolm_miner'), { mode: 0o700 });
+      // Within the size limit; each reply carries it base64-encoded.
+      await writeFile(file, 'x'.repeat(60 * 1024), { mode: 0o600 });
+      const client = await connectTo(reader.url);
+      const before = await reader.host.memory();
+      client.socket.pause();
+      const calls = 3000; // 240 MB of replies if all were queued
+      for (let id = 1; id <= calls; id++) {
+        client.send({ t: 'call', id: 1000 + id, op: 'readFile', args: [file] });
+      }
+      await waitFor(
+        () => reader.host.stderr().includes('window closed: it left more than') || undefined,
+        'the host to close the window',
+        60_000,
+      );
+      const after = await reader.host.memory();
+      client.socket.resume();
+      await client.closed;
+      expect(after.peak - before.rss).toBeLessThan(HOST_GROWTH_LIMIT);
+      console.info(
+        `${calls} reads unread: host RSS ${mib(before.rss)} MiB before, peak ${mib(after.peak)} MiB`,
+      );
+    } finally {
+      await reader.dispose();
+    }
+  }, 90_000);
 });

@@ -1,10 +1,16 @@
 // The settings store on real files through the host: no usable directory at all, saves that
-// overlap, and a host killed in the middle of saving.
+// overlap, and a host killed in the middle of saving. And what a page that holds the token could
+// do to the files through the host: swap the settings directory for a link while it reads and
+// writes, choose temporary names and sizes, or plant a FIFO; and who may read the settings.
 
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { execFile, spawn } from 'node:child_process';
+import { constants } from 'node:fs';
+import { mkdir, open, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bundleHost, type HostBundle } from '../host/hostCli';
+import type { BridgeClient } from '../host/bridgeClient';
+import { bundleHost, connectTo, type HostBundle } from '../host/hostCli';
 import { DEFAULT_POOL_URL } from '../../src/settings/defaults';
 import { Settings } from '../../src/settings/settings';
 import { waitFor } from '../fixtures/waitFor';
@@ -122,5 +128,149 @@ describe('saving', () => {
     console.info(
       `after 5 kills while saving: ${leftOver} temporary files left beside settings.json`,
     );
+  });
+});
+
+/** The reply to a call, or 'no answer' when none comes within `limitMs`. */
+async function answered<T>(reply: Promise<T>, limitMs = 5000): Promise<T | 'no answer'> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'no answer'>((done) => (timer = setTimeout(done, limitMs, 'no answer')));
+  try {
+    return await Promise.race([reply, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+describe('a page that holds the token, against the settings files', () => {
+  let attacker: BridgeClient;
+  const start = async () => {
+    stack = await startAppStack(bundle.file);
+    attacker = await connectTo(stack.url);
+    expect(await attacker.value('createDirectory', settingsDir())).toBe(null);
+  };
+
+  it('swaps the settings directory for a link while reading and writing: nothing outside is reached', async () => {
+    await start();
+    const foreign = join(stack.root, 'foreign');
+    await mkdir(foreign);
+    await writeFile(join(foreign, 'settings.json'), 'foreign secret');
+    await attacker.value('writeFile', settingsFile(), 'mine');
+    // A process of its own swaps the directory and a link to the foreign one, over and over.
+    const swapper = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('node:fs');
+const [dir, foreign] = process.argv.slice(1);
+for (;;) {
+  try { fs.renameSync(dir, dir + '.real'); fs.symlinkSync(foreign, dir);
+        fs.unlinkSync(dir); fs.renameSync(dir + '.real', dir); } catch {}
+}`,
+        settingsDir(),
+        foreign,
+      ],
+      { stdio: 'ignore' },
+    );
+    try {
+      let leaked = 0;
+      for (let round = 0; round < 1000; round++) {
+        const [read] = await Promise.all([
+          attacker.call('readFile', settingsFile()),
+          attacker.call('writeFile', settingsFile(), 'overwritten'),
+        ]);
+        if (
+          read.ok &&
+          Buffer.from(read.value as string, 'base64').toString() === 'foreign secret'
+        ) {
+          leaked++;
+        }
+      }
+      expect(leaked).toBe(0);
+      expect(await readFile(join(foreign, 'settings.json'), 'utf8')).toBe('foreign secret');
+    } finally {
+      swapper.kill('SIGKILL');
+    }
+  });
+
+  it.each([
+    ['a name that is no number', 'settings.json.x.tmp'],
+    ['a control character', 'settings.json.1\u0007.tmp'],
+    ['a newline', 'settings.json.1\n.tmp'],
+    ['a leading zero', 'settings.json.01.tmp'],
+    ['a number the store never reaches', 'settings.json.1000.tmp'],
+  ])('writes a temporary file with %s: refused, nothing written', async (_what, name) => {
+    await start();
+    const reply = await attacker.call('writeFile', join(settingsDir(), name), '{}');
+    expect(reply).toMatchObject({ ok: false, error: expect.stringMatching(/^refused: /) });
+    expect(await readdir(settingsDir())).toEqual([]);
+  });
+
+  it('writes more than the size limit: refused, nothing written; the limit itself is written', async () => {
+    await start();
+    const limit = 64 * 1024;
+    const tooBig = await attacker.call(
+      'writeFile',
+      `${settingsFile()}.1.tmp`,
+      'x'.repeat(limit + 1),
+    );
+    expect(tooBig).toMatchObject({ ok: false, error: expect.stringMatching(/larger than/) });
+    expect(await readdir(settingsDir())).toEqual([]);
+    await attacker.value('writeFile', settingsFile(), 'x'.repeat(limit));
+    expect((await stat(settingsFile())).size).toBe(limit);
+  });
+
+  it('reads a settings file larger than the limit: refused', async () => {
+    await start();
+    await writeFile(settingsFile(), 'x'.repeat(64 * 1024 + 1));
+    const reply = await attacker.call('readFile', settingsFile());
+    expect(reply).toMatchObject({ ok: false, error: expect.stringMatching(/larger than/) });
+  });
+
+  it('plants a FIFO as settings.json: reads are refused at once and the host keeps answering', async () => {
+    await start();
+    await promisify(execFile)('mkfifo', [settingsFile()]);
+    try {
+      // More reads than the I/O thread pool has threads.
+      const reads = await Promise.all(
+        Array.from({ length: 8 }, () => answered(attacker.call('readFile', settingsFile()))),
+      );
+      for (const reply of reads) {
+        expect(reply).toMatchObject({ ok: false, error: expect.stringMatching(/regular file/) });
+      }
+      expect(await answered(attacker.value('fileExists', `${settingsDir()}/.ok`))).toBe(false);
+    } finally {
+      // Reads that did block end at the writer's close.
+      await open(settingsFile(), constants.O_WRONLY | constants.O_NONBLOCK)
+        .then((fifo) => fifo.close())
+        .catch(() => undefined);
+    }
+  });
+});
+
+describe('who may read the settings', () => {
+  it('the directory is 0700 and its files 0600, also when they were left readable before', async () => {
+    stack = await startAppStack(bundle.file, {
+      async prepare({ temp }) {
+        // Left by an earlier version in the shared temporary directory, readable by all.
+        await mkdir(join(temp, 'tolm_miner'), { mode: 0o755 });
+        await writeFile(join(temp, 'tolm_miner', 'settings.json'), '{"wallet":"w"}', {
+          mode: 0o644,
+        });
+      },
+    });
+    const { ports } = await stack.openWindow();
+    await record(1).save(ports);
+    const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+    expect(await modeOf(settingsDir())).toBe(0o700);
+    for (const name of ['.ok', 'settings.json']) {
+      expect(await modeOf(join(settingsDir(), name))).toBe(0o600);
+    }
+    // The one left in the temporary directory, once the page has touched it.
+    const tempDir = join(stack.temp, 'tolm_miner');
+    expect(await ports.fs.directoryExists(tempDir)).toBe(true);
+    await ports.fs.writeFile(join(tempDir, 'settings.json'), '{}');
+    expect(await modeOf(tempDir)).toBe(0o700);
+    expect(await modeOf(join(tempDir, 'settings.json'))).toBe(0o600);
   });
 });

@@ -138,6 +138,10 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
         childOf(message.child).exit(message.code);
         forgetIfDone(message.child);
         return;
+      case 'ping':
+        // Answered from the page's own thread, so a frozen page misses it.
+        send({ t: 'pong', id: message.id });
+        return;
       default:
         // A second hello or a refusal after the start changes nothing.
         return;

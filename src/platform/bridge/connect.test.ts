@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PROTOCOL_VERSION } from '../protocol';
-import { bridgeUrl, greet, tokenFromHash } from './connect';
+import { bridgeUrl, connectToHost, greet, type PageHistory, tokenFromHash } from './connect';
 import { FakeCarrier, HELLO } from '../../../test/fakes/fakeCarrier';
 import { type SocketLike, WebSocketCarrier } from './webSocketCarrier';
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('the token in the page address', () => {
@@ -122,5 +123,71 @@ describe('the WebSocket carrier', () => {
     socket.emit('error');
     expect(closes).toBe(1);
     expect(() => carrier.send('x')).toThrow();
+  });
+});
+
+/** The page's history entry: its state and address, as replaceState leaves them. */
+class FakeHistory implements PageHistory {
+  constructor(
+    public state: unknown = null,
+    public address: string | null = null,
+  ) {}
+
+  replaceState(state: unknown, _unused: string, url?: string | URL | null): void {
+    this.state = state;
+    if (url !== undefined && url !== null) this.address = String(url);
+  }
+}
+
+describe('connecting from the page address', () => {
+  /** Opens the page at `hash`; the sockets it opened, by address. */
+  function open(hash: string, history: FakeHistory) {
+    const sockets: { url: string; socket: FakeSocket }[] = [];
+    // Called with `new`: a function that returns an object gives that object.
+    vi.stubGlobal(
+      'WebSocket',
+      vi.fn(function (url: string) {
+        const socket = new FakeSocket();
+        sockets.push({ url, socket });
+        return socket;
+      }),
+    );
+    const location = { host: '127.0.0.1:4567', hash, pathname: '/', search: '' };
+    return { connection: connectToHost(location, history), sockets };
+  }
+
+  it.each([
+    ['the printed token', '#token=T1', null, 'ws://127.0.0.1:4567/bridge?token=T1'],
+    ['a single-use code', '#code=C1', null, 'ws://127.0.0.1:4567/bridge?code=C1'],
+    ['a reload', '', { bridgeToken: 'T1' }, 'ws://127.0.0.1:4567/bridge?token=T1'],
+  ])(
+    'with %s: drops it from the address and keeps the token for a reload',
+    async (_what, hash, state, url) => {
+      const history = new FakeHistory(state);
+      const { connection, sockets } = open(hash, history);
+      expect(sockets.map((s) => s.url)).toEqual([url]);
+      // Out of the address before the host has even answered.
+      if (hash !== '') expect(history.address).toBe('/');
+      sockets[0].socket.emit('message', JSON.stringify({ ...HELLO, token: 'T1' }));
+      expect((await connection).kind).toBe('ready');
+      expect(history.state).toEqual({ bridgeToken: 'T1' });
+    },
+  );
+
+  it('without a credential reports noToken and opens nothing', async () => {
+    const { connection, sockets } = open('', new FakeHistory({ other: 1 }));
+    expect(await connection).toEqual({ kind: 'noToken' });
+    expect(sockets).toEqual([]);
+  });
+});
+
+describe('pings', () => {
+  it('are answered with their id', async () => {
+    const carrier = new FakeCarrier();
+    carrier.host(JSON.stringify(HELLO));
+    const connection = await greet(carrier);
+    if (connection.kind !== 'ready') throw new Error(`not ready: ${connection.kind}`);
+    carrier.host(JSON.stringify({ t: 'ping', id: 7 }));
+    expect(carrier.sent).toEqual([{ t: 'pong', id: 7 }]);
   });
 });

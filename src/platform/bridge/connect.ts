@@ -1,7 +1,10 @@
-// Opens the page's connection to its host. The host opens the page at an address whose
-// fragment carries the token of this start ("#token=..."); the bridge is the WebSocket at
-// "/bridge?token=..." on the same host. The host's first message says whether this window is
-// served ("hello") or another window already is ("refused").
+// Opens the page's connection to its host. The page's address carries, in its fragment, the
+// token of this start ("#token=...", the address the host prints) or a single-use code
+// ("#code=...", the window the host opens); the bridge is the WebSocket at "/bridge?token=..."
+// (or "?code=...") on the same host. The fragment is dropped from the address at once; the token
+// is kept in the history entry's state instead, where a reload finds it. The host's first
+// message says whether this window is served ("hello", with the token) or another window already
+// is ("refused").
 
 import { PROTOCOL_VERSION } from '../protocol';
 import { type BridgePorts, createBridgePorts } from './bridgePorts';
@@ -23,18 +26,40 @@ export type Connection =
 /** How long the host may take to greet a new connection. */
 const GREETING_LIMIT_MS = 15_000;
 
+/** What opens the bridge: the token of this start, or a single-use code for it. */
+export type Credential = { kind: 'token' | 'code'; value: string };
+
+function fromHash(hash: string, name: string): string | null {
+  const value = new URLSearchParams(hash.replace(/^#/, '')).get(name);
+  return value === null || value === '' ? null : value;
+}
+
 /** The token in a fragment such as "#token=abc", or null. */
 export function tokenFromHash(hash: string): string | null {
-  const token = new URLSearchParams(hash.replace(/^#/, '')).get('token');
-  return token === null || token === '' ? null : token;
+  return fromHash(hash, 'token');
 }
 
-export function bridgeUrl(host: string, token: string): string {
-  return `ws://${host}/bridge?token=${encodeURIComponent(token)}`;
+/** The credential in a fragment ("#token=..." or "#code=..."), or null. */
+export function credentialFromHash(hash: string): Credential | null {
+  const token = fromHash(hash, 'token');
+  if (token !== null) return { kind: 'token', value: token };
+  const code = fromHash(hash, 'code');
+  return code === null ? null : { kind: 'code', value: code };
 }
 
-/** Waits for the host's first message on `carrier` and sets up the ports after a hello. */
-export function greet(carrier: StringCarrier, limitMs = GREETING_LIMIT_MS): Promise<Connection> {
+export function bridgeUrl(host: string, token: string, kind: Credential['kind'] = 'token'): string {
+  return `ws://${host}/bridge?${kind}=${encodeURIComponent(token)}`;
+}
+
+/**
+ * Waits for the host's first message on `carrier` and sets up the ports after a hello;
+ * `onToken` is given the token the hello carries.
+ */
+export function greet(
+  carrier: StringCarrier,
+  limitMs = GREETING_LIMIT_MS,
+  onToken: (token: string) => void = () => {},
+): Promise<Connection> {
   return new Promise((resolve) => {
     let settled = false;
     const settle = (connection: Connection) => {
@@ -55,6 +80,7 @@ export function greet(carrier: StringCarrier, limitMs = GREETING_LIMIT_MS): Prom
       else {
         settled = true;
         clearTimeout(timer);
+        if (message.token !== undefined) onToken(message.token);
         // The ports take over the carrier's messages from here on.
         resolve({ kind: 'ready', ports: createBridgePorts(carrier, message) });
       }
@@ -62,15 +88,51 @@ export function greet(carrier: StringCarrier, limitMs = GREETING_LIMIT_MS): Prom
   });
 }
 
+/** What the page keeps in its history entry. */
+const STATE_KEY = 'bridgeToken';
+
+export type PageHistory = Pick<History, 'state' | 'replaceState'>;
+
+function storedToken(history: PageHistory): string | null {
+  const state: unknown = history.state;
+  if (typeof state !== 'object' || state === null) return null;
+  const token = (state as Record<string, unknown>)[STATE_KEY];
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/** Keeps `token` in the history entry, and leaves the address without its fragment. */
+function keepToken(
+  location: Pick<Location, 'pathname' | 'search'>,
+  history: PageHistory,
+  token: string | null,
+): void {
+  const state: unknown = history.state;
+  const base = typeof state === 'object' && state !== null ? state : {};
+  const next = token === null ? base : { ...base, [STATE_KEY]: token };
+  history.replaceState(next, '', `${location.pathname}${location.search}`);
+}
+
 /** Connects the page at `location` to the host that served it. */
-export function connectToHost(location: Pick<Location, 'host' | 'hash'>): Promise<Connection> {
-  const token = tokenFromHash(location.hash);
-  if (token === null) return Promise.resolve({ kind: 'noToken' });
+export function connectToHost(
+  location: Pick<Location, 'host' | 'hash' | 'pathname' | 'search'>,
+  history: PageHistory = globalThis.history,
+): Promise<Connection> {
+  const fromAddress = credentialFromHash(location.hash);
+  if (fromAddress !== null) {
+    // Out of the address bar and the session history at once, whatever happens next.
+    keepToken(location, history, fromAddress.kind === 'token' ? fromAddress.value : null);
+  }
+  const stored = storedToken(history);
+  const credential: Credential | null =
+    fromAddress ?? (stored === null ? null : { kind: 'token', value: stored });
+  if (credential === null) return Promise.resolve({ kind: 'noToken' });
   let socket: WebSocket;
   try {
-    socket = new WebSocket(bridgeUrl(location.host, token));
+    socket = new WebSocket(bridgeUrl(location.host, credential.value, credential.kind));
   } catch {
     return Promise.resolve({ kind: 'unreachable' });
   }
-  return greet(new WebSocketCarrier(socket));
+  return greet(new WebSocketCarrier(socket), GREETING_LIMIT_MS, (token) =>
+    keepToken(location, history, token),
+  );
 }

@@ -22,9 +22,12 @@ export function parseHostMessage(text: string): HostMessage | null {
       return typeof value.version === 'number' &&
         isId(value.cpuCount) &&
         isObject(value.env) &&
-        typeof value.tempDir === 'string'
+        typeof value.tempDir === 'string' &&
+        (value.token === undefined || typeof value.token === 'string')
         ? (value as unknown as HostMessage)
         : null;
+    case 'ping':
+      return isId(value.id) ? { t: 'ping', id: value.id } : null;
     case 'refused':
       return { t: 'refused', reason: 'busy' };
     case 'reply':
