@@ -6,10 +6,13 @@
 
 /** What the probe sees of the miner state. */
 export interface MinerStateHandle {
-  logs: string[];
-  running: boolean;
+  readonly logs: readonly string[];
+  readonly running: boolean;
   refreshTimer: unknown;
   _append(line: string): void;
+  readonly session: {
+    subscribe(listener: (change: 'log' | 'state', line?: string) => void): unknown;
+  };
 }
 
 export interface LineTally {
@@ -103,15 +106,15 @@ export function installProbe(storedWallet: string): void {
       const state = findState();
       if (state === null) throw new Error('no miner state');
       const tally = bench.lines;
-      const original = state._append;
-      state._append = (line: string) => {
+      // Every line the log takes in is a 'log' change of the session, the newest line last.
+      state.session.subscribe((change, line = '') => {
+        if (change !== 'log') return;
         const tag = line.slice(line.lastIndexOf(' ') + 1);
         const seq = Number(tag.startsWith('#') ? tag.slice(1) : tag);
         if (seq !== tally.next) tally.outOfOrder++;
         tally.next = seq + 1;
         tally.count++;
-        original.call(state, line);
-      };
+      });
     },
     async measureRedraws(kind, lines, samples) {
       const state = findState();

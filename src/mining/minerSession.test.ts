@@ -74,8 +74,10 @@ describe('the miner session', () => {
 
   it('tells each listener what changed until the listener is disposed of, and nobody after teardown', async () => {
     const session = new MinerSession(fakePorts());
-    const heard: MinerChange[] = [];
-    const subscription = session.subscribe((change) => heard.push(change));
+    const heard: string[] = [];
+    const subscription = session.subscribe((change, line) =>
+      heard.push(line === undefined ? change : `${change}: ${line}`),
+    );
     await session.boot();
     session.append('hello');
     session.toggleLanguage();
@@ -86,7 +88,7 @@ describe('the miner session', () => {
     session.subscribe((change) => late.push(change));
     session.dispose();
     session.append('after teardown');
-    expect(heard).toEqual(['state', 'log', 'state']);
+    expect(heard).toEqual(['state', 'log: hello', 'state']);
     expect(late).toEqual([]);
     expect(session.snapshot.logs.lines).toEqual(['hello', 'unheard', 'after teardown']);
   });

@@ -62,7 +62,8 @@ export interface MinerSnapshot {
 
 /** What changed: a miner line taken into the log, or anything else. */
 export type MinerChange = 'log' | 'state';
-export type MinerListener = (change: MinerChange) => void;
+/** Hears each change; for a 'log' change, `line` is the line the log took in. */
+export type MinerListener = (change: MinerChange, line?: string) => void;
 
 export class MinerSession {
   private readonly settings = new Settings();
@@ -155,11 +156,11 @@ export class MinerSession {
   }
 
   /** Applies `change` and tells the listeners; after teardown nobody is told. */
-  private change(change: () => void, kind: MinerChange = 'state'): void {
+  private change(change: () => void, kind: MinerChange = 'state', line?: string): void {
     change();
     this.cached = null;
     if (this.disposed) return;
-    for (const listener of this.listeners) listener(kind);
+    for (const listener of this.listeners) listener(kind, line);
   }
 
   // ---- Start-up ----
@@ -378,11 +379,15 @@ export class MinerSession {
   append(line: string): void {
     const trimmed = trimRight(line);
     if (trimmed === '') return;
-    this.change(() => {
-      this.log.push(trimmed);
-      this.log.dropOldestAbove(LOG_CAP);
-      this.parse(trimmed);
-    }, 'log');
+    this.change(
+      () => {
+        this.log.push(trimmed);
+        this.log.dropOldestAbove(LOG_CAP);
+        this.parse(trimmed);
+      },
+      'log',
+      trimmed,
+    );
   }
 
   /** Updates the statistics from a report line; other lines change nothing. */

@@ -51,8 +51,8 @@ export class ObservedMinerState extends _MinerPageState<Screen> {
 
   constructor(ports: BridgePorts) {
     super(ports, drawScreen);
-    this.session.subscribe((change) => {
-      if (change === 'log') this.observe(this.session.snapshot.logs.at(-1) ?? '');
+    this.session.subscribe((change, line = '') => {
+      if (change === 'log') this.observe(line);
     });
   }
 
