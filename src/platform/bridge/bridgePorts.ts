@@ -12,11 +12,17 @@ import type {
   ProcessPort,
   Timers,
 } from '../ports';
-import type { CallName, CallTable, HelloMessage, HostMessage, PageMessage } from '../protocol';
+import {
+  type CallName,
+  type CallTable,
+  type HelloMessage,
+  type HostMessage,
+  type PageMessage,
+  parseHostMessage,
+} from '../protocol';
 import { base64ToBytes } from './base64';
 import { BridgeChild } from './bridgeChild';
 import type { StringCarrier } from './carrier';
-import { parseHostMessage } from './hostMessages';
 
 export const CONNECTION_CLOSED = 'the connection to the host is closed';
 

@@ -6,10 +6,9 @@
 // message says whether this window is served ("hello", with the token) or another window already
 // is ("refused").
 
-import { PROTOCOL_VERSION } from '../protocol';
+import { parseHostMessage, PROTOCOL_VERSION } from '../protocol';
 import { type BridgePorts, createBridgePorts } from './bridgePorts';
 import type { StringCarrier } from './carrier';
-import { parseHostMessage } from './hostMessages';
 import { WebSocketCarrier } from './webSocketCarrier';
 
 export type Connection =
