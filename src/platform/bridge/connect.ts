@@ -1,11 +1,14 @@
-// Opens the page's connection to its host. The host opens the page at an address whose
-// fragment carries the token of this start ("#token=..."); the bridge is the WebSocket at
-// "/bridge?token=..." on the same host. The host's first message says whether this window is
-// served ("hello") or another window already is ("refused").
+// Opens the page's connection to its host, over the carrier the page finds. The desktop host
+// opens the page at an address whose fragment carries the token of this start ("#token=..."); the
+// bridge is then the WebSocket at "/bridge?token=..." on the same host. The phone host serves the
+// page from an https origin of its own and posts it the end of a message channel once it has
+// loaded. The host's first message says whether this window is served ("hello") or another window
+// already is ("refused").
 
 import { PROTOCOL_VERSION } from '../protocol';
 import { type BridgePorts, createBridgePorts } from './bridgePorts';
 import type { StringCarrier } from './carrier';
+import { AndroidCarrier, awaitHostPort, type PortOfferTarget } from './androidCarrier';
 import { parseHostMessage } from './hostMessages';
 import { WebSocketCarrier } from './webSocketCarrier';
 
@@ -62,13 +65,27 @@ export function greet(carrier: StringCarrier, limitMs = GREETING_LIMIT_MS): Prom
   });
 }
 
-/** Connects the page at `location` to the host that served it. */
-export function connectToHost(location: Pick<Location, 'host' | 'hash'>): Promise<Connection> {
+/**
+ * Connects the page at `location` to the host that served it: over the WebSocket when the address
+ * has the desktop host's token, else over the channel that the phone host offers on `window`.
+ * Only an https page waits for that offer (the desktop host serves plain http).
+ */
+export function connectToHost(
+  location: Pick<Location, 'host' | 'hash' | 'protocol'>,
+  window: PortOfferTarget,
+): Promise<Connection> {
   const token = tokenFromHash(location.hash);
-  if (token === null) return Promise.resolve({ kind: 'noToken' });
+  if (token !== null) return connectOverWebSocket(location.host, token);
+  if (location.protocol !== 'https:') return Promise.resolve({ kind: 'noToken' });
+  return awaitHostPort(window, GREETING_LIMIT_MS).then((port) =>
+    port === null ? { kind: 'unreachable' } : greet(new AndroidCarrier(port)),
+  );
+}
+
+function connectOverWebSocket(host: string, token: string): Promise<Connection> {
   let socket: WebSocket;
   try {
-    socket = new WebSocket(bridgeUrl(location.host, token));
+    socket = new WebSocket(bridgeUrl(host, token));
   } catch {
     return Promise.resolve({ kind: 'unreachable' });
   }
