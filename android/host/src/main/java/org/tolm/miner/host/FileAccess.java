@@ -34,8 +34,11 @@ import java.util.Set;
  * sticky /tmp does not give that to other users).
  */
 final class FileAccess {
-  /** The largest settings file read or written: the real one is a few dozen bytes. */
-  static final int MAX_FILE_BYTES = 1024 * 1024;
+  /**
+   * The largest settings file read or written: the real one is a few dozen bytes. Below the
+   * message limit, so a write over it is answered rather than ending the session.
+   */
+  static final int MAX_FILE_BYTES = 256 * 1024;
   /** The largest memory map read (a phone's WebView process maps a few thousand regions). */
   static final int MAX_MAP_BYTES = 8 * 1024 * 1024;
 

@@ -236,7 +236,7 @@ final class Json {
   // ---- writing ------------------------------------------------------------------------------
 
   /**
-   * The JSON text of a value built from Map, List, String, Boolean, Integer, Long and null (or
+   * The JSON text of a value built from Map, List, String, Boolean, Integer, Long, Double (integral ones are all the host sends) and null (or
    * {@link #NULL}), as JSON.stringify writes it; lone surrogates are escaped.
    */
   static String write(Object value) {
@@ -252,6 +252,11 @@ final class Json {
       quote((String) value, out);
     } else if (value instanceof Boolean || value instanceof Integer || value instanceof Long) {
       out.append(value.toString());
+    } else if (value instanceof Double) {
+      double number = (Double) value;
+      if (Double.isNaN(number) || Double.isInfinite(number)) out.append("null");
+      else if (number == Math.rint(number) && Math.abs(number) < 1e15) out.append((long) number);
+      else out.append(number);
     } else if (value instanceof Map) {
       out.append('{');
       boolean first = true;
