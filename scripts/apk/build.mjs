@@ -17,6 +17,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { FRAMEWORK_RES, ensureDebianTools } from './debianTools.mjs';
+import { disassemble, invokeCustomLines } from './dexCheck.mjs';
 import { signingKey } from './signingKey.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -127,11 +128,11 @@ function dex(work, classes, dxJar) {
     classes,
   ]);
   // A lambda or method reference dexes to invoke-custom, which the phone's runtime lacks.
-  const dump = run('dexdump', ['-d', dexFile]);
-  const custom = dump.split('\n').filter((line) => line.includes('invoke-custom'));
+  const custom = invokeCustomLines(disassemble(dexFile));
   if (custom.length > 0) {
     throw new Error(
-      `the dex holds ${custom.length} invoke-custom (a lambda or method reference):\n${custom.slice(0, 5).join('\n')}`,
+      `the dex holds ${custom.length} invoke-custom (a lambda or method reference); ` +
+        `write an anonymous class instead:\n${custom.slice(0, 5).join('\n')}`,
     );
   }
   return dexFile;
