@@ -26,12 +26,10 @@ import java.util.HashSet;
 import java.util.Set;
 
 /**
- * The file calls on paths the scope has granted. In the settings directory: the final component
- * is opened without following links, anything but a regular file is refused before it is opened
- * (so a FIFO never blocks a call), the directory is made at 0700 and files at 0600, and reads and
- * writes are capped. Java has no openat and no fstat, so the directory is checked by path just
- * before the file in it is opened; replacing it in between needs write access to its base (a
- * sticky /tmp does not give that to other users).
+ * The file calls on paths the scope has granted. In the settings directory: files are reached
+ * through the directory opened once (see {@link SettingsDirectory}), without following links;
+ * anything but a regular file is refused before it is opened, so a FIFO never blocks a call; the
+ * directory is made at 0700 and files at 0600; reads and writes are capped.
  */
 final class FileAccess {
   /**
@@ -77,32 +75,45 @@ final class FileAccess {
     } catch (IOException e) {
       throw SystemError.of(e, granted.path);
     }
-    // Made by us, or there already: either way it must be a real directory of the user's own.
+    // Made here, or there already: either way it must be a real directory of the user's own.
     scope.checkSettingsDirectory(granted.path);
   }
 
   byte[] readFile(FileScope.Granted granted) throws HostFailure, Refusal {
-    Path path = Paths.get(granted.path);
-    int limit = granted.owned ? MAX_FILE_BYTES : MAX_MAP_BYTES;
-    if (granted.owned) requireRegularOrMissing(granted.path, true);
-    Set<OpenOption> options = new HashSet<OpenOption>();
-    options.add(StandardOpenOption.READ);
-    if (granted.owned) options.add(LinkOption.NOFOLLOW_LINKS);
-    try (SeekableByteChannel channel = Files.newByteChannel(path, options);
-        InputStream in = Channels.newInputStream(channel)) {
-      ByteArrayOutputStream out = new ByteArrayOutputStream();
-      byte[] buffer = new byte[16 * 1024];
-      while (true) {
-        int n = in.read(buffer);
-        if (n < 0) break;
-        if (out.size() + n > limit) {
-          throw new Refusal(granted.path + " is larger than " + limit + " bytes");
-        }
-        out.write(buffer, 0, n);
+    if (!granted.inSettingsDirectory) {
+      Set<OpenOption> options = new HashSet<OpenOption>();
+      options.add(StandardOpenOption.READ);
+      try (SeekableByteChannel channel = Files.newByteChannel(Paths.get(granted.path), options)) {
+        return readCapped(channel, granted.path, granted.owned ? MAX_FILE_BYTES : MAX_MAP_BYTES);
+      } catch (IOException e) {
+        throw SystemError.of(e, granted.path);
       }
-      return out.toByteArray();
-    } catch (IOException e) {
-      throw SystemError.of(e, granted.path);
+    }
+    try (SettingsDirectory dir = SettingsDirectory.holding(granted.path, owner)) {
+      if (requireRegular(dir, granted.path) == null) {
+        throw new HostFailure(SystemError.describe("ENOENT", granted.path));
+      }
+      Set<OpenOption> options = new HashSet<OpenOption>();
+      options.add(StandardOpenOption.READ);
+      options.add(LinkOption.NOFOLLOW_LINKS);
+      try (SeekableByteChannel channel = dir.open(granted.path, options)) {
+        return readCapped(channel, granted.path, MAX_FILE_BYTES);
+      } catch (IOException e) {
+        throw SystemError.of(e, granted.path);
+      }
+    }
+  }
+
+  private static byte[] readCapped(SeekableByteChannel channel, String path, int limit)
+      throws IOException, Refusal {
+    InputStream in = Channels.newInputStream(channel);
+    ByteArrayOutputStream out = new ByteArrayOutputStream();
+    byte[] buffer = new byte[16 * 1024];
+    while (true) {
+      int n = in.read(buffer);
+      if (n < 0) return out.toByteArray();
+      if (out.size() + n > limit) throw new Refusal(path + " is larger than " + limit + " bytes");
+      out.write(buffer, 0, n);
     }
   }
 
@@ -112,61 +123,74 @@ final class FileAccess {
     if (bytes.remaining() > MAX_FILE_BYTES) {
       throw new Refusal("a write of more than " + MAX_FILE_BYTES + " bytes");
     }
-    requireRegularOrMissing(granted.path, false);
-    Set<OpenOption> options = new HashSet<OpenOption>();
-    options.add(StandardOpenOption.WRITE);
-    options.add(StandardOpenOption.CREATE);
-    options.add(StandardOpenOption.TRUNCATE_EXISTING);
-    options.add(LinkOption.NOFOLLOW_LINKS);
-    Path path = Paths.get(granted.path);
-    try (SeekableByteChannel channel = newChannel(path, options)) {
-      while (bytes.hasRemaining()) channel.write(bytes);
-    } catch (IOException e) {
-      throw SystemError.of(e, granted.path);
+    try (SettingsDirectory dir = SettingsDirectory.holding(granted.path, owner)) {
+      requireRegular(dir, granted.path);
+      Set<OpenOption> options = new HashSet<OpenOption>();
+      options.add(StandardOpenOption.WRITE);
+      options.add(StandardOpenOption.CREATE);
+      options.add(StandardOpenOption.TRUNCATE_EXISTING);
+      options.add(LinkOption.NOFOLLOW_LINKS);
+      try (SeekableByteChannel channel = dir.open(granted.path, options, permissions("rw-------"))) {
+        while (bytes.hasRemaining()) channel.write(bytes);
+      } catch (IOException e) {
+        throw SystemError.of(e, granted.path);
+      }
     }
   }
 
   void rename(FileScope.Granted from, FileScope.Granted to) throws HostFailure, Refusal {
-    requireRegularOrMissing(from.path, false);
-    requireRegularOrMissing(to.path, false);
-    try {
-      Files.move(Paths.get(from.path), Paths.get(to.path), StandardCopyOption.ATOMIC_MOVE);
-    } catch (IOException e) {
-      throw SystemError.of(e, from.path);
+    try (SettingsDirectory dir = SettingsDirectory.holding(from.path, owner)) {
+      if (requireRegular(dir, from.path) == null) {
+        throw new HostFailure(SystemError.describe("ENOENT", from.path));
+      }
+      try {
+        if (dir.holds(to.path)) {
+          requireRegular(dir, to.path);
+          dir.move(from.path, to.path);
+        } else {
+          // Between two bases: by path, each end checked just before.
+          try (SettingsDirectory target = SettingsDirectory.holding(to.path, owner)) {
+            requireRegular(target, to.path);
+          }
+          Files.move(Paths.get(from.path), Paths.get(to.path), StandardCopyOption.ATOMIC_MOVE);
+        }
+      } catch (IOException e) {
+        throw SystemError.of(e, from.path);
+      }
     }
   }
 
-  /** Removes a file; fine when it is already gone. */
-  void deleteFile(FileScope.Granted granted) throws HostFailure {
-    BasicFileAttributes info = FileScope.lstatOrNull(granted.path);
-    if (info == null) return;
-    if (info.isDirectory()) throw new HostFailure(SystemError.describe("EISDIR", granted.path));
-    try {
-      Files.deleteIfExists(Paths.get(granted.path));
-    } catch (IOException e) {
-      throw SystemError.of(e, granted.path);
+  /** Removes a file; fine when it (or its directory) is already gone. */
+  void deleteFile(FileScope.Granted granted) throws HostFailure, Refusal {
+    if (FileScope.lstatOrNull(PosixPaths.dirname(granted.path)) == null) return;
+    try (SettingsDirectory dir = SettingsDirectory.holding(granted.path, owner)) {
+      BasicFileAttributes info = dir.stat(granted.path);
+      if (info == null) return;
+      if (info.isSymbolicLink()) throw new Refusal(granted.path + " is a symbolic link");
+      if (info.isDirectory()) throw new HostFailure(SystemError.describe("EISDIR", granted.path));
+      try {
+        dir.delete(granted.path);
+      } catch (java.nio.file.NoSuchFileException e) {
+        // gone meanwhile: fine
+      } catch (IOException e) {
+        throw SystemError.of(e, granted.path);
+      }
     }
   }
 
   /**
-   * Refuses a FIFO, a device or a directory before it is opened: opening a FIFO would block the
-   * call until some other process opened its other end.
+   * The file's attributes, or null when it is missing. Refuses a link, a FIFO, a device or a
+   * directory before it is opened: opening a FIFO would block the call until some other process
+   * opened its other end.
    */
-  private void requireRegularOrMissing(String path, boolean mustExist) throws HostFailure, Refusal {
-    BasicFileAttributes info = FileScope.lstatOrNull(path);
-    if (info == null) {
-      if (mustExist) throw new HostFailure(SystemError.describe("ENOENT", path));
-      return;
-    }
+  private BasicFileAttributes requireRegular(SettingsDirectory dir, String path)
+      throws HostFailure, Refusal {
+    BasicFileAttributes info = dir.stat(path);
+    if (info == null) return null;
     if (info.isSymbolicLink()) throw new Refusal(path + " is a symbolic link");
     if (!info.isRegularFile()) throw new Refusal(path + " is not a regular file");
     if (!owner.ownsPath(Paths.get(path))) throw new Refusal(path + " belongs to another user");
-  }
-
-  private static SeekableByteChannel newChannel(Path path, Set<OpenOption> options)
-      throws IOException {
-    FileAttribute<?>[] attributes = permissions("rw-------");
-    return Files.newByteChannel(path, options, attributes);
+    return info;
   }
 
   /** POSIX permissions to create with, where the file system has them. */
@@ -174,7 +198,9 @@ final class FileAccess {
     if (!Paths.get("/").getFileSystem().supportedFileAttributeViews().contains("posix")) {
       return new FileAttribute<?>[0];
     }
-    return new FileAttribute<?>[] {PosixFilePermissions.asFileAttribute(PosixFilePermissions.fromString(text))};
+    return new FileAttribute<?>[] {
+      PosixFilePermissions.asFileAttribute(PosixFilePermissions.fromString(text))
+    };
   }
 
   private static ByteBuffer utf8(String text) {

@@ -38,14 +38,17 @@ final class FileScope {
     }
   }
 
-  /** A path the scope grants: resolved, and whether the user's ownership was checked. */
+  /** A path the scope grants: resolved, whether it is the user's own, and whether it is a file
+   * in the settings directory (rather than that directory itself). */
   static final class Granted {
     final String path;
     final boolean owned;
+    final boolean inSettingsDirectory;
 
-    Granted(String path, boolean owned) {
+    Granted(String path, boolean owned, boolean inSettingsDirectory) {
       this.path = path;
       this.owned = owned;
+      this.inSettingsDirectory = inSettingsDirectory;
     }
   }
 
@@ -119,13 +122,13 @@ final class FileScope {
       if (anyOwned) throw new Refusal(call + " on " + path);
       throw new Refusal(path + " is outside the settings directory");
     }
-    if (!rule.owned) return new Granted(absolute, false);
+    if (!rule.owned) return new Granted(absolute, false, false);
     String parent = PosixPaths.dirname(absolute);
     boolean inOwnedDirectory = false;
     for (Rule r : rules) inOwnedDirectory |= r.owned && r.matches(parent);
     if (!inOwnedDirectory) {
       checkSettingsDirectory(absolute);
-      return new Granted(absolute, true);
+      return new Granted(absolute, true, false);
     }
     checkSettingsDirectory(parent);
     BasicFileAttributes info = lstatOrNull(absolute);
@@ -133,7 +136,7 @@ final class FileScope {
     if (info != null && info.isRegularFile() && owner.linkCount(Paths.get(absolute)) > 1) {
       throw new Refusal(path + " has other hard links");
     }
-    return new Granted(absolute, true);
+    return new Granted(absolute, true, true);
   }
 
   /** The settings directory, when it exists, must be a real directory of the user's own. */

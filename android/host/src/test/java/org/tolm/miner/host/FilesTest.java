@@ -147,6 +147,56 @@ public class FilesTest {
     assertFalse(Files.exists(elsewhere.resolve("settings.json")));
   }
 
+  @Test(timeout = 120000)
+  public void keepsToTheCheckedDirectoryWhileItIsSwappedForALink() throws Exception {
+    final Path real = f.temp.resolve("tolm_miner");
+    final Path parked = f.temp.resolve("parked");
+    final Path foreign = Files.createDirectory(f.root.resolve("foreign"));
+    page.value("createDirectory", real.toString());
+    Files.write(real.resolve("settings.json"), "mine".getBytes(StandardCharsets.UTF_8));
+    Files.write(foreign.resolve("settings.json"), "secret".getBytes(StandardCharsets.UTF_8));
+    final java.util.concurrent.atomic.AtomicBoolean stop = new java.util.concurrent.atomic.AtomicBoolean();
+    final java.util.concurrent.atomic.AtomicInteger swaps = new java.util.concurrent.atomic.AtomicInteger();
+    Thread swapper =
+        new Thread(
+            new Runnable() {
+              @Override
+              public void run() {
+                try {
+                  while (!stop.get()) {
+                    Files.move(real, parked, java.nio.file.StandardCopyOption.ATOMIC_MOVE);
+                    Files.createSymbolicLink(real, foreign);
+                    Files.delete(real);
+                    Files.move(parked, real, java.nio.file.StandardCopyOption.ATOMIC_MOVE);
+                    swaps.incrementAndGet();
+                  }
+                } catch (java.io.IOException e) {
+                  throw new IllegalStateException(e);
+                }
+              }
+            });
+    swapper.start();
+    int read = 0;
+    try {
+      for (int i = 0; i < 200; i++) {
+        java.util.Map<String, Object> reply = page.call("readFile", real + "/settings.json");
+        if (Boolean.TRUE.equals(reply.get("ok"))) {
+          read++;
+          String text = new String(Base64.getDecoder().decode((String) reply.get("value")), StandardCharsets.UTF_8);
+          assertEquals("mine", text);
+        }
+        page.call("writeFile", real + "/settings.json.1.tmp", "overwritten");
+      }
+    } finally {
+      stop.set(true);
+      swapper.join();
+    }
+    assertTrue("swaps: " + swaps.get(), swaps.get() > 0);
+    assertTrue("reads that got through: " + read, read > 0);
+    assertEquals("secret", new String(Files.readAllBytes(foreign.resolve("settings.json")), StandardCharsets.UTF_8));
+    assertFalse(Files.exists(foreign.resolve("settings.json.1.tmp")));
+  }
+
   @Test
   public void refusesHardLinksToOtherFiles() throws Exception {
     page.value("createDirectory", dir);

@@ -150,9 +150,13 @@ final class Fixture implements AutoCloseable {
   }
 
   @Override
-  public void close() throws Exception {
+  public void close() throws IOException {
     session.dispose();
-    session.awaitChildrenEnded(GRACE_MS + 5000);
+    try {
+      session.awaitChildrenEnded(GRACE_MS + 5000);
+    } catch (InterruptedException e) {
+      Thread.currentThread().interrupt();
+    }
     try (Stream<Path> paths = Files.walk(root)) {
       List<Path> all = new ArrayList<Path>();
       java.util.Iterator<Path> each = paths.iterator();
