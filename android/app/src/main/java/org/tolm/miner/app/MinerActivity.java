@@ -37,12 +37,29 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     protected void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
         keepAlive = new MiningKeepAlive(this);
+        showNewWebView();
+    }
+
+    private void showNewWebView() {
         webView = new WebView(this);
         webView.setBackgroundColor(0xFF0D1117);
         PageWebView.configure(webView, isDebuggable());
         webView.setWebViewClient(new PageWebViewClient(PageWebViewClient.openerOf(getAssets()), this));
         setContentView(webView);
         webView.loadUrl(AppOrigin.START_URL);
+    }
+
+    /**
+     * The page's renderer died: its session and children end with it (nobody could stop them
+     * any more), and a new WebView loads the page afresh.
+     */
+    @Override
+    public void onRendererGone(WebView view) {
+        if (view != webView) return;
+        endSession();
+        webView = null;
+        view.destroy();
+        if (!isFinishing()) showNewWebView();
     }
 
     private boolean isDebuggable() {

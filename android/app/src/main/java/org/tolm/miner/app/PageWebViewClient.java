@@ -3,6 +3,7 @@ package org.tolm.miner.app;
 import android.content.res.AssetManager;
 import android.graphics.Bitmap;
 import android.net.Uri;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
@@ -29,6 +30,9 @@ public class PageWebViewClient extends WebViewClient {
 
         /** A link to another origin: the listener decides where it goes (never into this WebView). */
         void onForeignNavigation(Uri uri);
+
+        /** The page's renderer is gone (crashed or killed); this WebView cannot be used again. */
+        void onRendererGone(WebView view);
     }
 
     /** Opens one asset of the APK by its path. */
@@ -76,6 +80,13 @@ public class PageWebViewClient extends WebViewClient {
     @Override
     public void onPageFinished(WebView view, String url) {
         if (AppOrigin.isAppUrl(url)) listener.onPageLoaded(view, url);
+    }
+
+    /** Handled, so that the app is not killed with the renderer: the listener replaces the WebView. */
+    @Override
+    public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
+        listener.onRendererGone(view);
+        return true;
     }
 
     @Override

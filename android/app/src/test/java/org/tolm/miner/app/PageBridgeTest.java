@@ -11,6 +11,7 @@ import android.app.Application;
 import android.content.Intent;
 import android.os.PowerManager;
 import android.view.ViewGroup;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebMessage;
 import android.webkit.WebView;
 import java.io.File;
@@ -152,9 +153,8 @@ public class PageBridgeTest {
         assertNotNull(activity.session());
     }
 
-    @Test
-    public void destroyingTheActivityEndsTheMinerAndLetsGoOfServiceAndWakeLock() throws Exception {
-        final StandInMiner miner = new StandInMiner(nativeDir);
+    /** Starts the stand-in miner through the page's channel; its pid. */
+    private int startMiner(final StandInMiner miner) throws Exception {
         pageFinished(AppOrigin.START_URL);
         RoboWebMessagePort page = activity.pageEnd();
         page.postMessage(new WebMessage(miner.spawnCall(1)));
@@ -166,8 +166,46 @@ public class PageBridgeTest {
                 return miner.pid() > 0;
             }
         });
-        final int pid = miner.pid();
+        int pid = miner.pid();
         assertTrue(StandInMiner.isAlive(pid));
+        return pid;
+    }
+
+    private static void awaitEnd(final int pid) throws Exception {
+        MainThread.idleUntil("the miner's end", 15000, new MainThread.Condition() {
+            @Override
+            public boolean holds() throws Exception {
+                return !StandInMiner.isAlive(pid);
+            }
+        });
+    }
+
+    @Test
+    public void aRendererThatDiesTakesItsMinerAndAFreshWebViewLoadsThePage() throws Exception {
+        int pid = startMiner(new StandInMiner(nativeDir));
+        boolean handled = shadowOf(view).getWebViewClient().onRenderProcessGone(view, new RenderProcessGoneDetail() {
+            @Override
+            public boolean didCrash() {
+                return true;
+            }
+
+            @Override
+            public int rendererPriorityAtExit() {
+                return 0;
+            }
+        });
+        assertTrue("the app survives its renderer", handled);
+        awaitEnd(pid);
+        assertNull(activity.session());
+        assertTrue(shadowOf(view).wasDestroyCalled());
+        WebView fresh = (WebView) ((ViewGroup) activity.findViewById(android.R.id.content)).getChildAt(0);
+        assertTrue(fresh != view);
+        assertEquals(AppOrigin.START_URL, shadowOf(fresh).getLastLoadedUrl());
+    }
+
+    @Test
+    public void destroyingTheActivityEndsTheMinerAndLetsGoOfServiceAndWakeLock() throws Exception {
+        final int pid = startMiner(new StandInMiner(nativeDir));
 
         // While it runs: the foreground service is asked for, and the CPU is kept awake.
         final ShadowApplication app = shadowOf(RuntimeEnvironment.getApplication());
@@ -184,12 +222,7 @@ public class PageBridgeTest {
         assertEquals(1, started.getIntExtra(MiningService.EXTRA_RUNNING, 0));
 
         controller.destroy();
-        MainThread.idleUntil("the miner's end", 15000, new MainThread.Condition() {
-            @Override
-            public boolean holds() throws Exception {
-                return !StandInMiner.isAlive(pid);
-            }
-        });
+        awaitEnd(pid);
         assertFalse(ShadowPowerManager.getLatestWakeLock().isHeld());
         Intent stopped = app.getNextStoppedService();
         assertNotNull(stopped);

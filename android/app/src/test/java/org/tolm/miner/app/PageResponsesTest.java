@@ -49,6 +49,9 @@ public class PageResponsesTest {
 
                         @Override
                         public void onForeignNavigation(Uri uri) {}
+
+                        @Override
+                        public void onRendererGone(WebView view) {}
                     });
 
     private static String body(WebResourceResponse response) throws IOException {
