@@ -91,14 +91,15 @@ function mavenTools() {
   run('mvn', ['-q', '-f', join(APP_DIR, 'pom.xml'), 'dependency:copy@apk-tools'], {
     stdio: 'inherit',
   });
-  return { androidJar: join(TOOLS_DIR, 'android-all.jar'), dxJar: join(TOOLS_DIR, 'dx.jar') };
+  return {
+    androidJar: join(TOOLS_DIR, 'android-all.jar'),
+    minimumJar: join(TOOLS_DIR, 'android-all-min.jar'),
+    dxJar: join(TOOLS_DIR, 'dx.jar'),
+  };
 }
 
-function compile(work, androidJar) {
-  const classes = join(work, 'classes');
-  mkdirSync(classes, { recursive: true });
-  const sources = [...javaFiles(HOST_SOURCES), ...javaFiles(APP_SOURCES)];
-  log(`javac --release 8: ${sources.length} sources`);
+function javac(classpath, out, sources) {
+  mkdirSync(out, { recursive: true });
   run('javac', [
     '--release',
     '8',
@@ -106,11 +107,29 @@ function compile(work, androidJar) {
     'UTF-8',
     '-nowarn',
     '-cp',
-    androidJar,
+    classpath,
     '-d',
-    classes,
+    out,
     ...sources,
   ]);
+}
+
+/**
+ * Compiles against API 29 (the framework resources' level) for the dex, and once more against
+ * API 26, the minimum SDK: a class or method newer than that fails here, not on an older phone.
+ */
+function compile(work, androidJar, minimumJar) {
+  const sources = [...javaFiles(HOST_SOURCES), ...javaFiles(APP_SOURCES)];
+  log(`javac --release 8: ${sources.length} sources, against API 29 and API 26`);
+  const classes = join(work, 'classes');
+  javac(androidJar, classes, sources);
+  try {
+    javac(minimumJar, join(work, 'classes-api26'), sources);
+  } catch (error) {
+    throw new Error(
+      `the sources use an API newer than Android 8.0 (API 26), the minimum SDK:\n${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
   return classes;
 }
 
@@ -199,7 +218,7 @@ function main() {
   ensureDebianTools(log);
   if (opts.buildPage)
     run('npm', ['run', '--silent', 'build:page'], { cwd: root, stdio: 'inherit' });
-  const { androidJar, dxJar } = mavenTools();
+  const { androidJar, minimumJar, dxJar } = mavenTools();
   const work = join(
     root,
     'build/android/work',
@@ -207,7 +226,7 @@ function main() {
   );
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
-  const dexFile = dex(work, compile(work, androidJar), dxJar);
+  const dexFile = dex(work, compile(work, androidJar, minimumJar), dxJar);
   const unaligned = pack(work, assets(work), dexFile, miner, opts.debuggable);
   alignAndSign(work, unaligned, opts.out);
   log(
