@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from './apkBuild';
+import { ROOT, withMavenLock } from './apkBuild';
 
 const APP = join(ROOT, 'android/app');
 const REPORTS = join(APP, 'target/surefire-reports');
@@ -52,11 +52,13 @@ function readReport(file: string): [string, ClassReport] {
 
 beforeAll(() => {
   rmSync(REPORTS, { recursive: true, force: true });
-  const result = spawnSync('mvn', ['-q', '-B', '-f', join(APP, 'pom.xml'), 'test'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const result = withMavenLock(() =>
+    spawnSync('mvn', ['-q', '-B', '-f', join(APP, 'pom.xml'), 'test'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    }),
+  );
   mavenOutput = `${result.stdout ?? ''}${result.stderr ?? ''}${result.error?.message ?? ''}`;
   if (!existsSync(REPORTS)) return;
   for (const name of readdirSync(REPORTS)) {
