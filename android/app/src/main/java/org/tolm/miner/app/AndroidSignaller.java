@@ -8,10 +8,11 @@ import org.tolm.miner.host.Signaller;
  *
  * <p>{@code java.lang.Process} on Android (API 26) has no {@code pid()}: the child's pid is the
  * private int field {@code pid} of the runtime's process class ({@code java.lang.UNIXProcess},
- * taken over from OpenJDK), read by reflection. Where that field cannot be read (another
- * runtime, a JVM under test that keeps {@code java.lang} closed), SIGTERM falls back on
- * {@code Process.destroy()} and SIGKILL on {@code Process.destroyForcibly()}, which send those
- * same signals on both runtimes.
+ * taken over from OpenJDK), read by reflection. That field is a non-SDK member that the runtime
+ * lists as "unsupported": reachable for an app of this target SDK, with a log line. Where it
+ * cannot be read (a later release that blocks it, another runtime, a JVM under test that keeps
+ * {@code java.lang} closed), SIGTERM falls back on {@code Process.destroy()} and SIGKILL on
+ * {@code Process.destroyForcibly()}, which send those same signals on both runtimes.
  */
 public final class AndroidSignaller implements Signaller {
     @Override
