@@ -21,7 +21,11 @@ for (const tool of ['java', 'mvn']) {
     process.exit(1);
   }
 }
-const run = spawnSync('mvn', ['-q', '-B', '-f', 'android/pom.xml', '-pl', 'host', ...TASKS[task]], {
-  stdio: 'inherit',
-});
+const run = spawnSync(
+  'mvn',
+  ['-q', '-B', '-Dstyle.color=never', '-f', 'android/pom.xml', '-pl', 'host', ...TASKS[task]],
+  {
+    stdio: 'inherit',
+  },
+);
 process.exit(run.status ?? 1);

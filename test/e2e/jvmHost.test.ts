@@ -49,6 +49,9 @@ it('runs the miner over the Java host: launch lines, statistics, stop and the ex
     steps: [
       { out: ' * stand-in miner ready' },
       { out: 'thread 0: 2097152 hashes, 1.50 khash/s' },
+      // Two pipes have no common order, and the Java host reads each on a thread of its own:
+      // the pause gives these two lines theirs.
+      { sleepMs: 100 },
       { err: 'accepted: 3/4 (75.00%), 2.50 khash/s', eol: 'crlf' },
     ],
   });

@@ -1,6 +1,9 @@
 package org.tolm.miner.host;
 
 import java.io.ByteArrayOutputStream;
+import java.nio.ByteBuffer;
+import java.nio.charset.CharacterCodingException;
+import java.nio.charset.CodingErrorAction;
 import java.io.FileDescriptor;
 import java.io.FileOutputStream;
 import java.io.IOException;
@@ -156,8 +159,13 @@ public final class StdioHost {
           if (buffer[i] != '\n') continue;
           line.write(buffer, start, i - start);
           start = i + 1;
-          session.receive(new String(line.toByteArray(), StandardCharsets.UTF_8));
+          String text = decode(line.toByteArray());
           line.reset();
+          if (text == null) {
+            session.refuseUndecodable();
+            return;
+          }
+          session.receive(text);
         }
         line.write(buffer, start, n - start);
         if (line.size() > HostSession.MAX_MESSAGE_BYTES) {
@@ -167,6 +175,20 @@ public final class StdioHost {
       }
     } catch (IOException e) {
       // standard input closed: the page has gone
+    }
+  }
+
+  /** Strict UTF-8: null for bytes that are not. */
+  private static String decode(byte[] bytes) {
+    try {
+      return StandardCharsets.UTF_8
+          .newDecoder()
+          .onMalformedInput(CodingErrorAction.REPORT)
+          .onUnmappableCharacter(CodingErrorAction.REPORT)
+          .decode(ByteBuffer.wrap(bytes))
+          .toString();
+    } catch (CharacterCodingException e) {
+      return null;
     }
   }
 }

@@ -182,6 +182,11 @@ public final class HostSession {
     closeItself(CLOSE_TOO_BIG, "message too big");
   }
 
+  /** A carrier's message that is not text (not UTF-8), as the desktop host's WebSocket sees it. */
+  void refuseUndecodable() {
+    closeItself(CLOSE_MALFORMED, "malformed message");
+  }
+
   private static boolean tooBig(String message) {
     if (message.length() > MAX_MESSAGE_BYTES) return true;
     if (message.length() * 3L <= MAX_MESSAGE_BYTES) return false;
