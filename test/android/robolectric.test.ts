@@ -74,6 +74,7 @@ describe('the app shell under Robolectric', () => {
     ['WebViewShellTest', 'the WebView settings and the blocked navigation'],
     ['PageResponsesTest', "what the app's origin answers"],
     ['PageBridgeTest', "the bridge only for the app's origin; children end with the activity"],
+    ['PageChannelTest', "the page's messages wait for the session only up to a bound"],
     ['MiningServiceTest', 'the service and the wake lock follow mining'],
   ])('%s: %s', (name) => {
     const report = reports.get(`org.tolm.miner.app.${name}`);

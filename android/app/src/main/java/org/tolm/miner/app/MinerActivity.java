@@ -91,6 +91,17 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
                     public void receive(String message) {
                         receiving.receive(message);
                     }
+
+                    @Override
+                    public void onOverflow() {
+                        uiThread.post(
+                                new Runnable() {
+                                    @Override
+                                    public void run() {
+                                        reloadAfterClose(receiving);
+                                    }
+                                });
+                    }
                 });
         started.setChildListener(MiningKeepAlive.onUiThread(uiThread, keepAlive));
         started.setCloseListener(
@@ -113,8 +124,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     }
 
     /**
-     * The session ended itself on traffic it could not read. The page cannot tell that a port
-     * closed, so it is loaded anew, which opens a new session.
+     * The session ended itself on traffic it could not read, or the page sent far ahead of it.
+     * The page cannot tell that a port closed, so it is loaded anew, which opens a new session.
      */
     private void reloadAfterClose(HostSession closedSession) {
         if (session != closedSession || webView == null) return;

@@ -10,6 +10,7 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ThreadFactory;
+import java.util.concurrent.atomic.AtomicLong;
 import org.tolm.miner.host.MessageSink;
 
 /**
@@ -24,9 +25,19 @@ public final class PageChannel implements MessageSink {
     /** The text of the message that carries the page's end of the channel. */
     public static final String PORT_MESSAGE = "tolm-miner:port";
 
+    /**
+     * Characters of the page's messages that may wait for the session at once. The session holds
+     * messages back while too many calls are in flight, and a port cannot be told to stop
+     * delivering, so a page that keeps sending regardless would otherwise queue without limit.
+     */
+    public static final long MAX_WAITING_CHARS = 4L * 1024 * 1024;
+
     /** Who gets the page's messages. */
     public interface Receiver {
         void receive(String message);
+
+        /** The page sent more than {@link #MAX_WAITING_CHARS} ahead of the session; the channel is closed. */
+        void onOverflow();
     }
 
     /** What the channel needs of the WebView. */
@@ -44,6 +55,7 @@ public final class PageChannel implements MessageSink {
     private final ExecutorService reader;
     private volatile boolean closed;
     private volatile Receiver receiver;
+    private final AtomicLong waitingChars = new AtomicLong();
 
     private PageChannel(Handler uiThread, WebMessagePort hostEnd) {
         this.uiThread = uiThread;
@@ -90,13 +102,23 @@ public final class PageChannel implements MessageSink {
 
     private void deliver(final String message) {
         if (closed || message == null) return;
+        if (waitingChars.addAndGet(message.length()) > MAX_WAITING_CHARS) {
+            close();
+            Receiver current = receiver;
+            if (current != null) current.onOverflow();
+            return;
+        }
         try {
             reader.execute(
                     new Runnable() {
                         @Override
                         public void run() {
-                            Receiver current = receiver;
-                            if (!closed && current != null) current.receive(message);
+                            try {
+                                Receiver current = receiver;
+                                if (!closed && current != null) current.receive(message);
+                            } finally {
+                                waitingChars.addAndGet(-message.length());
+                            }
                         }
                     });
         } catch (RejectedExecutionException e) {
