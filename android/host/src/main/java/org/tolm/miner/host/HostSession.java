@@ -32,6 +32,10 @@ import java.util.concurrent.TimeUnit;
  * anything) while {@value #MAX_CALLS_IN_FLIGHT} calls have not had their reply sent yet: a
  * reader of a carrier that calls it stops reading, and a page that sends calls without reading
  * the replies cannot make the host queue without limit.
+ *
+ * <p>A child's two streams are read on two threads. Each stream keeps its order; between them,
+ * the order is the one the readers see, and two pipes have no common clock: lines a child writes
+ * to both within microseconds of each other may change places.
  */
 public final class HostSession {
   static final int MAX_CALLS_IN_FLIGHT = 16;
