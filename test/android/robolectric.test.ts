@@ -1,4 +1,4 @@
-// The app shell's Robolectric tests (android/app/src/test), run by Maven offline against the API 29
+// The app shell's tests (android/app/src/test), most under Robolectric, run by Maven offline against the API 29
 // framework jar it resolves, and read back from Surefire's reports: one case per test class.
 
 import { spawnSync } from 'node:child_process';
@@ -76,6 +76,10 @@ describe('the app shell under Robolectric', () => {
     ['PageBridgeTest', "the bridge only for the app's origin; children end with the activity"],
     ['PageChannelTest', "the page's messages wait for the session only up to a bound"],
     ['MiningServiceTest', 'the service and the wake lock follow mining'],
+    [
+      'HostEnvironmentTest',
+      "HOME and TMPDIR fall back on the app's private directories (plain JUnit)",
+    ],
   ])('%s: %s', (name) => {
     const report = reports.get(`org.tolm.miner.app.${name}`);
     if (report === undefined)
