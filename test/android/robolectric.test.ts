@@ -1,5 +1,6 @@
-// The app shell's tests (android/app/src/test), most under Robolectric, run by Maven offline against the API 29
-// framework jar it resolves, and read back from Surefire's reports: one case per test class.
+// The app shell's tests (android/app/src/test), most under Robolectric, run by Maven offline
+// against the API 29 framework jar it resolves, and read back from Surefire's reports: one case
+// per test class.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
