@@ -74,7 +74,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
 
     @Override
     public void onPageLoaded(WebView view, String url) {
-        if (session != null || isFinishing()) return;
+        if (view != webView || session != null || isFinishing()) return;
         PageChannel opened = PageChannel.open(windowOf(view));
         if (opened == null) return;
         HostSession started;
