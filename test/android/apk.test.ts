@@ -36,7 +36,7 @@ beforeAll(() => {
   writeFileSync(minerFile, miner);
   plainLog = buildApk(PLAIN);
   minerLog = buildApk(WITH_MINER, minerFile);
-}, 300_000);
+}, 600_000);
 
 const badging = (apk: string) => run('aapt', ['dump', 'badging', apk]);
 

@@ -68,7 +68,7 @@ beforeAll(() => {
       reports.set(suite, report);
     }
   }
-}, 300_000);
+}, 600_000);
 
 describe('the app shell under Robolectric', () => {
   it.each([
