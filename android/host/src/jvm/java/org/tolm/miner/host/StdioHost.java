@@ -44,23 +44,32 @@ public final class StdioHost {
       options.put(name, argv[++i]);
     }
     if (!options.containsKey("--contract")) fail("--contract is required");
-    String contract =
-        new String(Files.readAllBytes(Paths.get(options.get("--contract"))), StandardCharsets.UTF_8);
     int cpuCount = Runtime.getRuntime().availableProcessors();
-    if (options.containsKey("--cpu-count")) cpuCount = positive(options.get("--cpu-count"));
-    Map<String, String> env = System.getenv();
-    HostConfig config =
-        new HostConfig(
-            env,
-            tempDir(env),
-            cpuCount,
-            options.get("--native-dir"),
-            options.containsKey("--app-version") ? options.get("--app-version") : "0",
-            contract,
-            new JvmSignaller());
-    if (options.containsKey("--grace-ms")) {
-      config = config.withTerminateGraceMs(positive(options.get("--grace-ms")));
+    if (options.containsKey("--cpu-count")) cpuCount = number(options.get("--cpu-count"));
+    long graceMs = options.containsKey("--grace-ms") ? number(options.get("--grace-ms")) : -1;
+    String contractFile = options.get("--contract");
+    String contract = null;
+    try {
+      contract = new String(Files.readAllBytes(Paths.get(contractFile)), StandardCharsets.UTF_8);
+    } catch (IOException e) {
+      fail("cannot read the contract: " + SystemError.of(e, contractFile).getMessage());
     }
+    Map<String, String> env = System.getenv();
+    HostConfig config = null;
+    try {
+      config =
+          new HostConfig(
+              env,
+              tempDir(env),
+              cpuCount,
+              options.get("--native-dir"),
+              options.containsKey("--app-version") ? options.get("--app-version") : "0",
+              contract,
+              new JvmSignaller());
+    } catch (IllegalArgumentException e) {
+      fail(e.getMessage());
+    }
+    if (graceMs >= 0) config = config.withTerminateGraceMs(graceMs);
     run(config, config.terminateGraceMs);
   }
 
@@ -70,7 +79,7 @@ public final class StdioHost {
     System.exit(2);
   }
 
-  private static int positive(String text) {
+  private static int number(String text) {
     if (!text.matches("[0-9]{1,9}")) fail(text + " is not a number");
     return Integer.parseInt(text);
   }
