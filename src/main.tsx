@@ -9,6 +9,7 @@ const container = document.getElementById('root');
 if (container === null) throw new Error('the page has no #root element');
 const root = createRoot(container);
 
-void connectToHost(window.location).then((connection) => {
+// Called first thing: the phone host's channel may arrive as soon as the page has loaded.
+void connectToHost(window.location, window).then((connection) => {
   root.render(<HostedApp connection={connection} />);
 });

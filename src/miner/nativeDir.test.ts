@@ -34,6 +34,53 @@ describe('_dirFromMaps', () => {
     ['a lone field', maps('  /f/libapp.so  '), '/f'],
     ['the root directory gives the empty text', maps(line('/libapp.so')), ''],
     ['no qualifying line', maps(line('/usr/lib/libc.so')), null],
+  ])('%s', async (_name, fs, expected) => {
+    expect(await _dirFromMaps(fs)).toBe(expected);
+  });
+
+  // What a phone's map holds: the WebView's library and APKs from their own packages, the app's
+  // base.apk from its own, in any order.
+  const webView = line('/data/app/~~w1==/com.android.webview-w2==/lib/arm64/libwebviewchromium.so');
+  const webViewApk = line('/data/app/~~w1==/com.android.webview-w2==/base.apk');
+  const appApk = line('/data/app/~~a1==/org.tolm.miner-a2==/base.apk');
+  it.each<[string, FakeFileSystem, string | null]>([
+    [
+      "the app's base.apk wins over the WebView's library before it",
+      maps(webView, webViewApk, appApk),
+      '/data/app/~~a1==/org.tolm.miner-a2==/lib/arm64',
+    ],
+    [
+      'the folder without the random prefix of older releases',
+      maps(line('/data/app/org.tolm.miner-1/base.apk'), webView),
+      '/data/app/org.tolm.miner-1/lib/arm64',
+    ],
+    [
+      'an app moved to adopted storage',
+      maps(line('/mnt/expand/0a1b/app/org.tolm.miner-2/base.apk')),
+      '/mnt/expand/0a1b/app/org.tolm.miner-2/lib/arm64',
+    ],
+    [
+      "only other packages' APKs: the engine library's directory",
+      maps(webViewApk, webView),
+      '/data/app/~~w1==/com.android.webview-w2==/lib/arm64',
+    ],
+    [
+      'a package whose name only starts like the app',
+      maps(line('/data/app/org.tolm.minerx-1/base.apk')),
+      null,
+    ],
+    [
+      'a folder named exactly the package, no suffix',
+      maps(line('/data/app/org.tolm.miner/base.apk')),
+      null,
+    ],
+    [
+      'a split APK is not the base',
+      maps(line('/data/app/org.tolm.miner-1/split_config.arm64_v8a.apk')),
+      null,
+    ],
+    ['a replaced APK marked deleted', maps(`${appApk} (deleted)`), null],
+    ['base.apk in a longer name', maps(line('/data/app/org.tolm.miner-1/base.apk.old')), null],
     ['no map at all', new FakeFileSystem(), null],
     [
       'a map that is not UTF-8',

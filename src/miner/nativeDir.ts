@@ -13,9 +13,46 @@ export const UI_ENGINE_LIBRARY = 'libwebviewchromium.so';
 
 export const APP_CODE_LIBRARY = 'libapp.so';
 
+/** The phone app's package name, as its manifest declares it. */
+export const APP_PACKAGE = 'org.tolm.miner';
+
+/**
+ * Where the phone's package installer unpacks an arm64-v8a library, beside the app's base.apk.
+ * The installer names the folder after the instruction set ("arm64"), not after the ABI.
+ */
+export const INSTALLER_LIBRARY_FOLDER = 'lib/arm64';
+
 const MAPS_PATH = CONTRACT.memoryMap;
 
-/** The directory of the first mapped engine or app library, or null. Never fails. */
+/** The last field of a maps line when it is an absolute path, else null. */
+function mappedPath(line: string): string | null {
+  const fields = trimBoth(line).split(/\s+/);
+  const candidate = fields[fields.length - 1];
+  return candidate.startsWith('/') ? candidate : null;
+}
+
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
+/**
+ * The library directory beside the app's own `base.apk`, when `path` is that APK: the installer
+ * keeps it in a folder named after the package and a suffix (`/data/app/org.tolm.miner-1/`, and
+ * since Android 11 `/data/app/~~R==/org.tolm.miner-S==/`). Other packages' APKs (the WebView's
+ * among them) give null.
+ */
+function dirBesideAppApk(path: string): string | null {
+  if (!path.endsWith('/base.apk')) return null;
+  const packageDir = parentOf(path);
+  const folder = packageDir.slice(packageDir.lastIndexOf('/') + 1);
+  if (!folder.startsWith(`${APP_PACKAGE}-`)) return null;
+  return `${packageDir}/${INSTALLER_LIBRARY_FOLDER}`;
+}
+
+/**
+ * The native library directory that the memory map shows, or null. Never fails. On a phone the
+ * map holds the WebView's library from the WebView package's own directory, so the library
+ * directory beside the app's own base.apk comes first; else the directory of the first mapped
+ * engine or app library.
+ */
 export async function _dirFromMaps(fs: FileSystemPort): Promise<string | null> {
   let text: string;
   try {
@@ -23,12 +60,17 @@ export async function _dirFromMaps(fs: FileSystemPort): Promise<string | null> {
   } catch {
     return null;
   }
-  for (const line of text.split('\n')) {
+  const lines = text.split('\n');
+  for (const line of lines) {
+    if (!line.includes('/base.apk')) continue;
+    const path = mappedPath(line);
+    const dir = path === null ? null : dirBesideAppApk(path);
+    if (dir !== null) return dir;
+  }
+  for (const line of lines) {
     if (!line.includes(UI_ENGINE_LIBRARY) && !line.includes(APP_CODE_LIBRARY)) continue;
-    const fields = trimBoth(line).split(/\s+/);
-    const candidate = fields[fields.length - 1];
-    if (!candidate.startsWith('/')) continue;
-    return candidate.slice(0, candidate.lastIndexOf('/'));
+    const path = mappedPath(line);
+    if (path !== null) return parentOf(path);
   }
   return null;
 }

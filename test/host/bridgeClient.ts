@@ -43,6 +43,7 @@ export class BridgeClient {
   autoPong = true;
   private nextId = 1;
   private waiters: Waiter[] = [];
+  private readonly listeners: ((message: HostMessage) => void)[] = [];
 
   private constructor(readonly socket: WebSocket) {
     this.closed = new Promise((resolve) =>
@@ -51,6 +52,7 @@ export class BridgeClient {
     socket.on('message', (data) => {
       const message = JSON.parse(String(data)) as HostMessage;
       this.messages.push(message);
+      for (const listener of this.listeners) listener(message);
       if (this.autoAck && message.t === 'data') this.ack(message.child, bytesOf(message).length);
       if (this.autoPong && message.t === 'ping') this.send({ t: 'pong', id: message.id });
       this.waiters = this.waiters.filter((waiter) => {
@@ -81,6 +83,11 @@ export class BridgeClient {
       });
       socket.once('error', reject);
     });
+  }
+
+  /** Calls `listener` with every message from here on, as it arrives. */
+  onMessage(listener: (message: HostMessage) => void): void {
+    this.listeners.push(listener);
   }
 
   /** The next message (already received or still to come) that `match` accepts. */

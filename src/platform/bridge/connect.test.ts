@@ -152,8 +152,9 @@ describe('connecting from the page address', () => {
         return socket;
       }),
     );
-    const location = { host: '127.0.0.1:4567', hash, pathname: '/', search: '' };
-    return { connection: connectToHost(location, history), sockets };
+    const location = { host: '127.0.0.1:4567', hash, pathname: '/', search: '', protocol: 'http:' };
+    const noPortOffers = { addEventListener: () => {}, removeEventListener: () => {} };
+    return { connection: connectToHost(location, noPortOffers, history), sockets };
   }
 
   it.each([

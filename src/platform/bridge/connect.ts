@@ -1,13 +1,20 @@
-// Opens the page's connection to its host. The page's address carries, in its fragment, the
-// token of this start ("#token=...", the address the host prints) or a single-use code
-// ("#code=...", the window the host opens); the bridge is the WebSocket at "/bridge?token=..."
-// (or "?code=...") on the same host. The fragment is dropped from the address at once; the token
-// is kept in the history entry's state instead, where a reload finds it. The host's first
-// message says whether this window is served ("hello", with the token) or another window already
-// is ("refused").
+// Opens the page's connection to its host, over the carrier the page finds.
+//
+// The desktop host: the page's address carries, in its fragment, the token of this start
+// ("#token=...", the address the host prints) or a single-use code ("#code=...", the window the
+// host opens); the bridge is the WebSocket at "/bridge?token=..." (or "?code=...") on the same
+// host. The fragment is dropped from the address at once; the token is kept in the history
+// entry's state instead, where a reload finds it.
+//
+// The phone host serves the page from an https origin of its own and posts it the end of a
+// message channel once it has loaded.
+//
+// The host's first message says whether this window is served ("hello", with the token on the
+// desktop) or another window already is ("refused").
 
 import { parseHostMessage, PROTOCOL_VERSION } from '../protocol';
 import { type BridgePorts, createBridgePorts } from './bridgePorts';
+import { AndroidCarrier, awaitHostPort, type PortOfferTarget } from './androidCarrier';
 import type { StringCarrier } from './carrier';
 import { WebSocketCarrier } from './webSocketCarrier';
 
@@ -111,9 +118,15 @@ function keepToken(
   history.replaceState(next, '', `${location.pathname}${location.search}`);
 }
 
-/** Connects the page at `location` to the host that served it. */
+/**
+ * Connects the page at `location` to the host that served it: over the WebSocket when the address
+ * (or the history entry, after a reload) has the desktop host's credential, else over the channel
+ * that the phone host offers on `window`. Only an https page waits for that offer (the desktop
+ * host serves plain http).
+ */
 export function connectToHost(
-  location: Pick<Location, 'host' | 'hash' | 'pathname' | 'search'>,
+  location: Pick<Location, 'host' | 'hash' | 'pathname' | 'search' | 'protocol'>,
+  window: PortOfferTarget,
   history: PageHistory = globalThis.history,
 ): Promise<Connection> {
   const fromAddress = credentialFromHash(location.hash);
@@ -121,10 +134,21 @@ export function connectToHost(
     // Out of the address bar and the session history at once, whatever happens next.
     keepToken(location, history, fromAddress.kind === 'token' ? fromAddress.value : null);
   }
-  const stored = storedToken(history);
+  const stored = fromAddress === null ? storedToken(history) : null;
   const credential: Credential | null =
     fromAddress ?? (stored === null ? null : { kind: 'token', value: stored });
-  if (credential === null) return Promise.resolve({ kind: 'noToken' });
+  if (credential !== null) return connectOverWebSocket(location, history, credential);
+  if (location.protocol !== 'https:') return Promise.resolve({ kind: 'noToken' });
+  return awaitHostPort(window, GREETING_LIMIT_MS).then((port) =>
+    port === null ? { kind: 'unreachable' } : greet(new AndroidCarrier(port)),
+  );
+}
+
+function connectOverWebSocket(
+  location: Pick<Location, 'host' | 'pathname' | 'search'>,
+  history: PageHistory,
+  credential: Credential,
+): Promise<Connection> {
   let socket: WebSocket;
   try {
     socket = new WebSocket(bridgeUrl(location.host, credential.value, credential.kind));

@@ -1,0 +1,227 @@
+package org.tolm.miner.app;
+
+import android.app.Activity;
+import android.content.ActivityNotFoundException;
+import android.content.Intent;
+import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
+import android.net.Uri;
+import android.os.Bundle;
+import android.os.Handler;
+import android.os.Looper;
+import android.webkit.WebView;
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import org.tolm.miner.host.CloseListener;
+import org.tolm.miner.host.HostConfig;
+import org.tolm.miner.host.HostSession;
+
+/**
+ * The app's one screen: a WebView that shows the bundled page from the app's own origin, and the
+ * host session that serves it over a message channel. Configuration changes are declared in
+ * the manifest, so rotation never recreates the activity (which would end the miner).
+ */
+public class MinerActivity extends Activity implements PageWebViewClient.PageListener {
+    /** The contract file the page was built with, in the APK's assets. */
+    public static final String CONTRACT_ASSET = "contract.json";
+
+    private final Handler uiThread = new Handler(Looper.getMainLooper());
+    private WebView webView;
+    private MiningKeepAlive keepAlive;
+    private PageChannel channel;
+    private HostSession session;
+    private String contractJson;
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        keepAlive = new MiningKeepAlive(this);
+        showNewWebView();
+    }
+
+    private void showNewWebView() {
+        webView = new WebView(this);
+        webView.setBackgroundColor(0xFF0D1117);
+        PageWebView.configure(webView, isDebuggable());
+        webView.setWebViewClient(new PageWebViewClient(PageWebViewClient.openerOf(getAssets()), this));
+        setContentView(webView);
+        webView.loadUrl(AppOrigin.START_URL);
+    }
+
+    /**
+     * The page's renderer died: its session and children end with it (nobody could stop them
+     * any more), and a new WebView loads the page afresh.
+     */
+    @Override
+    public void onRendererGone(WebView view) {
+        if (view != webView) return;
+        endSession();
+        webView = null;
+        view.destroy();
+        if (!isFinishing()) showNewWebView();
+    }
+
+    private boolean isDebuggable() {
+        return (getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0;
+    }
+
+    @Override
+    public void onPageStarting() {
+        // A reload: the old document's bridge and children go with it.
+        endSession();
+    }
+
+    @Override
+    public void onPageLoaded(WebView view, String url) {
+        if (view != webView || session != null || isFinishing()) return;
+        PageChannel opened = PageChannel.open(windowOf(view));
+        if (opened == null) return;
+        HostSession started;
+        try {
+            started = new HostSession(hostConfig(), opened);
+        } catch (RuntimeException e) {
+            opened.close();
+            throw e;
+        }
+        final HostSession receiving = started;
+        opened.setReceiver(
+                new PageChannel.Receiver() {
+                    @Override
+                    public void receive(String message) {
+                        receiving.receive(message);
+                    }
+
+                    @Override
+                    public void onOverflow() {
+                        uiThread.post(
+                                new Runnable() {
+                                    @Override
+                                    public void run() {
+                                        reloadAfterClose(receiving);
+                                    }
+                                });
+                    }
+                });
+        started.setChildListener(MiningKeepAlive.onUiThread(uiThread, keepAlive));
+        started.setCloseListener(
+                new CloseListener() {
+                    @Override
+                    public void onClosed(int code, String reason) {
+                        uiThread.post(
+                                new Runnable() {
+                                    @Override
+                                    public void run() {
+                                        reloadAfterClose(receiving);
+                                    }
+                                });
+                    }
+                });
+        channel = opened;
+        session = started;
+        SessionRegistry.add(started);
+        started.start();
+    }
+
+    /**
+     * The session ended itself on traffic it could not read, or the page sent far ahead of it.
+     * The page cannot tell that a port closed, so it is loaded anew, which opens a new session.
+     */
+    private void reloadAfterClose(HostSession closedSession) {
+        if (session != closedSession || webView == null) return;
+        endSession();
+        webView.loadUrl(AppOrigin.START_URL);
+    }
+
+    /** The channel's view of the WebView; tests put a window of their own here. */
+    protected PageChannel.PageWindow windowOf(WebView view) {
+        return PageChannel.windowOf(view);
+    }
+
+    @Override
+    public void onForeignNavigation(Uri uri) {
+        String scheme = uri.getScheme();
+        if (!"https".equalsIgnoreCase(scheme) && !"http".equalsIgnoreCase(scheme)) return;
+        Intent view = new Intent(Intent.ACTION_VIEW, uri);
+        view.addCategory(Intent.CATEGORY_BROWSABLE);
+        try {
+            startActivity(view);
+        } catch (ActivityNotFoundException e) {
+            // No browser: the link goes nowhere, which is still not into this WebView.
+        }
+    }
+
+    HostConfig hostConfig() {
+        return new HostConfig(
+                HostEnvironment.of(
+                        System.getenv(),
+                        getFilesDir().getAbsolutePath(),
+                        getCacheDir().getAbsolutePath()),
+                getCacheDir().getAbsolutePath(),
+                Runtime.getRuntime().availableProcessors(),
+                getApplicationInfo().nativeLibraryDir,
+                versionName(),
+                contract(),
+                new AndroidSignaller());
+    }
+
+    private String versionName() {
+        try {
+            String name = getPackageManager().getPackageInfo(getPackageName(), 0).versionName;
+            return name == null ? "" : name;
+        } catch (PackageManager.NameNotFoundException e) {
+            return "";
+        }
+    }
+
+    /** The contract file's text, from the APK's assets; tests give the repository's own. */
+    protected String contract() {
+        if (contractJson != null) return contractJson;
+        try {
+            InputStream in = getAssets().open(CONTRACT_ASSET);
+            try {
+                ByteArrayOutputStream bytes = new ByteArrayOutputStream();
+                byte[] buffer = new byte[8192];
+                int n;
+                while ((n = in.read(buffer)) > 0) bytes.write(buffer, 0, n);
+                contractJson = bytes.toString("UTF-8");
+            } finally {
+                in.close();
+            }
+        } catch (IOException e) {
+            throw new IllegalStateException("the APK lacks its " + CONTRACT_ASSET, e);
+        }
+        return contractJson;
+    }
+
+    /** Ends the page's session: its children end, and the bridge closes. Idempotent. */
+    private void endSession() {
+        HostSession ending = session;
+        session = null;
+        if (ending != null) {
+            SessionRegistry.remove(ending);
+            ending.dispose();
+        }
+        if (channel != null) {
+            channel.close();
+            channel = null;
+        }
+    }
+
+    /** The host session serving the page now, or null. */
+    HostSession session() {
+        return session;
+    }
+
+    @Override
+    protected void onDestroy() {
+        endSession();
+        if (keepAlive != null) keepAlive.dispose();
+        if (webView != null) {
+            webView.stopLoading();
+            webView.destroy();
+            webView = null;
+        }
+        super.onDestroy();
+    }
+}

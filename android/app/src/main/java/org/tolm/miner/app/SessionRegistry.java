@@ -1,0 +1,50 @@
+package org.tolm.miner.app;
+
+import java.util.ArrayList;
+import java.util.List;
+import org.tolm.miner.host.HostSession;
+
+/**
+ * The host sessions alive in this process, so that whoever hears the process being told to stop
+ * (the task swiped away, the runtime shutting down) can end every child, whichever activity owns
+ * the session. The owner still disposes of its session; ending it twice is harmless.
+ */
+public final class SessionRegistry {
+    private static final List<HostSession> SESSIONS = new ArrayList<HostSession>();
+    private static boolean hookInstalled;
+
+    private SessionRegistry() {}
+
+    public static synchronized void add(HostSession session) {
+        SESSIONS.add(session);
+        if (!hookInstalled) {
+            hookInstalled = true;
+            Runtime.getRuntime()
+                    .addShutdownHook(
+                            new Thread("tolm-miner-end-children") {
+                                @Override
+                                public void run() {
+                                    endAll();
+                                }
+                            });
+        }
+    }
+
+    public static synchronized void remove(HostSession session) {
+        SESSIONS.remove(session);
+    }
+
+    /** Disposes of every registered session, which ends its children. */
+    public static void endAll() {
+        List<HostSession> sessions;
+        synchronized (SessionRegistry.class) {
+            sessions = new ArrayList<HostSession>(SESSIONS);
+            SESSIONS.clear();
+        }
+        for (HostSession session : sessions) session.dispose();
+    }
+
+    public static synchronized int size() {
+        return SESSIONS.size();
+    }
+}

@@ -1,0 +1,117 @@
+package org.tolm.miner.app;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertTrue;
+
+import android.net.Uri;
+import android.webkit.WebMessage;
+import android.webkit.WebMessagePort;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicInteger;
+import org.junit.Test;
+import org.junit.runner.RunWith;
+import org.robolectric.RobolectricTestRunner;
+import org.robolectric.annotation.Config;
+import org.robolectric.fakes.RoboWebMessagePort;
+
+/** The channel's reader: the page's messages wait for the session only up to a bound. */
+@RunWith(RobolectricTestRunner.class)
+@Config(sdk = 29, manifest = Config.NONE)
+public class PageChannelTest {
+    private RoboWebMessagePort pageEnd;
+
+    private PageChannel open() {
+        final RoboWebMessagePort[] pair = RoboWebMessagePort.createPair();
+        pageEnd = pair[1];
+        return PageChannel.open(
+                new PageChannel.PageWindow() {
+                    @Override
+                    public String currentUrl() {
+                        return AppOrigin.START_URL;
+                    }
+
+                    @Override
+                    public WebMessagePort[] createChannel() {
+                        return pair;
+                    }
+
+                    @Override
+                    public void post(WebMessage message, Uri targetOrigin) {}
+                });
+    }
+
+    private static String text(int length) {
+        StringBuilder text = new StringBuilder(length);
+        for (int i = 0; i < length; i++) text.append('x');
+        return text.toString();
+    }
+
+    @Test
+    public void aPageFarAheadOfTheSessionClosesTheChannel() throws Exception {
+        PageChannel channel = open();
+        final CountDownLatch release = new CountDownLatch(1);
+        final AtomicInteger received = new AtomicInteger();
+        final AtomicInteger overflows = new AtomicInteger();
+        channel.setReceiver(
+                new PageChannel.Receiver() {
+                    @Override
+                    public void receive(String message) {
+                        received.incrementAndGet();
+                        try {
+                            release.await(10, TimeUnit.SECONDS);
+                        } catch (InterruptedException e) {
+                            Thread.currentThread().interrupt();
+                        }
+                    }
+
+                    @Override
+                    public void onOverflow() {
+                        overflows.incrementAndGet();
+                    }
+                });
+        String megabyte = text(1024 * 1024);
+        // The session holds the first message; four more fill the bound, the fifth passes it.
+        for (int i = 0; i < 5; i++) pageEnd.postMessage(new WebMessage(megabyte));
+        assertTrue(channel.isClosed());
+        assertEquals(1, overflows.get());
+        pageEnd.postMessage(new WebMessage("late"));
+        assertEquals(1, overflows.get());
+        release.countDown();
+        Thread.sleep(100);
+        assertTrue("the messages held back are dropped with the channel", received.get() <= 1);
+    }
+
+    @Test
+    public void aPageTheSessionKeepsUpWithMaySendWithoutEnd() throws Exception {
+        PageChannel channel = open();
+        final AtomicInteger received = new AtomicInteger();
+        final AtomicInteger overflows = new AtomicInteger();
+        channel.setReceiver(
+                new PageChannel.Receiver() {
+                    @Override
+                    public void receive(String message) {
+                        received.incrementAndGet();
+                    }
+
+                    @Override
+                    public void onOverflow() {
+                        overflows.incrementAndGet();
+                    }
+                });
+        String chunk = text(256 * 1024);
+        // 16 times the bound in all, each message handled before the next is sent.
+        for (int i = 1; i <= 256; i++) {
+            pageEnd.postMessage(new WebMessage(chunk));
+            long deadline = System.currentTimeMillis() + 5000;
+            while (received.get() < i && System.currentTimeMillis() < deadline) Thread.sleep(1);
+        }
+        assertEquals(256, received.get());
+        assertEquals(0, overflows.get());
+        assertFalse(channel.isClosed());
+        channel.close();
+        channel.close();
+        assertTrue(channel.isClosed());
+    }
+}

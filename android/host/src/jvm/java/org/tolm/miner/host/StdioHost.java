@@ -1,0 +1,203 @@
+package org.tolm.miner.host;
+
+import java.io.ByteArrayOutputStream;
+import java.nio.ByteBuffer;
+import java.nio.charset.CharacterCodingException;
+import java.nio.charset.CodingErrorAction;
+import java.io.FileDescriptor;
+import java.io.FileOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.nio.file.Paths;
+import java.util.HashMap;
+import java.util.Map;
+
+/**
+ * The host session on a desktop JVM, speaking the protocol over standard input and output: one
+ * JSON message a line each way. It reports HOME, TMPDIR, the temporary directory (TMPDIR, TMP or
+ * TEMP, else /tmp, as Node finds it) and the processor count, as the desktop host does. The end
+ * of standard input is the page going: every child is ended, and the host exits. When the
+ * session closes itself on traffic it cannot read, the last line on standard error says so:
+ * "tolm-miner jvm host: closed CODE REASON".
+ */
+public final class StdioHost {
+  private static final String USAGE =
+      "Usage: StdioHost --contract FILE [--native-dir DIR] [--app-version V] [--grace-ms N]"
+          + " [--cpu-count N]";
+
+  private StdioHost() {}
+
+  public static void main(String[] argv) throws Exception {
+    Map<String, String> options = new HashMap<String, String>();
+    for (int i = 0; i < argv.length; i++) {
+      String name = argv[i];
+      boolean known =
+          name.equals("--contract")
+              || name.equals("--native-dir")
+              || name.equals("--app-version")
+              || name.equals("--grace-ms")
+              || name.equals("--cpu-count");
+      if (!known || i + 1 >= argv.length || argv[i + 1].isEmpty()) fail(name + " is not understood");
+      options.put(name, argv[++i]);
+    }
+    if (!options.containsKey("--contract")) fail("--contract is required");
+    int cpuCount = Runtime.getRuntime().availableProcessors();
+    if (options.containsKey("--cpu-count")) cpuCount = number(options.get("--cpu-count"));
+    long graceMs = options.containsKey("--grace-ms") ? number(options.get("--grace-ms")) : -1;
+    String contractFile = options.get("--contract");
+    String contract = null;
+    try {
+      contract = new String(Files.readAllBytes(Paths.get(contractFile)), StandardCharsets.UTF_8);
+    } catch (IOException e) {
+      fail("cannot read the contract: " + SystemError.of(e, contractFile).getMessage());
+    }
+    Map<String, String> env = System.getenv();
+    HostConfig config = null;
+    try {
+      config =
+          new HostConfig(
+              env,
+              tempDir(env),
+              cpuCount,
+              options.get("--native-dir"),
+              options.containsKey("--app-version") ? options.get("--app-version") : "0",
+              contract,
+              new JvmSignaller());
+    } catch (IllegalArgumentException e) {
+      fail(e.getMessage());
+    }
+    if (graceMs >= 0) config = config.withTerminateGraceMs(graceMs);
+    run(config, config.terminateGraceMs);
+  }
+
+  private static void fail(String why) {
+    System.err.println("tolm-miner jvm host: " + why);
+    System.err.println(USAGE);
+    System.exit(2);
+  }
+
+  private static int number(String text) {
+    if (!text.matches("[0-9]{1,9}")) fail(text + " is not a number");
+    return Integer.parseInt(text);
+  }
+
+  /** The system's temporary directory as Node's os.tmpdir() finds it. */
+  static String tempDir(Map<String, String> env) {
+    String dir = null;
+    for (String name : new String[] {"TMPDIR", "TMP", "TEMP"}) {
+      String value = env.get(name);
+      if (value != null && !value.isEmpty()) {
+        dir = value;
+        break;
+      }
+    }
+    if (dir == null) return "/tmp";
+    if (dir.length() > 1 && dir.endsWith("/")) dir = dir.substring(0, dir.length() - 1);
+    return dir;
+  }
+
+  private static void run(HostConfig config, final long graceMs) throws InterruptedException {
+    final OutputStream out = new FileOutputStream(FileDescriptor.out);
+    final HostSession[] holder = new HostSession[1];
+    final HostSession session =
+        new HostSession(
+            config,
+            new MessageSink() {
+              @Override
+              public void send(String message) {
+                byte[] line = (message + "\n").getBytes(StandardCharsets.UTF_8);
+                synchronized (out) {
+                  try {
+                    out.write(line);
+                    out.flush();
+                  } catch (IOException e) {
+                    // Nobody reads any more: the page has gone.
+                    holder[0].dispose();
+                  }
+                }
+              }
+            });
+    holder[0] = session;
+    session.setCloseListener(
+        new CloseListener() {
+          @Override
+          public void onClosed(int code, String reason) {
+            System.err.println("tolm-miner jvm host: closed " + code + " " + reason);
+            try {
+              System.in.close();
+            } catch (IOException ignored) {
+              // the reader ends either way once the children have
+            }
+          }
+        });
+    // A host told to stop ends its children first.
+    Runtime.getRuntime()
+        .addShutdownHook(
+            new Thread(
+                new Runnable() {
+                  @Override
+                  public void run() {
+                    session.dispose();
+                    try {
+                      session.awaitChildrenEnded(graceMs + 1000);
+                    } catch (InterruptedException ignored) {
+                      // exiting anyway
+                    }
+                  }
+                }));
+    session.start();
+    readLines(System.in, session);
+    session.dispose();
+    session.awaitChildrenEnded(graceMs + 5000);
+    System.exit(0);
+  }
+
+  /** Hands each line to the session; a line over the size limit closes it. */
+  private static void readLines(InputStream in, HostSession session) {
+    ByteArrayOutputStream line = new ByteArrayOutputStream();
+    byte[] buffer = new byte[64 * 1024];
+    try {
+      while (true) {
+        int n = in.read(buffer);
+        if (n < 0) break;
+        int start = 0;
+        for (int i = 0; i < n; i++) {
+          if (buffer[i] != '\n') continue;
+          line.write(buffer, start, i - start);
+          start = i + 1;
+          String text = decode(line.toByteArray());
+          line.reset();
+          if (text == null) {
+            session.refuseUndecodable();
+            return;
+          }
+          session.receive(text);
+        }
+        line.write(buffer, start, n - start);
+        if (line.size() > HostSession.MAX_MESSAGE_BYTES) {
+          session.refuseOversized();
+          return;
+        }
+      }
+    } catch (IOException e) {
+      // standard input closed: the page has gone
+    }
+  }
+
+  /** Strict UTF-8: null for bytes that are not. */
+  private static String decode(byte[] bytes) {
+    try {
+      return StandardCharsets.UTF_8
+          .newDecoder()
+          .onMalformedInput(CodingErrorAction.REPORT)
+          .onUnmappableCharacter(CodingErrorAction.REPORT)
+          .decode(ByteBuffer.wrap(bytes))
+          .toString();
+    } catch (CharacterCodingException e) {
+      return null;
+    }
+  }
+}

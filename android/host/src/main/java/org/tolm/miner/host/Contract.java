@@ -1,0 +1,169 @@
+package org.tolm.miner.host;
+
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.HashMap;
+import java.util.HashSet;
+import java.util.Iterator;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+import java.util.Set;
+import java.util.regex.Pattern;
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
+
+/** The facts of the shared contract file that this host needs, read once from its JSON text. */
+final class Contract {
+  final int protocolVersion;
+  final int flowWindowBytes;
+  final String minerFileName;
+  final String libraryPathVariable;
+  final long terminateGraceMs;
+  /** The placeholder {n}'s pattern, translated for java.util.regex. */
+  final String numberPattern;
+  final List<FileEntry> files;
+  final List<String> programs;
+  final List<ArgumentShape> arguments;
+  /** Variable names and their templates (with {programDir}), in the table's order. */
+  final Map<String, String> environment;
+  final Map<String, Set<String>> methods;
+
+  /** One row of the file table. */
+  static final class FileEntry {
+    final String path;
+    final Set<String> calls;
+    final boolean owned;
+
+    FileEntry(String path, Set<String> calls, boolean owned) {
+      this.path = path;
+      this.calls = calls;
+      this.owned = owned;
+    }
+  }
+
+  /** One argument of the miner: exactly a text, a text a pattern finds, or a bounded integer. */
+  static final class ArgumentShape {
+    final String literal;
+    final Pattern pattern;
+    final double min;
+    /** The upper bound, unless {@link #maxIsCpuCount}. */
+    final double max;
+    final boolean maxIsCpuCount;
+
+    private ArgumentShape(String literal, Pattern pattern, double min, double max, boolean cpu) {
+      this.literal = literal;
+      this.pattern = pattern;
+      this.min = min;
+      this.max = max;
+      this.maxIsCpuCount = cpu;
+    }
+
+    private static final Pattern PLAIN_INTEGER = Pattern.compile("0|[1-9][0-9]{0,15}");
+
+    boolean accepts(String arg, int cpuCount) {
+      if (literal != null) return literal.equals(arg);
+      if (pattern != null) return pattern.matcher(arg).find();
+      if (!PLAIN_INTEGER.matcher(arg).matches()) return false;
+      double value = Long.parseLong(arg);
+      double upper = maxIsCpuCount ? cpuCount : max;
+      return value >= min && value <= upper;
+    }
+  }
+
+  Contract(String json) {
+    try {
+      JSONObject root = new JSONObject(json);
+      JSONObject protocol = root.getJSONObject("protocol");
+      protocolVersion = protocol.getInt("version");
+      flowWindowBytes = protocol.getInt("flowWindowBytes");
+      JSONObject miner = root.getJSONObject("miner");
+      minerFileName = miner.getString("fileName");
+      libraryPathVariable = miner.getString("libraryPathVariable");
+      terminateGraceMs = miner.getLong("terminateGraceMs");
+      JSONObject table = root.getJSONObject("capabilities");
+      numberPattern = EcmaPattern.translate(table.getJSONObject("placeholders").getString("n"));
+      files = readFiles(table.getJSONArray("files"));
+      JSONObject spawn = table.getJSONObject("spawn");
+      programs = Collections.unmodifiableList(strings(spawn.getJSONArray("programs")));
+      arguments = Collections.unmodifiableList(readShapes(spawn.getJSONArray("arguments")));
+      environment = Collections.unmodifiableMap(readStringMap(spawn.getJSONObject("environment")));
+      methods = Collections.unmodifiableMap(readMethods(table.getJSONObject("methods")));
+    } catch (JSONException e) {
+      throw new IllegalArgumentException("the contract cannot be read: " + e.getMessage(), e);
+    }
+  }
+
+  private static List<String> strings(JSONArray array) throws JSONException {
+    List<String> out = new ArrayList<String>();
+    for (int i = 0; i < array.length(); i++) out.add(array.getString(i));
+    return out;
+  }
+
+  private static List<String> names(JSONObject object) {
+    List<String> out = new ArrayList<String>();
+    Iterator<String> keys = object.keys();
+    while (keys.hasNext()) out.add(keys.next());
+    return out;
+  }
+
+  private static List<FileEntry> readFiles(JSONArray array) throws JSONException {
+    List<FileEntry> out = new ArrayList<FileEntry>();
+    for (int i = 0; i < array.length(); i++) {
+      JSONObject entry = array.getJSONObject(i);
+      Set<String> calls = new HashSet<String>(strings(entry.getJSONArray("calls")));
+      out.add(
+          new FileEntry(
+              entry.getString("path"),
+              Collections.unmodifiableSet(calls),
+              entry.getBoolean("owned")));
+    }
+    return Collections.unmodifiableList(out);
+  }
+
+  private static List<ArgumentShape> readShapes(JSONArray array) throws JSONException {
+    List<ArgumentShape> out = new ArrayList<ArgumentShape>();
+    for (int i = 0; i < array.length(); i++) {
+      JSONObject shape = array.getJSONObject(i);
+      if (shape.has("literal")) {
+        out.add(new ArgumentShape(shape.getString("literal"), null, 0, 0, false));
+      } else if (shape.has("pattern")) {
+        out.add(new ArgumentShape(null, EcmaPattern.compile(shape.getString("pattern")), 0, 0, false));
+      } else if (shape.has("integer")) {
+        JSONObject range = shape.getJSONObject("integer");
+        Object max = range.get("max");
+        boolean cpu = "cpuCount".equals(max);
+        if (!cpu && !(max instanceof Number)) {
+          throw new JSONException("integer max must be a number or \"cpuCount\"");
+        }
+        double upper = cpu ? 0 : ((Number) max).doubleValue();
+        out.add(new ArgumentShape(null, null, range.getDouble("min"), upper, cpu));
+      } else {
+        throw new JSONException("argument " + i + " has no known shape");
+      }
+    }
+    return out;
+  }
+
+  private static Map<String, String> readStringMap(JSONObject object) throws JSONException {
+    Map<String, String> out = new LinkedHashMap<String, String>();
+    for (String name : names(object)) out.put(name, object.getString(name));
+    return out;
+  }
+
+  private static Map<String, Set<String>> readMethods(JSONObject object) throws JSONException {
+    Map<String, Set<String>> out = new HashMap<String, Set<String>>();
+    for (String channel : names(object)) {
+      out.put(
+          channel,
+          Collections.unmodifiableSet(new HashSet<String>(strings(object.getJSONArray(channel)))));
+    }
+    return out;
+  }
+
+  boolean methodAllowed(String channel, String method) {
+    Set<String> allowed = methods.get(channel);
+    return allowed != null && allowed.contains(method);
+  }
+}

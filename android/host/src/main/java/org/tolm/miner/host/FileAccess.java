@@ -1,0 +1,219 @@
+package org.tolm.miner.host;
+
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.nio.ByteBuffer;
+import java.nio.CharBuffer;
+import java.nio.channels.Channels;
+import java.nio.channels.SeekableByteChannel;
+import java.nio.charset.CharacterCodingException;
+import java.nio.charset.CharsetEncoder;
+import java.nio.charset.CodingErrorAction;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.FileAlreadyExistsException;
+import java.nio.file.Files;
+import java.nio.file.LinkOption;
+import java.nio.file.OpenOption;
+import java.nio.file.Path;
+import java.nio.file.Paths;
+import java.nio.file.StandardCopyOption;
+import java.nio.file.StandardOpenOption;
+import java.nio.file.attribute.BasicFileAttributes;
+import java.nio.file.attribute.FileAttribute;
+import java.nio.file.attribute.PosixFilePermissions;
+import java.util.HashSet;
+import java.util.Set;
+
+/**
+ * The file calls on paths the scope has granted. In the settings directory: files are reached
+ * through the directory opened once (see {@link SettingsDirectory}), without following links;
+ * anything but a regular file is refused before it is opened, so a FIFO never blocks a call; the
+ * directory is made at 0700 and files at 0600; reads and writes are capped.
+ */
+final class FileAccess {
+  /**
+   * The largest settings file read or written: the real one is a few dozen bytes. Below the
+   * message limit, so a write over it is answered rather than ending the session.
+   */
+  static final int MAX_FILE_BYTES = 256 * 1024;
+  /** The largest memory map read (a phone's WebView process maps a few thousand regions). */
+  static final int MAX_MAP_BYTES = 8 * 1024 * 1024;
+
+  private final FileScope scope;
+  private final Owner owner;
+
+  FileAccess(FileScope scope, Owner owner) {
+    this.scope = scope;
+    this.owner = owner;
+  }
+
+  boolean fileExists(FileScope.Granted granted) throws HostFailure {
+    if (!granted.owned) return Files.isRegularFile(Paths.get(granted.path));
+    BasicFileAttributes info = FileScope.lstatOrNull(granted.path);
+    return info != null && info.isRegularFile();
+  }
+
+  boolean directoryExists(FileScope.Granted granted) throws HostFailure {
+    if (!granted.owned) return Files.isDirectory(Paths.get(granted.path));
+    BasicFileAttributes info = FileScope.lstatOrNull(granted.path);
+    return info != null && info.isDirectory();
+  }
+
+  /** Makes the settings directory (its base too when missing); fine when it exists already. */
+  void createDirectory(FileScope.Granted granted) throws HostFailure, Refusal {
+    Path dir = Paths.get(granted.path);
+    try {
+      Path parent = dir.getParent();
+      if (parent != null) Files.createDirectories(parent);
+      Files.createDirectory(dir, permissions("rwx------"));
+    } catch (FileAlreadyExistsException e) {
+      BasicFileAttributes info = FileScope.lstatOrNull(dir);
+      if (info == null || !info.isDirectory()) {
+        throw new HostFailure(SystemError.describe("EEXIST", granted.path));
+      }
+    } catch (IOException e) {
+      throw SystemError.of(e, granted.path);
+    }
+    // Made here, or there already: either way it must be a real directory of the user's own.
+    scope.checkSettingsDirectory(granted.path);
+  }
+
+  byte[] readFile(FileScope.Granted granted) throws HostFailure, Refusal {
+    if (!granted.inSettingsDirectory) {
+      Set<OpenOption> options = new HashSet<OpenOption>();
+      options.add(StandardOpenOption.READ);
+      try (SeekableByteChannel channel = Files.newByteChannel(Paths.get(granted.path), options)) {
+        return readCapped(channel, granted.path, granted.owned ? MAX_FILE_BYTES : MAX_MAP_BYTES);
+      } catch (IOException e) {
+        throw SystemError.of(e, granted.path);
+      }
+    }
+    try (SettingsDirectory dir = SettingsDirectory.holding(granted.path, owner)) {
+      if (requireRegular(dir, granted.path) == null) {
+        throw new HostFailure(SystemError.describe("ENOENT", granted.path));
+      }
+      Set<OpenOption> options = new HashSet<OpenOption>();
+      options.add(StandardOpenOption.READ);
+      options.add(LinkOption.NOFOLLOW_LINKS);
+      try (SeekableByteChannel channel = dir.open(granted.path, options)) {
+        return readCapped(channel, granted.path, MAX_FILE_BYTES);
+      } catch (IOException e) {
+        throw SystemError.of(e, granted.path);
+      }
+    }
+  }
+
+  private static byte[] readCapped(SeekableByteChannel channel, String path, int limit)
+      throws IOException, Refusal {
+    InputStream in = Channels.newInputStream(channel);
+    ByteArrayOutputStream out = new ByteArrayOutputStream();
+    byte[] buffer = new byte[16 * 1024];
+    while (true) {
+      int n = in.read(buffer);
+      if (n < 0) return out.toByteArray();
+      if (out.size() + n > limit) throw new Refusal(path + " is larger than " + limit + " bytes");
+      out.write(buffer, 0, n);
+    }
+  }
+
+  /** Writes {@code text} as UTF-8 (a lone surrogate as U+FFFD, as Node does). */
+  void writeFile(FileScope.Granted granted, String text) throws HostFailure, Refusal {
+    ByteBuffer bytes = utf8(text);
+    if (bytes.remaining() > MAX_FILE_BYTES) {
+      throw new Refusal("a write of more than " + MAX_FILE_BYTES + " bytes");
+    }
+    try (SettingsDirectory dir = SettingsDirectory.holding(granted.path, owner)) {
+      requireRegular(dir, granted.path);
+      Set<OpenOption> options = new HashSet<OpenOption>();
+      options.add(StandardOpenOption.WRITE);
+      options.add(StandardOpenOption.CREATE);
+      options.add(StandardOpenOption.TRUNCATE_EXISTING);
+      options.add(LinkOption.NOFOLLOW_LINKS);
+      try (SeekableByteChannel channel = dir.open(granted.path, options, permissions("rw-------"))) {
+        while (bytes.hasRemaining()) channel.write(bytes);
+      } catch (IOException e) {
+        throw SystemError.of(e, granted.path);
+      }
+    }
+  }
+
+  void rename(FileScope.Granted from, FileScope.Granted to) throws HostFailure, Refusal {
+    try (SettingsDirectory dir = SettingsDirectory.holding(from.path, owner)) {
+      if (requireRegular(dir, from.path) == null) {
+        throw new HostFailure(SystemError.describe("ENOENT", from.path));
+      }
+      try {
+        if (dir.holds(to.path)) {
+          requireRegular(dir, to.path);
+          dir.move(from.path, to.path);
+        } else {
+          // Between two bases: by path, each end checked just before.
+          try (SettingsDirectory target = SettingsDirectory.holding(to.path, owner)) {
+            requireRegular(target, to.path);
+          }
+          Files.move(Paths.get(from.path), Paths.get(to.path), StandardCopyOption.ATOMIC_MOVE);
+        }
+      } catch (IOException e) {
+        throw SystemError.of(e, from.path);
+      }
+    }
+  }
+
+  /** Removes a file; fine when it (or its directory) is already gone. */
+  void deleteFile(FileScope.Granted granted) throws HostFailure, Refusal {
+    if (FileScope.lstatOrNull(PosixPaths.dirname(granted.path)) == null) return;
+    try (SettingsDirectory dir = SettingsDirectory.holding(granted.path, owner)) {
+      BasicFileAttributes info = dir.stat(granted.path);
+      if (info == null) return;
+      if (info.isSymbolicLink()) throw new Refusal(granted.path + " is a symbolic link");
+      if (info.isDirectory()) throw new HostFailure(SystemError.describe("EISDIR", granted.path));
+      try {
+        dir.delete(granted.path);
+      } catch (java.nio.file.NoSuchFileException e) {
+        // gone meanwhile: fine
+      } catch (IOException e) {
+        throw SystemError.of(e, granted.path);
+      }
+    }
+  }
+
+  /**
+   * The file's attributes, or null when it is missing. Refuses a link, a FIFO, a device or a
+   * directory before it is opened: opening a FIFO would block the call until some other process
+   * opened its other end.
+   */
+  private BasicFileAttributes requireRegular(SettingsDirectory dir, String path)
+      throws HostFailure, Refusal {
+    BasicFileAttributes info = dir.stat(path);
+    if (info == null) return null;
+    if (info.isSymbolicLink()) throw new Refusal(path + " is a symbolic link");
+    if (!info.isRegularFile()) throw new Refusal(path + " is not a regular file");
+    if (!owner.ownsPath(Paths.get(path))) throw new Refusal(path + " belongs to another user");
+    return info;
+  }
+
+  /** POSIX permissions to create with, where the file system has them. */
+  private static FileAttribute<?>[] permissions(String text) {
+    if (!Paths.get("/").getFileSystem().supportedFileAttributeViews().contains("posix")) {
+      return new FileAttribute<?>[0];
+    }
+    return new FileAttribute<?>[] {
+      PosixFilePermissions.asFileAttribute(PosixFilePermissions.fromString(text))
+    };
+  }
+
+  private static ByteBuffer utf8(String text) {
+    CharsetEncoder encoder =
+        StandardCharsets.UTF_8
+            .newEncoder()
+            .onMalformedInput(CodingErrorAction.REPLACE)
+            .onUnmappableCharacter(CodingErrorAction.REPLACE)
+            .replaceWith(new byte[] {(byte) 0xEF, (byte) 0xBF, (byte) 0xBD});
+    try {
+      return encoder.encode(CharBuffer.wrap(text));
+    } catch (CharacterCodingException e) {
+      throw new IllegalStateException("a replacing encoder failed", e);
+    }
+  }
+}

@@ -1,0 +1,93 @@
+package org.tolm.miner.host;
+
+import java.util.Collections;
+import java.util.LinkedHashMap;
+import java.util.Map;
+
+/** What a host session reports and grants: its environment, directories, version and contract. */
+public final class HostConfig {
+  final Map<String, String> variables;
+  final String tempDir;
+  final int cpuCount;
+  final String nativeLibDir;
+  final String appVersion;
+  final Contract contract;
+  final Signaller signaller;
+  final long terminateGraceMs;
+  final Owner owner;
+
+  /**
+   * @param environment the process environment; HOME and TMPDIR, where present, are reported
+   *     to the page and are settings bases
+   * @param tempDir the system's temporary directory, also a settings base
+   * @param cpuCount the processor count reported, and the bound of an integer argument whose
+   *     maximum is "cpuCount"
+   * @param nativeLibDir the directory that holds the miner, or null
+   * @param contractJson the text of the shared contract file
+   */
+  public HostConfig(
+      Map<String, String> environment,
+      String tempDir,
+      int cpuCount,
+      String nativeLibDir,
+      String appVersion,
+      String contractJson,
+      Signaller signaller) {
+    this(
+        reported(environment),
+        tempDir,
+        cpuCount,
+        nativeLibDir,
+        appVersion,
+        new Contract(contractJson),
+        signaller,
+        -1,
+        null);
+  }
+
+  private HostConfig(
+      Map<String, String> variables,
+      String tempDir,
+      int cpuCount,
+      String nativeLibDir,
+      String appVersion,
+      Contract contract,
+      Signaller signaller,
+      long terminateGraceMs,
+      Owner owner) {
+    if (tempDir == null || appVersion == null || signaller == null) {
+      throw new IllegalArgumentException("tempDir, appVersion and signaller are required");
+    }
+    this.variables = variables;
+    this.tempDir = tempDir;
+    this.cpuCount = cpuCount;
+    this.nativeLibDir = nativeLibDir == null ? null : PosixPaths.resolve(nativeLibDir);
+    this.appVersion = appVersion;
+    this.contract = contract;
+    this.signaller = signaller;
+    this.terminateGraceMs = terminateGraceMs >= 0 ? terminateGraceMs : contract.terminateGraceMs;
+    this.owner = owner != null ? owner : Owner.ofThisProcess();
+  }
+
+  private static Map<String, String> reported(Map<String, String> environment) {
+    Map<String, String> out = new LinkedHashMap<String, String>();
+    for (String name : new String[] {"HOME", "TMPDIR"}) {
+      String value = environment == null ? null : environment.get(name);
+      if (value != null) out.put(name, value);
+    }
+    return Collections.unmodifiableMap(out);
+  }
+
+  /** This configuration with another grace period between SIGTERM and SIGKILL (for tests). */
+  HostConfig withTerminateGraceMs(long graceMs) {
+    return new HostConfig(
+        variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller, graceMs, owner);
+  }
+
+  /** This configuration with the settings directory required to be {@code owner}'s. */
+  HostConfig withOwner(Owner owner) {
+    return new HostConfig(
+        variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
+        terminateGraceMs, owner);
+  }
+}

@@ -1,0 +1,115 @@
+package org.tolm.miner.host;
+
+import java.util.ArrayList;
+import java.util.List;
+
+/**
+ * Gathers a child's output for a moment before it travels to the page: a miner writes line by
+ * line, and sent as it comes a thousand lines a second would be a thousand messages (and as many
+ * acknowledgements) a second. Runs of one stream are joined, and the order across both streams
+ * is kept. Not thread-safe: the session's lock guards it, and its timer takes that lock too.
+ */
+final class OutputBatcher {
+  static final long BATCH_DELAY_MS = 16;
+  static final int BATCH_MAX_BYTES = 64 * 1024;
+
+  interface Emit {
+    void emit(String stream, byte[] bytes);
+  }
+
+  /** Runs a task once after a delay; the session's timer thread. */
+  interface Timer {
+    Cancellable schedule(Runnable task, long delayMs);
+  }
+
+  interface Cancellable {
+    void cancel();
+  }
+
+  private static final class Segment {
+    final String stream;
+    final List<byte[]> parts = new ArrayList<byte[]>();
+    int length;
+
+    Segment(String stream) {
+      this.stream = stream;
+    }
+  }
+
+  private final Emit emit;
+  private final Timer timer;
+  private final long delayMs;
+  private final int maxBytes;
+  private List<Segment> segments = new ArrayList<Segment>();
+  private int bytes;
+  private Cancellable pending;
+
+  OutputBatcher(Emit emit, Timer timer) {
+    this(emit, timer, BATCH_DELAY_MS, BATCH_MAX_BYTES);
+  }
+
+  OutputBatcher(Emit emit, Timer timer, long delayMs, int maxBytes) {
+    this.emit = emit;
+    this.timer = timer;
+    this.delayMs = delayMs;
+    this.maxBytes = maxBytes;
+  }
+
+  /** A chunk of output, owned by the batcher from here on. */
+  void data(String stream, byte[] chunk) {
+    if (chunk.length == 0) return;
+    Segment last = segments.isEmpty() ? null : segments.get(segments.size() - 1);
+    if (last == null || !last.stream.equals(stream)) {
+      last = new Segment(stream);
+      segments.add(last);
+    }
+    last.parts.add(chunk);
+    last.length += chunk.length;
+    bytes += chunk.length;
+    if (bytes >= maxBytes) {
+      flush();
+    } else if (pending == null) {
+      pending =
+          timer.schedule(
+              new Runnable() {
+                @Override
+                public void run() {
+                  flush();
+                }
+              },
+              delayMs);
+    }
+  }
+
+  /** Passes on everything gathered, in order; before an end or an exit, so those stay behind it. */
+  void flush() {
+    stopTimer();
+    List<Segment> gathered = segments;
+    segments = new ArrayList<Segment>();
+    bytes = 0;
+    for (Segment segment : gathered) emit.emit(segment.stream, join(segment));
+  }
+
+  /** Drops what is gathered and stops the timer. */
+  void dispose() {
+    stopTimer();
+    segments = new ArrayList<Segment>();
+    bytes = 0;
+  }
+
+  private void stopTimer() {
+    if (pending != null) pending.cancel();
+    pending = null;
+  }
+
+  private static byte[] join(Segment segment) {
+    if (segment.parts.size() == 1) return segment.parts.get(0);
+    byte[] out = new byte[segment.length];
+    int at = 0;
+    for (byte[] part : segment.parts) {
+      System.arraycopy(part, 0, out, at, part.length);
+      at += part.length;
+    }
+    return out;
+  }
+}

@@ -1,0 +1,189 @@
+package org.tolm.miner.host;
+
+import java.util.Arrays;
+import java.util.Collections;
+import java.util.HashMap;
+import java.util.List;
+import java.util.Map;
+
+/**
+ * One message from the page, checked as the page's own protocol module checks it: the same
+ * shapes are accepted and the same error texts are given. The host trusts nothing it receives.
+ */
+final class PageMessage {
+  static final String ACK = "ack";
+  static final String CALL = "call";
+
+  final String kind;
+  /** A call's id, or -1 for an ack. */
+  final long id;
+  final String op;
+  final List<Object> args;
+  final long child;
+  final long bytes;
+
+  private PageMessage(String kind, long id, String op, List<Object> args, long child, long bytes) {
+    this.kind = kind;
+    this.id = id;
+    this.op = op;
+    this.args = args;
+    this.child = child;
+    this.bytes = bytes;
+  }
+
+  /** A message, or the reason it was refused and, when it names one, the call's id. */
+  static final class Parsed {
+    final PageMessage message;
+    final String error;
+    /** The id of a refused call, or -1 when the message had none. */
+    final long id;
+
+    private Parsed(PageMessage message, String error, long id) {
+      this.message = message;
+      this.error = error;
+      this.id = id;
+    }
+
+    boolean ok() {
+      return message != null;
+    }
+  }
+
+  static final List<String> SIGNALS = Collections.unmodifiableList(Arrays.asList("SIGTERM", "SIGKILL"));
+
+  private interface ArgCheck {
+    boolean accepts(List<Object> args);
+  }
+
+  private static final Map<String, Integer> ARITY = new HashMap<String, Integer>();
+  private static final Map<String, ArgCheck> ARG_CHECKS = new HashMap<String, ArgCheck>();
+
+  private static void op(String name, int arity, ArgCheck check) {
+    ARITY.put(name, arity);
+    ARG_CHECKS.put(name, check);
+  }
+
+  private static final ArgCheck ONE_PATH =
+      new ArgCheck() {
+        @Override
+        public boolean accepts(List<Object> a) {
+          return a.get(0) instanceof String;
+        }
+      };
+  private static final ArgCheck TWO_STRINGS =
+      new ArgCheck() {
+        @Override
+        public boolean accepts(List<Object> a) {
+          return a.get(0) instanceof String && a.get(1) instanceof String;
+        }
+      };
+
+  static {
+    op("fileExists", 1, ONE_PATH);
+    op("directoryExists", 1, ONE_PATH);
+    op("createDirectory", 1, ONE_PATH);
+    op("readFile", 1, ONE_PATH);
+    op("writeFile", 2, TWO_STRINGS);
+    op("rename", 2, TWO_STRINGS);
+    op("deleteFile", 1, ONE_PATH);
+    op(
+        "spawn",
+        3,
+        new ArgCheck() {
+          @Override
+          public boolean accepts(List<Object> a) {
+            return a.get(0) instanceof String && isStringArray(a.get(1)) && isStringRecord(a.get(2));
+          }
+        });
+    op(
+        "kill",
+        2,
+        new ArgCheck() {
+          @Override
+          public boolean accepts(List<Object> a) {
+            return isId(a.get(0)) && a.get(1) instanceof String && SIGNALS.contains(a.get(1));
+          }
+        });
+    op("invokeMethod", 2, TWO_STRINGS);
+  }
+
+  /** A safe integer (|v| below 2^53) that is not negative, as Number.isSafeInteger sees it. */
+  static boolean isId(Object value) {
+    if (!(value instanceof Double)) return false;
+    double v = (Double) value;
+    return !Double.isNaN(v)
+        && !Double.isInfinite(v)
+        && Math.floor(v) == v
+        && Math.abs(v) <= 9007199254740991.0
+        && v >= 0;
+  }
+
+  private static boolean isStringArray(Object value) {
+    if (!(value instanceof List)) return false;
+    for (Object item : (List<?>) value) if (!(item instanceof String)) return false;
+    return true;
+  }
+
+  private static boolean isStringRecord(Object value) {
+    if (!(value instanceof Map)) return false;
+    for (Object item : ((Map<?, ?>) value).values()) if (!(item instanceof String)) return false;
+    return true;
+  }
+
+  /** What `typeof` says of a JSON value (null is an object there). */
+  private static String typeOf(Object value) {
+    if (value == null) return "undefined";
+    if (value instanceof String) return "string";
+    if (value instanceof Double) return "number";
+    if (value instanceof Boolean) return "boolean";
+    return "object";
+  }
+
+  private static Parsed refused(String error, long id) {
+    return new Parsed(null, error, id);
+  }
+
+  /** Parses and checks one message from the page. Never throws. */
+  static Parsed parse(String text) {
+    Object value;
+    try {
+      value = Json.parse(text);
+    } catch (Json.SyntaxError e) {
+      return refused("malformed message", -1);
+    }
+    if (!(value instanceof Map)) return refused("malformed message", -1);
+    @SuppressWarnings("unchecked")
+    Map<String, Object> m = (Map<String, Object>) value;
+    Object t = m.get("t");
+    if ("ack".equals(t)) {
+      if (isId(m.get("child")) && isId(m.get("bytes"))) {
+        long child = ((Double) m.get("child")).longValue();
+        long bytes = ((Double) m.get("bytes")).longValue();
+        return new Parsed(new PageMessage(ACK, -1, null, null, child, bytes), null, -1);
+      }
+      return refused("malformed ack", -1);
+    }
+    if (!"call".equals(t) || !isId(m.get("id"))) return refused("malformed message", -1);
+    long id = ((Double) m.get("id")).longValue();
+    Object op = m.get("op");
+    if (!(op instanceof String) || !ARG_CHECKS.containsKey(op)) {
+      String name;
+      if (op instanceof String) {
+        String s = (String) op;
+        name = s.length() > 40 ? s.substring(0, 40) : s;
+      } else {
+        name = typeOf(op);
+      }
+      return refused("unknown call: " + name, id);
+    }
+    String opName = (String) op;
+    Object args = m.get("args");
+    if (!(args instanceof List)) return refused("bad arguments for " + opName, id);
+    @SuppressWarnings("unchecked")
+    List<Object> list = (List<Object>) args;
+    if (list.size() != ARITY.get(opName) || !ARG_CHECKS.get(opName).accepts(list)) {
+      return refused("bad arguments for " + opName, id);
+    }
+    return new Parsed(new PageMessage(CALL, id, opName, list, -1, -1), null, id);
+  }
+}

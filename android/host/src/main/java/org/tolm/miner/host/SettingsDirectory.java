@@ -1,0 +1,125 @@
+package org.tolm.miner.host;
+
+import java.io.Closeable;
+import java.io.IOException;
+import java.nio.channels.SeekableByteChannel;
+import java.nio.file.DirectoryStream;
+import java.nio.file.Files;
+import java.nio.file.LinkOption;
+import java.nio.file.NoSuchFileException;
+import java.nio.file.OpenOption;
+import java.nio.file.Path;
+import java.nio.file.Paths;
+import java.nio.file.SecureDirectoryStream;
+import java.nio.file.StandardCopyOption;
+import java.nio.file.attribute.BasicFileAttributeView;
+import java.nio.file.attribute.BasicFileAttributes;
+import java.nio.file.attribute.FileAttribute;
+import java.util.Set;
+
+/**
+ * The settings directory, opened once: the files in it are looked up relative to that open
+ * directory (openat, fstatat, renameat, unlinkat through a SecureDirectoryStream), so swapping
+ * the directory for a link after it was checked changes nothing. The open directory must be the
+ * one the check saw: the same file (device and inode) as the real directory, not a link, that
+ * lstat found just before. Where the system gives no SecureDirectoryStream, the files are named by
+ * path, checked just before use.
+ */
+final class SettingsDirectory implements Closeable {
+  private final Path path;
+  private final DirectoryStream<Path> stream;
+  private final SecureDirectoryStream<Path> secure;
+
+  private SettingsDirectory(Path path, DirectoryStream<Path> stream) {
+    this.path = path;
+    this.stream = stream;
+    this.secure = stream instanceof SecureDirectoryStream ? (SecureDirectoryStream<Path>) stream : null;
+  }
+
+  /** Opens the directory that holds {@code file}; a missing one fails as the system says. */
+  static SettingsDirectory holding(String file, Owner owner) throws Refusal, HostFailure {
+    String dir = PosixPaths.dirname(file);
+    Path path = Paths.get(dir);
+    BasicFileAttributes seen = FileScope.lstatOrNull(path);
+    if (seen == null) throw new HostFailure(SystemError.describe("ENOENT", file));
+    if (seen.isSymbolicLink()) throw new Refusal(dir + " is a symbolic link");
+    if (!seen.isDirectory()) throw new HostFailure(SystemError.describe("ENOTDIR", file));
+    if (!owner.ownsPath(path)) throw new Refusal(dir + " belongs to another user");
+    DirectoryStream<Path> stream;
+    try {
+      stream = Files.newDirectoryStream(path);
+    } catch (IOException e) {
+      throw SystemError.of(e, dir);
+    }
+    SettingsDirectory opened = new SettingsDirectory(path, stream);
+    try {
+      if (opened.secure != null) {
+        Object key =
+            opened.secure.getFileAttributeView(BasicFileAttributeView.class).readAttributes().fileKey();
+        if (key == null || !key.equals(seen.fileKey())) {
+          throw new Refusal(dir + " was replaced while it was opened");
+        }
+      }
+    } catch (IOException e) {
+      opened.close();
+      throw SystemError.of(e, dir);
+    } catch (Refusal e) {
+      opened.close();
+      throw e;
+    }
+    return opened;
+  }
+
+  private static Path name(String file) {
+    return Paths.get(file).getFileName();
+  }
+
+  /** The attributes of a file in the directory, links not followed; null when it is missing. */
+  BasicFileAttributes stat(String file) throws HostFailure {
+    if (secure == null) return FileScope.lstatOrNull(file);
+    try {
+      return secure
+          .getFileAttributeView(name(file), BasicFileAttributeView.class, LinkOption.NOFOLLOW_LINKS)
+          .readAttributes();
+    } catch (NoSuchFileException e) {
+      return null;
+    } catch (IOException e) {
+      throw SystemError.of(e, file);
+    }
+  }
+
+  /** Opens a file in the directory; the options must include NOFOLLOW_LINKS. */
+  SeekableByteChannel open(String file, Set<OpenOption> options, FileAttribute<?>... attributes)
+      throws IOException {
+    if (secure == null) return Files.newByteChannel(Paths.get(file), options, attributes);
+    return secure.newByteChannel(name(file), options, attributes);
+  }
+
+  /** Renames one file of the directory to another, replacing it. */
+  void move(String from, String to) throws IOException {
+    if (secure == null) {
+      Files.move(Paths.get(from), Paths.get(to), StandardCopyOption.ATOMIC_MOVE);
+    } else {
+      secure.move(name(from), secure, name(to));
+    }
+  }
+
+  void delete(String file) throws IOException {
+    if (secure == null) Files.delete(Paths.get(file));
+    else secure.deleteFile(name(file));
+  }
+
+  /** True when both files are in this directory. */
+  boolean holds(String file) {
+    return Paths.get(PosixPaths.dirname(file)).equals(path);
+  }
+
+  @Override
+  public void close() {
+    try {
+      stream.close();
+    } catch (IOException ignored) {
+      // a directory opened only for reading: nothing is lost
+    }
+  }
+}

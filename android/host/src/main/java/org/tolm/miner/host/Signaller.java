@@ -1,0 +1,9 @@
+package org.tolm.miner.host;
+
+/** Sends a signal to a child: SIGTERM (15) or SIGKILL (9). True when it was sent. */
+public interface Signaller {
+  int SIGTERM = 15;
+  int SIGKILL = 9;
+
+  boolean signal(Process process, int signal);
+}

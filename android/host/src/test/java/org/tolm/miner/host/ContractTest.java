@@ -1,0 +1,112 @@
+package org.tolm.miner.host;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertTrue;
+
+import java.util.Arrays;
+import java.util.Collections;
+import java.util.List;
+import org.json.JSONArray;
+import org.json.JSONObject;
+import org.junit.Test;
+
+/** The capability table read from the contract's JSON: argument shapes, patterns, methods. */
+public class ContractTest {
+  /** The real contract with its argument shapes replaced. */
+  private static Contract withArguments(String shapesJson) throws Exception {
+    JSONObject root = new JSONObject(Fixture.contract());
+    root.getJSONObject("capabilities").getJSONObject("spawn").put("arguments", new JSONArray(shapesJson));
+    return new Contract(root.toString());
+  }
+
+  private static boolean allowed(Contract contract, int cpuCount, String... args) {
+    return new SpawnScope(contract, null, cpuCount).argumentsAllowed(Arrays.asList(args));
+  }
+
+  @Test
+  public void readsTheSharedContract() throws Exception {
+    Contract contract = new Contract(Fixture.contract());
+    assertEquals(1, contract.protocolVersion);
+    assertEquals(262144, contract.flowWindowBytes);
+    assertEquals("libminerdtolm.so", contract.minerFileName);
+    assertEquals(5000, contract.terminateGraceMs);
+    assertEquals(10, contract.arguments.size());
+    assertTrue(contract.methodAllowed("tolm/miner", "appVersion"));
+    assertFalse(contract.methodAllowed("tolm/miner", "toString"));
+    assertFalse(contract.methodAllowed("other", "appVersion"));
+  }
+
+  @Test
+  public void integerShapesAreBoundedByTheirRangeOrTheProcessorCount() throws Exception {
+    Contract contract =
+        withArguments("[{\"integer\":{\"min\":1,\"max\":\"cpuCount\"}},{\"integer\":{\"min\":0,\"max\":9}}]");
+    Object[][] cases = {
+      {"1", "0", true},
+      {"4", "9", true},
+      {"5", "0", false}, // above the processor count (4)
+      {"0", "0", false},
+      {"1", "10", false},
+      {"01", "0", false},
+      {"+1", "0", false},
+      {"1.0", "0", false},
+      {"1 ", "0", false},
+      {"1\n", "0", false},
+      {"", "0", false},
+      {"99999999999999999999", "0", false},
+    };
+    for (Object[] c : cases) {
+      assertEquals(
+          Arrays.toString(c), c[2], allowed(contract, 4, (String) c[0], (String) c[1]));
+    }
+  }
+
+  @Test
+  public void patternsKeepTheirEcmaScriptMeaning() throws Exception {
+    Object[][] cases = {
+      // pattern, argument, found
+      {"^[0-9]{1,19}$", "12", true},
+      {"^[0-9]{1,19}$", "12\n", false}, // Java's $ alone would match before the line break
+      {"^stratum\\+tcp://", "stratum+tcp://h:1", true},
+      {"^stratum\\+tcp://", " stratum+tcp://h:1", false},
+      {"^[\\s\\S]", "\n", true},
+      {"^[\\s\\S]", "", false},
+      {"^\\s$", "\u00a0", true}, // ECMAScript white space is Unicode's
+      {"^\\S+$", "a\u2003b", false},
+      {"^.$", "\u0085", true}, // only \n, \r, U+2028 and U+2029 end a line for ECMAScript
+      {"^.$", "\r", false},
+      {"^[^\\u0000-\\u001f]+$", "wallet", true},
+      {"^[^\\u0000-\\u001f]+$", "wal\nlet", false},
+      {"^[a[]+$", "a[a", true}, // '[' is an ordinary character in an ECMAScript class
+      {"^[^]$", "x", true},
+      {"^[]", "x", false},
+    };
+    for (Object[] c : cases) {
+      Contract contract = withArguments(new JSONArray().put(new JSONObject().put("pattern", c[0])).toString());
+      assertEquals(Arrays.toString(c), c[2], allowed(contract, 4, (String) c[1]));
+    }
+  }
+
+  @Test
+  public void literalsMatchExactly() throws Exception {
+    Contract contract = withArguments("[{\"literal\":\"-a\"}]");
+    assertTrue(allowed(contract, 1, "-a"));
+    assertFalse(allowed(contract, 1, "-A"));
+    assertFalse(allowed(contract, 1, "-a "));
+    assertFalse(allowed(contract, 1));
+    assertFalse(allowed(contract, 1, "-a", "-a"));
+  }
+
+  @Test(expected = IllegalArgumentException.class)
+  public void refusesAShapeItDoesNotKnow() throws Exception {
+    withArguments("[{\"oneOf\":[\"a\"]}]");
+  }
+
+  @Test
+  public void writesJsonAsJsonStringifyDoes() {
+    List<Object> values =
+        Arrays.<Object>asList("a\"b\\c\n\u0001", "\ud83d\ude00", "\ud800x", null, true, 12L, Collections.emptyMap());
+    assertEquals(
+        "[\"a\\\"b\\\\c\\n\\u0001\",\"\ud83d\ude00\",\"\\ud800x\",null,true,12,{}]", Json.write(values));
+  }
+}

@@ -1,0 +1,102 @@
+package org.tolm.miner.host;
+
+import static org.junit.Assert.assertEquals;
+
+import java.util.Arrays;
+import java.util.Collection;
+import org.junit.Test;
+import org.junit.runner.RunWith;
+import org.junit.runners.Parameterized;
+import org.junit.runners.Parameterized.Parameters;
+
+/** Page messages are accepted and refused exactly as the page's protocol module does it. */
+@RunWith(Parameterized.class)
+public class PageMessageTest {
+  @Parameters(name = "{0}")
+  public static Collection<Object[]> cases() {
+    return Arrays.asList(
+        new Object[][] {
+          // text, expected: "ok call OP ID", "ok ack CHILD BYTES" or "error [ID] TEXT"
+          {"{\"t\":\"ack\",\"child\":3,\"bytes\":100}", "ok ack 3 100"},
+          {"{\"t\":\"call\",\"id\":7,\"op\":\"fileExists\",\"args\":[\"/x\"]}", "ok call fileExists 7"},
+          {" \t\r\n{\"t\":\"call\",\"id\":0,\"op\":\"readFile\",\"args\":[\"/x\"]}\n", "ok call readFile 0"},
+          {"{\"t\":\"call\",\"id\":1e3,\"op\":\"readFile\",\"args\":[\"/x\"]}", "ok call readFile 1000"},
+          {"{\"t\":\"call\",\"id\":2.0,\"op\":\"readFile\",\"args\":[\"/x\"]}", "ok call readFile 2"},
+          {"{\"t\":\"call\",\"id\":-0,\"op\":\"readFile\",\"args\":[\"/x\"]}", "ok call readFile 0"},
+          // The last of duplicate names wins, as in JSON.parse.
+          {"{\"t\":\"ack\",\"t\":\"call\",\"id\":4,\"op\":\"deleteFile\",\"args\":[\"/x\"]}", "ok call deleteFile 4"},
+          {"{\"t\":\"call\",\"id\":5,\"op\":\"spawn\",\"args\":[\"m\",[\"-a\"],{\"K\":\"v\"}]}", "ok call spawn 5"},
+          {"{\"t\":\"call\",\"id\":5,\"op\":\"kill\",\"args\":[2,\"SIGKILL\"]}", "ok call kill 5"},
+          {"{\"t\":\"call\",\"id\":5,\"op\":\"invokeMethod\",\"args\":[\"tolm/miner\",\"appVersion\"]}", "ok call invokeMethod 5"},
+          // Not JSON as JSON.parse reads it (org.json would take most of these).
+          {"{\"t\":", "error malformed message"},
+          {"{'t':'ack','child':1,'bytes':1}", "error malformed message"},
+          {"{t:\"ack\",child:1,bytes:1}", "error malformed message"},
+          {"{\"t\":\"ack\",\"child\":1,\"bytes\":1,}", "error malformed message"},
+          {"{\"t\":\"ack\",\"child\":01,\"bytes\":1}", "error malformed message"},
+          {"{\"t\":\"ack\",\"child\":1,\"bytes\":1} x", "error malformed message"},
+          {"\ufeff{\"t\":\"ack\",\"child\":1,\"bytes\":1}", "error malformed message"},
+          {"{\"t\":\"call\",\"id\":1,\"op\":\"readFile\",\"args\":[\"a\u0001b\"]}", "error malformed message"},
+          {"{\"t\":\"call\",\"id\":1,\"op\":\"readFile\",\"args\":[\"\\x41\"]}", "error malformed message"},
+          {"", "error malformed message"},
+          // JSON, but not a message.
+          {"[1,2]", "error malformed message"},
+          {"null", "error malformed message"},
+          {"\"call\"", "error malformed message"},
+          {"{\"t\":\"call\",\"op\":\"fileExists\",\"args\":[\"/\"]}", "error malformed message"},
+          {"{\"t\":\"call\",\"id\":-1,\"op\":\"fileExists\",\"args\":[\"/\"]}", "error malformed message"},
+          {"{\"t\":\"call\",\"id\":1.5,\"op\":\"fileExists\",\"args\":[\"/\"]}", "error malformed message"},
+          {"{\"t\":\"call\",\"id\":9007199254740992,\"op\":\"fileExists\",\"args\":[\"/\"]}", "error malformed message"},
+          {"{\"t\":\"call\",\"id\":\"1\",\"op\":\"fileExists\",\"args\":[\"/\"]}", "error malformed message"},
+          {"{\"t\":\"ping\",\"id\":1}", "error malformed message"},
+          {"{\"t\":\"ack\",\"bytes\":1}", "error malformed ack"},
+          {"{\"t\":\"ack\",\"child\":1,\"bytes\":-5}", "error malformed ack"},
+          // Calls with an id are answered with an error.
+          {"{\"t\":\"call\",\"id\":7,\"op\":\"exec\",\"args\":[\"rm\"]}", "error 7 unknown call: exec"},
+          {"{\"t\":\"call\",\"id\":7,\"op\":\"toString\",\"args\":[]}", "error 7 unknown call: toString"},
+          {"{\"t\":\"call\",\"id\":7,\"op\":{\"toString\":1},\"args\":[]}", "error 7 unknown call: object"},
+          {"{\"t\":\"call\",\"id\":7,\"op\":null,\"args\":[]}", "error 7 unknown call: object"},
+          {"{\"t\":\"call\",\"id\":7,\"op\":3,\"args\":[]}", "error 7 unknown call: number"},
+          {"{\"t\":\"call\",\"id\":7,\"args\":[]}", "error 7 unknown call: undefined"},
+          {"{\"t\":\"call\",\"id\":7,\"op\":\"" + repeat('x', 50) + "\",\"args\":[]}", "error 7 unknown call: " + repeat('x', 40)},
+          {"{\"t\":\"call\",\"id\":7,\"op\":\"fileExists\",\"args\":[1]}", "error 7 bad arguments for fileExists"},
+          {"{\"t\":\"call\",\"id\":7,\"op\":\"fileExists\",\"args\":\"/\"}", "error 7 bad arguments for fileExists"},
+          {"{\"t\":\"call\",\"id\":7,\"op\":\"fileExists\",\"args\":[\"/\",\"/\"]}", "error 7 bad arguments for fileExists"},
+          {"{\"t\":\"call\",\"id\":7,\"op\":\"writeFile\",\"args\":[\"/x\"]}", "error 7 bad arguments for writeFile"},
+          {"{\"t\":\"call\",\"id\":7,\"op\":\"kill\",\"args\":[1,\"SIGSTOP\"]}", "error 7 bad arguments for kill"},
+          {"{\"t\":\"call\",\"id\":7,\"op\":\"kill\",\"args\":[-1,\"SIGTERM\"]}", "error 7 bad arguments for kill"},
+          {"{\"t\":\"call\",\"id\":7,\"op\":\"spawn\",\"args\":[\"m\",[1],{}]}", "error 7 bad arguments for spawn"},
+          {"{\"t\":\"call\",\"id\":7,\"op\":\"spawn\",\"args\":[\"m\",[],[]]}", "error 7 bad arguments for spawn"},
+          {"{\"t\":\"call\",\"id\":7,\"op\":\"spawn\",\"args\":[\"m\",[],{\"K\":1}]}", "error 7 bad arguments for spawn"},
+          {"{\"t\":\"call\",\"id\":7,\"op\":\"spawn\",\"args\":[\"m\",[],null]}", "error 7 bad arguments for spawn"},
+        });
+  }
+
+  private static String repeat(char c, int n) {
+    char[] chars = new char[n];
+    Arrays.fill(chars, c);
+    return new String(chars);
+  }
+
+  private final String text;
+  private final String expected;
+
+  public PageMessageTest(String text, String expected) {
+    this.text = text;
+    this.expected = expected;
+  }
+
+  @Test
+  public void parses() {
+    PageMessage.Parsed parsed = PageMessage.parse(text);
+    String got;
+    if (!parsed.ok()) {
+      got = "error " + (parsed.id >= 0 ? parsed.id + " " : "") + parsed.error;
+    } else if (parsed.message.kind.equals(PageMessage.ACK)) {
+      got = "ok ack " + parsed.message.child + " " + parsed.message.bytes;
+    } else {
+      got = "ok call " + parsed.message.op + " " + parsed.message.id;
+    }
+    assertEquals(expected, got);
+  }
+}

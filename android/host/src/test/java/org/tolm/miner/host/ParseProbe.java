@@ -1,0 +1,52 @@
+package org.tolm.miner.host;
+
+import java.io.BufferedReader;
+import java.io.IOException;
+import java.io.InputStreamReader;
+import java.io.OutputStreamWriter;
+import java.io.PrintWriter;
+import java.nio.charset.StandardCharsets;
+import java.util.LinkedHashMap;
+import java.util.Map;
+
+/**
+ * For the TypeScript suite's comparison of the two message checks: reads lines that are each a
+ * JSON string (a page message's text), and writes for each one line with this host's verdict.
+ */
+public final class ParseProbe {
+  private ParseProbe() {}
+
+  public static void main(String[] args) throws IOException {
+    BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+    PrintWriter out = new PrintWriter(new OutputStreamWriter(System.out, StandardCharsets.UTF_8));
+    String line;
+    while ((line = in.readLine()) != null) {
+      String text;
+      try {
+        text = (String) Json.parse(line);
+      } catch (Json.SyntaxError e) {
+        throw new IOException("not a JSON string: " + line, e);
+      }
+      out.println(Json.write(verdict(PageMessage.parse(text))));
+    }
+    out.flush();
+  }
+
+  static Map<String, Object> verdict(PageMessage.Parsed parsed) {
+    Map<String, Object> out = new LinkedHashMap<String, Object>();
+    out.put("ok", parsed.ok());
+    if (!parsed.ok()) {
+      out.put("error", parsed.error);
+      if (parsed.id >= 0) out.put("id", parsed.id);
+    } else if (parsed.message.kind.equals(PageMessage.ACK)) {
+      out.put("t", "ack");
+      out.put("child", parsed.message.child);
+      out.put("bytes", parsed.message.bytes);
+    } else {
+      out.put("t", "call");
+      out.put("id", parsed.message.id);
+      out.put("op", parsed.message.op);
+    }
+    return out;
+  }
+}

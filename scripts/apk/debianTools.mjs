@@ -1,0 +1,55 @@
+// The Debian tools the APK build and its checks use. Missing ones are installed with apt-get when
+// this runs as root; otherwise one line says what to install.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+/** Where Debian's android-framework-res puts the API 29 framework resources. */
+export const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
+
+/** Each tool, and the Debian package that brings it. */
+const TOOLS = [
+  { name: 'aapt', package: 'aapt', present: () => onPath('aapt') },
+  {
+    name: 'framework-res.apk',
+    package: 'android-framework-res',
+    present: () => existsSync(FRAMEWORK_RES),
+  },
+  { name: 'zipalign', package: 'zipalign', present: () => onPath('zipalign') },
+  { name: 'apksigner', package: 'apksigner', present: () => onPath('apksigner') },
+  { name: 'dexdump', package: 'dexdump', present: () => onPath('dexdump') },
+];
+
+function onPath(command) {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** The Debian packages whose tools are missing. */
+export function missingPackages() {
+  return TOOLS.filter((tool) => !tool.present()).map((tool) => tool.package);
+}
+
+/**
+ * Makes sure every tool is there: installs the missing packages as root, else throws with the
+ * line that says what to install.
+ */
+export function ensureDebianTools(log) {
+  const missing = missingPackages();
+  if (missing.length === 0) return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot) {
+    throw new Error(
+      `the APK build needs Debian packages: sudo apt-get install ${missing.join(' ')}`,
+    );
+  }
+  log(`installing ${missing.join(' ')} with apt-get`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const install = () =>
+    spawnSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env }).status;
+  if (install() !== 0) {
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    if (install() !== 0) throw new Error(`apt-get could not install ${missing.join(' ')}`);
+  }
+  const still = missingPackages();
+  if (still.length > 0) throw new Error(`still missing after apt-get: ${still.join(' ')}`);
+}

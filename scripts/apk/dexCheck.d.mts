@@ -1,0 +1,5 @@
+// Types of dexCheck.mjs for the TypeScript tests that share it.
+
+export function invokeCustomLines(disassembly: string): string[];
+export function dexClasses(listing: string): string[];
+export function disassemble(dexFile: string): string;

@@ -1,0 +1,92 @@
+// The app shell's tests (android/app/src/test), most under Robolectric, run by Maven offline
+// against the API 29 framework jar it resolves, and read back from Surefire's reports: one case
+// per test class.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, withMavenLock } from './apkBuild';
+
+const APP = join(ROOT, 'android/app');
+const REPORTS = join(APP, 'target/surefire-reports');
+
+interface ClassReport {
+  tests: number;
+  /** Failed and erring cases, with their messages where they have one. */
+  failed: number;
+  failures: string[];
+}
+
+const reports = new Map<string, ClassReport>();
+let mavenOutput = '';
+
+const ENTITIES: Readonly<Record<string, string>> = {
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  amp: '&',
+};
+const unescapeXml = (text: string) =>
+  text.replace(/&(lt|gt|quot|apos|amp);/g, (_, name: string) => ENTITIES[name]);
+
+function attribute(tag: string, name: string): string {
+  const match = new RegExp(`\\b${name}="([^"]*)"`).exec(tag);
+  if (match === null) throw new Error(`no ${name} in ${tag}`);
+  return match[1];
+}
+
+function readReport(file: string): [string, ClassReport] {
+  const xml = readFileSync(file, 'utf8');
+  const suite = /<testsuite\b[^>]*>/.exec(xml)?.[0];
+  if (suite === undefined) throw new Error(`no test suite in ${file}`);
+  const failures = [
+    ...xml.matchAll(/<testcase\b[^>]*\bname="([^"]+)"[^>]*>\s*<(?:failure|error)\b([^>]*)>/g),
+  ].map(
+    (match) =>
+      `${match[1]}: ${unescapeXml(/message="([^"]*)"/.exec(match[2])?.[1] ?? '(no message)')}`,
+  );
+  const failed = Number(attribute(suite, 'failures')) + Number(attribute(suite, 'errors'));
+  return [attribute(suite, 'name'), { tests: Number(attribute(suite, 'tests')), failed, failures }];
+}
+
+beforeAll(() => {
+  rmSync(REPORTS, { recursive: true, force: true });
+  const result = withMavenLock(() =>
+    spawnSync('mvn', ['-q', '-B', '-f', join(APP, 'pom.xml'), 'test'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    }),
+  );
+  mavenOutput = `${result.stdout ?? ''}${result.stderr ?? ''}${result.error?.message ?? ''}`;
+  if (!existsSync(REPORTS)) return;
+  for (const name of readdirSync(REPORTS)) {
+    if (name.startsWith('TEST-') && name.endsWith('.xml')) {
+      const [suite, report] = readReport(join(REPORTS, name));
+      reports.set(suite, report);
+    }
+  }
+}, 600_000);
+
+describe('the app shell under Robolectric', () => {
+  it.each([
+    ['WebViewShellTest', 'the WebView settings and the blocked navigation'],
+    ['PageResponsesTest', "what the app's origin answers"],
+    ['PageBridgeTest', "the bridge only for the app's origin; children end with the activity"],
+    ['PageChannelTest', "the page's messages wait for the session only up to a bound"],
+    ['MiningServiceTest', 'the service and the wake lock follow mining'],
+    [
+      'HostEnvironmentTest',
+      "HOME and TMPDIR fall back on the app's private directories (plain JUnit)",
+    ],
+  ])('%s: %s', (name) => {
+    const report = reports.get(`org.tolm.miner.app.${name}`);
+    if (report === undefined)
+      throw new Error(`no report for ${name}; Maven said:\n${mavenOutput.slice(-4000)}`);
+    expect(report.tests).toBeGreaterThan(0);
+    expect(report.failures).toEqual([]);
+    expect(report.failed).toBe(0);
+  });
+});

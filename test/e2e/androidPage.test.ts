@@ -1,0 +1,153 @@
+// The real page as the phone serves it: from https://appassets.tolm.miner with the phone host's
+// response headers (its content security policy, read from the Java source), connected over the
+// Android carrier. A message channel stands in for the WebView's: the port is offered the way the
+// host offers it (a message with no source window), and a small relay joins its other end to
+// the Java host core's JVM entry point. Start, statistics, stop, exit code.
+
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ANDROID_PORT_MESSAGE } from '../../src/platform/bridge/androidCarrier';
+import { type InstalledMiner, installStandInMiner } from '../fixtures/installStandInMiner';
+import { JVM_HOST_JAR, onLines, startJvmHost } from '../protocol/jvmHost';
+import { awaitMinersGone, launchBrowser, screenshot, tempHome } from './harness';
+
+const ROOT = join(import.meta.dirname, '../..');
+const PAGE_DIR = join(ROOT, 'build/page');
+const ORIGIN = 'https://appassets.tolm.miner';
+const PAGE_ASSETS_JAVA = join(ROOT, 'android/app/src/main/java/org/tolm/miner/app/PageAssets.java');
+
+/** The phone host's headers, as PageAssets.java puts them (string literals joined with +). */
+function phoneHeaders(): Record<string, string> {
+  const source = readFileSync(PAGE_ASSETS_JAVA, 'utf8');
+  const headers: Record<string, string> = {};
+  for (const put of source.matchAll(/headers\.put\(\s*"([^"]+)",\s*((?:"[^"]*"\s*\+?\s*)+)\)/g)) {
+    headers[put[1]] = [...put[2].matchAll(/"([^"]*)"/g)].map((part) => part[1]).join('');
+  }
+  if (!headers['Content-Security-Policy']) throw new Error('no policy found in PageAssets.java');
+  return headers;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
+
+let browser: Browser;
+let home: Awaited<ReturnType<typeof tempHome>>;
+let miner: InstalledMiner;
+let host: ChildProcessWithoutNullStreams;
+let page: Page;
+let problems: string[];
+
+beforeAll(async () => {
+  if (!existsSync(JVM_HOST_JAR)) throw new Error(`${JVM_HOST_JAR} is missing: run npm run build`);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Opens the page on the phone's origin and relays its channel to a fresh JVM host. */
+async function openOnPhoneOrigin(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const opened = await context.newPage();
+  problems = [];
+  opened.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  opened.on('pageerror', (error) => problems.push(error.message));
+  const headers = phoneHeaders();
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== ORIGIN) return route.fulfill({ status: 403, headers, body: 'Forbidden' });
+    const file = join(PAGE_DIR, url.pathname === '/' ? 'index.html' : url.pathname);
+    if (!file.startsWith(PAGE_DIR) || !existsSync(file))
+      return route.fulfill({ status: 404, headers });
+    return route.fulfill({
+      status: 200,
+      headers: { ...headers, 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' },
+      body: readFileSync(file),
+    });
+  });
+  host = startJvmHost({ home: home.dir, temp: home.dir, nativeDir: miner.dir, version: '9.9.9' });
+  await opened.exposeBinding('tolmToHost', (_source, text: string) => {
+    host.stdin.write(`${text}\n`);
+  });
+  await opened.goto(`${ORIGIN}/index.html`);
+  // What the host does once the page has loaded: post it one end of a channel, from no window.
+  await opened.evaluate((portMessage) => {
+    const channel = new MessageChannel();
+    const relay = window as unknown as {
+      tolmHostPort: MessagePort;
+      tolmToHost: (t: string) => void;
+    };
+    relay.tolmHostPort = channel.port1;
+    channel.port1.onmessage = (event: MessageEvent) => relay.tolmToHost(String(event.data));
+    window.dispatchEvent(
+      new MessageEvent('message', { data: portMessage, ports: [channel.port2] }),
+    );
+  }, ANDROID_PORT_MESSAGE);
+  onLines(host.stdout, (line) => {
+    void opened
+      .evaluate(
+        (text) =>
+          (window as unknown as { tolmHostPort: MessagePort }).tolmHostPort.postMessage(text),
+        line,
+      )
+      .catch(() => {});
+  });
+  await expect.poll(() => opened.getByRole('textbox').nth(1).inputValue()).not.toBe('');
+  return opened;
+}
+
+beforeEach(async () => {
+  home = await tempHome();
+  miner = await installStandInMiner({}, home.dir);
+  page = await openOnPhoneOrigin();
+});
+
+afterEach(async () => {
+  await page?.context().close();
+  if (host !== undefined && host.exitCode === null) {
+    const exited = new Promise((resolve) => host.once('exit', resolve));
+    host.stdin.end();
+    await exited;
+  }
+  await awaitMinersGone(miner);
+  await home?.remove();
+});
+
+const card = (label: string): Locator =>
+  page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
+
+describe('the page on the phone origin, over the Android carrier', () => {
+  it('mines: start, statistics, stop and the exit code, under the phone policy', async () => {
+    await miner.setScript({
+      steps: [
+        { out: 'thread 0: 2097152 hashes, 1.50 khash/s' },
+        // Apart in time: lines of two streams that arrive together need not be read in order.
+        { sleepMs: 300 },
+        { err: 'accepted: 3/4 (75.00%), 2.50 khash/s', eol: 'crlf' },
+      ],
+    });
+    await page.getByRole('textbox').nth(0).fill('tolm1qexamplewallet');
+    await page.getByRole('textbox').nth(1).fill('stratum+tcp://pool.test:3334');
+    await page.getByRole('button', { name: /开始挖矿|Start mining/ }).click();
+    await expect.poll(() => card('实时算力').innerText()).toBe('2.50 kH/s');
+    expect(await card('股份').innerText()).toBe('3 ok / 1 rej');
+    expect(await card('状态').innerText()).toBe('挖矿中');
+    expect(await page.getByTestId('log-panel').innerText()).toContain(
+      `native dir: ${miner.dir} [channel]`,
+    );
+    await screenshot(page, 'phone-running-zh');
+    await page.getByRole('button', { name: '停止' }).click();
+    await expect.poll(() => card('状态').innerText()).toBe('已停止');
+    await expect.poll(() => page.getByText(/^矿机进程已退出\D*-15\D*$/).count()).toBe(1);
+    expect(problems).toEqual([]);
+  });
+});

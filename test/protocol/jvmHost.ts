@@ -1,0 +1,50 @@
+// The Java host's JVM entry point (build/jvm-host/host.jar, from `npm run build:jvm-host`) as a
+// process: one JSON message a line on its standard input and output.
+
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const JVM_HOST_JAR = `${ROOT}build/jvm-host/host.jar`;
+export const CONTRACT_FILE = `${ROOT}src/contract/contract.json`;
+
+export interface JvmHostOptions {
+  /** HOME of the host, a settings base. */
+  home: string;
+  /** The temporary directory it reports (given as TMP, the way Node's tmpdir() reads it too). */
+  temp: string;
+  nativeDir?: string;
+  version?: string;
+  graceMs?: number;
+  cpuCount?: number;
+}
+
+export function startJvmHost(options: JvmHostOptions): ChildProcessWithoutNullStreams {
+  if (!existsSync(JVM_HOST_JAR)) {
+    throw new Error(`${JVM_HOST_JAR} is missing: run npm run build:jvm-host first`);
+  }
+  const args = ['-jar', JVM_HOST_JAR, '--contract', CONTRACT_FILE];
+  if (options.nativeDir !== undefined) args.push('--native-dir', options.nativeDir);
+  if (options.version !== undefined) args.push('--app-version', options.version);
+  if (options.graceMs !== undefined) args.push('--grace-ms', String(options.graceMs));
+  if (options.cpuCount !== undefined) args.push('--cpu-count', String(options.cpuCount));
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: options.home, TMP: options.temp };
+  delete env.TMPDIR;
+  delete env.TEMP;
+  return spawn('java', args, { env, stdio: ['pipe', 'pipe', 'pipe'] });
+}
+
+/** Splits a stream of text into lines, handing each complete one on. */
+export function onLines(stream: NodeJS.ReadableStream, handle: (line: string) => void): void {
+  let pending = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    pending += chunk;
+    let end: number;
+    while ((end = pending.indexOf('\n')) >= 0) {
+      handle(pending.slice(0, end));
+      pending = pending.slice(end + 1);
+    }
+  });
+}

@@ -1,0 +1,132 @@
+// The Java host checks a page's messages exactly as the page's own protocol module does: for
+// thousands of texts (messages with wrong fields, random JSON, broken JSON), both give the same
+// verdict, with the same error text and id. The Java side is its test probe, run on the classes
+// that `npm run test:jvm` compiles.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { parsePageMessage } from '../../src/platform/protocol';
+
+const HOST = fileURLToPath(new URL('../../android/host/target/', import.meta.url));
+const CLASSES = [`${HOST}classes`, `${HOST}test-classes`];
+
+type Verdict =
+  | { ok: true; t: 'ack'; child: number; bytes: number }
+  | { ok: true; t: 'pong'; id: number }
+  | { ok: true; t: 'call'; id: number; op: string }
+  | { ok: false; error: string; id?: number };
+
+function pageVerdict(text: string): Verdict {
+  const parsed = parsePageMessage(text);
+  if (!parsed.ok) return parsed.id === undefined ? { ok: false, error: parsed.error } : parsed;
+  const m = parsed.message;
+  if (m.t === 'ack') return { ok: true, t: 'ack', child: m.child, bytes: m.bytes };
+  if (m.t === 'pong') return { ok: true, t: 'pong', id: m.id };
+  return { ok: true, t: 'call', id: m.id, op: m.op };
+}
+
+function javaVerdicts(texts: readonly string[]): Verdict[] {
+  const probe = spawnSync('java', ['-cp', CLASSES.join(':'), 'org.tolm.miner.host.ParseProbe'], {
+    input: texts.map((text) => JSON.stringify(text)).join('\n') + '\n',
+    maxBuffer: 1 << 28,
+  });
+  if (probe.status !== 0) throw new Error(`the probe failed: ${probe.stderr.toString()}`);
+  return probe.stdout
+    .toString('utf8')
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as Verdict);
+}
+
+const OPS = [
+  'fileExists',
+  'directoryExists',
+  'createDirectory',
+  'readFile',
+  'writeFile',
+  'rename',
+  'deleteFile',
+  'spawn',
+  'kill',
+  'invokeMethod',
+  'exec',
+  'toString',
+  '__proto__',
+  'x'.repeat(45),
+];
+
+const scalar = fc.oneof(
+  fc.string({ maxLength: 6 }),
+  fc.constantFrom('SIGTERM', 'SIGKILL', 'SIGSTOP', '/x'),
+  fc.integer({ min: -3, max: 50 }),
+  fc.double(),
+  fc.constantFrom(0, -0, 2 ** 53 - 1, 2 ** 53, 1e21, 1.5),
+  fc.boolean(),
+  fc.constant(null),
+);
+const value = fc.oneof(
+  scalar,
+  fc.array(scalar, { maxLength: 3 }),
+  fc.array(fc.string({ maxLength: 4 }), { maxLength: 3 }),
+  fc.dictionary(fc.string({ maxLength: 4 }), fc.string({ maxLength: 4 }), { maxKeys: 2 }),
+  fc.dictionary(fc.string({ maxLength: 4 }), scalar, { maxKeys: 2 }),
+);
+const message = fc.record(
+  {
+    t: fc.oneof(fc.constantFrom('call', 'ack'), value),
+    id: fc.oneof(fc.nat(100), value),
+    op: fc.oneof(fc.constantFrom(...OPS), value),
+    args: fc.oneof(fc.array(value, { maxLength: 4 }), value),
+    child: fc.oneof(fc.nat(100), value),
+    bytes: fc.oneof(fc.nat(1000), value),
+  },
+  { requiredKeys: [] },
+);
+const messageText = message.map((m) => JSON.stringify(m));
+/** A text with a piece put in somewhere, or a character replaced by it (or taken out). */
+const mutated = fc
+  .tuple(
+    messageText,
+    fc.nat(),
+    fc.constantFrom(
+      ...['', ',', '"', '}', ']', ' ', '\\', "'", 'x', '\n', '\t', '\u00a0', '\ufeff'],
+      ...['0', '-', '.', 'e', '+', '\\u00', '\u0001', 'null', '{"t":"ack"}', '[]'],
+    ),
+  )
+  .map(([text, at, piece]) => {
+    const i = at % (text.length + 1);
+    return at % 3 === 0
+      ? text.slice(0, i) + piece + text.slice(i + 1)
+      : text.slice(0, i) + piece + text.slice(i);
+  });
+const text = fc.oneof(messageText, messageText, mutated, fc.json(), fc.string({ maxLength: 12 }));
+
+describe('the Java host and the page check messages alike', () => {
+  it('gives the same verdict for every text', () => {
+    if (!CLASSES.every((dir) => existsSync(dir))) {
+      throw new Error(`${HOST} has no compiled classes: run npm run test:jvm first`);
+    }
+    const texts = fc.sample(text, { numRuns: 4000, seed: 20261220 });
+    const java = javaVerdicts(texts);
+    expect(java).toHaveLength(texts.length);
+    const differing = texts
+      .map((t, i) => ({ text: t, page: pageVerdict(t), java: java[i] }))
+      .filter((entry) => JSON.stringify(entry.page) !== JSON.stringify(entry.java));
+    expect(differing.slice(0, 5)).toEqual([]);
+    // The sample reaches every kind of verdict, not only the easy refusals.
+    const kinds = new Set(java.map((v) => (v.ok ? `ok ${v.t}` : v.error.replace(/:.*/, ''))));
+    for (const kind of [
+      'ok call',
+      'ok ack',
+      'malformed message',
+      'malformed ack',
+      'unknown call',
+    ]) {
+      expect(kinds).toContain(kind);
+    }
+    expect([...kinds].some((k) => k.startsWith('bad arguments'))).toBe(true);
+  });
+});
