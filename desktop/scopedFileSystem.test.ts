@@ -117,8 +117,9 @@ describe('scoped file system', () => {
     expect(await files.fileExists(`${dir}/settings.json`)).toBe(false);
   });
 
-  it('does not create a missing base', async () => {
-    await expect(files.createDirectory(`${root}/missing/tolm_miner`)).rejects.toThrow(/ENOENT/);
+  it('creates a missing base with the settings directory, which is private', async () => {
+    await files.createDirectory(`${root}/missing/tolm_miner`);
+    expect(await mode(`${root}/missing/tolm_miner`)).toBe(0o700);
   });
 
   it('makes a directory and file left readable by others private', async () => {

@@ -7,6 +7,7 @@
 // written through it, within a size limit.
 
 import { constants, type Stats } from 'node:fs';
+import { dirname } from 'node:path';
 import { lstat, mkdir, open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { CONTRACT } from '../src/contract/contract';
 import { systemError } from '../src/platform/node';
@@ -68,10 +69,15 @@ export class ScopedFileSystem {
     return (await this.inspect(target))?.isDirectory() ?? false;
   }
 
-  /** Creates the settings directory, private from the start, in a base that exists. */
+  /**
+   * Creates the settings directory, private from the start. A missing base is made first, with
+   * its parents, as the port promises; the settings directory itself is made on its own, so
+   * whatever is found there is checked rather than taken.
+   */
   async createDirectory(path: string): Promise<void> {
     const target = this.locate('createDirectory', path);
     try {
+      await mkdir(dirname(target.path), { recursive: true, mode: 0o700 });
       await mkdir(target.path, { mode: 0o700 });
     } catch (error) {
       if (codeOf(error) !== 'EEXIST') throw systemError(error, path);
