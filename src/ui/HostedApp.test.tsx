@@ -36,7 +36,7 @@ describe('the page over a host', () => {
     // Start-up has begun asking the host.
     expect(carrier.calls.length).toBeGreaterThan(0);
     await act(async () => {
-      carrier.close();
+      carrier.dispose();
       await connection.ports.closed;
     });
     expect(notice().textContent).toMatch(/connection to TOLM Miner was closed/);

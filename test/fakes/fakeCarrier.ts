@@ -2,7 +2,7 @@
 
 import type { HelloMessage, HostMessage, PageMessage } from '../../src/platform/protocol';
 import { PROTOCOL_VERSION } from '../../src/platform/protocol';
-import type { StringCarrier } from '../../src/platform/bridge/carrier';
+import { QueuedCarrier } from '../../src/platform/bridge/carrier';
 
 export const HELLO: HelloMessage = {
   t: 'hello',
@@ -12,40 +12,19 @@ export const HELLO: HelloMessage = {
   tempDir: '/tmp',
 };
 
-export class FakeCarrier implements StringCarrier {
+export class FakeCarrier extends QueuedCarrier {
   readonly sent: PageMessage[] = [];
-  closed = false;
-  private receiver: ((text: string) => void) | null = null;
-  private early: string[] = [];
-  private closeListeners: (() => void)[] = [];
 
   send(text: string): void {
     if (this.closed) throw new Error('closed');
     this.sent.push(JSON.parse(text) as PageMessage);
   }
 
-  onMessage(receiver: (text: string) => void): void {
-    this.receiver = receiver;
-    let text: string | undefined;
-    while (this.receiver === receiver && (text = this.early.shift()) !== undefined) receiver(text);
-  }
-
-  onClose(listener: () => void): void {
-    if (this.closed) listener();
-    else this.closeListeners.push(listener);
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    for (const listener of this.closeListeners.splice(0)) listener();
-  }
+  protected closeTransport(): void {}
 
   /** Plays a message of the host. */
   host(message: HostMessage | string): void {
-    const text = typeof message === 'string' ? message : JSON.stringify(message);
-    if (this.receiver === null) this.early.push(text);
-    else this.receiver(text);
+    this.receive(typeof message === 'string' ? message : JSON.stringify(message));
   }
 
   /** The calls sent so far, without the acks. */

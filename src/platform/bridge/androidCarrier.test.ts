@@ -139,8 +139,8 @@ describe('the Android carrier', () => {
     port.host('text');
     let closes = 0;
     carrier.onClose(() => closes++);
-    carrier.close();
-    carrier.close();
+    carrier.dispose();
+    carrier.dispose();
     port.host('late');
     expect(seen).toEqual(['text']);
     expect(closes).toBe(1);

@@ -1,7 +1,7 @@
 // The phone host's carrier: a message channel whose far end the host posts to the page's window
 // once the page has loaded, addressed to the app's own origin. Text messages only.
 
-import type { StringCarrier } from './carrier';
+import { QueuedCarrier } from './carrier';
 
 /** The text of the message that carries the page's end of the channel. */
 export const ANDROID_PORT_MESSAGE = 'tolm-miner:port';
@@ -58,53 +58,23 @@ export function awaitHostPort(target: PortOfferTarget, limitMs: number): Promise
   });
 }
 
-export class AndroidCarrier implements StringCarrier {
-  private receiver: ((text: string) => void) | null = null;
-  private early: string[] = [];
-  private closeListeners: (() => void)[] = [];
-  private isClosed = false;
-
+export class AndroidCarrier extends QueuedCarrier {
   constructor(private readonly port: PortLike) {
+    super();
     port.addEventListener('message', (event) => {
-      if (this.isClosed || typeof event.data !== 'string') return;
-      if (this.receiver === null) this.early.push(event.data);
-      else this.receiver(event.data);
+      if (typeof event.data === 'string') this.receive(event.data);
     });
     // A port listened to with addEventListener delivers nothing until started; what the host
     // sent before (its hello) waits in the port until then.
     port.start();
   }
 
-  get closed(): boolean {
-    return this.isClosed;
-  }
-
   send(text: string): void {
-    if (this.isClosed) throw new Error('the connection is closed');
+    if (this.closed) throw new Error('the connection is closed');
     this.port.postMessage(text);
   }
 
-  onMessage(receiver: (text: string) => void): void {
-    this.receiver = receiver;
-    // As over the WebSocket: each early message goes to the receiver of that moment.
-    let text: string | undefined;
-    while (this.receiver !== null && (text = this.early.shift()) !== undefined) {
-      this.receiver(text);
-    }
-  }
-
-  onClose(listener: () => void): void {
-    if (this.isClosed) listener();
-    else this.closeListeners.push(listener);
-  }
-
-  close(): void {
-    if (this.isClosed) return;
-    this.isClosed = true;
-    this.early = [];
+  protected closeTransport(): void {
     this.port.close();
-    const listeners = this.closeListeners;
-    this.closeListeners = [];
-    for (const listener of listeners) listener();
   }
 }

@@ -243,7 +243,7 @@ describe('bridge ports: closing', () => {
     const { carrier, child } = await spawned();
     const ports = createBridgePorts(carrier, HELLO);
     const pending = ports.fs.fileExists('/x');
-    carrier.close();
+    carrier.dispose();
     await expect(pending).rejects.toThrow(CONNECTION_CLOSED);
     await expect(ports.fs.fileExists('/y')).rejects.toThrow(CONNECTION_CLOSED);
     await expect(ports.closed).resolves.toBeUndefined();

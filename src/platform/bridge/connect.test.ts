@@ -44,7 +44,7 @@ describe('the greeting', () => {
   it('reports a carrier that closes before greeting as unreachable', async () => {
     const carrier = new FakeCarrier();
     const connection = greet(carrier);
-    carrier.close();
+    carrier.dispose();
     await expect(connection).resolves.toEqual({ kind: 'unreachable' });
   });
 

@@ -72,7 +72,7 @@ export function greet(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      if (connection.kind !== 'ready') carrier.close();
+      if (connection.kind !== 'ready') carrier.dispose();
       resolve(connection);
     };
     const timer = setTimeout(() => settle({ kind: 'unreachable' }), limitMs);
