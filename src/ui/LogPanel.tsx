@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, useRef } from 'react';
 import type { LogLines } from '../mining/logLines';
 import type { ScrollController } from '../toolkit/scrollController';
@@ -133,10 +133,24 @@ const SCROLLER_STYLE: CSSProperties = {
   willChange: 'scroll-position',
 };
 
+/**
+ * The rows to build: those in view (and the overscan), and always the rows that the view shows
+ * at the log's end. A new line scrolls there after the frame that draws it, sometimes by a jump
+ * of many rows, and that frame must already hold the rows it lands on.
+ */
+function withEndRows(range: Range, endRows: number): number[] {
+  const rows = defaultRangeExtractor(range);
+  const endStart = Math.max(0, range.count - endRows);
+  const last = rows.at(-1) ?? -1;
+  for (let index = Math.max(endStart, last + 1); index < range.count; index++) rows.push(index);
+  return rows;
+}
+
 /** Builds only the lines in view; its scroll position is attached to `scroll` while shown. */
 function LogList({ lines, scroll, height }: LogListProps) {
   const element = useRef<HTMLDivElement>(null);
   useScrollPosition(element, scroll);
+  const endRows = Math.ceil(height / ROW_PX) + 1;
   // The app is not built with the React Compiler; the virtualiser re-renders this list itself.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -144,6 +158,7 @@ function LogList({ lines, scroll, height }: LogListProps) {
     getScrollElement: () => element.current,
     estimateSize: () => ROW_PX,
     overscan: 4,
+    rangeExtractor: (range) => withEndRows(range, endRows),
     // Scroll steps re-render the list in the next React batch, not synchronously in the event.
     useFlushSync: false,
     paddingStart: PADDING_PX,

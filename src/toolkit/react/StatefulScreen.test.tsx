@@ -66,11 +66,14 @@ function BoundInput({ controller }: { controller: TextEditingController }) {
 const screenCount = () => screen.getByTestId('count').textContent;
 
 /** Animation frames that come only when the test says so. */
-function manualFrames() {
+function manualFrames(streamSpacingMs = 0) {
   let due: (() => void)[] = [];
-  const schedule: RedrawScheduler = (draw) => {
-    due.push(draw);
-    return () => (due = due.filter((d) => d !== draw));
+  const schedule: RedrawScheduler = {
+    frame: (draw) => {
+      due.push(draw);
+      return () => (due = due.filter((d) => d !== draw));
+    },
+    streamSpacingMs,
   };
   const frame = () =>
     act(() => {
