@@ -122,7 +122,21 @@ async function main(): Promise<void> {
     if (!chosen.has(name)) return;
     say(`${name} …`);
     const began = performance.now();
-    figures.push(...(await scenario()));
+    try {
+      figures.push(...(await scenario()));
+    } catch (error) {
+      // The other scenarios still run; this one shows as a missed figure with the reason.
+      const reason = error instanceof Error ? error.message : String(error);
+      say(`${name} FAILED: ${reason}`);
+      figures.push({
+        key: `${name}_failed`,
+        value: Number.NaN,
+        unit: '',
+        digits: 0,
+        broken: true,
+        note: reason,
+      });
+    }
     say(`${name} done in ${((performance.now() - began) / 1000).toFixed(1)} s`);
   };
 
@@ -159,9 +173,11 @@ async function main(): Promise<void> {
       return result.figures;
     });
   } finally {
-    await browser?.close();
-    await tabs?.close();
-    await miner?.remove();
+    for (const close of [() => browser?.close(), () => tabs?.close(), () => miner?.remove()]) {
+      await Promise.resolve()
+        .then(close)
+        .catch((error: unknown) => say(`clean-up: ${String(error)}`));
+    }
   }
   insertRatios(figures);
 

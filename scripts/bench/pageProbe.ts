@@ -10,6 +10,8 @@ export interface MinerStateHandle {
   running: boolean;
   refreshTimer: unknown;
   _append(line: string): void;
+  _startMiner(): Promise<void>;
+  _stopMiner(): Promise<void>;
   /** The session the state delegates to; the intake hands each line to its `append`. */
   session?: { append(line: string): void };
 }

@@ -197,6 +197,10 @@ export class TabBrowser {
       this.child.kill('SIGTERM');
       await exited;
     }
-    await rm(this.profile, { recursive: true, force: true });
+    // Chromium's helpers may still be writing to the profile as it goes; a leftover temporary
+    // directory is no reason to lose a run.
+    await rm(this.profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }).catch(
+      () => {},
+    );
   }
 }

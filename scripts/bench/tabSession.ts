@@ -26,12 +26,15 @@ export interface TabSession {
 const runningIs = (want: boolean) =>
   (window as unknown as ProbeWindow).__bench.state()?.running === want;
 
-/** Clicks the button whose text matches `pattern`, as a user's click reaches React. */
-function clickButton(pattern: string): boolean {
-  const re = new RegExp(pattern);
-  const button = [...document.querySelectorAll('button')].find((b) => re.test(b.textContent ?? ''));
-  button?.click();
-  return button !== undefined;
+/**
+ * Starts or stops the miner the way the start and stop buttons do. A hidden page draws no
+ * frames, so its buttons may still read as they did when it was hidden; the bench calls the
+ * state's own actions instead.
+ */
+function startOrStop(start: boolean): void {
+  const state = (window as unknown as ProbeWindow).__bench.state();
+  if (state === null) throw new Error('no miner state');
+  void (start ? state._startMiner() : state._stopMiner());
 }
 
 /** The renderer of the tab: of the browser's renderers, the one that spins with the page. */
@@ -80,16 +83,16 @@ export async function openTabSession(
     );
     const rendererPid = await findTabRenderer(browser, tab);
     const page = tab;
-    const press = async (pattern: string, running: boolean) => {
-      if (!(await page.call(clickButton, pattern))) throw new Error(`no button ${pattern}`);
+    const press = async (running: boolean) => {
+      await page.call(startOrStop, running);
       await page.waitFor(runningIs, running, `the miner to be ${running ? 'running' : 'stopped'}`);
     };
     return {
       host,
       tab: page,
       rendererPid,
-      startMiner: () => press('开始挖矿|Start mining', true),
-      stopMiner: () => press('停止|Stop', false),
+      startMiner: () => press(true),
+      stopMiner: () => press(false),
       async hide() {
         if (covers.length === 0) covers.push(await browser.openTab('about:blank'));
         await covers[0].bringToFront();

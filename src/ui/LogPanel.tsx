@@ -1,6 +1,4 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, useRef } from 'react';
 import type { LogLines } from '../mining/logLines';
@@ -24,6 +22,19 @@ export function logPanelHeight(windowWidth: number): number {
   return windowWidth > 600 ? 280 : 220;
 }
 
+const HEADER_STYLE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+};
+const HEADER_TITLE_STYLE: CSSProperties = {
+  margin: 0,
+  fontWeight: 600,
+  fontSize: 16,
+  lineHeight: 1.5,
+  letterSpacing: '0.00938em',
+};
+
 export const LogHeader = memo(function LogHeader({
   title,
   clearLabel,
@@ -34,14 +45,12 @@ export const LogHeader = memo(function LogHeader({
   onClear: () => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-      <Typography component="h2" sx={{ fontWeight: 600, fontSize: 16 }}>
-        {title}
-      </Typography>
+    <div style={HEADER_STYLE}>
+      <h2 style={HEADER_TITLE_STYLE}>{title}</h2>
       <Button variant="text" onClick={onClear}>
         {clearLabel}
       </Button>
-    </Box>
+    </div>
   );
 });
 
