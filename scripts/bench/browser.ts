@@ -3,7 +3,9 @@
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { installProbe, type ProbeWindow } from './pageProbe';
+import { own } from './ownedProcesses';
 import { chromiumRole, commandLine, cpuNs, descendants } from './procStats';
+import { TabBrowser } from './tabBrowser';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -23,6 +25,13 @@ const FLAGS = [
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS });
+}
+
+/** A second Chromium, of the same flags, whose pages can really be hidden (see tabBrowser.ts). */
+export async function launchTabBrowser(): Promise<TabBrowser> {
+  const browser = await TabBrowser.launch(CHROMIUM, FLAGS);
+  own(browser.process);
+  return browser;
 }
 
 /** The browser's processes: ours are the Chromium processes below this Node process. */

@@ -1,13 +1,14 @@
 // `npm run bench`: the app's performance figures. Prints a table, then the headline figures as
 // one JSON object on the last line. Options: --only=<scenario,...> (bundle, intake, startup,
-// render, overhead, floor, hashrate, flood), --profile (CPU profiles of the page and the host
+// render, overhead, floor, hashrate, flood), --rates=<case,...> (the overhead and floor cases:
+// idle, 10lps, 10lps_full_log, 1000lps, hidden_10lps), --profile (CPU profiles of the page and the host
 // into build/bench/profiles/, with the hottest functions printed), --trace (a Chromium trace of the
 // page's renderer at each overhead rate, summarised by event). BENCH_PAGE_DIR and
 // BENCH_HOST_BUNDLE measure another build of the page or the host, such as a candidate fix.
 
 import { availableParallelism, cpus } from 'node:os';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { launchBrowser, launchTabBrowser } from './browser';
 import { type BenchMiner, installBenchMiner } from './installBenchMiner';
 import { BENCH_MINER_BUNDLE } from './paths';
 import { type Figure, meets, summary, table } from './report';
@@ -19,6 +20,8 @@ import { measureIntake } from './scenarios/intake';
 import { measureOverhead } from './scenarios/overhead';
 import { measureRender } from './scenarios/render';
 import { measureStartup } from './scenarios/startup';
+import type { TabBrowser } from './tabBrowser';
+import { RATES } from './rates';
 
 const HEADLINE_KEYS = [
   'intake_lines_per_s',
@@ -27,6 +30,17 @@ const HEADLINE_KEYS = [
   'overhead_cpu_pct_10lps',
   'overhead_cpu_pct_1000lps',
   'hashrate_ratio',
+  'hashrate_ratio_hidden',
+  'overhead_cpu_pct_10lps_full_log',
+  'overhead_cpu_pct_hidden_10lps',
+  'floor_cpu_pct_1hz_text',
+  'floor_cpu_pct_10lps',
+  'floor_cpu_pct_1000lps',
+  'overhead_ratio_idle',
+  'overhead_ratio_10lps',
+  'overhead_ratio_10lps_full_log',
+  'overhead_ratio_1000lps',
+  'render_toggle_p95_ms',
   'flood_host_rss_mb',
   'flood_page_heap_mb',
   'flood_click_ms',
@@ -48,22 +62,57 @@ const SCENARIOS = [
   'flood',
 ];
 
+function listOption<T extends string>(
+  argv: readonly string[],
+  name: string,
+  all: readonly T[],
+): Set<T> {
+  const given = argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const chosen = given === undefined ? all : given.split(',');
+  const unknown = chosen.filter((item) => !all.includes(item as T));
+  if (unknown.length > 0) throw new Error(`unknown ${name} ${unknown.join(', ')}`);
+  return new Set(chosen as T[]);
+}
+
 function options(argv: readonly string[]) {
-  const only = argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
-  const chosen = only === undefined ? SCENARIOS : only.split(',');
-  const unknown = chosen.filter((name) => !SCENARIOS.includes(name));
-  if (unknown.length > 0) throw new Error(`unknown scenario ${unknown.join(', ')}`);
   return {
-    chosen: new Set(chosen),
+    chosen: listOption(argv, 'only', SCENARIOS),
+    rates: listOption(argv, 'rates', RATES),
     profile: argv.includes('--profile'),
     trace: argv.includes('--trace'),
   };
 }
 
+/** Each overhead figure over the floor it stands on, with the target, shown below the figure. */
+const RATIOS = [
+  ['overhead_ratio_idle', 'overhead_cpu_pct_idle', 'floor_cpu_pct_1hz_text', 1.1],
+  ['overhead_ratio_10lps', 'overhead_cpu_pct_10lps', 'floor_cpu_pct_10lps', 1.2],
+  ['overhead_ratio_10lps_full_log', 'overhead_cpu_pct_10lps_full_log', 'floor_cpu_pct_10lps', 0.8],
+  ['overhead_ratio_1000lps', 'overhead_cpu_pct_1000lps', 'floor_cpu_pct_1000lps', 1.3],
+] as const;
+
+function insertRatios(figures: Figure[]): void {
+  for (const [key, of, floorKey, limit] of RATIOS) {
+    const at = figures.findIndex((f) => f.key === of);
+    const floor = figures.find((f) => f.key === floorKey);
+    if (at < 0 || floor === undefined) continue;
+    const raw = figures[at];
+    figures.splice(at + 1, 0, {
+      key,
+      value: raw.value / floor.value,
+      unit: '×',
+      digits: 3,
+      target: { op: '<=', limit },
+      broken: raw.broken,
+      note: `${of} ÷ ${floorKey}, both measured in this run: ${raw.value.toFixed(3)} / ${floor.value.toFixed(3)}`,
+    });
+  }
+}
+
 const say = (text: string) => process.stderr.write(`bench: ${text}\n`);
 
 async function main(): Promise<void> {
-  const { chosen, profile, trace } = options(process.argv.slice(2));
+  const { chosen, rates, profile, trace } = options(process.argv.slice(2));
   const figures: Figure[] = [];
   const profiles: Record<string, string[]> = {};
   const details: string[] = [];
@@ -73,7 +122,21 @@ async function main(): Promise<void> {
     if (!chosen.has(name)) return;
     say(`${name} …`);
     const began = performance.now();
-    figures.push(...(await scenario()));
+    try {
+      figures.push(...(await scenario()));
+    } catch (error) {
+      // The other scenarios still run; this one shows as a missed figure with the reason.
+      const reason = error instanceof Error ? error.message : String(error);
+      say(`${name} FAILED: ${reason}`);
+      figures.push({
+        key: `${name}_failed`,
+        value: Number.NaN,
+        unit: '',
+        digits: 0,
+        broken: true,
+        note: reason,
+      });
+    }
     say(`${name} done in ${((performance.now() - began) / 1000).toFixed(1)} s`);
   };
 
@@ -81,11 +144,14 @@ async function main(): Promise<void> {
   await run('intake', measureIntake);
 
   let browser: Browser | null = null;
+  let tabs: TabBrowser | null = null;
   let miner: BenchMiner | null = null;
   try {
     browser = await launchBrowser();
+    tabs = await launchTabBrowser();
     miner = await installBenchMiner(BENCH_MINER_BUNDLE);
     const b = browser;
+    const t = tabs;
     const m = miner;
     await run('startup', () => measureStartup(b, m));
     await run('render', async () => {
@@ -94,22 +160,26 @@ async function main(): Promise<void> {
       return result.figures;
     });
     await run('overhead', async () => {
-      const result = await measureOverhead(b, m, profile, trace);
+      const result = await measureOverhead(b, t, m, rates, profile, trace);
       Object.assign(profiles, result.profiles);
       details.push(...result.details);
       return result.figures;
     });
-    await run('floor', () => measureFloor(b));
-    await run('hashrate', () => measureHashrate(b, m));
+    await run('floor', () => measureFloor(b, rates));
+    await run('hashrate', () => measureHashrate(b, t, m));
     await run('flood', async () => {
       const result = await measureFlood(b, profile);
       profiles.flood = result.profileSummary;
       return result.figures;
     });
   } finally {
-    await browser?.close();
-    await miner?.remove();
+    for (const close of [() => browser?.close(), () => tabs?.close(), () => miner?.remove()]) {
+      await Promise.resolve()
+        .then(close)
+        .catch((error: unknown) => say(`clean-up: ${String(error)}`));
+    }
   }
+  insertRatios(figures);
 
   const cpu = cpus()[0]?.model ?? 'unknown CPU';
   console.log(

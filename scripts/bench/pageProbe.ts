@@ -10,9 +10,10 @@ export interface MinerStateHandle {
   readonly running: boolean;
   refreshTimer: unknown;
   _append(line: string): void;
-  readonly session: {
-    subscribe(listener: (change: 'log' | 'state', line?: string) => void): unknown;
-  };
+  _startMiner(): Promise<void>;
+  _stopMiner(): Promise<void>;
+  /** The session the state delegates to; the intake hands each line to its `append`. */
+  session?: { append(line: string): void };
 }
 
 export interface LineTally {
@@ -40,6 +41,15 @@ export interface RedrawSamples {
   missed: number;
 }
 
+/** What the first frame after the page is shown again shows. */
+export interface FirstFrame {
+  /** The log's newest line, and whether a row inside the log's view shows it. */
+  newest: string | null;
+  newestShown: boolean;
+  /** The page's text as laid out in that frame. */
+  text: string;
+}
+
 export interface BenchProbe {
   commits: number;
   firstCommitAt: number | null;
@@ -53,6 +63,12 @@ export interface BenchProbe {
   state(): MinerStateHandle | null;
   watchLines(): void;
   measureRedraws(kind: 'line' | 'toggle', lines: string[], samples: number): Promise<RedrawSamples>;
+  /**
+   * Resolves in the first animation frame after the document next becomes visible, with what
+   * that frame shows. Frame callbacks run in the order they were asked for, so a redraw that the
+   * page asked for while hidden has run by then.
+   */
+  firstFrameShown(): Promise<FirstFrame>;
 }
 
 export interface ProbeWindow {
@@ -93,6 +109,30 @@ export function installProbe(storedWallet: string): void {
 
   const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
+  const firstFrameShown = () =>
+    new Promise<FirstFrame>((resolve) => {
+      document.addEventListener(
+        'visibilitychange',
+        () =>
+          requestAnimationFrame(() => {
+            const newest = findState()?.logs.at(-1) ?? null;
+            const list = document.querySelector('[data-testid="log-list"]');
+            const view = list?.getBoundingClientRect();
+            const rows = list === null ? [] : Array.from(list.querySelectorAll('[data-index]'));
+            const newestShown =
+              view !== undefined &&
+              rows.some((row) => {
+                const box = row.getBoundingClientRect();
+                return (
+                  row.textContent === newest && box.top >= view.top && box.bottom <= view.bottom
+                );
+              });
+            resolve({ newest, newestShown, text: document.body.innerText });
+          }),
+        { once: true },
+      );
+    });
+
   const bench: BenchProbe = {
     commits: 0,
     firstCommitAt: null,
@@ -102,19 +142,25 @@ export function installProbe(storedWallet: string): void {
     clicks: [],
     eventTimings: [],
     state: findState,
+    firstFrameShown,
     watchLines() {
       const state = findState();
       if (state === null) throw new Error('no miner state');
       const tally = bench.lines;
-      // Every line the log takes in is a 'log' change of the session, the newest line last.
-      state.session.subscribe((change, line = '') => {
-        if (change !== 'log') return;
+      // The intake hands lines to the session, when there is one, past the state's `_append`.
+      const target: { append(line: string): void } = state.session ?? {
+        append: (line) => state._append(line),
+      };
+      const original = target.append;
+      target.append = (line: string) => {
         const tag = line.slice(line.lastIndexOf(' ') + 1);
         const seq = Number(tag.startsWith('#') ? tag.slice(1) : tag);
         if (seq !== tally.next) tally.outOfOrder++;
         tally.next = seq + 1;
         tally.count++;
-      });
+        original.call(target, line);
+      };
+      if (state.session === undefined) state._append = target.append;
     },
     async measureRedraws(kind, lines, samples) {
       const state = findState();

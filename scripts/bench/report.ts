@@ -1,7 +1,7 @@
 // The figures of a bench run: a table for people, then one JSON line for tools.
 
 export interface Target {
-  op: '<' | '>=';
+  op: '<' | '<=' | '>=';
   limit: number;
 }
 
@@ -23,7 +23,8 @@ export function meets(figure: Figure): boolean | null {
   if (figure.broken === true) return false;
   if (figure.target === undefined || !Number.isFinite(figure.value)) return null;
   const { op, limit } = figure.target;
-  return op === '<' ? figure.value < limit : figure.value >= limit;
+  if (op === '<') return figure.value < limit;
+  return op === '<=' ? figure.value <= limit : figure.value >= limit;
 }
 
 const format = (value: number, digits: number) =>

@@ -549,13 +549,16 @@ describe('the log', () => {
     },
   );
 
-  it('keeps leading white space and requests one redraw and one scroll per line', async () => {
+  it('keeps leading white space; each line asks for a redraw, and a frame for one scroll', async () => {
     const rig = await booted();
     const redraws = rig.host.redraws;
     rig.state._append('  hello  ');
     rig.state._append('world');
     expect(rig.state.logs).toEqual(['  hello', 'world']);
-    expect([rig.host.redraws - redraws, rig.host.pendingCallbacks]).toEqual([2, 2]);
+    expect([rig.host.redraws - redraws, rig.host.pendingCallbacks]).toEqual([2, 1]);
+    rig.host.frame();
+    rig.state._append('again');
+    expect(rig.host.pendingCallbacks).toBe(1);
   });
 
   it('caps the log at 400 lines, one out for one in, also above the cap', async () => {
@@ -573,26 +576,52 @@ describe('the log', () => {
     expect([rig.state.logs[0], rig.state.logs.at(-1)]).toEqual(['line 6', 'next']);
   });
 
-  it('scrolls to the end after the frame, only when a position with a known extent is attached', async () => {
-    const rig = await booted();
-    const animations: unknown[][] = [];
+  /** A scroll position that records how it was moved. */
+  function recordingPosition() {
+    const moves: unknown[][] = [];
     const position = {
       maxScrollExtent: null as number | null,
-      animateTo: (...args: unknown[]) => animations.push(args),
+      animateTo: (...args: unknown[]) => moves.push(['glide', ...args]),
+      jumpTo: (offset: number) => moves.push(['jump', offset]),
     } satisfies ScrollPosition;
+    return { moves, position };
+  }
+
+  it('scrolls to the end after the frame, only when a position with a known extent is attached', async () => {
+    const rig = await booted();
+    const { moves, position } = recordingPosition();
     rig.state._append('no list yet');
     rig.host.frame();
     rig.state.logScroll.attach(position);
+    rig.ports.time.advance(1000);
     rig.state._append('extent unknown');
     rig.host.frame();
     position.maxScrollExtent = 420;
+    rig.ports.time.advance(1000);
     rig.state._append('a');
-    rig.state._append('b');
     rig.host.frame();
-    expect(animations).toEqual([
-      [420, 120, EASE_OUT],
-      [420, 120, EASE_OUT],
-    ]);
+    expect(moves).toEqual([['glide', 420, 120, EASE_OUT]]);
+  });
+
+  // [case, lines before the frame, ms since the previous scroll, expected move]
+  it.each([
+    ['one line after a quiet spell glides', 1, 500, 'glide'],
+    ['one line just as long after the last scroll as a glide lasts glides', 1, 120, 'glide'],
+    ['one line sooner after the last scroll than a glide lasts jumps', 1, 100, 'jump'],
+    ['several lines drawn by one frame jump', 3, 500, 'jump'],
+  ] as const)('%s', async (_case, lines, sinceMs, move) => {
+    const rig = await booted();
+    const { moves, position } = recordingPosition();
+    position.maxScrollExtent = 300;
+    rig.state.logScroll.attach(position);
+    rig.state._append('first');
+    rig.host.frame();
+    rig.ports.time.advance(sinceMs);
+    for (let i = 0; i < lines; i++) rig.state._append(`line ${i}`);
+    rig.host.frame();
+    expect(moves.at(-1)?.[0]).toBe(move);
+    expect(moves.at(-1)?.[1]).toBe(300);
+    expect(moves.length).toBe(2);
   });
 
   it('clearing empties the log and nothing else', async () => {

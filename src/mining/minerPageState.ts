@@ -32,6 +32,10 @@ export class _MinerPageState<Description = unknown> extends State<Description> {
   readonly logScroll = new ScrollController();
   refreshTimer: Disposable | null = null;
   private readonly sessionSubscription: Disposable;
+  /** Lines taken into the log since the last scroll to its end; that scroll is due after the next frame. */
+  private linesSinceScroll = 0;
+  /** Wall-clock microseconds of the last scroll to the log's end. */
+  private lastScrollAt: number | null = null;
 
   constructor(
     private readonly ports: Ports,
@@ -117,8 +121,16 @@ export class _MinerPageState<Description = unknown> extends State<Description> {
   }
 
   private onSessionChange(change: MinerChange): void {
-    if (this.mounted) this.setState(() => {});
-    if (change === 'log') this.addPostFrameCallback(() => this.scrollToEnd());
+    if (!this.mounted) return;
+    if (change !== 'log') {
+      this.setState(() => {});
+      return;
+    }
+    // A line only asks for a redraw, which the screen may space out in a flood, and for one
+    // scroll to the end after the frame that shows it (and every other line before that frame).
+    this.setStreamedState(() => {});
+    this.linesSinceScroll++;
+    if (this.linesSinceScroll === 1) this.addPostFrameCallback(() => this.scrollToEnd());
   }
 
   async _boot(): Promise<void> {
@@ -174,10 +186,25 @@ export class _MinerPageState<Description = unknown> extends State<Description> {
     this.session.parse(line);
   }
 
+  /**
+   * Scrolls to the end after the frame that shows new lines. One line after a quiet spell
+   * glides there; a glide that a newer line would restart at once shows nothing but its first
+   * steps, so lines that came several to a frame, or sooner after the last scroll than a glide
+   * lasts, jump there, and that same frame shows the newest line.
+   */
   private scrollToEnd(): void {
+    const lines = this.linesSinceScroll;
+    const now = this.ports.clock.nowMicros();
+    const sinceLast = this.lastScrollAt === null ? Infinity : now - this.lastScrollAt;
+    this.linesSinceScroll = 0;
+    this.lastScrollAt = now;
     if (!this.logScroll.hasClients) return;
     const extent = this.logScroll.position.maxScrollExtent;
     if (extent === null) return;
-    this.logScroll.animateTo(extent, SCROLL_TO_END_MS, EASE_OUT);
+    if (lines === 1 && sinceLast >= SCROLL_TO_END_MS * 1000) {
+      this.logScroll.animateTo(extent, SCROLL_TO_END_MS, EASE_OUT);
+    } else {
+      this.logScroll.jumpTo(extent);
+    }
   }
 }

@@ -17,6 +17,8 @@ export interface ScrollPosition {
   /** The largest scroll offset, or null while the list has not been laid out. */
   readonly maxScrollExtent: number | null;
   animateTo(offset: number, durationMs: number, curve: Curve): void;
+  /** Moves to `offset` at once, stopping any animation. */
+  jumpTo(offset: number): void;
 }
 
 export class ScrollController {
@@ -44,6 +46,10 @@ export class ScrollController {
 
   animateTo(offset: number, durationMs: number, curve: Curve): void {
     this.position.animateTo(offset, durationMs, curve);
+  }
+
+  jumpTo(offset: number): void {
+    this.position.jumpTo(offset);
   }
 
   get isReleased(): boolean {

@@ -6,6 +6,13 @@
 export interface StateHost {
   /** Schedules a redraw of the whole screen; several requests before a frame give one redraw. */
   requestRedraw(): void;
+  /**
+   * Schedules a redraw for data that streams in, such as a program's output lines. While such
+   * redraws come faster than the host wants to draw them, it may space them out; a plain
+   * `requestRedraw` meanwhile draws in the next frame. A host without this draws them as
+   * `requestRedraw` does.
+   */
+  requestStreamRedraw?(): void;
   /** Runs `callback` once after the next frame has been drawn; does not itself ask for a frame. */
   addPostFrameCallback(callback: () => void): void;
 }
@@ -32,6 +39,19 @@ export abstract class State<Description = unknown> {
     }
     change();
     this.host.requestRedraw();
+  }
+
+  /**
+   * Runs `change` at once, then schedules a redraw that the host may space out while such
+   * changes stream in faster than it draws (see `StateHost.requestStreamRedraw`).
+   */
+  protected setStreamedState(change: () => void): void {
+    if (!this.attached || this.host === null) {
+      throw new Error('setStreamedState() called on a state that is not attached');
+    }
+    change();
+    if (this.host.requestStreamRedraw !== undefined) this.host.requestStreamRedraw();
+    else this.host.requestRedraw();
   }
 
   /**

@@ -1,7 +1,5 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, useRef } from 'react';
 import type { LogLines } from '../mining/logLines';
 import type { ScrollController } from '../toolkit/scrollController';
@@ -24,6 +22,19 @@ export function logPanelHeight(windowWidth: number): number {
   return windowWidth > 600 ? 280 : 220;
 }
 
+const HEADER_STYLE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+};
+const HEADER_TITLE_STYLE: CSSProperties = {
+  margin: 0,
+  fontWeight: 600,
+  fontSize: 16,
+  lineHeight: 1.5,
+  letterSpacing: '0.00938em',
+};
+
 export const LogHeader = memo(function LogHeader({
   title,
   clearLabel,
@@ -34,14 +45,12 @@ export const LogHeader = memo(function LogHeader({
   onClear: () => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-      <Typography component="h2" sx={{ fontWeight: 600, fontSize: 16 }}>
-        {title}
-      </Typography>
+    <div style={HEADER_STYLE}>
+      <h2 style={HEADER_TITLE_STYLE}>{title}</h2>
       <Button variant="text" onClick={onClear}>
         {clearLabel}
       </Button>
-    </Box>
+    </div>
   );
 });
 
@@ -133,10 +142,24 @@ const SCROLLER_STYLE: CSSProperties = {
   willChange: 'scroll-position',
 };
 
+/**
+ * The rows to build: those in view (and the overscan), and always the rows that the view shows
+ * at the log's end. A new line scrolls there after the frame that draws it, sometimes by a jump
+ * of many rows, and that frame must already hold the rows it lands on.
+ */
+function withEndRows(range: Range, endRows: number): number[] {
+  const rows = defaultRangeExtractor(range);
+  const endStart = Math.max(0, range.count - endRows);
+  const last = rows.at(-1) ?? -1;
+  for (let index = Math.max(endStart, last + 1); index < range.count; index++) rows.push(index);
+  return rows;
+}
+
 /** Builds only the lines in view; its scroll position is attached to `scroll` while shown. */
 function LogList({ lines, scroll, height }: LogListProps) {
   const element = useRef<HTMLDivElement>(null);
   useScrollPosition(element, scroll);
+  const endRows = Math.ceil(height / ROW_PX) + 1;
   // The app is not built with the React Compiler; the virtualiser re-renders this list itself.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -144,6 +167,7 @@ function LogList({ lines, scroll, height }: LogListProps) {
     getScrollElement: () => element.current,
     estimateSize: () => ROW_PX,
     overscan: 4,
+    rangeExtractor: (range) => withEndRows(range, endRows),
     // Scroll steps re-render the list in the next React batch, not synchronously in the event.
     useFlushSync: false,
     paddingStart: PADDING_PX,

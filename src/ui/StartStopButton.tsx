@@ -4,6 +4,21 @@ import Button from '@mui/material/Button';
 import { memo } from 'react';
 import { cssColor, START_GREEN, START_GREEN_HOVER, STOP_RED, STOP_RED_HOVER } from './colors';
 
+/** The button's styles, made once per state: a redraw hands MUI the same objects. */
+const buttonSx = (fill: number, hover: number) =>
+  ({
+    height: 50,
+    fontSize: 16,
+    fontWeight: 600,
+    color: '#ffffff',
+    backgroundColor: cssColor(fill),
+    '&:hover': { backgroundColor: cssColor(hover) },
+  }) as const;
+const STOP_SX = buttonSx(STOP_RED, STOP_RED_HOVER);
+const START_SX = buttonSx(START_GREEN, START_GREEN_HOVER);
+const stopIcon = <Stop />;
+const startIcon = <PlayArrow />;
+
 export interface StartStopButtonProps {
   running: boolean;
   label: string;
@@ -16,22 +31,13 @@ export const StartStopButton = memo(function StartStopButton({
   label,
   onPress,
 }: StartStopButtonProps) {
-  const fill = cssColor(running ? STOP_RED : START_GREEN);
-  const hover = cssColor(running ? STOP_RED_HOVER : START_GREEN_HOVER);
   return (
     <Button
       variant="contained"
       fullWidth
-      startIcon={running ? <Stop /> : <PlayArrow />}
+      startIcon={running ? stopIcon : startIcon}
       onClick={onPress}
-      sx={{
-        height: 50,
-        fontSize: 16,
-        fontWeight: 600,
-        color: '#ffffff',
-        backgroundColor: fill,
-        '&:hover': { backgroundColor: hover },
-      }}
+      sx={running ? STOP_SX : START_SX}
     >
       {label}
     </Button>

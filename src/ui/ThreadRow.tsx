@@ -1,7 +1,5 @@
-import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
-import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { type CSSProperties, memo, useId } from 'react';
 import { cssColor, LABEL_GREY } from './colors';
 
 export interface ThreadRowProps {
@@ -20,6 +18,18 @@ export function sliderValue(threads: string, cpuCount: number): number {
   return Math.min(Math.max(Number(threads), 1), cpuCount);
 }
 
+// Constant inline styles, as MUI's Typography gives them (body1), without its style processing.
+const ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 16, minHeight: 48 };
+const TEXT_STYLE: CSSProperties = {
+  margin: 0,
+  fontSize: '1rem',
+  lineHeight: 1.5,
+  letterSpacing: '0.00938em',
+};
+const LABEL_STYLE: CSSProperties = { ...TEXT_STYLE, color: cssColor(LABEL_GREY), flexShrink: 0 };
+const COUNT_STYLE: CSSProperties = { ...TEXT_STYLE, fontWeight: 700, flexShrink: 0 };
+const SLIDER_SX = { flex: '1 1 auto', minWidth: 0 } as const;
+
 /** The label, the thread slider (whole numbers 1..cpuCount) and the count text. */
 export const ThreadRow = memo(function ThreadRow({
   label,
@@ -29,26 +39,53 @@ export const ThreadRow = memo(function ThreadRow({
   onChange,
   onChangeCommitted,
 }: ThreadRowProps) {
+  const labelId = useId();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 48 }}>
-      <Typography sx={{ color: cssColor(LABEL_GREY), flexShrink: 0 }}>{label}</Typography>
-      <Slider
-        aria-label={label}
-        sx={{ flex: '1 1 auto', minWidth: 0 }}
-        value={sliderValue(threads, cpuCount)}
-        min={1}
-        max={cpuCount}
-        step={1}
-        marks
-        valueLabelDisplay="auto"
-        valueLabelFormat={() => threads}
-        disabled={!enabled}
-        onChange={enabled ? (_event, value) => onChange(value as number) : undefined}
-        onChangeCommitted={enabled ? () => onChangeCommitted() : undefined}
+    <div style={ROW_STYLE}>
+      <p id={labelId} style={LABEL_STYLE}>
+        {label}
+      </p>
+      <ThreadSlider
+        labelId={labelId}
+        threads={threads}
+        cpuCount={cpuCount}
+        enabled={enabled}
+        onChange={onChange}
+        onChangeCommitted={onChangeCommitted}
       />
-      <Typography sx={{ fontWeight: 700, flexShrink: 0 }} data-testid="thread-count">
+      <p style={COUNT_STYLE} data-testid="thread-count">
         {`${threads} / ${cpuCount}`}
-      </Typography>
-    </Box>
+      </p>
+    </div>
+  );
+});
+
+/**
+ * The slider, named by the label beside it: a language switch changes the label's text alone
+ * and leaves the slider, the heaviest control on the screen, as it is.
+ */
+const ThreadSlider = memo(function ThreadSlider({
+  labelId,
+  threads,
+  cpuCount,
+  enabled,
+  onChange,
+  onChangeCommitted,
+}: Omit<ThreadRowProps, 'label'> & { labelId: string }) {
+  return (
+    <Slider
+      aria-labelledby={labelId}
+      sx={SLIDER_SX}
+      value={sliderValue(threads, cpuCount)}
+      min={1}
+      max={cpuCount}
+      step={1}
+      marks
+      valueLabelDisplay="auto"
+      valueLabelFormat={() => threads}
+      disabled={!enabled}
+      onChange={enabled ? (_event, value) => onChange(value as number) : undefined}
+      onChangeCommitted={enabled ? () => onChangeCommitted() : undefined}
+    />
   );
 });

@@ -1,11 +1,43 @@
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { type CSSProperties, memo } from 'react';
 import { cssColor, LABEL_GREY } from './colors';
+
+// Constant styles: a language switch redraws the bar's texts, not its style rules.
+const TOOLBAR_SX = { gap: 1 } as const;
+const TITLES_STYLE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'baseline',
+  gap: 8,
+  flexGrow: 1,
+  minWidth: 0,
+};
+const TEXT: CSSProperties = { margin: 0, lineHeight: 1.5, letterSpacing: '0.00938em' };
+const MARK_STYLE: CSSProperties = { ...TEXT, fontWeight: 800, fontSize: 18 };
+const TITLE_STYLE: CSSProperties = {
+  ...TEXT,
+  fontWeight: 400,
+  fontSize: 18,
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
+const VERSION_STYLE: CSSProperties = {
+  ...TEXT,
+  fontSize: 12,
+  color: cssColor(LABEL_GREY),
+  flexShrink: 0,
+};
+const LANGUAGE_STYLE: CSSProperties = {
+  ...TEXT,
+  fontWeight: 700,
+  fontSize: 16,
+  lineHeight: 1,
+  minWidth: 24,
+};
 
 export interface TopBarProps {
   title: string;
@@ -29,33 +61,21 @@ export const TopBar = memo(function TopBar({
 }: TopBarProps) {
   return (
     <AppBar position="sticky">
-      <Toolbar sx={{ gap: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexGrow: 1, minWidth: 0 }}>
-          <Typography component="span" sx={{ fontWeight: 800, fontSize: 18 }}>
-            TOLM
-          </Typography>
-          <Typography component="h1" noWrap sx={{ fontWeight: 400, fontSize: 18, minWidth: 0 }}>
-            {title}
-          </Typography>
+      <Toolbar sx={TOOLBAR_SX}>
+        <div style={TITLES_STYLE}>
+          <span style={MARK_STYLE}>TOLM</span>
+          <h1 style={TITLE_STYLE}>{title}</h1>
           {version !== '' && (
-            <Typography
-              component="span"
-              data-testid="version-label"
-              sx={{ fontSize: 12, color: cssColor(LABEL_GREY), flexShrink: 0 }}
-            >
+            <span data-testid="version-label" style={VERSION_STYLE}>
               {`v${version}`}
-            </Typography>
+            </span>
           )}
-        </Box>
+        </div>
         <Tooltip title={<span lang={lang}>{tooltip}</span>}>
           <IconButton aria-label={tooltip} onClick={onToggleLanguage} color="inherit">
-            <Typography
-              component="span"
-              lang={english ? 'zh-CN' : 'en'}
-              sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1, minWidth: 24 }}
-            >
+            <span lang={english ? 'zh-CN' : 'en'} style={LANGUAGE_STYLE}>
               {english ? '中' : 'EN'}
-            </Typography>
+            </span>
           </IconButton>
         </Tooltip>
       </Toolbar>

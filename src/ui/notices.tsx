@@ -1,25 +1,27 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { type CSSProperties, memo } from 'react';
 import { roundedBox } from './boxStyle';
 import { cssColor, ERROR_RED, LABEL_GREY } from './colors';
+
+// Constant inline styles (MUI's body1 text, without its style processing at every redraw).
+const TEXT_STYLE: CSSProperties = { margin: 0, lineHeight: 1.5, letterSpacing: '0.00938em' };
+const ERROR_STYLE: CSSProperties = { ...TEXT_STYLE, color: cssColor(ERROR_RED), fontSize: 14 };
+const HINT_BOX_STYLE: CSSProperties = { ...roundedBox, padding: '10px 12px' };
+const HINT_STYLE: CSSProperties = { ...TEXT_STYLE, fontSize: 12, color: cssColor(LABEL_GREY) };
 
 /** The message under the start button. */
 export const ErrorLine = memo(function ErrorLine({ text }: { text: string }) {
   return (
-    <Typography role="alert" sx={{ color: cssColor(ERROR_RED), fontSize: 14 }}>
+    <p role="alert" style={ERROR_STYLE}>
       {text}
-    </Typography>
+    </p>
   );
 });
 
 /** A small grey text in a rounded, bordered box. */
 export const HintBox = memo(function HintBox({ text }: { text: string }) {
   return (
-    <Box sx={{ ...roundedBox, px: 1.5, py: 1.25 }}>
-      <Typography sx={{ fontSize: 12, color: cssColor(LABEL_GREY), lineHeight: 1.5 }}>
-        {text}
-      </Typography>
-    </Box>
+    <div style={HINT_BOX_STYLE}>
+      <p style={HINT_STYLE}>{text}</p>
+    </div>
   );
 });

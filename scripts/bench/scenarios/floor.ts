@@ -11,7 +11,8 @@ import type { Browser } from 'playwright-core';
 import { VIEW_BOTTOM } from '../appSession';
 import { findRenderer, VIEWPORT } from '../browser';
 import { minerLine } from '../minerLines';
-import { CpuWindow } from '../procStats';
+import type { Rate } from '../rates';
+import { CpuWindow, ForeignLoad } from '../procStats';
 import type { Figure } from '../report';
 import { median, sleep } from '../stats';
 
@@ -71,16 +72,18 @@ function startCase(arg: { kind: 'text' | 'scroll' | 'frames'; lines: string[] })
   }
 }
 
+/** Each case, with the overhead cases (--rates=) that stand on it. */
 const CASES = [
-  ['floor_cpu_pct_1hz_text', 'text', 'the idle tick'],
-  ['floor_cpu_pct_10lps', 'scroll', '10 lines/s'],
-  ['floor_cpu_pct_1000lps', 'frames', '1,000 lines/s'],
+  ['floor_cpu_pct_1hz_text', 'text', 'the idle tick', ['idle']],
+  ['floor_cpu_pct_10lps', 'scroll', '10 lines/s', ['10lps', '10lps_full_log']],
+  ['floor_cpu_pct_1000lps', 'frames', '1,000 lines/s', ['1000lps']],
 ] as const;
 
-export async function measureFloor(browser: Browser): Promise<Figure[]> {
+export async function measureFloor(browser: Browser, rates: ReadonlySet<Rate>): Promise<Figure[]> {
   const lines = Array.from({ length: 400 }, (_, i) => minerLine(i));
   const figures: Figure[] = [];
-  for (const [key, kind, what] of CASES) {
+  for (const [key, kind, what, usedBy] of CASES) {
+    if (!usedBy.some((rate) => rates.has(rate))) continue;
     const context = await browser.newContext({ viewport: VIEWPORT });
     try {
       const page = await context.newPage();
@@ -90,10 +93,13 @@ export async function measureFloor(browser: Browser): Promise<Figure[]> {
       await page.evaluate(startCase, { kind, lines });
       await sleep(WARMUP_S * 1000);
       const runs: number[] = [];
+      const foreign: string[] = [];
       for (let w = 0; w < WINDOWS; w++) {
+        const load = new ForeignLoad();
         const cpu = new CpuWindow([rendererPid]);
         await sleep(WINDOW_S * 1000);
         runs.push(cpu.finish().percent[0]);
+        foreign.push(load.finish().toFixed(2));
       }
       figures.push({
         key,
@@ -101,7 +107,7 @@ export async function measureFloor(browser: Browser): Promise<Figure[]> {
         unit: '% core',
         digits: 3,
         runs,
-        note: `reference, no target: a bare page's renderer for ${what}; ${WINDOWS} windows of ${WINDOW_S} s`,
+        note: `reference, no target: a bare page's renderer for ${what}; ${WINDOWS} windows of ${WINDOW_S} s; foreign load ${foreign.join(', ')} cores`,
       });
     } finally {
       await context.close();

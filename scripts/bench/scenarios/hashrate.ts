@@ -1,7 +1,8 @@
 // Does the app slow the miner down? A CPU-bound miner (one busy thread per core) launched by
-// the app against the same miner launched alone, in pairs of neighbouring runs whose order
-// alternates (alone, app, app, alone, ...), so that a drift of the machine falls on both sides
-// alike. Other programs on the machine take cores from the miner too; each run's rate is
+// the app against the same miner launched alone, in groups of neighbouring runs whose order
+// alternates (alone, app, app hidden; app hidden, app, alone; ...), so that a drift of the
+// machine falls on every side alike. "App hidden" is the app with its page hidden behind another
+// tab, as on a phone with its screen off (see tabBrowser.ts). Other programs on the machine take cores from the miner too; each run's rate is
 // scaled by N / (N - f), N the cores and f the cores that other programs used meanwhile (the
 // miner's fair share of a saturated machine), and the raw figure is shown beside it.
 
@@ -14,7 +15,9 @@ import { openSession } from '../appSession';
 import type { BenchMiner } from '../installBenchMiner';
 import { own } from '../ownedProcesses';
 import { chromiumProcesses } from '../browser';
-import { CpuWindow, ForeignLoad } from '../procStats';
+import { chromiumRole, CpuWindow, descendants, ForeignLoad } from '../procStats';
+import type { TabBrowser } from '../tabBrowser';
+import { openTabSession, type TabSession } from '../tabSession';
 import type { Figure } from '../report';
 import { median, sleep } from '../stats';
 
@@ -45,28 +48,44 @@ async function waitForResult(file: string): Promise<Run> {
   }
 }
 
-export async function measureHashrate(browser: Browser, miner: BenchMiner): Promise<Figure[]> {
+/** The browser's own processes below `root`, which a page's work also keeps busy. */
+const browserPids = (root?: number) =>
+  (root === undefined
+    ? chromiumProcesses()
+    : descendants(root)
+        .map((pid) => ({ pid, role: chromiumRole(pid) }))
+        .concat([{ pid: root, role: 'browser' }])
+  )
+    .filter(({ role }) => role === 'browser' || role === 'gpu-process')
+    .map(({ pid }) => pid);
+
+interface AppUnderTest {
+  readonly pids: number[];
+  startMiner(): Promise<void>;
+  stopMiner(): Promise<void>;
+}
+
+export async function measureHashrate(
+  browser: Browser,
+  tabs: TabBrowser,
+  miner: BenchMiner,
+): Promise<Figure[]> {
   const threads = availableParallelism();
   const result = join(miner.dir, 'result.json');
   await miner.configure({ mode: 'busy', warmupMs: WARMUP_MS, windowMs: WINDOW_MS, result });
   const session = await openSession(browser, { nativeDir: miner.dir, settings: { threads } });
+  let hiddenSession: TabSession | null = null;
 
   const appCores: number[] = [];
-  const appPids = [
-    session.host.pid,
-    session.app.rendererPid,
-    ...chromiumProcesses()
-      .filter(({ role }) => role === 'browser' || role === 'gpu-process')
-      .map(({ pid }) => pid),
-  ];
-  const byApp = async (): Promise<Run> => {
-    await session.startMiner();
-    const cpu = new CpuWindow(appPids);
+  const hiddenCores: number[] = [];
+  const byApp = (app: AppUnderTest, cores: number[]) => async (): Promise<Run> => {
+    await app.startMiner();
+    const cpu = new CpuWindow(app.pids);
     try {
       return await waitForResult(result);
     } finally {
-      appCores.push(cpu.finish().percent.reduce((a, b) => a + b, 0) / 100);
-      await session.stopMiner();
+      cores.push(cpu.finish().percent.reduce((a, b) => a + b, 0) / 100);
+      await app.stopMiner();
     }
   };
   const alone = async (): Promise<Run> => {
@@ -96,40 +115,81 @@ export async function measureHashrate(browser: Browser, miner: BenchMiner): Prom
     return outcome;
   };
 
-  const pairs: { raw: number; scaled: number; foreign: number }[] = [];
+  type Pair = { raw: number; scaled: number; foreign: number };
+  const pairs: Pair[] = [];
+  const hiddenPairs: Pair[] = [];
   const scale = (r: Run) => (r.rate * threads) / Math.max(1, threads - r.foreign);
+  const pair = (app: Run, aloneRun: Run): Pair => ({
+    raw: app.rate / aloneRun.rate,
+    scaled: scale(app) / scale(aloneRun),
+    foreign: Math.max(app.foreign, aloneRun.foreign),
+  });
+  let stayedHidden = true;
   try {
+    const hidden = await openTabSession(tabs, { nativeDir: miner.dir, settings: { threads } });
+    hiddenSession = hidden;
+    await hidden.hide();
+    const visibleApp = byApp(
+      {
+        pids: [session.host.pid, session.app.rendererPid, ...browserPids()],
+        startMiner: () => session.startMiner(),
+        stopMiner: () => session.stopMiner(),
+      },
+      appCores,
+    );
+    const hiddenApp = byApp(
+      {
+        pids: [hidden.host.pid, hidden.rendererPid, ...browserPids(tabs.process.pid)],
+        startMiner: () => hidden.startMiner(),
+        stopMiner: async () => {
+          stayedHidden &&= (await hidden.tab.visibility()) === 'hidden';
+          await hidden.stopMiner();
+        },
+      },
+      hiddenCores,
+    );
     for (let i = 0; i < PAIRS; i++) {
-      let appRun: Run;
-      let aloneRun: Run;
-      if (i % 2 === 0) {
-        aloneRun = await run(alone);
-        appRun = await run(byApp);
-      } else {
-        appRun = await run(byApp);
-        aloneRun = await run(alone);
-      }
-      pairs.push({
-        raw: appRun.rate / aloneRun.rate,
-        scaled: scale(appRun) / scale(aloneRun),
-        foreign: Math.max(appRun.foreign, aloneRun.foreign),
-      });
+      const order = i % 2 === 0 ? [alone, visibleApp, hiddenApp] : [hiddenApp, visibleApp, alone];
+      const runs = new Map<unknown, Run>();
+      for (const how of order) runs.set(how, await run(how));
+      const aloneRun = runs.get(alone) as Run;
+      pairs.push(pair(runs.get(visibleApp) as Run, aloneRun));
+      hiddenPairs.push(pair(runs.get(hiddenApp) as Run, aloneRun));
     }
   } finally {
     await session.close();
+    await hiddenSession?.close();
   }
-  const scaled = pairs.map((p) => p.scaled);
-  const raw = median(pairs.map((p) => p.raw));
-  const foreign = pairs.map((p) => p.foreign.toFixed(2)).join(', ');
-  return [
-    {
-      key: 'hashrate_ratio',
+  const figure = (
+    key: string,
+    of: Pair[],
+    cores: number[],
+    limit: number,
+    what: string,
+  ): Figure => {
+    const scaled = of.map((p) => p.scaled);
+    const raw = median(of.map((p) => p.raw));
+    const foreign = of.map((p) => p.foreign.toFixed(2)).join(', ');
+    return {
+      key,
       value: median(scaled),
       unit: '',
       digits: 4,
-      target: { op: '>=', limit: 0.99 },
+      target: { op: '>=', limit },
       runs: scaled,
-      note: `${threads} busy threads, windows of ${WINDOW_MS / 1000} s; median of ${PAIRS} pair ratios (app / alone), scaled for other programs' load (${foreign} cores); unscaled median ${raw.toFixed(4)}; meanwhile the app (host, renderer, browser, gpu) used ${median(appCores).toFixed(2)} cores`,
-    },
-  ];
+      note: `${threads} busy threads, windows of ${WINDOW_MS / 1000} s; median of ${PAIRS} pair ratios (${what} / alone), scaled for other programs' load (${foreign} cores); unscaled median ${raw.toFixed(4)}; meanwhile the app (host, renderer, browser, gpu) used ${median(cores).toFixed(3)} cores`,
+    };
+  };
+  const hiddenFigure = figure(
+    'hashrate_ratio_hidden',
+    hiddenPairs,
+    hiddenCores,
+    0.995,
+    'app hidden',
+  );
+  if (!stayedHidden) {
+    hiddenFigure.broken = true;
+    hiddenFigure.note += '; THE PAGE DID NOT STAY HIDDEN';
+  }
+  return [figure('hashrate_ratio', pairs, appCores, 0.99, 'app'), hiddenFigure];
 }

@@ -11,7 +11,10 @@ import { chromiumProcesses } from '../browser';
 import type { BenchMiner } from '../installBenchMiner';
 import type { LineTally, ProbeWindow } from '../pageProbe';
 import { hostProfileArgs, startPageProfiler, topFunctions } from '../profiles';
-import { busiestThreads, CpuWindow, threadCpuNs } from '../procStats';
+import type { Rate } from '../rates';
+import { busiestThreads, CpuWindow, ForeignLoad, threadCpuNs } from '../procStats';
+import type { TabBrowser } from '../tabBrowser';
+import { measureHiddenOverhead } from './overheadHidden';
 import { startPageTracer } from '../traces';
 import type { Figure } from '../report';
 import { median, sleep } from '../stats';
@@ -29,6 +32,8 @@ interface RateResult {
   tally: LineTally | null;
   printed: number;
   profileSummary: string[];
+  /** Cores that other programs used in each window. */
+  foreign: string;
 }
 
 async function measureRate(
@@ -52,6 +57,7 @@ async function measureRate(
   const page = session.app.page;
   const percent: number[] = [];
   const byProcess: number[][] = [];
+  const foreign: number[] = [];
   let tally: LineTally | null = null;
   let threads: string[] = [];
   let profileSummary: string[] = [];
@@ -66,9 +72,11 @@ async function measureRate(
     const profiler = profile ? await startPageProfiler(page) : null;
     for (let w = 0; w < WINDOWS; w++) {
       const threadsBefore = [session.host.pid, session.app.rendererPid].map(threadCpuNs);
+      const load = new ForeignLoad();
       const cpu = new CpuWindow(pids);
       await sleep(WINDOW_S * 1000);
       const { percent: each, seconds } = cpu.finish();
+      foreign.push(load.finish());
       percent.push(each[0] + each[1]);
       byProcess.push(each);
       threads = [session.host.pid, session.app.rendererPid].map((pid, i) =>
@@ -100,7 +108,15 @@ async function measureRate(
   }
   const part = (i: number) => median(byProcess.map((each) => each[i] ?? 0)).toFixed(3);
   const parts = `host ${part(0)}, renderer ${part(1)}; not counted: browser ${part(2)}, gpu ${part(3)}`;
-  return { percent, parts, threads, tally, printed, profileSummary };
+  return {
+    percent,
+    parts,
+    threads,
+    tally,
+    printed,
+    profileSummary,
+    foreign: foreign.map((f) => f.toFixed(2)).join(', '),
+  };
 }
 
 export interface OverheadResult {
@@ -112,19 +128,23 @@ export interface OverheadResult {
 
 export async function measureOverhead(
   browser: Browser,
+  tabs: TabBrowser,
   miner: BenchMiner,
+  rates: ReadonlySet<Rate>,
   profile: boolean,
   trace: boolean,
 ): Promise<OverheadResult> {
   const figures: Figure[] = [];
   const profiles: Record<string, string[]> = {};
   const details: string[] = [];
-  for (const [lps, key, limit, burst] of [
-    [0, 'overhead_cpu_pct_idle', 0.2, 0],
-    [10, 'overhead_cpu_pct_10lps', 1, 0],
-    [10, 'overhead_cpu_pct_10lps_full_log', 1, LOG_CAP],
-    [1000, 'overhead_cpu_pct_1000lps', 10, 0],
+  // The targets are on these figures over their floors (overhead_ratio_* in main.ts).
+  for (const [rate, lps, key, burst] of [
+    ['idle', 0, 'overhead_cpu_pct_idle', 0],
+    ['10lps', 10, 'overhead_cpu_pct_10lps', 0],
+    ['10lps_full_log', 10, 'overhead_cpu_pct_10lps_full_log', LOG_CAP],
+    ['1000lps', 1000, 'overhead_cpu_pct_1000lps', 0],
   ] as const) {
+    if (!rates.has(rate)) continue;
     const result = await measureRate(browser, miner, lps, burst, profile, trace);
     profiles[key] = result.profileSummary;
     details.push(`${key}: host threads ${result.threads[0]}`);
@@ -143,11 +163,11 @@ export async function measureOverhead(
       value: median(result.percent),
       unit: '% core',
       digits: 3,
-      target: { op: '<', limit },
       runs: result.percent,
       broken,
-      note: `${WINDOWS} windows of ${WINDOW_S} s; ${result.parts}${delivery}`,
+      note: `${WINDOWS} windows of ${WINDOW_S} s; ${result.parts}${delivery}; foreign load ${result.foreign} cores`,
     });
   }
+  if (rates.has('hidden_10lps')) figures.push(await measureHiddenOverhead(tabs, miner));
   return { figures, profiles, details };
 }

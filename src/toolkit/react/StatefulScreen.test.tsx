@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler, type ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { State } from '../state';
 import { TextEditingController } from '../textEditingController';
 import { type RedrawScheduler, RedrawSchedulerContext } from './redrawScheduler';
@@ -45,6 +45,10 @@ class Probe extends State<ReactNode> {
     this.setState(() => this.count++);
   }
 
+  streamed(): void {
+    this.setStreamedState(() => this.count++);
+  }
+
   afterFrame(name: string): void {
     this.addPostFrameCallback(() => this.log.push(`${name} saw ${screenCount()}`));
   }
@@ -66,11 +70,14 @@ function BoundInput({ controller }: { controller: TextEditingController }) {
 const screenCount = () => screen.getByTestId('count').textContent;
 
 /** Animation frames that come only when the test says so. */
-function manualFrames() {
+function manualFrames(streamSpacingMs = 0) {
   let due: (() => void)[] = [];
-  const schedule: RedrawScheduler = (draw) => {
-    due.push(draw);
-    return () => (due = due.filter((d) => d !== draw));
+  const schedule: RedrawScheduler = {
+    frame: (draw) => {
+      due.push(draw);
+      return () => (due = due.filter((d) => d !== draw));
+    },
+    streamSpacingMs,
   };
   const frame = () =>
     act(() => {
@@ -164,6 +171,88 @@ describe('StatefulScreen', () => {
     });
     expect(probe.widths[0]).toBe(800);
     expect(probe.widths.at(-1)).toBe(360);
+  });
+});
+
+describe('StatefulScreen: streamed redraws and hidden pages', () => {
+  const SPACING_MS = 45;
+
+  function setVisibility(state: DocumentVisibilityState): void {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+
+  function mountStreaming() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    return mount(manualFrames(SPACING_MS));
+  }
+
+  it('draws a streamed change in the next frame, and one soon after that frame once the spacing has passed', () => {
+    const { probe, frames } = mountStreaming();
+    act(() => probe.streamed());
+    expect(frames.pending()).toBe(1);
+    frames.frame();
+    expect(screenCount()).toBe('1');
+    act(() => {
+      probe.streamed();
+      probe.streamed();
+    });
+    expect(frames.pending()).toBe(0);
+    act(() => vi.advanceTimersByTime(SPACING_MS - 1));
+    expect(frames.pending()).toBe(0);
+    act(() => vi.advanceTimersByTime(1));
+    expect(frames.pending()).toBe(1);
+    frames.frame();
+    expect(screenCount()).toBe('3');
+  });
+
+  it('a plain redraw does not wait behind a spaced one, and draws both changes', () => {
+    const { probe, frames } = mountStreaming();
+    act(() => probe.streamed());
+    frames.frame();
+    act(() => probe.streamed());
+    act(() => probe.bump());
+    expect(frames.pending()).toBe(1);
+    frames.frame();
+    expect(screenCount()).toBe('3');
+    act(() => vi.advanceTimersByTime(SPACING_MS));
+    expect(frames.pending()).toBe(0);
+  });
+
+  it('while hidden a streamed change waits on no timer, and shown again the page draws at once', () => {
+    const { probe, frames } = mountStreaming();
+    act(() => probe.streamed());
+    frames.frame();
+    setVisibility('hidden');
+    act(() => probe.streamed());
+    expect(frames.pending()).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+    frames.frame();
+    // A wait that began while shown ends when the page is shown again.
+    setVisibility('visible');
+    act(() => probe.streamed());
+    expect(frames.pending()).toBe(0);
+    setVisibility('hidden');
+    setVisibility('visible');
+    expect(frames.pending()).toBe(1);
+    frames.frame();
+    expect(screenCount()).toBe('3');
+  });
+
+  it('leaves no timer behind at teardown', () => {
+    const { probe, frames, view } = mountStreaming();
+    act(() => probe.streamed());
+    frames.frame();
+    act(() => probe.streamed());
+    view.unmount();
+    expect([vi.getTimerCount(), frames.pending()]).toEqual([0, 0]);
   });
 });
 

@@ -2,7 +2,8 @@
 // its start hook), drawn by its `build` on every redraw it requests, and detached once (which
 // runs its teardown) when the screen goes away. Redraw requests are gathered until the next
 // animation frame and drawn there, once: a miner printing a thousand lines a second requests a
-// thousand redraws, and the screen paints at most once a frame.
+// thousand redraws, and the screen paints at most once a frame; redraws for streamed data are
+// spaced out further (see redrawScheduler.ts). A hidden page draws nothing until it is shown.
 
 import {
   type ReactNode,
@@ -29,24 +30,47 @@ export function StatefulScreen({ createState }: StatefulScreenProps): ReactNode 
   const [state] = useState(createState);
   const [, requestRedraw] = useReducer(nextRedraw, 0);
   const windowWidth = useWindowWidth();
-  const scheduleRedraw = useContext(RedrawSchedulerContext);
+  const scheduler = useContext(RedrawSchedulerContext);
   // Callbacks wait here for the next commit; null once the screen has gone, so none is kept.
   const postFrame = useRef<(() => void)[] | null>([]);
 
   useLayoutEffect(() => {
     postFrame.current = [];
     let cancelFrame: (() => void) | null = null;
+    let streamWait: ReturnType<typeof setTimeout> | null = null;
+    let lastDrawAt = Number.NEGATIVE_INFINITY;
+    const endStreamWait = () => {
+      if (streamWait === null) return;
+      clearTimeout(streamWait);
+      streamWait = null;
+    };
+    const requestFrame = () => {
+      endStreamWait();
+      if (cancelFrame !== null) return;
+      let drawn = false;
+      const cancel = scheduler.frame(() => {
+        drawn = true;
+        cancelFrame = null;
+        lastDrawAt = performance.now();
+        // Drawn within this frame, before the browser paints it.
+        flushSync(requestRedraw);
+      });
+      if (!drawn) cancelFrame = cancel;
+    };
+    // A hidden page draws no frames: the one redraw asked for waits for the page to be shown,
+    // and no stream redraw waits on a timer then, so the first frame shown is up to date.
+    const hidden = () => document.visibilityState === 'hidden';
+    const onVisibilityChange = () => {
+      if (streamWait !== null && !hidden()) requestFrame();
+    };
+    document.addEventListener('visibilitychange', onVisibilityChange);
     const host: StateHost = {
-      requestRedraw: () => {
-        if (cancelFrame !== null) return;
-        let drawn = false;
-        const cancel = scheduleRedraw(() => {
-          drawn = true;
-          cancelFrame = null;
-          // Drawn within this frame, before the browser paints it.
-          flushSync(requestRedraw);
-        });
-        if (!drawn) cancelFrame = cancel;
+      requestRedraw: requestFrame,
+      requestStreamRedraw: () => {
+        if (cancelFrame !== null || streamWait !== null) return;
+        const wait = lastDrawAt + scheduler.streamSpacingMs - performance.now();
+        if (wait <= 0 || hidden()) requestFrame();
+        else streamWait = setTimeout(requestFrame, wait);
       },
       addPostFrameCallback: (callback) => {
         postFrame.current?.push(callback);
@@ -54,11 +78,13 @@ export function StatefulScreen({ createState }: StatefulScreenProps): ReactNode 
     };
     state.attach(host);
     return () => {
+      document.removeEventListener('visibilitychange', onVisibilityChange);
+      endStreamWait();
       cancelFrame?.();
       postFrame.current = null;
       state.detach();
     };
-  }, [state, scheduleRedraw]);
+  }, [state, scheduler]);
 
   // Passive effects run after the browser has painted the committed frame.
   useEffect(() => {

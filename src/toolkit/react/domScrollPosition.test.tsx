@@ -138,6 +138,20 @@ describe('DomScrollPosition', () => {
     expect(restarts).toBeLessThan(100);
   });
 
+  it('jumps in the same frame, and a jump ends an animation still running', () => {
+    const frames = new DrivenFrames();
+    const element = scroller(1000, 200);
+    const position = new DomScrollPosition(element, frames);
+    position.jumpTo(300);
+    expect([element.scrollTop, frames.pending]).toEqual([300, 0]);
+    position.animateTo(0, 120, EASE_OUT);
+    frames.frame(16);
+    position.jumpTo(800);
+    expect([element.scrollTop, position.isAnimating, frames.pending]).toEqual([800, false, 0]);
+    frames.frame(200);
+    expect(element.scrollTop).toBe(800);
+  });
+
   it.each(['wheel', 'touchstart'])('stops when the user takes over with %s', (type) => {
     const frames = new DrivenFrames();
     const element = scroller(1000, 200);

@@ -82,6 +82,11 @@ export class DomScrollPosition implements ScrollPosition {
     this.frame = this.frames.request(step);
   }
 
+  jumpTo(offset: number): void {
+    this.stop();
+    if (this.element.scrollTop !== offset) this.element.scrollTop = offset;
+  }
+
   /** The exact position of the last step, unless something else has moved the element since. */
   private startingPoint(): number {
     const shown = this.element.scrollTop;

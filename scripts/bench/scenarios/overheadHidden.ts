@@ -1,0 +1,109 @@
+// The app's own CPU while its page is hidden (a phone with its screen off), with a miner that
+// prints 10 lines a second: the host plus the page's renderer, as a share of one core. The page
+// runs in a tab that another tab covers, so its document really is hidden; the bench checks that
+// it stays so, counts React commits meanwhile (there should be none), and, once the tab is shown
+// again, that its first frame shows the newest line and that every line arrived, in order.
+
+import type { BenchMiner } from '../installBenchMiner';
+import type { FirstFrame, LineTally, ProbeWindow } from '../pageProbe';
+import { CpuWindow, ForeignLoad } from '../procStats';
+import type { Figure } from '../report';
+import { median, sleep } from '../stats';
+import type { TabBrowser } from '../tabBrowser';
+import { openTabSession } from '../tabSession';
+
+const LPS = 10;
+const WARMUP_S = 3;
+const WINDOWS = 3;
+const WINDOW_S = 5;
+
+type ShownWindow = ProbeWindow & { __firstFrame?: Promise<FirstFrame> };
+
+/** Runs in the page, before it is shown: keeps the promise of what its first frame shows. */
+function armFirstFrame(): void {
+  const probe = window as unknown as ShownWindow;
+  probe.__firstFrame = probe.__bench.firstFrameShown();
+}
+
+/** Runs in the page, after it is shown. */
+function firstFrameOf(): Promise<FirstFrame> {
+  const shown = (window as unknown as ShownWindow).__firstFrame;
+  if (shown === undefined) throw new Error('the first-frame check was not armed');
+  return shown;
+}
+
+export async function measureHiddenOverhead(
+  browser: TabBrowser,
+  miner: BenchMiner,
+): Promise<Figure> {
+  const printed = LPS * (WARMUP_S + WINDOWS * WINDOW_S + 2);
+  await miner.configure({ mode: 'paced', lps: LPS, count: printed });
+  const session = await openTabSession(browser, {
+    nativeDir: miner.dir,
+    settings: { threads: 1 },
+  });
+  const { tab } = session;
+  const percent: number[] = [];
+  const byProcess: number[][] = [];
+  const foreign: number[] = [];
+  let commitsWhileHidden = 0;
+  let stayedHidden = true;
+  let firstFrame: FirstFrame;
+  let tally: LineTally;
+  try {
+    await tab.call(() => (window as unknown as ProbeWindow).__bench.watchLines(), null);
+    await session.startMiner();
+    await session.hide();
+    await sleep(WARMUP_S * 1000);
+    const commits = () => tab.call(() => (window as unknown as ProbeWindow).__bench.commits, null);
+    const commitsBefore = await commits();
+    for (let w = 0; w < WINDOWS; w++) {
+      const load = new ForeignLoad();
+      const cpu = new CpuWindow([session.host.pid, session.rendererPid]);
+      await sleep(WINDOW_S * 1000);
+      const { percent: each } = cpu.finish();
+      foreign.push(load.finish());
+      percent.push(each[0] + each[1]);
+      byProcess.push(each);
+    }
+    commitsWhileHidden = (await commits()) - commitsBefore;
+    stayedHidden = (await tab.visibility()) === 'hidden';
+    await tab.call(armFirstFrame, null);
+    await session.show();
+    firstFrame = await tab.call(firstFrameOf, null);
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      tally = await tab.call(() => ({ ...(window as unknown as ProbeWindow).__bench.lines }), null);
+      if (tally.count >= printed || Date.now() > deadline) break;
+      await sleep(200);
+    }
+    await session.stopMiner();
+  } finally {
+    await session.close();
+  }
+  const part = (i: number) => median(byProcess.map((each) => each[i])).toFixed(3);
+  const lost = tally.count !== printed || tally.outOfOrder !== 0;
+  const faults = [
+    stayedHidden ? '' : 'THE PAGE DID NOT STAY HIDDEN',
+    commitsWhileHidden === 0 ? '' : `${commitsWhileHidden} COMMITS WHILE HIDDEN`,
+    firstFrame.newestShown ? '' : 'THE FIRST FRAME SHOWN LACKED THE NEWEST LINE',
+    lost
+      ? `LINES LOST OR REORDERED: ${tally.count} of ${printed}, ${tally.outOfOrder} out of order`
+      : '',
+  ].filter((fault) => fault !== '');
+  return {
+    key: 'overhead_cpu_pct_hidden_10lps',
+    value: median(percent),
+    unit: '% core',
+    digits: 3,
+    target: { op: '<=', limit: 0.3 },
+    runs: percent,
+    broken: !stayedHidden || lost || !firstFrame.newestShown,
+    note:
+      `page hidden behind another tab (visibilityState "hidden"), ${LPS} lines/s; ${WINDOWS} windows of ${WINDOW_S} s; ` +
+      `host ${part(0)}, renderer ${part(1)}; ${commitsWhileHidden} commits while hidden; ` +
+      `first frame shown has the newest line: ${firstFrame.newestShown ? 'yes' : 'no'}; ` +
+      `all ${tally.count} lines arrived in order: ${lost ? 'no' : 'yes'}; foreign load ${foreign.map((f) => f.toFixed(2)).join(', ')} cores` +
+      (faults.length > 0 ? `; ${faults.join('; ')}` : ''),
+  };
+}
