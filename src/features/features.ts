@@ -5,6 +5,11 @@
 import type { MinerSession } from '../mining/minerSession';
 import type { Disposable, Ports } from '../platform/ports';
 import { OptionsStore } from '../options/optionsStore';
+import { Alerts } from './alerts';
+import { type DevicePorts, NO_DEVICE } from './devicePorts';
+import { HashrateHistory } from './hashrateHistory';
+import { KeepAwake } from './keepAwake';
+import { Watchdog } from './watchdog';
 
 /** What a feature gets to work with. */
 export interface FeatureContext {
@@ -18,13 +23,24 @@ export class Features implements Disposable {
   readonly context: FeatureContext;
   private readonly owned: Disposable[] = [];
   private disposed = false;
+  // ---- History, watchdog, alerts, keep awake ----
+  readonly history: HashrateHistory;
+  readonly watchdog: Watchdog;
+  readonly alerts: Alerts;
+  readonly keepAwake: KeepAwake;
 
   constructor(
     readonly session: MinerSession,
     readonly ports: Ports,
+    readonly device: DevicePorts = NO_DEVICE,
   ) {
     this.options = new OptionsStore(ports.fs);
     this.context = { session, ports, options: this.options };
+    // ---- History, watchdog, alerts, keep awake ----
+    this.history = this.own(new HashrateHistory(this.context));
+    this.watchdog = this.own(new Watchdog(this.context));
+    this.alerts = this.own(new Alerts(this.context, device.notifier, this.watchdog));
+    this.keepAwake = this.own(new KeepAwake(this.context, device.screenAwake));
     // The options file sits beside the settings file, known once start-up has chosen it.
     void session.booted.then(async (applied) => {
       if (applied && !this.disposed) await this.options.load();
