@@ -10,6 +10,7 @@ import {
   type CallMessage,
   type HostMessage,
   type StreamName,
+  type SummaryRecord,
 } from '../src/platform/protocol';
 import { methodAllowed } from './capabilityTable';
 import type { ChildRegistry } from './childRegistry';
@@ -32,6 +33,8 @@ export interface SessionServices {
   /** Children that may be alive at once. */
   readonly maxChildren: number;
   readonly log: (line: string) => void;
+  /** Takes the page's summary for monitoring tools, when the host serves one. */
+  readonly summary?: { publish(summary: SummaryRecord): void };
 }
 
 interface ChildEntry {
@@ -111,6 +114,10 @@ export class BridgeSession {
     const message = parsed.message;
     if (message.t === 'ack') {
       this.children.get(message.child)?.gate.ack(message.bytes);
+      return;
+    }
+    if (message.t === 'summary') {
+      this.services.summary?.publish(message.summary);
       return;
     }
     void this.answer(message);

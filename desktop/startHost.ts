@@ -18,6 +18,8 @@ import { BridgeSession, type SessionServices } from './bridgeSession';
 import { ChildRegistry, DEFAULT_GRACE_MS } from './childRegistry';
 import { FileScope } from './fileScope';
 import { minerChannel } from './minerChannel';
+import { powerChannel } from './powerReadings';
+import { startSummaryServer, summaryChannel, SummaryStore, type SummaryServer } from './summaryApi';
 import { findSetpriv, withParentDeathSignal } from './parentDeathSignal';
 import { checkRequest } from './requestGuard';
 import { SECURITY_HEADERS, createStaticHandler } from './staticFiles';
@@ -66,6 +68,10 @@ export interface HostOptions {
    * null spawns children directly, and they may then outlive a host that is killed.
    */
   setpriv?: string | null;
+  /** The root the power readings are read under: "/" (the default), or a fake tree in tests. */
+  sysRoot?: string;
+  /** Serves the read-only summary on this port of 127.0.0.1 (0 picks one); off when undefined. */
+  apiPort?: number;
 }
 
 export interface RunningHost {
@@ -73,6 +79,8 @@ export interface RunningHost {
   readonly url: string;
   readonly port: number;
   readonly token: string;
+  /** The summary's address and token, when it is served. */
+  readonly summaryApi: { readonly url: string; readonly token: string } | null;
   /** Resolves once every child has exited, after the window (if any) is closed. */
   whenIdle(): Promise<void>;
   /** Closes the window and the server, and terminates every child. */
@@ -94,11 +102,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const setpriv =
     options.setpriv === undefined ? await findSetpriv(process.env.PATH) : options.setpriv;
   const directSpawn = createNodeProcessPort({ baseEnv: childEnv });
+  const summaryStore = options.apiPort === undefined ? null : new SummaryStore();
+  const summaryServer: SummaryServer | null =
+    summaryStore === null ? null : await startSummaryServer(options.apiPort ?? 0, summaryStore);
   if (setpriv === null) log('no setpriv with --pdeathsig: miners may outlive a killed host');
   const services: SessionServices = {
     fs: createNodeFileSystem(),
     process: setpriv === null ? directSpawn : withParentDeathSignal(directSpawn, setpriv, childEnv),
-    bridge: createNodeBridge(minerChannel(options.version, nativeDir)),
+    bridge: createNodeBridge({
+      ...minerChannel(options.version, nativeDir),
+      ...powerChannel(options.sysRoot),
+      ...summaryChannel(summaryStore !== null),
+    }),
     fileScope: new FileScope({
       bases: [environment.variables.HOME, environment.variables.TMPDIR, environment.tempDir],
       nativeDir,
@@ -109,6 +124,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     flowWindow: options.flowWindow ?? FLOW_WINDOW_BYTES,
     maxChildren: options.maxChildren ?? MAX_CHILDREN,
     log,
+    ...(summaryStore === null ? {} : { summary: summaryStore }),
   };
 
   let port = 0;
@@ -206,6 +222,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       server.off('error', rejectListen);
       resolveListen();
     });
+  }).catch(async (error: unknown) => {
+    await summaryServer?.close();
+    throw error;
   });
   port = (server.address() as AddressInfo).port;
 
@@ -230,7 +249,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       for (const client of sockets.clients) client.terminate();
       await whenIdle();
       sockets.close();
-      await serverClosed;
+      await Promise.all([serverClosed, summaryServer?.close()]);
     })();
     return closing;
   }
@@ -239,6 +258,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     url: `http://127.0.0.1:${port}/#token=${token}`,
     port,
     token,
+    summaryApi:
+      summaryServer === null ? null : { url: summaryServer.url, token: summaryServer.token },
     whenIdle,
     close,
   };

@@ -10,6 +10,10 @@ import { type DevicePorts, NO_DEVICE } from './devicePorts';
 import { HashrateHistory } from './hashrateHistory';
 import { KeepAwake } from './keepAwake';
 import { Watchdog } from './watchdog';
+import { BackupPool } from './backupPool';
+import { Guard } from './guard';
+import { Profiles } from './profiles';
+import { SummaryPublisher } from './summary';
 
 /** What a feature gets to work with. */
 export interface FeatureContext {
@@ -28,6 +32,10 @@ export class Features implements Disposable {
   readonly watchdog: Watchdog;
   readonly alerts: Alerts;
   readonly keepAwake: KeepAwake;
+  // ---- Guard, profiles, backup pool, summary ----
+  readonly guard: Guard;
+  readonly profiles: Profiles;
+  readonly backupPool: BackupPool;
 
   constructor(
     readonly session: MinerSession,
@@ -41,6 +49,11 @@ export class Features implements Disposable {
     this.watchdog = this.own(new Watchdog(this.context));
     this.alerts = this.own(new Alerts(this.context, device.notifier, this.watchdog));
     this.keepAwake = this.own(new KeepAwake(this.context, device.screenAwake));
+    // ---- Guard, profiles, backup pool, summary ----
+    this.guard = this.own(new Guard(this.context));
+    this.profiles = this.own(new Profiles(this.context));
+    this.backupPool = this.own(new BackupPool(this.context));
+    this.own(new SummaryPublisher(this.context));
     // The options file sits beside the settings file, known once start-up has chosen it.
     void session.booted.then(async (applied) => {
       if (applied && !this.disposed) await this.options.load();

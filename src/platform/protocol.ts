@@ -58,7 +58,30 @@ export interface AckMessage {
   bytes: number;
 }
 
-export type PageMessage = CallMessage | AckMessage;
+/**
+ * The read-only summary for monitoring tools, in the field names their dashboards read: the
+ * total hashrate over 10 s, 60 s and 15 min in H/s (null while a span has no sample), the
+ * shares, the run's uptime in seconds, the pool, the thread count and the app's name.
+ */
+export interface SummaryRecord {
+  hashrate: { total: [number | null, number | null, number | null] };
+  results: { shares_good: number; shares_total: number };
+  uptime: number;
+  connection: { pool: string };
+  cpu: { threads: number };
+  ua: string;
+}
+
+/**
+ * The page's latest summary, sent once a period while the host serves it (no reply). A host that
+ * does not serve one ignores it.
+ */
+export interface SummaryMessage {
+  t: 'summary';
+  summary: SummaryRecord;
+}
+
+export type PageMessage = CallMessage | AckMessage | SummaryMessage;
 
 export interface HelloMessage {
   t: 'hello';
@@ -139,6 +162,38 @@ const ARITY: { [K in CallName]: number } = {
   invokeMethod: 2,
 };
 
+const SUMMARY_TEXT_MAX = 1024;
+const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+const isRate = (v: unknown): v is number | null =>
+  v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0);
+const isShortText = (v: unknown): v is string => isString(v) && v.length <= SUMMARY_TEXT_MAX;
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The summary in `value`, rebuilt from its checked fields only, or null. */
+export function summaryOf(value: unknown): SummaryRecord | null {
+  if (!isObject(value)) return null;
+  const { hashrate, results, connection, cpu } = value;
+  if (!isObject(hashrate) || !isObject(results) || !isObject(connection) || !isObject(cpu)) {
+    return null;
+  }
+  const total = hashrate.total;
+  if (!Array.isArray(total) || total.length !== 3 || !total.every(isRate)) return null;
+  const good = results.shares_good;
+  const all = results.shares_total;
+  if (!isCount(good) || !isCount(all) || good > all) return null;
+  if (!isCount(value.uptime) || !isCount(cpu.threads)) return null;
+  if (!isShortText(connection.pool) || !isShortText(value.ua)) return null;
+  return {
+    hashrate: { total: [total[0], total[1], total[2]] },
+    results: { shares_good: good, shares_total: all },
+    uptime: value.uptime,
+    connection: { pool: connection.pool },
+    cpu: { threads: cpu.threads },
+    ua: value.ua,
+  };
+}
+
 export type ParseResult =
   { ok: true; message: PageMessage } | { ok: false; error: string; id?: number };
 
@@ -159,6 +214,11 @@ export function parsePageMessage(text: string): ParseResult {
       return { ok: true, message: { t: 'ack', child: m.child, bytes: m.bytes } };
     }
     return { ok: false, error: 'malformed ack' };
+  }
+  if (m.t === 'summary') {
+    const summary = summaryOf(m.summary);
+    if (summary !== null) return { ok: true, message: { t: 'summary', summary } };
+    return { ok: false, error: 'malformed summary' };
   }
   if (m.t !== 'call' || !isId(m.id)) return { ok: false, error: 'malformed message' };
   const id = m.id;

@@ -14,6 +14,10 @@ export function MinerPage(): ReactNode {
   const [state] = useState(() => MinerPage.createState(ports));
   const [features] = useState(() => new Features(state.session, ports));
   useLayoutEffect(() => () => features.dispose(), [features]);
+  // A profile fills in this screen's inputs.
+  useLayoutEffect(() => {
+    features.profiles.attachForm({ wallet: state.walletController, pool: state.poolController });
+  }, [features, state]);
   // The string table speaks the language of this screen's session, for as long as it is shown.
   useLayoutEffect(() => {
     const following = S.followLanguage(() => state.session.english);
