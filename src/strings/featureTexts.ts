@@ -5,9 +5,9 @@ import { textTable } from './textTable';
 
 export const T = textTable({
   // ---- History, watchdog, alerts, log tools, keep awake, accessibility ----
-  moreViews: ['More', '更多'],
   secondsN: ['{n} s', '{n} 秒'],
   minutesN: ['{n} min', '{n} 分钟'],
+  closeView: ['Close', '关闭'],
   historyTitle: ['Hashrate history', '算力历史'],
   historyOpen: ['Opens the hashrate history', '打开算力历史'],
   historyChart: ['Total hashrate over this run', '本次运行的总算力'],

@@ -5,6 +5,7 @@ import type { Ports } from '../platform/ports';
 import { S } from '../strings/strings';
 import { StatefulScreen } from '../toolkit/react';
 import { FeaturesContext } from './features/FeatureArea';
+import { webDevice } from './features/webDevice';
 import { buildMinerScreen, type MinerPageState } from './minerScreen';
 import { usePorts } from './portsContext';
 
@@ -12,7 +13,7 @@ import { usePorts } from './portsContext';
 export function MinerPage(): ReactNode {
   const ports = usePorts();
   const [state] = useState(() => MinerPage.createState(ports));
-  const [features] = useState(() => new Features(state.session, ports));
+  const [features] = useState(() => new Features(state.session, ports, webDevice()));
   useLayoutEffect(() => () => features.dispose(), [features]);
   // A profile fills in this screen's inputs.
   useLayoutEffect(() => {

@@ -27,6 +27,7 @@ export const TopBar = memo(function TopBar({
   lang,
   onToggleLanguage,
 }: TopBarProps) {
+  const other = english ? '中' : 'EN';
   return (
     <AppBar position="sticky">
       <Toolbar sx={{ gap: 1 }}>
@@ -48,13 +49,14 @@ export const TopBar = memo(function TopBar({
           )}
         </Box>
         <Tooltip title={<span lang={lang}>{tooltip}</span>}>
-          <IconButton aria-label={tooltip} onClick={onToggleLanguage} color="inherit">
+          {/* The accessible name holds the visible text, so speech input can say what it sees. */}
+          <IconButton aria-label={`${tooltip} ${other}`} onClick={onToggleLanguage} color="inherit">
             <Typography
               component="span"
               lang={english ? 'zh-CN' : 'en'}
               sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1, minWidth: 24 }}
             >
-              {english ? '中' : 'EN'}
+              {other}
             </Typography>
           </IconButton>
         </Tooltip>

@@ -4,10 +4,13 @@ import { memo } from 'react';
 import { roundedBox } from './boxStyle';
 import { cssColor, ERROR_RED, LABEL_GREY } from './colors';
 
-/** The message under the start button. */
+/** The id of the error line, for the input it is about. */
+export const ERROR_LINE_ID = 'error-line';
+
+/** The message under the start button; it shows inside the screen's polite live region. */
 export const ErrorLine = memo(function ErrorLine({ text }: { text: string }) {
   return (
-    <Typography role="alert" sx={{ color: cssColor(ERROR_RED), fontSize: 14 }}>
+    <Typography id={ERROR_LINE_ID} sx={{ color: cssColor(ERROR_RED), fontSize: 14 }}>
       {text}
     </Typography>
   );

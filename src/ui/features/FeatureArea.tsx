@@ -3,6 +3,7 @@
 
 import { createContext, type ReactNode, useContext } from 'react';
 import type { Features } from '../../features/features';
+import { RunFeatures } from './RunFeatures';
 
 export const FeaturesContext = createContext<Features | null>(null);
 
@@ -13,5 +14,10 @@ export function useFeatures(): Features {
 }
 
 export function FeatureArea(): ReactNode {
-  return null;
+  return (
+    <>
+      {/* ---- Log tools, watchdog, alerts, keep awake ---- */}
+      <RunFeatures />
+    </>
+  );
 }
