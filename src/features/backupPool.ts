@@ -3,7 +3,7 @@
 // same wallet and threads; after 15 minutes there it moves back to the primary. A share accepted
 // on the primary ends a run of failures.
 
-import { flatSection } from '../options/optionSection';
+import { BACKUP_OPTIONS, type BackupOptions } from './backupPoolOptions';
 import type { Disposable } from '../platform/ports';
 import { T } from '../strings/featureTexts';
 import { Listenable } from '../toolkit/listenable';
@@ -16,16 +16,7 @@ export const SHORT_RUN_MICROS = 60 * 1_000_000;
 export const BACKUP_STAY_MS = 15 * 60 * 1000;
 export const CONNECTION_FAILED = /connection failed/i;
 
-export interface BackupOptions {
-  readonly enabled: boolean;
-  /** Checked as the launcher checks a pool before it is saved. */
-  readonly pool: string;
-}
-
-export const BACKUP_OPTIONS = flatSection<BackupOptions & Record<string, boolean | string>>(
-  'backupPool',
-  { enabled: false, pool: '' },
-);
+export { BACKUP_OPTIONS, type BackupOptions } from './backupPoolOptions';
 
 export class BackupPool extends Listenable implements Disposable {
   private failures = 0;

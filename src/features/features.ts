@@ -10,10 +10,13 @@ import { type DevicePorts, NO_DEVICE } from './devicePorts';
 import { HashrateHistory } from './hashrateHistory';
 import { KeepAwake } from './keepAwake';
 import { Watchdog } from './watchdog';
-import { BackupPool } from './backupPool';
-import { Guard } from './guard';
-import { Profiles } from './profiles';
-import { SummaryPublisher } from './summary';
+import type { BackupPool } from './backupPool';
+import { BACKUP_OPTIONS } from './backupPoolOptions';
+import type { Guard } from './guard';
+import { GUARD_OPTIONS } from './guardOptions';
+import { OnDemand } from './onDemand';
+import type { FormFields, Profiles } from './profiles';
+import type { SummaryPublisher } from './summary';
 
 /** What a feature gets to work with. */
 export interface FeatureContext {
@@ -32,10 +35,11 @@ export class Features implements Disposable {
   readonly watchdog: Watchdog;
   readonly alerts: Alerts;
   readonly keepAwake: KeepAwake;
-  // ---- Guard, profiles, backup pool, summary ----
-  readonly guard: Guard;
-  readonly profiles: Profiles;
-  readonly backupPool: BackupPool;
+  // ---- Guard, profiles, backup pool, summary: their code loads once they are wanted ----
+  readonly guard: OnDemand<Guard>;
+  readonly profiles: OnDemand<Profiles>;
+  readonly backupPool: OnDemand<BackupPool>;
+  private form: FormFields | null = null;
 
   constructor(
     readonly session: MinerSession,
@@ -49,15 +53,52 @@ export class Features implements Disposable {
     this.watchdog = this.own(new Watchdog(this.context));
     this.alerts = this.own(new Alerts(this.context, device.notifier, this.watchdog));
     this.keepAwake = this.own(new KeepAwake(this.context, device.screenAwake));
-    // ---- Guard, profiles, backup pool, summary ----
-    this.guard = this.own(new Guard(this.context));
-    this.profiles = this.own(new Profiles(this.context));
-    this.backupPool = this.own(new BackupPool(this.context));
-    this.own(new SummaryPublisher(this.context));
+    // ---- Guard, profiles, backup pool, summary: their code loads once they are wanted ----
+    const context = this.context;
+    this.guard = this.own(
+      new OnDemand(
+        () => import('./guard').then((m) => new m.Guard(context)),
+        this.options,
+        () => this.options.get(GUARD_OPTIONS).enabled,
+      ),
+    );
+    this.backupPool = this.own(
+      new OnDemand(
+        () => import('./backupPool').then((m) => new m.BackupPool(context)),
+        this.options,
+        () => this.options.get(BACKUP_OPTIONS).enabled,
+      ),
+    );
+    this.profiles = this.own(
+      new OnDemand(() =>
+        import('./profiles').then((m) => {
+          const profiles = new m.Profiles(context);
+          if (this.form !== null) profiles.attachForm(this.form);
+          return profiles;
+        }),
+      ),
+    );
+    // Only a host that can take a summary may serve one; the publisher asks it whether it does.
+    if (ports.summary !== undefined) {
+      const summary = this.own(
+        new OnDemand<SummaryPublisher>(() =>
+          import('./summary').then((m) => new m.SummaryPublisher(context)),
+        ),
+      );
+      void session.booted.then(async (applied) => {
+        if (applied && !this.disposed) await summary.get();
+      });
+    }
     // The options file sits beside the settings file, known once start-up has chosen it.
     void session.booted.then(async (applied) => {
       if (applied && !this.disposed) await this.options.load();
     });
+  }
+
+  /** Lets profiles fill in the screen's wallet and pool inputs. */
+  attachForm(form: FormFields): void {
+    this.form = form;
+    this.profiles.current?.attachForm(form);
   }
 
   /** Takes `feature` into this set: it is disposed of with it. */

@@ -1,39 +1,15 @@
 // What the battery and heat guard decides from one set of readings: whether to pause, whether it
 // may resume (with hysteresis), and which of its checks have no reading to act on.
 
-import { flatSection } from '../options/optionSection';
 import type { PowerReadings } from '../platform/power';
+import type { GuardOptions } from './guardOptions';
+
+export { GUARD_OPTIONS, type GuardOptions } from './guardOptions';
 
 /** Resuming waits for this much room under the temperature limit. */
 export const HEAT_HYSTERESIS_C = 5;
 /** Resuming waits for this much charge over the threshold. */
 export const CHARGE_HYSTERESIS_PERCENT = 5;
-
-export interface GuardOptions {
-  readonly enabled: boolean;
-  readonly pauseOnBattery: boolean;
-  /** 0 turns the charge check off. */
-  readonly minChargePercent: number;
-  /** 0 turns the temperature check off. */
-  readonly maxTemperatureC: number;
-  readonly minPauseS: number;
-}
-
-export const GUARD_OPTIONS = flatSection<GuardOptions & Record<string, boolean | number>>(
-  'guard',
-  {
-    enabled: false,
-    pauseOnBattery: true,
-    minChargePercent: 20,
-    maxTemperatureC: 75,
-    minPauseS: 120,
-  },
-  {
-    minChargePercent: (v) => Number.isInteger(v) && v >= 0 && v <= 95,
-    maxTemperatureC: (v) => Number.isInteger(v) && v >= 0 && v <= 150,
-    minPauseS: (v) => Number.isInteger(v) && v >= 5 && v <= 86_400,
-  },
-);
 
 export type GuardCheck = 'battery' | 'charge' | 'heat';
 

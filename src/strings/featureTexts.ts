@@ -112,5 +112,4 @@ export const T = textTable({
   ],
   backupLogReturn: ['Backup pool: 15 minutes passed, back to', '备用矿池：已过 15 分钟，切回'],
   backupOnBackup: ['Mining on the backup pool', '正在使用备用矿池'],
-  close: ['Close', '关闭'],
 });

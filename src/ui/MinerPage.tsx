@@ -17,7 +17,7 @@ export function MinerPage(): ReactNode {
   useLayoutEffect(() => () => features.dispose(), [features]);
   // A profile fills in this screen's inputs.
   useLayoutEffect(() => {
-    features.profiles.attachForm({ wallet: state.walletController, pool: state.poolController });
+    features.attachForm({ wallet: state.walletController, pool: state.poolController });
   }, [features, state]);
   // The string table speaks the language of this screen's session, for as long as it is shown.
   useLayoutEffect(() => {

@@ -3,6 +3,8 @@
 
 import { createContext, type ReactNode, useContext } from 'react';
 import type { Features } from '../../features/features';
+import { GuardSection } from './GuardSection';
+import { ProfileSection } from './ProfileSection';
 import { RunFeatures } from './RunFeatures';
 
 export const FeaturesContext = createContext<Features | null>(null);
@@ -18,6 +20,9 @@ export function FeatureArea(): ReactNode {
     <>
       {/* ---- Log tools, watchdog, alerts, keep awake ---- */}
       <RunFeatures />
+      {/* ---- Guard, profiles and backup pool ---- */}
+      <GuardSection />
+      <ProfileSection />
     </>
   );
 }
