@@ -3,6 +3,7 @@
 // stand-in miner.
 
 import { mkdir, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -20,6 +21,20 @@ import {
 const WALLET = 'tolm1qexamplewallet';
 const POOL = 'stratum+tcp://pool.test:3334';
 const BACKUP = 'stratum+tcp://backup.test:4444';
+
+const AXE_SOURCE: string = (createRequire(import.meta.url)('axe-core') as { source: string })
+  .source;
+/** What axe-core finds in these views (the screen's own is checked elsewhere), as "rule: target". */
+async function axeViolations(p: Page): Promise<string[]> {
+  if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: AXE_SOURCE });
+  expect(await p.locator('[data-feature-section]').count()).toBe(2);
+  return p.evaluate(async () => {
+    type Result = { violations: { id: string; nodes: { target: unknown[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(c: NodeList): Promise<Result> } }).axe;
+    const result = await axe.run(document.querySelectorAll('[data-feature-section]'));
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  });
+}
 
 let browser: Browser;
 let home: Awaited<ReturnType<typeof tempHome>> | null = null;
@@ -116,6 +131,7 @@ describe('the battery and heat guard', () => {
       .toContain('保护：温度过高，已暂停挖矿 (90 °C > 75 °C)');
     await expect.poll(() => p.getByText('已停止', { exact: true }).count()).toBe(1);
     await screenshot(p, 'guard-paused-zh');
+    expect(await axeViolations(p)).toEqual([]);
 
     // Under the limit but not by the margin: still paused.
     await writePower(root, { online: 1, charge: 90, milliC: 72_000 });
@@ -132,6 +148,7 @@ describe('the battery and heat guard', () => {
     await expect.poll(() => p.getByText('挖矿中', { exact: true }).count()).toBe(1);
     await p.getByRole('button', { name: '语言' }).click();
     await screenshot(p, 'guard-en');
+    expect(await axeViolations(p)).toEqual([]);
   });
 
   it('says so where there is no reading, and leaves the miner alone', async () => {
@@ -170,8 +187,10 @@ describe('pool profiles and the backup pool', () => {
     expect(await p.getByRole('textbox').nth(0).inputValue()).toBe(WALLET);
     expect(await p.getByRole('textbox').nth(1).inputValue()).toBe(POOL);
     await screenshot(p, 'profiles-zh');
+    expect(await axeViolations(p)).toEqual([]);
     await p.getByRole('button', { name: '语言' }).click();
     await screenshot(p, 'profiles-en');
+    expect(await axeViolations(p)).toEqual([]);
   });
 
   it('moves to the backup pool after 3 connection failures of the primary', async () => {

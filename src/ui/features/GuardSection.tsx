@@ -16,7 +16,7 @@ export function FoldingSection(props: {
 }): ReactNode {
   const [open, setOpen] = useState(false);
   return (
-    <section aria-label={props.title} style={{ ...roundedBox, padding: 8 }}>
+    <section aria-label={props.title} data-feature-section style={{ ...roundedBox, padding: 8 }}>
       <Button
         fullWidth
         color="inherit"
