@@ -9,7 +9,6 @@ export const T = textTable({
   minutesN: ['{n} min', '{n} 分钟'],
   closeView: ['Close', '关闭'],
   historyTitle: ['Hashrate history', '算力历史'],
-  historyOpen: ['Opens the hashrate history', '打开算力历史'],
   historyChart: ['Total hashrate over this run', '本次运行的总算力'],
   historyAverage10s: ['10 s average', '10 秒平均'],
   historyAverage60s: ['60 s average', '60 秒平均'],
@@ -20,6 +19,7 @@ export const T = textTable({
   historyNoSamples: ['No samples yet: start mining', '还没有数据：请先开始挖矿'],
   historyNoThreads: ['No thread has reported yet', '还没有线程报告算力'],
   historyElapsed: ['Time since start', '开始后的时间'],
+  historyScale: ['Top of the scale', '纵轴上限'],
   watchdogTitle: ['Watchdog', '看门狗'],
   watchdogEnabled: ['Start the miner again when it ends by itself', '矿机自行退出时自动重新启动'],
   watchdogExplain: [

@@ -73,7 +73,7 @@ function Chart({ view }: { view: HistoryView }) {
       </svg>
       <figcaption style={{ ...LABEL, display: 'flex', justifyContent: 'space-between' }}>
         <span>{`${T.historyElapsed}: ${elapsedText(span)}`}</span>
-        <span>{`${T.historyHighest}: ${rate(view.highest)} · ${hashrateText(top)}`}</span>
+        <span>{`${T.historyScale}: ${hashrateText(top)}`}</span>
       </figcaption>
     </figure>
   );
