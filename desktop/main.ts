@@ -11,6 +11,7 @@ import { describeSystemError } from '../src/platform/node';
 import { findBrowser, openBrowser } from './browserOpener';
 import { USAGE, parseCliArgs, type CliOptions } from './cliArgs';
 import { startHost, type RunningHost } from './startHost';
+import { SummaryListenError } from './summaryApi';
 
 const say = (line: string) => process.stderr.write(`tolm-miner: ${line}\n`);
 
@@ -58,7 +59,10 @@ async function main(): Promise<void> {
       ...(process.env.TOLM_MINER_SYS_ROOT ? { sysRoot: process.env.TOLM_MINER_SYS_ROOT } : {}),
     });
   } catch (error) {
-    say(`cannot listen: ${describeSystemError(error, `127.0.0.1:${cli.port}`)}`);
+    const where = `127.0.0.1:${cli.port}`;
+    say(
+      `cannot listen: ${error instanceof SummaryListenError ? error.message : describeSystemError(error, where)}`,
+    );
     process.exit(1);
   }
   process.stdout.write(`TOLM Miner: ${host.url}\n`);

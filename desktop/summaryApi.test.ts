@@ -82,6 +82,13 @@ describe('the summary for monitoring tools', () => {
     expect(JSON.stringify(answer.body)).not.toContain('hashrate');
   });
 
+  it('names its own port when that port is taken', async () => {
+    server = await startSummaryServer(0, new SummaryStore());
+    await expect(startSummaryServer(server.port, new SummaryStore())).rejects.toThrow(
+      new RegExp(`^127\\.0\\.0\\.1:${server.port}: .*EADDRINUSE`),
+    );
+  });
+
   it('gives every start a token of its own', async () => {
     server = await startSummaryServer(0, new SummaryStore());
     const first = server.token;

@@ -6,7 +6,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CONTRACT } from '../src/contract/contract';
-import type { ChannelHandlers } from '../src/platform/node';
+import { type ChannelHandlers, describeSystemError } from '../src/platform/node';
 import type { SummaryRecord } from '../src/platform/protocol';
 import { hostAllowed } from './requestGuard';
 import { newToken, tokenMatches } from './token';
@@ -82,6 +82,9 @@ export function handleSummaryRequest(
   answer(res, 200, summary);
 }
 
+/** The summary's port could not be listened on; the message names that port. */
+export class SummaryListenError extends Error {}
+
 /** Listens on 127.0.0.1:`port` (0 picks a free one) with a new token. */
 export async function startSummaryServer(
   port: number,
@@ -91,9 +94,11 @@ export async function startSummaryServer(
   let bound = 0;
   const server = createServer((req, res) => handleSummaryRequest(req, res, bound, token, store));
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    const refused = (error: unknown) =>
+      reject(new SummaryListenError(describeSystemError(error, `127.0.0.1:${port}`)));
+    server.once('error', refused);
     server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
+      server.off('error', refused);
       resolve();
     });
   });
