@@ -47,6 +47,8 @@ export interface Contract {
     readonly channel: string;
     readonly method: string;
     readonly fields: Readonly<Record<string, string>>;
+    /** What a phone host reads the fields from. */
+    readonly android: string;
   };
   /** The read-only summary a desktop host may serve to monitoring tools. */
   readonly summary: {
@@ -55,6 +57,7 @@ export interface Contract {
     readonly path: string;
     readonly periodMs: number;
     readonly staleMs: number;
+    readonly android: string;
   };
   readonly capabilities: {
     readonly placeholders: { readonly n: string } & Readonly<Record<string, string>>;
