@@ -74,7 +74,6 @@ export const T = textTable({
   guardTemperature: ['Temperature', '温度'],
   guardNoReading: ['no reading', '无读数'],
   guardWatching: ['Watching', '监测中'],
-  guardPausedNow: ['Paused by the guard', '已被保护暂停'],
   guardLogPausedBattery: ['Guard: paused, running on battery', '保护：使用电池供电，已暂停挖矿'],
   guardLogPausedCharge: ['Guard: paused, charge low', '保护：电量过低，已暂停挖矿'],
   guardLogPausedHeat: ['Guard: paused, too hot', '保护：温度过高，已暂停挖矿'],

@@ -66,7 +66,7 @@ export default function GuardView(): ReactNode {
     status.kind === 'off'
       ? null
       : status.kind === 'paused' && status.reason !== null
-        ? `${T.guardPausedNow}: ${pauseText(status.reason)}`
+        ? pauseText(status.reason)
         : T.guardWatching;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
