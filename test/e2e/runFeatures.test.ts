@@ -15,6 +15,7 @@ import {
   openAppPage,
   openSection,
   startWith,
+  toggleLanguage,
 } from './appPage';
 import { launchBrowser, screenshot } from './harness';
 
@@ -253,9 +254,14 @@ describe('the log', () => {
     expect(download.suggestedFilename()).toMatch(/^tolm-miner-log-\d{8}-\d{6}\.txt$/);
     expect(await readFile((await download.path()) ?? '', 'utf8')).toBe(copied);
 
-    await page.getByRole('button', { name: '清空' }).click();
+    await toggleLanguage(page);
+    await expect
+      .poll(() => page.getByTestId('log-dropped').innerText())
+      .toBe('52 older lines dropped');
+    expect(await page.getByRole('button', { name: 'Save log' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Clear' }).click();
     await expect.poll(() => page.getByTestId('log-dropped').count()).toBe(0);
-    await page.getByRole('button', { name: '停止' }).click();
+    await page.getByRole('button', { name: 'Stop' }).click();
   });
 });
 

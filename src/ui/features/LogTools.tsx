@@ -35,10 +35,13 @@ function save(text: string): void {
 export const LogTools = memo(function LogTools({
   session,
   dropped,
+  lang,
   children,
 }: {
   session: MinerSession;
   dropped: number;
+  /** The display language: the texts are drawn anew when it changes. */
+  lang: string;
   /** What follows the tools on the same row. */
   children?: ReactNode;
 }) {
@@ -50,7 +53,7 @@ export const LogTools = memo(function LogTools({
   }, [feedback]);
   const text = () => logFileText(session.snapshot.logs);
   return (
-    <div style={ROW}>
+    <div style={ROW} lang={lang}>
       <Button
         variant="text"
         onClick={() =>

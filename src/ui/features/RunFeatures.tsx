@@ -23,12 +23,13 @@ function useDocumentLanguage(lang: string): void {
 
 export function RunFeatures(): ReactNode {
   const { session } = useFeatures();
-  useDocumentLanguage(displayLang());
+  const lang = displayLang();
+  useDocumentLanguage(lang);
   // Drawn with the screen, so the count follows the log without a subscription of its own.
   const dropped = session.snapshot.logs.dropped;
   return (
     <>
-      <LogTools session={session} dropped={dropped} />
+      <LogTools session={session} dropped={dropped} lang={lang} />
       <FoldingSection id="watchdog-view" title={T.watchdogTitle}>
         <WatchdogSetting />
       </FoldingSection>
