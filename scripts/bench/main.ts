@@ -1,5 +1,5 @@
 // `npm run bench`: the app's performance figures. Prints a table, then the headline figures as
-// one JSON object on the last line. Options: --only=<scenario,...> (bundle, intake, startup,
+// one JSON object on the last line. Options: --only=<scenario,...> (bundle, chart, intake, startup,
 // render, overhead, floor, hashrate, flood), --profile (CPU profiles of the page and the host
 // into build/bench/profiles/, with the hottest functions printed), --trace (a Chromium trace of the
 // page's renderer at each overhead rate, summarised by event). BENCH_PAGE_DIR and
@@ -15,6 +15,7 @@ import { measureBundle } from './scenarios/bundleSize';
 import { measureFloor } from './scenarios/floor';
 import { measureFlood } from './scenarios/flood';
 import { measureHashrate } from './scenarios/hashrate';
+import { measureHistoryChart } from './scenarios/historyChart';
 import { measureIntake } from './scenarios/intake';
 import { measureOverhead } from './scenarios/overhead';
 import { measureRender } from './scenarios/render';
@@ -39,6 +40,7 @@ const HEADLINE_KEYS = [
 
 const SCENARIOS = [
   'bundle',
+  'chart',
   'intake',
   'startup',
   'render',
@@ -78,6 +80,7 @@ async function main(): Promise<void> {
   };
 
   await run('bundle', measureBundle);
+  await run('chart', measureHistoryChart);
   await run('intake', measureIntake);
 
   let browser: Browser | null = null;
