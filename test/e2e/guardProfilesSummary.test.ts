@@ -24,16 +24,22 @@ const BACKUP = 'stratum+tcp://backup.test:4444';
 
 const AXE_SOURCE: string = (createRequire(import.meta.url)('axe-core') as { source: string })
   .source;
+/** The guard's and the profiles' sections, opened or not. */
+const OWN_SECTIONS = [
+  'section:has(> button[aria-controls="guard-view"])',
+  'section:has(> button[aria-controls="profile-view"])',
+].join(', ');
+
 /** What axe-core finds in these views (the screen's own is checked elsewhere), as "rule: target". */
 async function axeViolations(p: Page): Promise<string[]> {
   if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: AXE_SOURCE });
-  expect(await p.locator('[data-feature-section]').count()).toBe(2);
-  return p.evaluate(async () => {
+  expect(await p.locator(OWN_SECTIONS).count()).toBe(2);
+  return p.evaluate(async (sections) => {
     type Result = { violations: { id: string; nodes: { target: unknown[] }[] }[] };
     const axe = (window as unknown as { axe: { run(c: NodeList): Promise<Result> } }).axe;
-    const result = await axe.run(document.querySelectorAll('[data-feature-section]'));
+    const result = await axe.run(document.querySelectorAll(sections));
     return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  });
+  }, OWN_SECTIONS);
 }
 
 let browser: Browser;
