@@ -12,6 +12,7 @@ import {
   type CallMessage,
   type HostMessage,
   type StreamName,
+  type SummaryRecord,
 } from '../src/platform/protocol';
 import { methodAllowed } from './capabilityTable';
 import type { ChildRegistry } from './childRegistry';
@@ -46,6 +47,8 @@ export interface SessionServices extends SessionLimits {
   readonly registry: ChildRegistry;
   readonly environment: Environment;
   readonly log: (line: string) => void;
+  /** Takes the page's summary for monitoring tools, when the host serves one. */
+  readonly summary?: { publish(summary: SummaryRecord): void };
 }
 
 interface ChildEntry {
@@ -141,6 +144,10 @@ export class BridgeSession {
     }
     if (message.t === 'pong') {
       if (message.id === this.awaitedPing) this.schedulePing();
+      return;
+    }
+    if (message.t === 'summary') {
+      this.services.summary?.publish(message.summary);
       return;
     }
     if (this.callsInFlight >= this.services.maxCallsInFlight) this.backlog.push(message);

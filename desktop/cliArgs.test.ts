@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { parseCliArgs } from './cliArgs';
 
-const defaults = { port: 0, nativeDir: null, pageDir: null, open: true, help: false };
+const defaults = {
+  port: 0,
+  nativeDir: null,
+  pageDir: null,
+  open: true,
+  help: false,
+  apiPort: null,
+};
 
 describe('host command line', () => {
   it.each([
@@ -14,6 +21,7 @@ describe('host command line', () => {
       { ...defaults, pageDir: 'build/page', open: false },
     ],
     [['-h'], { ...defaults, help: true }],
+    [['--api-port', '4048'], { ...defaults, apiPort: 4048 }],
   ])('reads %o', (argv, options) => {
     expect(parseCliArgs(argv)).toEqual(options);
   });
@@ -26,6 +34,9 @@ describe('host command line', () => {
     [['--native-dir'], /native-dir/],
     [['--open-sesame'], /open-sesame/],
     [['extra'], /extra/],
+    [['--api-port', '0'], /--api-port wants a number from 1/],
+    [['--api-port', '4e3'], /--api-port wants a number/],
+    [['--api-port'], /api-port/],
   ])('refuses %o', (argv, message) => {
     expect(() => parseCliArgs(argv)).toThrow(message);
   });

@@ -11,6 +11,7 @@ import { describeSystemError } from '../src/platform/node';
 import { findBrowser, openBrowser } from './browserOpener';
 import { USAGE, parseCliArgs, type CliOptions } from './cliArgs';
 import { startHost, type RunningHost } from './startHost';
+import { SummaryListenError } from './summaryApi';
 
 const say = (line: string) => process.stderr.write(`tolm-miner: ${line}\n`);
 
@@ -54,12 +55,22 @@ async function main(): Promise<void> {
       port: cli.port,
       log: say,
       onWindow,
+      ...(cli.apiPort === null ? {} : { apiPort: cli.apiPort }),
+      ...(process.env.TOLM_MINER_SYS_ROOT ? { sysRoot: process.env.TOLM_MINER_SYS_ROOT } : {}),
     });
   } catch (error) {
-    say(`cannot listen: ${describeSystemError(error, `127.0.0.1:${cli.port}`)}`);
+    const where = `127.0.0.1:${cli.port}`;
+    say(
+      `cannot listen: ${error instanceof SummaryListenError ? error.message : describeSystemError(error, where)}`,
+    );
     process.exit(1);
   }
   process.stdout.write(`TOLM Miner: ${host.url}\n`);
+  // For the owner only, on the terminal: the diagnostics (`say`) never carry a token.
+  if (host.summaryApi !== null) {
+    const { url, token } = host.summaryApi;
+    process.stdout.write(`TOLM Miner summary: ${url} (Authorization: Bearer ${token})\n`);
+  }
 
   let browser: ChildProcess | null = null;
   let stopping = false;

@@ -18,6 +18,8 @@ import { ChildRegistry, DEFAULT_GRACE_MS } from './childRegistry';
 import { FileScope } from './fileScope';
 import { minerChannel } from './minerChannel';
 import { LaunchCodes } from './launchCodes';
+import { powerChannel } from './powerReadings';
+import { startSummaryServer, summaryChannel, SummaryStore, type SummaryServer } from './summaryApi';
 import { findSetpriv, withParentDeathSignal } from './parentDeathSignal';
 import { peerUid } from './peerUser';
 import { checkRequest } from './requestGuard';
@@ -84,6 +86,10 @@ export interface HostOptions {
    * null spawns children directly, and they may then outlive a host that is killed.
    */
   setpriv?: string | null;
+  /** The root the power readings are read under: "/" (the default), or a fake tree in tests. */
+  sysRoot?: string;
+  /** Serves the read-only summary on this port of 127.0.0.1 (0 picks one); off when undefined. */
+  apiPort?: number;
 }
 
 export interface RunningHost {
@@ -96,6 +102,8 @@ export interface RunningHost {
   launchUrl(): string;
   readonly port: number;
   readonly token: string;
+  /** The summary's address and token, when it is served. */
+  readonly summaryApi: { readonly url: string; readonly token: string } | null;
   /** Resolves once every child has exited, after the window (if any) is closed. */
   whenIdle(): Promise<void>;
   /** Closes the window and the server, and terminates every child. */
@@ -117,6 +125,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const setpriv =
     options.setpriv === undefined ? await findSetpriv(process.env.PATH) : options.setpriv;
   const directSpawn = createNodeProcessPort({ baseEnv: childEnv });
+  const summaryStore = options.apiPort === undefined ? null : new SummaryStore();
+  const summaryServer: SummaryServer | null =
+    summaryStore === null ? null : await startSummaryServer(options.apiPort ?? 0, summaryStore);
   if (setpriv === null) log('no setpriv with --pdeathsig: miners may outlive a killed host');
   const limits = options.limits ?? {};
   const services: SessionServices = {
@@ -127,7 +138,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }),
     }),
     process: setpriv === null ? directSpawn : withParentDeathSignal(directSpawn, setpriv, childEnv),
-    bridge: createNodeBridge(minerChannel(options.version, nativeDir)),
+    bridge: createNodeBridge({
+      ...minerChannel(options.version, nativeDir),
+      ...powerChannel(options.sysRoot),
+      ...summaryChannel(summaryStore !== null),
+    }),
     nativeDir,
     registry,
     environment,
@@ -139,6 +154,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     pingIntervalMs: limits.pingIntervalMs ?? PING_INTERVAL_MS,
     pingDeadlineMs: limits.pingDeadlineMs ?? PING_DEADLINE_MS,
     log,
+    ...(summaryStore === null ? {} : { summary: summaryStore }),
   };
   const codes = new LaunchCodes();
   const ownUid = process.getuid?.();
@@ -297,6 +313,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       server.off('error', rejectListen);
       resolveListen();
     });
+  }).catch(async (error: unknown) => {
+    await summaryServer?.close();
+    throw error;
   });
   port = (server.address() as AddressInfo).port;
 
@@ -321,7 +340,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       for (const client of sockets.clients) client.terminate();
       await whenIdle();
       sockets.close();
-      await serverClosed;
+      await Promise.all([serverClosed, summaryServer?.close()]);
     })();
     return closing;
   }
@@ -331,6 +350,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     launchUrl: () => `http://127.0.0.1:${port}/#code=${codes.issue()}`,
     port,
     token,
+    summaryApi:
+      summaryServer === null ? null : { url: summaryServer.url, token: summaryServer.token },
     whenIdle,
     close,
   };

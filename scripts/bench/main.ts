@@ -1,5 +1,5 @@
 // `npm run bench`: the app's performance figures. Prints a table, then the headline figures as
-// one JSON object on the last line. Options: --only=<scenario,...> (bundle, intake, startup,
+// one JSON object on the last line. Options: --only=<scenario,...> (bundle, chart, intake, startup,
 // render, overhead, floor, hashrate, flood), --rates=<case,...> (the overhead and floor cases:
 // idle, 10lps, 10lps_full_log, 1000lps, hidden_10lps), --profile (CPU profiles of the page and the host
 // into build/bench/profiles/, with the hottest functions printed), --trace (a Chromium trace of the
@@ -16,6 +16,7 @@ import { measureBundle } from './scenarios/bundleSize';
 import { measureFloor } from './scenarios/floor';
 import { measureFlood } from './scenarios/flood';
 import { measureHashrate } from './scenarios/hashrate';
+import { measureHistoryChart } from './scenarios/historyChart';
 import { measureIntake } from './scenarios/intake';
 import { measureOverhead } from './scenarios/overhead';
 import { measureRender } from './scenarios/render';
@@ -53,6 +54,7 @@ const HEADLINE_KEYS = [
 
 const SCENARIOS = [
   'bundle',
+  'chart',
   'intake',
   'startup',
   'render',
@@ -141,6 +143,7 @@ async function main(): Promise<void> {
   };
 
   await run('bundle', measureBundle);
+  await run('chart', measureHistoryChart);
   await run('intake', measureIntake);
 
   let browser: Browser | null = null;

@@ -42,6 +42,23 @@ export interface Contract {
     readonly optionsTemporaryName: string;
   };
   readonly memoryMap: string;
+  /** Power readings through a host channel; the fields are described in the JSON. */
+  readonly power: {
+    readonly channel: string;
+    readonly method: string;
+    readonly fields: Readonly<Record<string, string>>;
+    /** What a phone host reads the fields from. */
+    readonly android: string;
+  };
+  /** The read-only summary a desktop host may serve to monitoring tools. */
+  readonly summary: {
+    readonly channel: string;
+    readonly method: string;
+    readonly path: string;
+    readonly periodMs: number;
+    readonly staleMs: number;
+    readonly android: string;
+  };
   readonly capabilities: {
     readonly placeholders: { readonly n: string } & Readonly<Record<string, string>>;
     readonly files: readonly FileCapability[];
@@ -54,6 +71,12 @@ export interface Contract {
     };
     readonly signals: readonly string[];
     readonly methods: Readonly<Record<string, readonly string[]>>;
+    /** Directories the host itself reads (never the page), read-only, for a channel. */
+    readonly hostReads: readonly {
+      readonly path: string;
+      readonly for: string;
+      readonly access: string;
+    }[];
   };
 }
 

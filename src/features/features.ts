@@ -5,6 +5,18 @@
 import type { MinerSession } from '../mining/minerSession';
 import type { Disposable, Ports } from '../platform/ports';
 import { OptionsStore } from '../options/optionsStore';
+import { Alerts } from './alerts';
+import { type DevicePorts, NO_DEVICE } from './devicePorts';
+import { HashrateHistory } from './hashrateHistory';
+import { KeepAwake } from './keepAwake';
+import { Watchdog } from './watchdog';
+import type { BackupPool } from './backupPool';
+import { BACKUP_OPTIONS } from './backupPoolOptions';
+import type { Guard } from './guard';
+import { GUARD_OPTIONS } from './guardOptions';
+import { OnDemand } from './onDemand';
+import type { FormFields, Profiles } from './profiles';
+import type { SummaryPublisher } from './summary';
 
 /** What a feature gets to work with. */
 export interface FeatureContext {
@@ -18,17 +30,75 @@ export class Features implements Disposable {
   readonly context: FeatureContext;
   private readonly owned: Disposable[] = [];
   private disposed = false;
+  // ---- History, watchdog, alerts, keep awake ----
+  readonly history: HashrateHistory;
+  readonly watchdog: Watchdog;
+  readonly alerts: Alerts;
+  readonly keepAwake: KeepAwake;
+  // ---- Guard, profiles, backup pool, summary: their code loads once they are wanted ----
+  readonly guard: OnDemand<Guard>;
+  readonly profiles: OnDemand<Profiles>;
+  readonly backupPool: OnDemand<BackupPool>;
+  private form: FormFields | null = null;
 
   constructor(
     readonly session: MinerSession,
     readonly ports: Ports,
+    readonly device: DevicePorts = NO_DEVICE,
   ) {
     this.options = new OptionsStore(ports.fs);
     this.context = { session, ports, options: this.options };
+    // ---- History, watchdog, alerts, keep awake ----
+    this.history = this.own(new HashrateHistory(this.context));
+    this.watchdog = this.own(new Watchdog(this.context));
+    this.alerts = this.own(new Alerts(this.context, device.notifier, this.watchdog));
+    this.keepAwake = this.own(new KeepAwake(this.context, device.screenAwake));
+    // ---- Guard, profiles, backup pool, summary: their code loads once they are wanted ----
+    const context = this.context;
+    this.guard = this.own(
+      new OnDemand(
+        () => import('./guard').then((m) => new m.Guard(context)),
+        this.options,
+        () => this.options.get(GUARD_OPTIONS).enabled,
+      ),
+    );
+    this.backupPool = this.own(
+      new OnDemand(
+        () => import('./backupPool').then((m) => new m.BackupPool(context)),
+        this.options,
+        () => this.options.get(BACKUP_OPTIONS).enabled,
+      ),
+    );
+    this.profiles = this.own(
+      new OnDemand(() =>
+        import('./profiles').then((m) => {
+          const profiles = new m.Profiles(context);
+          if (this.form !== null) profiles.attachForm(this.form);
+          return profiles;
+        }),
+      ),
+    );
+    // Only a host that can take a summary may serve one; the publisher asks it whether it does.
+    if (ports.summary !== undefined) {
+      const summary = this.own(
+        new OnDemand<SummaryPublisher>(() =>
+          import('./summary').then((m) => new m.SummaryPublisher(context)),
+        ),
+      );
+      void session.booted.then(async (applied) => {
+        if (applied && !this.disposed) await summary.get();
+      });
+    }
     // The options file sits beside the settings file, known once start-up has chosen it.
     void session.booted.then(async (applied) => {
       if (applied && !this.disposed) await this.options.load();
     });
+  }
+
+  /** Lets profiles fill in the screen's wallet and pool inputs. */
+  attachForm(form: FormFields): void {
+    this.form = form;
+    this.profiles.current?.attachForm(form);
   }
 
   /** Takes `feature` into this set: it is disposed of with it. */

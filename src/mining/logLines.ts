@@ -7,7 +7,7 @@ const COMPACT_AFTER = 4096;
 
 /** The log at one moment: oldest line first. */
 export class LogLines {
-  static readonly EMPTY = new LogLines([], 0, 0, 0);
+  static readonly EMPTY = new LogLines([], 0, 0, 0, 0);
 
   private array: readonly string[] | null = null;
 
@@ -17,6 +17,8 @@ export class LogLines {
     private readonly end: number,
     /** Moves with every change of content: two snapshots with the same serial hold the same lines. */
     readonly serial: number,
+    /** Lines dropped from the front since the log was last cleared. */
+    readonly dropped: number,
   ) {}
 
   get length(): number {
@@ -45,8 +47,14 @@ export class LogLines {
   }
 
   /** Made only by `LogBuffer`. */
-  static of(store: readonly string[], start: number, end: number, serial: number): LogLines {
-    return new LogLines(store, start, end, serial);
+  static of(
+    store: readonly string[],
+    start: number,
+    end: number,
+    serial: number,
+    dropped: number,
+  ): LogLines {
+    return new LogLines(store, start, end, serial, dropped);
   }
 }
 
@@ -55,6 +63,7 @@ export class LogBuffer {
   private store: string[] = [];
   private start = 0;
   private serial = 0;
+  private dropped = 0;
   private cached: LogLines = LogLines.EMPTY;
 
   get length(): number {
@@ -71,6 +80,7 @@ export class LogBuffer {
     if (this.length <= cap) return;
     this.start++;
     this.serial++;
+    this.dropped++;
     if (this.start >= COMPACT_AFTER) {
       this.store = this.store.slice(this.start);
       this.start = 0;
@@ -82,11 +92,18 @@ export class LogBuffer {
     this.store = [];
     this.start = 0;
     this.serial++;
+    this.dropped = 0;
   }
 
   snapshot(): LogLines {
     if (this.cached.serial !== this.serial) {
-      this.cached = LogLines.of(this.store, this.start, this.store.length, this.serial);
+      this.cached = LogLines.of(
+        this.store,
+        this.start,
+        this.store.length,
+        this.serial,
+        this.dropped,
+      );
     }
     return this.cached;
   }

@@ -53,12 +53,17 @@ export interface MinerSnapshot {
   /** Wall-clock microseconds of the last successful launch. */
   readonly startedAt: number | null;
   readonly errorText: string | null;
+  /** The input whose text the last start refused, while its message stands. */
+  readonly refusedField: RefusedField | null;
   readonly logs: LogLines;
   readonly cpuCount: number;
   readonly nativeDir: string | null;
   readonly nativeDirSource: string;
   readonly appVersionText: string;
 }
+
+/** The input a refused start names. */
+export type RefusedField = 'wallet' | 'pool';
 
 /** What changed: a miner line taken into the log, or anything else. */
 export type MinerChange = 'log' | 'state';
@@ -77,6 +82,7 @@ export class MinerSession {
   private running = false;
   private startedAt: number | null = null;
   private errorText: string | null = null;
+  private refusedField: RefusedField | null = null;
   private nativeDir: string | null = null;
   private nativeDirSource = '';
   private appVersionText = '';
@@ -126,6 +132,7 @@ export class MinerSession {
         threadRates: new Map(this.stats.threadRates),
         startedAt: this.startedAt,
         errorText: this.errorText,
+        refusedField: this.refusedField,
         logs: this.log.snapshot(),
         cpuCount: this.cpuCount,
         nativeDir: this.nativeDir,
@@ -229,18 +236,19 @@ export class MinerSession {
     const pool = trimBoth(poolText);
     this.change(() => {
       this.errorText = null;
+      this.refusedField = null;
     });
-    const refusal =
+    const refusal: readonly [string, RefusedField] | null =
       wallet === ''
-        ? S.walletRequired
+        ? [S.walletRequired, 'wallet']
         : wallet.startsWith('tolmx1')
-          ? S.walletConfidential
+          ? [S.walletConfidential, 'wallet']
           : !pool.startsWith('stratum+tcp://')
-            ? S.poolInvalid
+            ? [S.poolInvalid, 'pool']
             : null;
     if (refusal !== null) {
       this.change(() => {
-        this.errorText = refusal;
+        [this.errorText, this.refusedField] = refusal;
       });
       return;
     }

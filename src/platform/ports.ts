@@ -2,6 +2,8 @@
 // processes, the host bridge) and everything that depends on time goes through these ports, so
 // the core runs the same over the desktop host, a phone host, or the fakes of the tests.
 
+import type { SummaryRecord } from './protocol';
+
 /** Whatever was started and must be let go of: a timer, a listener, a subscription. */
 export interface Disposable {
   /** Lets go; calling it again does nothing. */
@@ -99,6 +101,12 @@ export interface Timers {
   once(delayMs: number, fire: () => void): Disposable;
 }
 
+/** Where the page hands its summary for monitoring tools; the host may serve it or not. */
+export interface SummaryPort {
+  /** Sends the latest summary; false, having sent nothing, once the host is gone. */
+  publish(summary: SummaryRecord): boolean;
+}
+
 export interface Ports {
   readonly environment: Environment;
   readonly fs: FileSystemPort;
@@ -106,4 +114,6 @@ export interface Ports {
   readonly bridge: HostBridge;
   readonly clock: Clock;
   readonly timers: Timers;
+  /** Only where a host can serve the summary (the desktop host's bridge). */
+  readonly summary?: SummaryPort;
 }

@@ -68,7 +68,30 @@ export interface PongMessage {
   id: number;
 }
 
-export type PageMessage = CallMessage | AckMessage | PongMessage;
+/**
+ * The read-only summary for monitoring tools, in the field names their dashboards read: the
+ * total hashrate over 10 s, 60 s and 15 min in H/s (null while a span has no sample), the
+ * shares, the run's uptime in seconds, the pool, the thread count and the app's name.
+ */
+export interface SummaryRecord {
+  hashrate: { total: [number | null, number | null, number | null] };
+  results: { shares_good: number; shares_total: number };
+  uptime: number;
+  connection: { pool: string };
+  cpu: { threads: number };
+  ua: string;
+}
+
+/**
+ * The page's latest summary, sent once a period while the host serves it (no reply). A host that
+ * does not serve one ignores it.
+ */
+export interface SummaryMessage {
+  t: 'summary';
+  summary: SummaryRecord;
+}
+
+export type PageMessage = CallMessage | AckMessage | PongMessage | SummaryMessage;
 
 export interface HelloMessage {
   t: 'hello';
@@ -163,6 +186,38 @@ const ARITY: { [K in CallName]: number } = {
   invokeMethod: 2,
 };
 
+const SUMMARY_TEXT_MAX = 1024;
+const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+const isRate = (v: unknown): v is number | null =>
+  v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0);
+const isShortText = (v: unknown): v is string => isString(v) && v.length <= SUMMARY_TEXT_MAX;
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The summary in `value`, rebuilt from its checked fields only, or null. */
+export function summaryOf(value: unknown): SummaryRecord | null {
+  if (!isObject(value)) return null;
+  const { hashrate, results, connection, cpu } = value;
+  if (!isObject(hashrate) || !isObject(results) || !isObject(connection) || !isObject(cpu)) {
+    return null;
+  }
+  const total = hashrate.total;
+  if (!Array.isArray(total) || total.length !== 3 || !total.every(isRate)) return null;
+  const good = results.shares_good;
+  const all = results.shares_total;
+  if (!isCount(good) || !isCount(all) || good > all) return null;
+  if (!isCount(value.uptime) || !isCount(cpu.threads)) return null;
+  if (!isShortText(connection.pool) || !isShortText(value.ua)) return null;
+  return {
+    hashrate: { total: [total[0], total[1], total[2]] },
+    results: { shares_good: good, shares_total: all },
+    uptime: value.uptime,
+    connection: { pool: connection.pool },
+    cpu: { threads: cpu.threads },
+    ua: value.ua,
+  };
+}
+
 export type ParseResult =
   { ok: true; message: PageMessage } | { ok: false; error: string; id?: number };
 
@@ -188,6 +243,11 @@ export function parsePageMessage(text: string): ParseResult {
     if (isId(m.id)) return { ok: true, message: { t: 'pong', id: m.id } };
     return { ok: false, error: 'malformed pong' };
   }
+  if (m.t === 'summary') {
+    const summary = summaryOf(m.summary);
+    if (summary !== null) return { ok: true, message: { t: 'summary', summary } };
+    return { ok: false, error: 'malformed summary' };
+  }
   if (m.t !== 'call' || !isId(m.id)) return { ok: false, error: 'malformed message' };
   const id = m.id;
   if (!isString(m.op) || !Object.hasOwn(ARG_CHECKS, m.op)) {
@@ -205,8 +265,6 @@ export function parsePageMessage(text: string): ParseResult {
 // ---- The host's messages, as the page reads them ----
 // The host is trusted, but a message of the wrong shape must not break the page: it is dropped.
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const isStream = (v: unknown): v is StreamName => v === 'stdout' || v === 'stderr';
 
 /** The message in `text`, or null when it is not one the page knows. */

@@ -5,8 +5,9 @@ import type { LogLines } from '../mining/logLines';
 import type { ScrollController } from '../toolkit/scrollController';
 import { useScrollPosition } from '../toolkit/react';
 import { roundedBox } from './boxStyle';
-import { cssColor, DIM_GREY, LOG_FILL, VALUE_TEXT } from './colors';
+import { cssColor, DIM_GREY, LOG_FILL } from './colors';
 import { MONO_STACK } from './fonts';
+import { type LineTone, lineTone, TONE_COLORS } from './logTone';
 
 const LINE_FONT_PX = 12;
 const LINE_HEIGHT = 1.4;
@@ -16,6 +17,8 @@ const LINE_HEIGHT = 1.4;
  */
 const ROW_PX = Math.round(LINE_FONT_PX * LINE_HEIGHT);
 const PADDING_PX = 8;
+/** The log header's title names the log region. */
+const LOG_TITLE_ID = 'log-title';
 
 /** 280 logical pixels in a window wider than 600, 220 otherwise. */
 export function logPanelHeight(windowWidth: number): number {
@@ -46,7 +49,9 @@ export const LogHeader = memo(function LogHeader({
 }) {
   return (
     <div style={HEADER_STYLE}>
-      <h2 style={HEADER_TITLE_STYLE}>{title}</h2>
+      <h2 id={LOG_TITLE_ID} style={HEADER_TITLE_STYLE}>
+        {title}
+      </h2>
       <Button variant="text" onClick={onClear}>
         {clearLabel}
       </Button>
@@ -101,7 +106,12 @@ export const LogPanel = memo(function LogPanel({
   emptyText,
 }: LogPanelProps) {
   return (
-    <div data-testid="log-panel" style={panelStyle(height)}>
+    <div
+      data-testid="log-panel"
+      role="log"
+      aria-labelledby={LOG_TITLE_ID}
+      style={panelStyle(height)}
+    >
       {lines.length === 0 ? (
         <p style={PLACEHOLDER_STYLE}>{emptyText}</p>
       ) : (
@@ -118,7 +128,7 @@ interface LogListProps {
 }
 
 // Plain inline styles: every line has its own offset, which must not become a style rule each.
-const LINE_STYLE: CSSProperties = {
+const LINE_BASE: CSSProperties = {
   position: 'absolute',
   top: 0,
   left: 0,
@@ -128,10 +138,14 @@ const LINE_STYLE: CSSProperties = {
   fontFamily: MONO_STACK,
   fontSize: LINE_FONT_PX,
   lineHeight: LINE_HEIGHT,
-  color: cssColor(VALUE_TEXT),
   whiteSpace: 'pre-wrap',
   overflowWrap: 'anywhere',
 };
+
+/** One constant style per tone: a row costs one lookup. */
+const LINE_STYLES = Object.fromEntries(
+  Object.entries(TONE_COLORS).map(([tone, color]) => [tone, { ...LINE_BASE, color }]),
+) as Record<LineTone, CSSProperties>;
 
 const SCROLLER_STYLE: CSSProperties = {
   height: '100%',
@@ -176,18 +190,22 @@ function LogList({ lines, scroll, height }: LogListProps) {
     initialRect: { width: 0, height },
   });
   return (
-    <div ref={element} data-testid="log-list" style={SCROLLER_STYLE}>
+    // Focusable, so the log scrolls from the keyboard too.
+    <div ref={element} data-testid="log-list" tabIndex={0} style={SCROLLER_STYLE}>
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{ ...LINE_STYLE, transform: `translateY(${item.start}px)` }}
-          >
-            {lines.at(item.index)}
-          </div>
-        ))}
+        {virtualizer.getVirtualItems().map((item) => {
+          const line = lines.at(item.index) ?? '';
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{ ...LINE_STYLES[lineTone(line)], transform: `translateY(${item.start}px)` }}
+            >
+              {line}
+            </div>
+          );
+        })}
       </div>
     </div>
   );

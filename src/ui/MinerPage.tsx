@@ -5,6 +5,7 @@ import type { Ports } from '../platform/ports';
 import { S } from '../strings/strings';
 import { StatefulScreen } from '../toolkit/react';
 import { FeaturesContext } from './features/FeatureArea';
+import { webDevice } from './features/webDevice';
 import { buildMinerScreen, type MinerPageState } from './minerScreen';
 import { usePorts } from './portsContext';
 
@@ -12,8 +13,12 @@ import { usePorts } from './portsContext';
 export function MinerPage(): ReactNode {
   const ports = usePorts();
   const [state] = useState(() => MinerPage.createState(ports));
-  const [features] = useState(() => new Features(state.session, ports));
+  const [features] = useState(() => new Features(state.session, ports, webDevice()));
   useLayoutEffect(() => () => features.dispose(), [features]);
+  // A profile fills in this screen's inputs.
+  useLayoutEffect(() => {
+    features.attachForm({ wallet: state.walletController, pool: state.poolController });
+  }, [features, state]);
   // The string table speaks the language of this screen's session, for as long as it is shown.
   useLayoutEffect(() => {
     const following = S.followLanguage(() => state.session.english);

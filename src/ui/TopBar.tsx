@@ -59,6 +59,7 @@ export const TopBar = memo(function TopBar({
   lang,
   onToggleLanguage,
 }: TopBarProps) {
+  const other = english ? '中' : 'EN';
   return (
     <AppBar position="sticky">
       <Toolbar sx={TOOLBAR_SX}>
@@ -72,9 +73,10 @@ export const TopBar = memo(function TopBar({
           )}
         </div>
         <Tooltip title={<span lang={lang}>{tooltip}</span>}>
-          <IconButton aria-label={tooltip} onClick={onToggleLanguage} color="inherit">
+          {/* The accessible name holds the visible text, so speech input can say what it sees. */}
+          <IconButton aria-label={`${tooltip} ${other}`} onClick={onToggleLanguage} color="inherit">
             <span lang={english ? 'zh-CN' : 'en'} style={LANGUAGE_STYLE}>
-              {english ? '中' : 'EN'}
+              {other}
             </span>
           </IconButton>
         </Tooltip>

@@ -49,7 +49,7 @@ const ENGLISH = [
   'No log yet',
 ];
 
-const languageButton = () => screen.getByRole('button', { name: /^(Language|语言)$/ });
+const languageButton = () => screen.getByRole('button', { name: /^(Language|语言) (EN|中)$/ });
 const startStopButton = () =>
   screen.getByRole('button', { name: /开始挖矿|停止|Start mining|Stop/ });
 function input(name: string): HTMLInputElement {
@@ -78,7 +78,9 @@ describe('miner screen: texts', () => {
     // An outlined field's label appears twice (the label and its notch), hence getAll.
     for (const text of texts) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     expect(languageButton().textContent).toBe(buttonText);
-    expect(languageButton().getAttribute('aria-label')).toBe(tooltip);
+    // The accessible name holds the visible text.
+    expect(languageButton().getAttribute('aria-label')).toBe(`${tooltip} ${buttonText}`);
+    expect(document.documentElement.lang).toBe(lang);
     expect(screen.getByText(texts[0]).closest('[lang]')?.getAttribute('lang')).toBe(lang);
   });
 
@@ -96,12 +98,15 @@ describe('miner screen: texts', () => {
     expect(screen.queryByTestId('version-label')?.textContent ?? null).toBe(label);
   });
 
-  it('shows the error line only when there is an error', async () => {
+  it('shows the error line only when there is an error, inside a polite live region', async () => {
     await renderMiner();
-    expect(screen.queryByRole('alert')).toBeNull();
+    const region = screen
+      .getAllByRole('status')
+      .find((r) => r.contains(screen.getByText(/^手机上跑 RandomX/)));
+    expect(region?.querySelector('#error-line')).toBeNull();
     fireEvent.click(startStopButton());
     await settleScreen();
-    expect(screen.getByRole('alert').textContent).toBe('请先填写钱包地址');
+    expect(region?.querySelector('#error-line')?.textContent).toBe('请先填写钱包地址');
   });
 });
 

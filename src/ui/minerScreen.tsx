@@ -11,9 +11,10 @@ import { RUNNING_GREEN, STOPPED_GREY } from './colors';
 import { ControllerTextField } from './ControllerTextField';
 import { displayLang } from './language';
 import { FeatureArea } from './features/FeatureArea';
+import { HashrateCard } from './features/HashrateCard';
 import { LogHeader, LogPanel, logPanelHeight } from './LogPanel';
 import { actionsOf } from './minerActions';
-import { ErrorLine, HintBox } from './notices';
+import { ERROR_LINE_ID, ErrorLine, HintBox } from './notices';
 import { StartStopButton } from './StartStopButton';
 import { CardRow, _statCard } from './statCard';
 import { S } from '../strings/strings';
@@ -35,6 +36,8 @@ const COLUMN_STYLE: CSSProperties = {
   flexDirection: 'column',
   gap: 12,
 };
+/** The error line and the hint, in one polite live region that is always there. */
+const NOTICES_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 12 };
 const INPUTS_STYLE: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
@@ -50,6 +53,8 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
   const snapshot = state.snapshot;
   const running = snapshot.running;
   const lang = displayLang();
+  const refusedBy = (field: 'wallet' | 'pool') =>
+    snapshot.refusedField === field ? ERROR_LINE_ID : null;
   return (
     <div lang={lang} style={PAGE_STYLE}>
       <TopBar
@@ -62,12 +67,13 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
       />
       <main style={COLUMN_STYLE}>
         <CardRow
-          left={_statCard(S.hashrate, state._hashrateText)}
+          left={<HashrateCard label={S.hashrate} value={state._hashrateText} />}
           right={_statCard(S.shares, sharesText(snapshot.accepted, snapshot.rejected))}
         />
         <CardRow
           left={_statCard(S.status, running ? S.running : S.stopped, {
             color: running ? RUNNING_GREEN : STOPPED_GREY,
+            live: true,
           })}
           right={_statCard(S.uptime, state._uptimeText)}
         />
@@ -79,6 +85,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
             helperText={S.walletHint}
             icon={walletIcon}
             disabled={running}
+            refusedBy={refusedBy('wallet')}
           />
           <ControllerTextField
             name="pool"
@@ -87,6 +94,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
             helperText={S.poolHint}
             icon={poolIcon}
             disabled={running}
+            refusedBy={refusedBy('pool')}
           />
         </div>
         <ThreadRow
@@ -102,8 +110,10 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
           label={running ? S.stop : S.start}
           onPress={running ? actions.stop : actions.start}
         />
-        {snapshot.errorText !== null && <ErrorLine text={snapshot.errorText} />}
-        <HintBox text={S.batteryHint} />
+        <div role="status" style={NOTICES_STYLE}>
+          {snapshot.errorText !== null && <ErrorLine text={snapshot.errorText} />}
+          <HintBox text={S.batteryHint} />
+        </div>
         <LogHeader title={S.logs} clearLabel={S.clear} onClear={actions.clearLog} />
         <LogPanel
           lines={snapshot.logs}

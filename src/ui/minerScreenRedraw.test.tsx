@@ -20,9 +20,11 @@ vi.mock('@mui/material/Slider', async (original) => {
   const { default: Slider } = await original<typeof import('@mui/material/Slider')>();
   return { default: counted<ComponentProps<typeof Slider>>('Slider', Slider) };
 });
-vi.mock('@mui/material/TextField', async (original) => {
-  const { default: TextField } = await original<typeof import('@mui/material/TextField')>();
-  return { default: counted<ComponentProps<typeof TextField>>('TextField', TextField) };
+vi.mock('@mui/material/OutlinedInput', async (original) => {
+  const { default: OutlinedInput } = await original<typeof import('@mui/material/OutlinedInput')>();
+  return {
+    default: counted<ComponentProps<typeof OutlinedInput>>('OutlinedInput', OutlinedInput),
+  };
 });
 vi.mock('@mui/material/AppBar', async (original) => {
   const { default: AppBar } = await original<typeof import('@mui/material/AppBar')>();
@@ -59,9 +61,11 @@ describe('miner screen: redraw cost', () => {
     const built = document.querySelectorAll('[data-testid="log-list"] [data-index]').length;
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(50);
-    expect([grown(before, 'Slider'), grown(before, 'TextField'), grown(before, 'AppBar')]).toEqual([
-      0, 0, 0,
-    ]);
+    expect([
+      grown(before, 'Slider'),
+      grown(before, 'OutlinedInput'),
+      grown(before, 'AppBar'),
+    ]).toEqual([0, 0, 0]);
   });
 
   it('renders only the typed-in field as the user types', async () => {
@@ -72,8 +76,10 @@ describe('miner screen: redraw cost', () => {
     for (const text of ['t', 'to', 'tol', 'tolm'])
       fireEvent.change(wallet, { target: { value: text } });
     expect(wallet.value).toBe('tolm');
-    expect([grown(before, 'TextField'), grown(before, 'Slider'), grown(before, 'AppBar')]).toEqual([
-      4, 0, 0,
-    ]);
+    expect([
+      grown(before, 'OutlinedInput'),
+      grown(before, 'Slider'),
+      grown(before, 'AppBar'),
+    ]).toEqual([4, 0, 0]);
   });
 });

@@ -8,10 +8,13 @@ const ERROR_STYLE: CSSProperties = { ...TEXT_STYLE, color: cssColor(ERROR_RED), 
 const HINT_BOX_STYLE: CSSProperties = { ...roundedBox, padding: '10px 12px' };
 const HINT_STYLE: CSSProperties = { ...TEXT_STYLE, fontSize: 12, color: cssColor(LABEL_GREY) };
 
-/** The message under the start button. */
+/** The id of the error line, for the input it is about. */
+export const ERROR_LINE_ID = 'error-line';
+
+/** The message under the start button; it shows inside the screen's polite live region. */
 export const ErrorLine = memo(function ErrorLine({ text }: { text: string }) {
   return (
-    <p role="alert" style={ERROR_STYLE}>
+    <p id={ERROR_LINE_ID} style={ERROR_STYLE}>
       {text}
     </p>
   );

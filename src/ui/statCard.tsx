@@ -11,6 +11,10 @@ interface StatCardProps {
   value: string;
   /** CSS colour of the value; the light default text colour when absent. */
   color?: string;
+  /** Announces each new value politely (the status); a value that changes with every line must not. */
+  live?: boolean;
+  /** Makes the card a button that opens a dialog, looking as it does without. */
+  onPress?: () => void;
 }
 
 const ONE_LINE: CSSProperties = {
@@ -35,6 +39,17 @@ const LABEL_STYLE: CSSProperties = {
   marginBottom: 4,
 };
 
+/** The card as a button: the same box, the text as it is, a focus ring from the keyboard. */
+const PRESSABLE_STYLE: CSSProperties = {
+  ...CARD_STYLE,
+  display: 'block',
+  textAlign: 'start',
+  font: 'inherit',
+  color: 'inherit',
+  cursor: 'pointer',
+};
+const BLOCK: CSSProperties = { display: 'block' };
+
 const VALUE_LINE_PX = 30;
 
 /** The value line has a fixed height, so its size never depends on its text. */
@@ -57,11 +72,25 @@ function valueStyle(color: string): CSSProperties {
   return style;
 }
 
-const StatCard = memo(function StatCard({ label, value, color }: StatCardProps) {
+const StatCard = memo(function StatCard({ label, value, color, live, onPress }: StatCardProps) {
+  if (onPress !== undefined) {
+    // A button holds phrasing content only: the two lines are spans shown as blocks.
+    return (
+      <button type="button" aria-haspopup="dialog" onClick={onPress} style={PRESSABLE_STYLE}>
+        <span style={{ ...LABEL_STYLE, ...BLOCK }}>{label}</span>
+        <span style={{ ...valueStyle(color ?? cssColor(VALUE_TEXT)), ...BLOCK }}>{value}</span>
+      </button>
+    );
+  }
   return (
     <div style={CARD_STYLE}>
       <p style={LABEL_STYLE}>{label}</p>
-      <p style={valueStyle(color ?? cssColor(VALUE_TEXT))}>{value}</p>
+      <p
+        role={live === true ? 'status' : undefined}
+        style={valueStyle(color ?? cssColor(VALUE_TEXT))}
+      >
+        {value}
+      </p>
     </div>
   );
 });
@@ -70,13 +99,15 @@ const StatCard = memo(function StatCard({ label, value, color }: StatCardProps) 
 export function _statCard(
   label: string,
   value: string,
-  { color }: { color?: number } = {},
+  { color, live, onPress }: { color?: number; live?: boolean; onPress?: () => void } = {},
 ): ReactElement {
   return (
     <StatCard
       label={label}
       value={value}
       color={color === undefined ? undefined : cssColor(color)}
+      live={live}
+      onPress={onPress}
     />
   );
 }

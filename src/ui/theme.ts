@@ -27,6 +27,9 @@ export interface SchemeRoles {
   outlineVariant: number;
 }
 
+/** The opacity of disabled text over the page. */
+export const DISABLED_TEXT_ALPHA = 0.6;
+
 export function darkSchemeFromSeed(seed: number): SchemeRoles {
   return new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
 }
@@ -45,7 +48,9 @@ export function themeFromScheme(scheme: SchemeRoles): Theme {
       text: {
         primary: onSurface,
         secondary: c('onSurfaceVariant'),
-        disabled: alpha(onSurface, 0.38),
+        // Dimmer than the secondary text, yet 4.5:1 on the page: the hints under the inputs
+        // stay readable while mining has the inputs disabled.
+        disabled: alpha(onSurface, DISABLED_TEXT_ALPHA),
       },
       divider: c('outlineVariant'),
     },

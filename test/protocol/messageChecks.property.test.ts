@@ -16,6 +16,7 @@ const CLASSES = [`${HOST}classes`, `${HOST}test-classes`];
 type Verdict =
   | { ok: true; t: 'ack'; child: number; bytes: number }
   | { ok: true; t: 'pong'; id: number }
+  | { ok: true; t: 'summary' }
   | { ok: true; t: 'call'; id: number; op: string }
   | { ok: false; error: string; id?: number };
 
@@ -25,6 +26,7 @@ function pageVerdict(text: string): Verdict {
   const m = parsed.message;
   if (m.t === 'ack') return { ok: true, t: 'ack', child: m.child, bytes: m.bytes };
   if (m.t === 'pong') return { ok: true, t: 'pong', id: m.id };
+  if (m.t === 'summary') return { ok: true, t: 'summary' };
   return { ok: true, t: 'call', id: m.id, op: m.op };
 }
 

@@ -205,6 +205,7 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
     bridge,
     clock: browserClock,
     timers: browserTimers,
+    summary: { publish: (summary) => send({ t: 'summary', summary }) },
     closed,
   };
 }

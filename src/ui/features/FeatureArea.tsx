@@ -3,6 +3,9 @@
 
 import { createContext, type ReactNode, useContext } from 'react';
 import type { Features } from '../../features/features';
+import { GuardSection } from './GuardSection';
+import { ProfileSection } from './ProfileSection';
+import { RunFeatures } from './RunFeatures';
 
 export const FeaturesContext = createContext<Features | null>(null);
 
@@ -13,5 +16,13 @@ export function useFeatures(): Features {
 }
 
 export function FeatureArea(): ReactNode {
-  return null;
+  return (
+    <>
+      {/* ---- Log tools, watchdog, alerts, keep awake ---- */}
+      <RunFeatures />
+      {/* ---- Guard, profiles and backup pool ---- */}
+      <GuardSection />
+      <ProfileSection />
+    </>
+  );
 }

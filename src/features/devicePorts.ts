@@ -1,0 +1,51 @@
+// What the features beyond the miner screen ask of the device the page runs on, beside the
+// host's ports: showing a notification and keeping the screen on. A browser page gives them
+// through its own APIs; a phone host through its own notification and screen flag.
+
+import type { Disposable } from '../platform/ports';
+
+export type NotificationAccess = 'granted' | 'denied' | 'default' | 'unsupported';
+
+export interface Notifier {
+  /** Whether notifications may be shown now, without asking. */
+  access(): NotificationAccess;
+  /** Asks the person for leave to show notifications; answers what they chose. */
+  requestAccess(): Promise<NotificationAccess>;
+  /** Shows one notification; one with the same `tag` replaces the earlier. */
+  show(title: string, body: string, tag: string): void;
+}
+
+/** A hold on the screen: while held, the screen does not dim or lock. */
+export interface ScreenHold extends Disposable {
+  /** Settles once the device has let the hold go by itself (e.g. the page was hidden). */
+  readonly lost: Promise<void>;
+}
+
+export interface ScreenAwake {
+  readonly supported: boolean;
+  /** Takes a hold, or null when the device refuses one now. */
+  acquire(): Promise<ScreenHold | null>;
+  /** Calls `listener` each time the page becomes visible again. */
+  onVisible(listener: () => void): Disposable;
+}
+
+export interface DevicePorts {
+  readonly notifier: Notifier;
+  readonly screenAwake: ScreenAwake;
+}
+
+const NO_HOLD: Promise<null> = Promise.resolve(null);
+
+/** A device without notifications or a screen flag: the features say so and do nothing. */
+export const NO_DEVICE: DevicePorts = {
+  notifier: {
+    access: () => 'unsupported',
+    requestAccess: () => Promise.resolve('unsupported'),
+    show: () => {},
+  },
+  screenAwake: {
+    supported: false,
+    acquire: () => NO_HOLD,
+    onVisible: () => ({ dispose: () => {} }),
+  },
+};

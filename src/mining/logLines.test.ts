@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { LogBuffer } from './logLines';
+
+describe('the count of dropped lines', () => {
+  it.each([
+    [0, 0],
+    [400, 0],
+    [401, 1],
+    [5000, 4600],
+  ])('after %d lines with 400 kept is %d, through compactions', (pushed, dropped) => {
+    const log = new LogBuffer();
+    for (let i = 0; i < pushed; i++) {
+      log.push(`line ${i}`);
+      log.dropOldestAbove(400);
+    }
+    expect([log.snapshot().dropped, log.snapshot().length]).toEqual([
+      dropped,
+      Math.min(pushed, 400),
+    ]);
+  });
+
+  it('starts again at 0 when the log is cleared, and earlier snapshots keep theirs', () => {
+    const log = new LogBuffer();
+    for (let i = 0; i < 410; i++) {
+      log.push(`line ${i}`);
+      log.dropOldestAbove(400);
+    }
+    const before = log.snapshot();
+    log.clear();
+    log.push('after');
+    expect([before.dropped, log.snapshot().dropped]).toEqual([10, 0]);
+  });
+});

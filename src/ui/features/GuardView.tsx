@@ -1,0 +1,113 @@
+// The battery and heat guard's view: its switches and limits, and what it reads and does now.
+
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, use, useState, useSyncExternalStore } from 'react';
+import { pauseText } from '../../features/guard';
+import { GUARD_OPTIONS, type GuardOptions } from '../../features/guardRules';
+import { T } from '../../strings/featureTexts';
+import { cssColor, LABEL_GREY } from '../colors';
+import { useFeatures } from './FeatureArea';
+
+type NumberField = 'minChargePercent' | 'maxTemperatureC' | 'minPauseS';
+
+function LimitField(props: {
+  readonly field: NumberField;
+  readonly label: string;
+  readonly options: GuardOptions;
+  readonly save: (options: GuardOptions) => void;
+}): ReactNode {
+  const stored = String(props.options[props.field]);
+  const [text, setText] = useState<string | null>(null);
+  const commit = () => {
+    if (text === null) return;
+    const value = Number(text);
+    const next = { ...props.options, [props.field]: value };
+    // The option's own reader decides what is acceptable; anything else keeps the stored value.
+    const accepted = text.trim() !== '' && GUARD_OPTIONS.read(next)[props.field] === value;
+    if (accepted) props.save(next);
+    setText(null);
+  };
+  return (
+    <TextField
+      size="small"
+      type="number"
+      label={props.label}
+      name={props.field}
+      value={text ?? stored}
+      onChange={(event) => setText(event.target.value)}
+      onBlur={commit}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') commit();
+      }}
+      slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+    />
+  );
+}
+
+export default function GuardView(): ReactNode {
+  const guard = use(useFeatures().guard.get());
+  const status = useSyncExternalStore(
+    (listener) => {
+      const subscription = guard.subscribe(listener);
+      return () => subscription.dispose();
+    },
+    () => guard.status,
+  );
+  const options = guard.options;
+  const save = (next: GuardOptions) => void guard.setOptions(next);
+  const readings = status.kind === 'off' ? null : status.readings;
+  const reading = (value: string | null) => value ?? T.guardNoReading;
+  const power =
+    readings?.onBattery == null ? null : readings.onBattery ? T.guardOnBatteryNow : T.guardOnMains;
+  const charge = readings?.chargePercent == null ? null : `${Math.round(readings.chargePercent)} %`;
+  const heat = readings?.temperatureC == null ? null : `${readings.temperatureC.toFixed(1)} °C`;
+  const now =
+    status.kind === 'off'
+      ? null
+      : status.kind === 'paused' && status.reason !== null
+        ? pauseText(status.reason)
+        : T.guardWatching;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <FormControlLabel
+        control={
+          <Switch
+            name="guardEnabled"
+            checked={options.enabled}
+            onChange={(event) => save({ ...options, enabled: event.target.checked })}
+          />
+        }
+        label={T.guardEnabled}
+      />
+      <FormControlLabel
+        control={
+          <Checkbox
+            name="pauseOnBattery"
+            checked={options.pauseOnBattery}
+            onChange={(event) => save({ ...options, pauseOnBattery: event.target.checked })}
+          />
+        }
+        label={T.guardOnBattery}
+      />
+      <LimitField field="minChargePercent" label={T.guardMinCharge} options={options} save={save} />
+      <LimitField field="maxTemperatureC" label={T.guardMaxTemp} options={options} save={save} />
+      <LimitField field="minPauseS" label={T.guardMinPause} options={options} save={save} />
+      <Typography sx={{ fontSize: 12, color: cssColor(LABEL_GREY) }}>
+        {T.guardHysteresis}
+      </Typography>
+      {now !== null && (
+        <div role="status" data-testid="guard-status">
+          <Typography sx={{ fontSize: 14 }}>{now}</Typography>
+          <Typography sx={{ fontSize: 13, color: cssColor(LABEL_GREY) }}>
+            {T.guardReadings}: {T.guardBattery} {reading(power)} · {T.guardCharge} {reading(charge)}{' '}
+            · {T.guardTemperature} {reading(heat)}
+          </Typography>
+        </div>
+      )}
+    </div>
+  );
+}

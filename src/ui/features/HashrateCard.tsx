@@ -1,0 +1,29 @@
+// The hashrate card of the miner screen, as it looks and reads there, and a button: a press
+// opens the hashrate history, whose code is loaded on the first press.
+
+import { lazy, memo, Suspense, useCallback, useState } from 'react';
+import { _statCard } from '../statCard';
+
+const HistoryDialog = lazy(() => import('./HistoryDialog'));
+
+export const HashrateCard = memo(function HashrateCard({
+  label,
+  value,
+}: {
+  label: string;
+  value: string;
+}) {
+  const [open, setOpen] = useState(false);
+  const show = useCallback(() => setOpen(true), []);
+  const close = useCallback(() => setOpen(false), []);
+  return (
+    <>
+      {_statCard(label, value, { onPress: show })}
+      {open && (
+        <Suspense fallback={null}>
+          <HistoryDialog onClose={close} />
+        </Suspense>
+      )}
+    </>
+  );
+});

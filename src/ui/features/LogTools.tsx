@@ -1,0 +1,80 @@
+// The row under the log panel: copy the log, save it as a text file, and a small count of the
+// lines dropped beyond the 400 kept. A polite live region tells how the copy went.
+
+import Button from '@mui/material/Button';
+import { type CSSProperties, memo, type ReactNode, useEffect, useState } from 'react';
+import { logFileName, logFileText } from '../../features/logExport';
+import type { MinerSession } from '../../mining/minerSession';
+import { T } from '../../strings/featureTexts';
+import { fillText } from '../../strings/fillText';
+import { cssColor, LABEL_GREY } from '../colors';
+
+const ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' };
+const SMALL: CSSProperties = { fontSize: 12, color: cssColor(LABEL_GREY), margin: 0 };
+const FEEDBACK_MS = 3000;
+
+async function copy(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function save(text: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = logFileName(new Date());
+  link.click();
+  // The download has taken the data once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+export const LogTools = memo(function LogTools({
+  session,
+  dropped,
+  lang,
+  children,
+}: {
+  session: MinerSession;
+  dropped: number;
+  /** The display language: the texts are drawn anew when it changes. */
+  lang: string;
+  /** What follows the tools on the same row. */
+  children?: ReactNode;
+}) {
+  const [feedback, setFeedback] = useState('');
+  useEffect(() => {
+    if (feedback === '') return;
+    const timer = setTimeout(() => setFeedback(''), FEEDBACK_MS);
+    return () => clearTimeout(timer);
+  }, [feedback]);
+  const text = () => logFileText(session.snapshot.logs);
+  return (
+    <div style={ROW} lang={lang}>
+      <Button
+        variant="text"
+        onClick={() =>
+          void copy(text()).then((ok) => setFeedback(ok ? T.logCopied : T.logCopyFailed))
+        }
+      >
+        {T.logCopy}
+      </Button>
+      <Button variant="text" onClick={() => save(text())}>
+        {T.logSave}
+      </Button>
+      <p role="status" style={SMALL}>
+        {feedback}
+      </p>
+      <span style={{ flexGrow: 1 }} />
+      {dropped > 0 && (
+        <p data-testid="log-dropped" style={SMALL}>
+          {fillText(T.logDropped, { n: dropped })}
+        </p>
+      )}
+      {children}
+    </div>
+  );
+});

@@ -1,0 +1,44 @@
+// What the history, watchdog, alerts, log tools and screen hold show after the log panel: the
+// log tools row, then a folding section for each setting, whose code loads when first opened.
+// It also keeps the document's language that of the screen.
+
+import { lazy, type ReactNode, useEffect } from 'react';
+import { T } from '../../strings/featureTexts';
+import { displayLang } from '../language';
+import { useFeatures } from './FeatureArea';
+import { FoldingSection } from './GuardSection';
+import { LogTools } from './LogTools';
+
+const settings = () => import('./FeatureSettings');
+const WatchdogSetting = lazy(() => settings().then((m) => ({ default: m.WatchdogSetting })));
+const AlertsSetting = lazy(() => settings().then((m) => ({ default: m.AlertsSetting })));
+const KeepAwakeSetting = lazy(() => settings().then((m) => ({ default: m.KeepAwakeSetting })));
+
+/** `<html lang>` follows the display language, so the whole page is read in the right voice. */
+function useDocumentLanguage(lang: string): void {
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+}
+
+export function RunFeatures(): ReactNode {
+  const { session } = useFeatures();
+  const lang = displayLang();
+  useDocumentLanguage(lang);
+  // Drawn with the screen, so the count follows the log without a subscription of its own.
+  const dropped = session.snapshot.logs.dropped;
+  return (
+    <>
+      <LogTools session={session} dropped={dropped} lang={lang} />
+      <FoldingSection id="watchdog-view" title={T.watchdogTitle}>
+        <WatchdogSetting />
+      </FoldingSection>
+      <FoldingSection id="alerts-view" title={T.alertsTitle}>
+        <AlertsSetting />
+      </FoldingSection>
+      <FoldingSection id="keep-awake-view" title={T.awakeTitle}>
+        <KeepAwakeSetting />
+      </FoldingSection>
+    </>
+  );
+}

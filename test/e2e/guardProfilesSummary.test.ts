@@ -1,0 +1,277 @@
+// The battery and heat guard on a fake power source, pool profiles with the backup pool, and the
+// read-only summary, each end to end: the built page in Chromium, the real desktop host, and the
+// stand-in miner.
+
+import { mkdir, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type InstalledMiner, installStandInMiner } from '../fixtures/installStandInMiner';
+import {
+  awaitMinersGone,
+  type HostProcess,
+  launchBrowser,
+  screenshot,
+  startHostProcess,
+  tempHome,
+} from './harness';
+
+const WALLET = 'tolm1qexamplewallet';
+const POOL = 'stratum+tcp://pool.test:3334';
+const BACKUP = 'stratum+tcp://backup.test:4444';
+
+const AXE_SOURCE: string = (createRequire(import.meta.url)('axe-core') as { source: string })
+  .source;
+/** The guard's and the profiles' sections, opened or not. */
+const OWN_SECTIONS = [
+  'section:has(> button[aria-controls="guard-view"])',
+  'section:has(> button[aria-controls="profile-view"])',
+].join(', ');
+
+/** What axe-core finds in these views (the screen's own is checked elsewhere), as "rule: target". */
+async function axeViolations(p: Page): Promise<string[]> {
+  if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: AXE_SOURCE });
+  expect(await p.locator(OWN_SECTIONS).count()).toBe(2);
+  return p.evaluate(async (sections) => {
+    type Result = { violations: { id: string; nodes: { target: unknown[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(c: NodeList): Promise<Result> } }).axe;
+    const result = await axe.run(document.querySelectorAll(sections));
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  }, OWN_SECTIONS);
+}
+
+let browser: Browser;
+let home: Awaited<ReturnType<typeof tempHome>> | null = null;
+let miner: InstalledMiner | null = null;
+let host: HostProcess | null = null;
+let page: Page | null = null;
+/** The fake power source's root, when the test made one. */
+let sys: Awaited<ReturnType<typeof tempHome>> | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await page?.context().close();
+  await host?.stop();
+  if (miner !== null) await awaitMinersGone(miner);
+  await home?.remove();
+  await sys?.remove();
+  delete process.env.TOLM_MINER_SYS_ROOT;
+  page = host = miner = home = sys = null;
+});
+
+async function openApp(extraArgs: string[] = [], sysRoot?: string): Promise<Page> {
+  home = await tempHome();
+  miner = await installStandInMiner({}, home.dir);
+  // The host reads its power readings under this root; only tests set it.
+  if (sysRoot !== undefined) process.env.TOLM_MINER_SYS_ROOT = sysRoot;
+  host = await startHostProcess({ home: home.dir, nativeDir: miner.dir, extraArgs });
+  const context = await browser.newContext({ viewport: { width: 1000, height: 1400 } });
+  const opened = await context.newPage();
+  page = opened;
+  await opened.goto(host.url);
+  await expect.poll(() => opened.getByRole('textbox').nth(1).inputValue()).not.toBe('');
+  return opened;
+}
+
+/** `value`, which the test has set up by now. */
+function present<T>(value: T | null): T {
+  if (value === null) throw new Error('not set up');
+  return value;
+}
+
+const logText = (p: Page) => p.getByTestId('log-panel').innerText();
+const starts = async () =>
+  (await present(miner).readRecord()).flatMap((entry) =>
+    entry.event === 'start' ? [entry.argv] : [],
+  );
+
+async function startMining(p: Page): Promise<void> {
+  await p.getByRole('textbox').nth(0).fill(WALLET);
+  await p.getByRole('textbox').nth(1).fill(POOL);
+  await p.getByRole('button', { name: /开始挖矿|Start mining/ }).click();
+}
+
+/** Writes a fake /sys with one mains supply, one battery and one thermal zone. */
+async function writePower(root: string, power: { online: 0 | 1; charge: number; milliC: number }) {
+  const files: [string, string][] = [
+    ['sys/class/power_supply/AC/type', 'Mains'],
+    ['sys/class/power_supply/AC/online', String(power.online)],
+    ['sys/class/power_supply/BAT0/type', 'Battery'],
+    ['sys/class/power_supply/BAT0/capacity', String(power.charge)],
+    ['sys/class/power_supply/BAT0/status', power.online ? 'Charging' : 'Discharging'],
+    ['sys/class/thermal/thermal_zone0/temp', String(power.milliC)],
+  ];
+  for (const [path, text] of files) {
+    await mkdir(join(root, path, '..'), { recursive: true });
+    await writeFile(join(root, path), `${text}\n`);
+  }
+}
+
+describe('the battery and heat guard', () => {
+  it('pauses a hot miner, says why, and resumes it with the same settings once cool', async () => {
+    sys = await tempHome();
+    const root = sys.dir;
+    await writePower(root, { online: 1, charge: 90, milliC: 50_000 });
+    const p = await openApp([], root);
+    await p.getByRole('button', { name: '电池与温度保护' }).click();
+    await p.getByLabel('为保护设备自动暂停挖矿').check();
+    const minPause = p.getByLabel('最短暂停时间（秒）');
+    await minPause.fill('5');
+    await minPause.press('Enter');
+    await expect.poll(() => p.getByTestId('guard-status').innerText()).toContain('50.0 °C');
+    await startMining(p);
+    await expect.poll(starts).toHaveLength(1);
+
+    await writePower(root, { online: 1, charge: 90, milliC: 90_000 });
+    await expect
+      .poll(() => logText(p), { timeout: 15_000 })
+      .toContain('保护：温度过高，已暂停挖矿 (90 °C > 75 °C)');
+    await expect.poll(() => p.getByText('已停止', { exact: true }).count()).toBe(1);
+    await screenshot(p, 'guard-paused-zh');
+    expect(await axeViolations(p)).toEqual([]);
+
+    // Under the limit but not by the margin: still paused.
+    await writePower(root, { online: 1, charge: 90, milliC: 72_000 });
+    await new Promise((resolve) => setTimeout(resolve, 11_000));
+    expect(await starts()).toHaveLength(1);
+
+    await writePower(root, { online: 1, charge: 90, milliC: 60_000 });
+    await expect
+      .poll(() => logText(p), { timeout: 15_000 })
+      .toContain('保护：条件已恢复，继续挖矿');
+    await expect.poll(starts).toHaveLength(2);
+    const [first, second] = await starts();
+    expect(second).toEqual(first);
+    await expect.poll(() => p.getByText('挖矿中', { exact: true }).count()).toBe(1);
+    await p.getByRole('button', { name: '语言' }).click();
+    await screenshot(p, 'guard-en');
+    expect(await axeViolations(p)).toEqual([]);
+  });
+
+  it('says so where there is no reading, and leaves the miner alone', async () => {
+    sys = await tempHome();
+    const p = await openApp([], sys.dir);
+    await p.getByRole('button', { name: '电池与温度保护' }).click();
+    await p.getByLabel('为保护设备自动暂停挖矿').check();
+    await expect
+      .poll(() => logText(p))
+      .toContain('保护：以下检查没有读数，不起作用: 供电, 电量, 温度');
+    expect(await p.getByTestId('guard-status').innerText()).toContain('无读数');
+    await startMining(p);
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+    expect(await p.getByText('挖矿中', { exact: true }).count()).toBe(1);
+  });
+});
+
+describe('pool profiles and the backup pool', () => {
+  it('saves a profile under the launcher checks and switches to it while stopped', async () => {
+    const p = await openApp();
+    await p.getByRole('button', { name: /矿池配置/ }).click();
+    await p.getByRole('textbox').nth(0).fill('tolmx1secret');
+    await p.getByRole('textbox').nth(1).fill(POOL);
+    await p.getByLabel('配置名称').fill('home');
+    await p.getByRole('button', { name: '将当前设置存为配置' }).click();
+    await expect
+      .poll(() => p.locator('#profile-refusal').innerText())
+      .toBe('不能用 tolmx1 机密地址挖矿，请填 tolm1');
+    await p.getByRole('textbox').nth(0).fill(WALLET);
+    await p.getByRole('button', { name: '将当前设置存为配置' }).click();
+    await expect.poll(() => p.getByTestId('profile-row').count()).toBe(1);
+
+    await p.getByRole('textbox').nth(0).fill('tolm1other');
+    await p.getByRole('textbox').nth(1).fill('stratum+tcp://other.test:1');
+    await p.getByRole('button', { name: '使用' }).click();
+    expect(await p.getByRole('textbox').nth(0).inputValue()).toBe(WALLET);
+    expect(await p.getByRole('textbox').nth(1).inputValue()).toBe(POOL);
+    await screenshot(p, 'profiles-zh');
+    expect(await axeViolations(p)).toEqual([]);
+    await p.getByRole('button', { name: '语言' }).click();
+    await screenshot(p, 'profiles-en');
+    expect(await axeViolations(p)).toEqual([]);
+  });
+
+  it('moves to the backup pool after 3 connection failures of the primary', async () => {
+    const p = await openApp();
+    await present(miner).setScript({
+      steps: [
+        { out: 'stratum connection failed, retry after 1 seconds' },
+        { sleepMs: 300 },
+        { out: 'stratum connection failed, retry after 1 seconds' },
+        { sleepMs: 300 },
+        { out: 'stratum connection failed, retry after 1 seconds' },
+      ],
+    });
+    await p.getByRole('button', { name: /矿池配置/ }).click();
+    await p.getByLabel('备用矿池地址').fill('pool.test');
+    // Refused: the switch stays off.
+    await p.getByLabel('主矿池连续失败 3 次后使用备用矿池').click();
+    await expect
+      .poll(() => p.locator('#backup-refusal').innerText())
+      .toBe('矿池地址格式不对，应为 stratum+tcp://主机:端口');
+    await p.getByLabel('备用矿池地址').fill(BACKUP);
+    await p.getByLabel('主矿池连续失败 3 次后使用备用矿池').check();
+    await expect.poll(() => p.locator('#backup-refusal').innerText()).toBe('');
+    await startMining(p);
+    await expect.poll(starts, { timeout: 10_000 }).toHaveLength(2);
+    const [primary, backup] = await starts();
+    expect([primary[3], backup[3], backup[5]]).toEqual([POOL, BACKUP, WALLET]);
+    expect(await logText(p)).toContain(`备用矿池：主矿池连续失败 3 次，切换到 ${BACKUP}`);
+    await expect.poll(() => p.getByText('正在使用备用矿池').count()).toBe(1);
+  });
+});
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+describe('the summary for monitoring tools', () => {
+  it('serves the live statistics with the token the host printed, and nothing without it', async () => {
+    const apiPort = await freePort();
+    const p = await openApp(['--api-port', String(apiPort)]);
+    const output = () => present(host).output();
+    const printed = /^TOLM Miner summary: (\S+) \(Authorization: Bearer (\S+)\)$/m.exec(output());
+    expect(printed?.[1]).toBe(`http://127.0.0.1:${apiPort}/2/summary`);
+    const [, url, token] = present(printed);
+    await present(miner).setScript({ steps: [{ reports: { intervalMs: 500 } }] });
+    await startMining(p);
+    const read = async (auth = `Bearer ${token}`) => {
+      const response = await fetch(url, { headers: { Authorization: auth } });
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    };
+    await expect
+      .poll(
+        async () => ((await read()).body.hashrate as { total: number[] } | undefined)?.total[0],
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(0);
+    await expect.poll(async () => (await read()).body.uptime, { timeout: 5000 }).toBeGreaterThan(1);
+    const { body } = await read();
+    const [argv] = await starts();
+    const results = body.results as { shares_good: number; shares_total: number };
+    expect(results.shares_good).toBeGreaterThan(0);
+    expect(results.shares_total).toBe(results.shares_good);
+    expect(body).toMatchObject({
+      connection: { pool: POOL },
+      cpu: { threads: Number(argv[9]) },
+      ua: expect.stringMatching(/^TOLM Miner\//),
+    });
+    expect((await read('Bearer wrong')).status).toBe(401);
+    expect((await read('')).status).toBe(401);
+    // Printed once for the owner, in no diagnostic line.
+    expect(output().split(token).length - 1).toBe(1);
+  });
+});

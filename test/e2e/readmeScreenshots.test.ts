@@ -1,0 +1,99 @@
+// The README's pictures of the app: the desktop and phone layouts in Chinese and English while
+// mining, and the new views. `npm run screenshots` writes them to docs/screenshots/; in the test
+// run they go to test-results/ with the rest, so taking them is checked without changing the
+// committed files.
+
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type AppPage, cardValue, openAppPage, startWith, toggleLanguage } from './appPage';
+import { launchBrowser, SCREENSHOT_DIR } from './harness';
+
+const OUT = process.env.SCREENSHOTS_DIR ?? join(SCREENSHOT_DIR, 'readme');
+
+const LAYOUTS = {
+  desktop: { width: 1000, height: 1000, scale: 1 },
+  phone: { width: 390, height: 844, scale: 2 },
+} as const;
+
+const MINING = { steps: [{ out: ' * TOLM miner (randomx)' }, { reports: { intervalMs: 700 } }] };
+
+let browser: Browser;
+let opened: AppPage | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await mkdir(OUT, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
+
+async function shoot(page: Page, name: string, fullPage = false): Promise<void> {
+  // No hover on the button last pressed, and the page from its top.
+  await page.mouse.move(0, 0);
+  await page.evaluate(async () => {
+    window.scrollTo(0, 0);
+    await document.fonts.ready;
+  });
+  await page.screenshot({ path: join(OUT, `${name}.png`), fullPage, animations: 'disabled' });
+}
+
+async function mining(layout: keyof typeof LAYOUTS): Promise<AppPage> {
+  const { width, height, scale } = LAYOUTS[layout];
+  opened = await openAppPage(browser, {
+    viewport: { width, height },
+    context: {
+      deviceScaleFactor: scale,
+      isMobile: layout === 'phone',
+      hasTouch: layout === 'phone',
+    },
+  });
+  await startWith(opened, MINING);
+  const { page } = opened;
+  await expect
+    .poll(() => cardValue(page, '股份').innerText(), { timeout: 8000 })
+    .toMatch(/^[3-9]\d* ok/);
+  return opened;
+}
+
+describe('the README screenshots', () => {
+  it.each(['desktop', 'phone'] as const)(
+    '%s layout, mining, in Chinese and English',
+    async (layout) => {
+      const { page } = await mining(layout);
+      await shoot(page, `${layout}-mining-zh`);
+      await toggleLanguage(page);
+      await expect.poll(() => cardValue(page, 'Status').innerText()).toBe('Mining');
+      await shoot(page, `${layout}-mining-en`);
+      await page.getByRole('button', { name: 'Stop' }).click();
+    },
+  );
+
+  it('the hashrate history and the sections after the log, in both languages', async () => {
+    const { page } = await mining('desktop');
+    // Some seconds of samples for the chart.
+    await page.waitForTimeout(6000);
+    for (const lang of ['zh', 'en'] as const) {
+      if (lang === 'en') await toggleLanguage(page);
+      await page.getByRole('button', { name: lang === 'zh' ? /^实时算力/ : /^Hashrate/ }).click();
+      await expect.poll(() => page.getByRole('dialog').locator('svg path').count()).toBe(1);
+      await shoot(page, `history-${lang}`);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    }
+    const sections = page.locator('section[aria-label] > button[aria-expanded="false"]');
+    while ((await sections.count()) > 0) await sections.first().click();
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await expect.poll(() => cardValue(page, 'Status').innerText()).toBe('Stopped');
+    await shoot(page, 'features-en', true);
+    await toggleLanguage(page);
+    await expect.poll(() => cardValue(page, '状态').innerText()).toBe('已停止');
+    await shoot(page, 'features-zh', true);
+  });
+});

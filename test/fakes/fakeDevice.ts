@@ -1,0 +1,82 @@
+import type {
+  DevicePorts,
+  NotificationAccess,
+  Notifier,
+  ScreenAwake,
+  ScreenHold,
+} from '../../src/features/devicePorts';
+import type { Disposable } from '../../src/platform/ports';
+
+/** A notifier that records what it shows; the answer to a request is the test's to set. */
+export class FakeNotifier implements Notifier {
+  accessNow: NotificationAccess = 'default';
+  answer: NotificationAccess = 'granted';
+  requests = 0;
+  readonly shown: { title: string; body: string; tag: string }[] = [];
+
+  access(): NotificationAccess {
+    return this.accessNow;
+  }
+
+  requestAccess(): Promise<NotificationAccess> {
+    this.requests++;
+    this.accessNow = this.answer;
+    return Promise.resolve(this.answer);
+  }
+
+  show(title: string, body: string, tag: string): void {
+    this.shown.push({ title, body, tag });
+  }
+}
+
+interface FakeHold extends ScreenHold {
+  released: boolean;
+  /** The device lets the hold go by itself. */
+  lose(): void;
+}
+
+/** A screen flag whose holds the test can watch and take away. */
+export class FakeScreenAwake implements ScreenAwake {
+  supported = true;
+  refuse = false;
+  readonly holds: FakeHold[] = [];
+  private readonly visibleListeners = new Set<() => void>();
+
+  acquire(): Promise<ScreenHold | null> {
+    if (this.refuse) return Promise.resolve(null);
+    let settleLost = () => {};
+    const lost = new Promise<void>((resolve) => (settleLost = resolve));
+    const hold: FakeHold = {
+      released: false,
+      lost,
+      lose: () => {
+        hold.released = true;
+        settleLost();
+      },
+      dispose: () => void (hold.released = true),
+    };
+    this.holds.push(hold);
+    return Promise.resolve(hold);
+  }
+
+  /** Holds taken and neither released nor lost. */
+  get held(): number {
+    return this.holds.filter((h) => !h.released).length;
+  }
+
+  onVisible(listener: () => void): Disposable {
+    this.visibleListeners.add(listener);
+    return { dispose: () => void this.visibleListeners.delete(listener) };
+  }
+
+  showPage(): void {
+    for (const listener of [...this.visibleListeners]) listener();
+  }
+}
+
+export function fakeDevice(): DevicePorts & {
+  notifier: FakeNotifier;
+  screenAwake: FakeScreenAwake;
+} {
+  return { notifier: new FakeNotifier(), screenAwake: new FakeScreenAwake() };
+}
