@@ -3,14 +3,11 @@
 // beyond the listed ones, and the document, the live regions, the log and the refused fields
 // carry what assistive technology reads.
 
-import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppPage, cardValue, openAppPage, startWith, toggleLanguage } from './appPage';
+import { runAxe } from './axe';
 import { launchBrowser } from './harness';
-
-const AXE_SOURCE: string = (createRequire(import.meta.url)('axe-core') as { source: string })
-  .source;
 
 /**
  * Violations that stay, each for a colour the screen names for itself: the empty-log
@@ -20,26 +17,8 @@ const LISTED: readonly { id: string; target: string }[] = [
   { id: 'color-contrast', target: 'div[data-testid="log-panel"] > p' },
 ];
 
-interface Violation {
-  id: string;
-  help: string;
-  nodes: { target: string[]; html: string }[];
-}
-
 async function violations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: AXE_SOURCE });
-  const found = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(context: Document): Promise<{ violations: Violation[] }> } }
-    ).axe;
-    const result = await axe.run(document);
-    return result.violations.map((v) => ({
-      id: v.id,
-      help: v.help,
-      nodes: v.nodes.map((n) => ({ target: n.target.map(String), html: n.html })),
-    }));
-  });
+  const found = await runAxe(page);
   return found.flatMap((violation) =>
     violation.nodes
       .filter(

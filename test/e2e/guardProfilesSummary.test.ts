@@ -3,12 +3,12 @@
 // stand-in miner.
 
 import { mkdir, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type InstalledMiner, installStandInMiner } from '../fixtures/installStandInMiner';
+import { runAxe } from './axe';
 import {
   awaitMinersGone,
   type HostProcess,
@@ -22,8 +22,6 @@ const WALLET = 'tolm1qexamplewallet';
 const POOL = 'stratum+tcp://pool.test:3334';
 const BACKUP = 'stratum+tcp://backup.test:4444';
 
-const AXE_SOURCE: string = (createRequire(import.meta.url)('axe-core') as { source: string })
-  .source;
 /** The guard's and the profiles' sections, opened or not. */
 const OWN_SECTIONS = [
   'section:has(> button[aria-controls="guard-view"])',
@@ -32,14 +30,9 @@ const OWN_SECTIONS = [
 
 /** What axe-core finds in these views (the screen's own is checked elsewhere), as "rule: target". */
 async function axeViolations(p: Page): Promise<string[]> {
-  if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: AXE_SOURCE });
   expect(await p.locator(OWN_SECTIONS).count()).toBe(2);
-  return p.evaluate(async (sections) => {
-    type Result = { violations: { id: string; nodes: { target: unknown[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(c: NodeList): Promise<Result> } }).axe;
-    const result = await axe.run(document.querySelectorAll(sections));
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  }, OWN_SECTIONS);
+  const found = await runAxe(p, OWN_SECTIONS);
+  return found.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
 let browser: Browser;
