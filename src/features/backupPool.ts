@@ -8,7 +8,7 @@ import type { Disposable } from '../platform/ports';
 import { T } from '../strings/featureTexts';
 import { Listenable } from '../toolkit/listenable';
 import type { FeatureContext } from './features';
-import { poolRefusal } from './profileChecks';
+import { poolRefusal } from '../mining/launchChecks';
 import { trimBoth } from '../miner/whitespace';
 
 export const FAILURES_BEFORE_BACKUP = 3;

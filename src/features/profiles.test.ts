@@ -9,7 +9,7 @@ import { settle } from '../../test/fakes/fakePorts';
 import { optionsFile } from '../options/optionsStore';
 import { Settings } from '../settings/settings';
 import { TextEditingController } from '../toolkit/textEditingController';
-import { launchRefusal } from './profileChecks';
+import { launchRefusal } from '../mining/launchChecks';
 import { PROFILE_OPTIONS, Profiles } from './profiles';
 
 const REQUIRED = '请先填写钱包地址';
@@ -41,7 +41,7 @@ describe('the launcher checks for every profile', () => {
     ['a pool without the scheme', TEST_WALLET, 'pool.test:3334', BAD_POOL],
     ['both wrong: the wallet first', '', 'x', REQUIRED],
   ])('%s', (_what, wallet, pool, refusal) => {
-    expect(launchRefusal(wallet, pool)).toBe(refusal);
+    expect(launchRefusal(wallet, pool)?.text ?? null).toBe(refusal);
   });
 });
 

@@ -9,7 +9,7 @@ import { trimBoth } from '../miner/whitespace';
 import { Listenable } from '../toolkit/listenable';
 import type { TextEditingController } from '../toolkit/textEditingController';
 import type { FeatureContext } from './features';
-import { launchRefusal } from './profileChecks';
+import { launchRefusal } from '../mining/launchChecks';
 
 export const MAX_PROFILES = 20;
 export const MAX_NAME_LENGTH = 40;
@@ -87,7 +87,7 @@ export class Profiles extends Listenable implements Disposable {
     const wallet = this.form?.wallet.text ?? this.context.session.snapshot.settings.wallet;
     const pool = this.form?.pool.text ?? this.context.session.snapshot.settings.pool;
     const refusal = launchRefusal(wallet, pool);
-    if (refusal !== null) return { ok: false, message: refusal };
+    if (refusal !== null) return { ok: false, message: refusal.text };
     const profile: Profile = {
       name: trimmed,
       wallet: trimBoth(wallet),
@@ -106,7 +106,7 @@ export class Profiles extends Listenable implements Disposable {
     const session = this.context.session;
     if (session.snapshot.running) return { ok: false, message: T.profileStopFirst };
     const refusal = launchRefusal(profile.wallet, profile.pool);
-    if (refusal !== null) return { ok: false, message: refusal };
+    if (refusal !== null) return { ok: false, message: refusal.text };
     if (this.form !== null) {
       this.form.wallet.text = profile.wallet;
       this.form.pool.text = profile.pool;

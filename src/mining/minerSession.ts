@@ -11,6 +11,7 @@ import type { ByteStream, ChildProcess, Disposable, Ports, Subscription } from '
 import { terminateWithGrace } from '../platform/terminate';
 import { Settings } from '../settings/settings';
 import { S } from '../strings/strings';
+import { launchRefusal, type RefusedField } from './launchChecks';
 import { LineDecoder } from './lineDecoder';
 import { LogBuffer, type LogLines } from './logLines';
 import { type MinerStatistics, parseMinerLine } from './minerLineParser';
@@ -63,7 +64,6 @@ export interface MinerSnapshot {
 }
 
 /** The input a refused start names. */
-export type RefusedField = 'wallet' | 'pool';
 
 /** What changed: a miner line taken into the log, or anything else. */
 export type MinerChange = 'log' | 'state';
@@ -238,17 +238,11 @@ export class MinerSession {
       this.errorText = null;
       this.refusedField = null;
     });
-    const refusal: readonly [string, RefusedField] | null =
-      wallet === ''
-        ? [S.walletRequired, 'wallet']
-        : wallet.startsWith('tolmx1')
-          ? [S.walletConfidential, 'wallet']
-          : !pool.startsWith('stratum+tcp://')
-            ? [S.poolInvalid, 'pool']
-            : null;
+    const refusal = launchRefusal(wallet, pool);
     if (refusal !== null) {
       this.change(() => {
-        [this.errorText, this.refusedField] = refusal;
+        this.errorText = refusal.text;
+        this.refusedField = refusal.field;
       });
       return;
     }
