@@ -77,6 +77,7 @@ describe('the app shell under Robolectric', () => {
     ['PageBridgeTest', "the bridge only for the app's origin; children end with the activity"],
     ['PageChannelTest', "the page's messages wait for the session only up to a bound"],
     ['MiningServiceTest', 'the service and the wake lock follow mining'],
+    ['BatteryPowerSourceTest', 'the power readings come from the sticky battery broadcast'],
     [
       'HostEnvironmentTest',
       "HOME and TMPDIR fall back on the app's private directories (plain JUnit)",

@@ -18,6 +18,12 @@ export interface JvmHostOptions {
   version?: string;
   graceMs?: number;
   cpuCount?: number;
+  /** Fixed power readings, as --fake-power takes them; without it the host has none. */
+  fakePower?: {
+    onBattery?: boolean | null;
+    chargePercent?: number | null;
+    temperatureC?: number | null;
+  };
 }
 
 export function startJvmHost(options: JvmHostOptions): ChildProcessWithoutNullStreams {
@@ -29,6 +35,7 @@ export function startJvmHost(options: JvmHostOptions): ChildProcessWithoutNullSt
   if (options.version !== undefined) args.push('--app-version', options.version);
   if (options.graceMs !== undefined) args.push('--grace-ms', String(options.graceMs));
   if (options.cpuCount !== undefined) args.push('--cpu-count', String(options.cpuCount));
+  if (options.fakePower !== undefined) args.push('--fake-power', JSON.stringify(options.fakePower));
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: options.home, TMP: options.temp };
   delete env.TMPDIR;
   delete env.TEMP;

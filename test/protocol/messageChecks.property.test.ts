@@ -1,5 +1,5 @@
 // The Java host checks a page's messages exactly as the page's own protocol module does: for
-// thousands of texts (messages with wrong fields, random JSON, broken JSON), both give the same
+// thousands of texts (calls, acks and pongs with wrong fields, random JSON, broken JSON), both give the same
 // verdict, with the same error text and id. The Java side is its test probe, run on the classes
 // that `npm run test:jvm` compiles.
 
@@ -78,7 +78,7 @@ const value = fc.oneof(
 );
 const message = fc.record(
   {
-    t: fc.oneof(fc.constantFrom('call', 'ack'), value),
+    t: fc.oneof(fc.constantFrom('call', 'ack', 'pong'), value),
     id: fc.oneof(fc.nat(100), value),
     op: fc.oneof(fc.constantFrom(...OPS), value),
     args: fc.oneof(fc.array(value, { maxLength: 4 }), value),
@@ -95,7 +95,7 @@ const mutated = fc
     fc.nat(),
     fc.constantFrom(
       ...['', ',', '"', '}', ']', ' ', '\\', "'", 'x', '\n', '\t', '\u00a0', '\ufeff'],
-      ...['0', '-', '.', 'e', '+', '\\u00', '\u0001', 'null', '{"t":"ack"}', '[]'],
+      ...['0', '-', '.', 'e', '+', '\\u00', '\u0001', 'null', '{"t":"ack"}', '{"t":"pong"}', '[]'],
     ),
   )
   .map(([text, at, piece]) => {
@@ -125,6 +125,8 @@ describe('the Java host and the page check messages alike', () => {
       'ok ack',
       'malformed message',
       'malformed ack',
+      'ok pong',
+      'malformed pong',
       'unknown call',
     ]) {
       expect(kinds).toContain(kind);

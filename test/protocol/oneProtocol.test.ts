@@ -4,6 +4,7 @@
 import { chmod, mkdir, readFile, rm, symlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CONTRACT } from '../../src/contract/contract';
 import { FLOW_WINDOW_BYTES, type ReplyMessage } from '../../src/platform/protocol';
 import { minerArgs, type StandInScript } from '../fixtures/installStandInMiner';
 import { processExists, waitFor } from '../fixtures/waitFor';
@@ -14,6 +15,8 @@ import { BOTH_HOSTS, type PageClient, type ProtocolHost } from './protocolHosts'
 const MAX_MESSAGE_BYTES = 1024 * 1024;
 const CLOSE_MALFORMED = 1007;
 const CLOSE_TOO_BIG = 1009;
+/** The most a host reads or writes of one settings file. */
+const FILE_LIMIT = CONTRACT.capabilities.fileSizeLimitBytes;
 
 const libraryPath = (dir: string) => ({ LD_LIBRARY_PATH: `${dir}:/system/lib64:/vendor/lib64` });
 
@@ -138,6 +141,16 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
           /outside/,
         ],
         [
+          "a numbered temporary name past the table's three digits",
+          (h, c) => c.call('writeFile', `${h.home}/tolm_miner/settings.json.1000.tmp`, 'x'),
+          /outside/,
+        ],
+        ...['0', '01', '-1', '1 ', '1\n', '٣'].map((n): [string, Attempt, RegExp] => [
+          `the numbered temporary name ${JSON.stringify(n)}`,
+          (h, c) => c.call('writeFile', `${h.home}/tolm_miner/options.json.${n}.tmp`, 'x'),
+          /outside/,
+        ]),
+        [
           'a rename to another name',
           (h, c) => c.call('rename', `${h.home}/tolm_miner/.ok`, `${h.home}/tolm_miner/run.sh`),
           /outside/,
@@ -182,6 +195,24 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
         expect(await readFile(host.secretFile, 'utf8')).toBe('secret');
       });
 
+      it("writes a settings file of the contract's size limit under the highest temporary name, and refuses one byte more", async () => {
+        await openWindow();
+        const dir = `${host.home}/tolm_miner`;
+        const path = `${dir}/settings.json.999.tmp`;
+        expect(await client.value('createDirectory', dir)).toBe(null);
+        // Three-byte characters: the limit counts bytes, not characters.
+        const atLimit = '钱'.repeat(Math.floor(FILE_LIMIT / 3)) + 'x'.repeat(FILE_LIMIT % 3);
+        expect(await client.value('writeFile', path, atLimit)).toBe(null);
+        const read = Buffer.from((await client.value('readFile', path)) as string, 'base64');
+        expect(read.length).toBe(FILE_LIMIT);
+        expect(await client.call('writeFile', path, `${atLimit}x`)).toMatchObject({
+          ok: false,
+          error: `refused: a file larger than ${FILE_LIMIT} bytes`,
+        });
+        expect((await readFile(join(dir, 'settings.json.999.tmp'))).length).toBe(FILE_LIMIT);
+        await rm(join(dir, 'settings.json.999.tmp'));
+      });
+
       it('answers a failing operation with the system description', async () => {
         await openWindow();
         const path = `${host.home}/tolm_miner/settings.json.9.tmp`;
@@ -208,6 +239,42 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
         ['no library path', (h) => [h.miner.path, minerArgs(), {}]],
         ['a library path elsewhere', (h) => [h.miner.path, minerArgs(), libraryPath('/tmp')]],
         [
+          'no thread at all (-t 0)',
+          (h) => [h.miner.path, minerArgs(undefined, undefined, 0), libraryPath(h.miner.dir)],
+        ],
+        [
+          'more threads than processors',
+          (h) => [
+            h.miner.path,
+            minerArgs(undefined, undefined, h.hello.cpuCount + 1),
+            libraryPath(h.miner.dir),
+          ],
+        ],
+        [
+          'a thread count with a line break',
+          (h) => {
+            const args = minerArgs();
+            args[9] = '2\n';
+            return [h.miner.path, args, libraryPath(h.miner.dir)];
+          },
+        ],
+        [
+          'a newline in the wallet',
+          (h) => [h.miner.path, minerArgs(undefined, 'tolm1\n-o evil'), libraryPath(h.miner.dir)],
+        ],
+        [
+          "a control character at the wallet's end",
+          (h) => [h.miner.path, minerArgs(undefined, 'tolm1abc\u007f'), libraryPath(h.miner.dir)],
+        ],
+        [
+          'a carriage return in the pool',
+          (h) => [
+            h.miner.path,
+            minerArgs('stratum+tcp://pool.example:3334\r'),
+            libraryPath(h.miner.dir),
+          ],
+        ],
+        [
           'the miner from another directory',
           (h) => [`${h.root}/libminerdtolm.so`, minerArgs(), libraryPath(h.root)],
         ],
@@ -226,6 +293,8 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
         ['JSON that only a lenient parser reads', "{'t':'ack','child':1,'bytes':1}"],
         ['a call without id', JSON.stringify({ t: 'call', op: 'fileExists', args: ['/'] })],
         ['an ack without child', JSON.stringify({ t: 'ack', bytes: 1 })],
+        ['a pong without id', JSON.stringify({ t: 'pong' })],
+        ['a pong with a negative id', JSON.stringify({ t: 'pong', id: -1 })],
       ])('closes the window on %s, and serves the next one', async (_what, frame) => {
         await openWindow();
         client.sendRaw(frame);
@@ -286,6 +355,15 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
           }),
         );
         expect((await client.closed).code).toBe(CLOSE_TOO_BIG);
+      });
+
+      it('ignores a pong for a ping it did not send', async () => {
+        await openWindow();
+        client.send({ t: 'pong', id: 12345 });
+        expect(await client.value('invokeMethod', 'tolm/miner', 'appVersion')).toBe('9.8.7');
+        expect(client.messages.filter((m) => m.t !== 'reply' && m.t !== 'ping')).toEqual([
+          host.hello,
+        ]);
       });
 
       it('ignores an acknowledgement for a child it does not know', async () => {

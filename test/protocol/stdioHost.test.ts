@@ -37,11 +37,64 @@ describe('Java host on standard input and output', () => {
     await client.close();
   });
 
+  it.each([
+    [
+      'no readings without a source',
+      undefined,
+      { onBattery: null, chargePercent: null, temperatureC: null },
+    ],
+    [
+      'the readings of a fake source',
+      { onBattery: true, chargePercent: 42, temperatureC: 31.5 },
+      { onBattery: true, chargePercent: 42, temperatureC: 31.5 },
+    ],
+    [
+      'null for what a fake source leaves out',
+      { onBattery: false },
+      { onBattery: false, chargePercent: null, temperatureC: null },
+    ],
+  ])(
+    'answers the power readings: %s, and serves no summary',
+    async (_what, fakePower, readings) => {
+      const client = new StdioClient(startJvmHost({ home: root, temp: root, fakePower }));
+      await client.waitFor((m) => m.t === 'hello');
+      expect(await client.value('invokeMethod', 'tolm/power', 'readings')).toEqual(readings);
+      expect(await client.value('invokeMethod', 'tolm/summary', 'enabled')).toBe(false);
+      await client.close();
+    },
+  );
+
+  it('takes the page summary it does not serve without closing the session', async () => {
+    const client = new StdioClient(startJvmHost({ home: root, temp: root, version: '9.8.7' }));
+    await client.waitFor((m) => m.t === 'hello');
+    const summary = {
+      hashrate: { total: [1234.5, null, null] },
+      results: { shares_good: 1, shares_total: 2 },
+      uptime: 12,
+      connection: { pool: 'stratum+tcp://pool.example:3334' },
+      cpu: { threads: 2 },
+      ua: 'TOLM Miner 9.8.7',
+    };
+    client.sendRaw(JSON.stringify({ t: 'summary', summary }));
+    expect(await client.value('invokeMethod', 'tolm/miner', 'appVersion')).toBe('9.8.7');
+    // Nothing answered the summary: the greeting and the one reply are all.
+    expect(client.messages.map((m) => m.t)).toEqual(['hello', 'reply']);
+    // One that is not well-formed is malformed traffic, as on the desktop host.
+    client.sendRaw(JSON.stringify({ t: 'summary', summary: { ...summary, uptime: -1 } }));
+    expect(await client.closed).toEqual({ code: 1007, reason: 'malformed summary' });
+  });
+
   it.each<[string[], string | RegExp]>([
     [[], '--contract is required'],
     [['--contract'], '--contract is not understood'],
     [['--contract', 'x', '--port', '1'], '--port is not understood'],
     [['--contract', 'x', '--grace-ms', 'soon'], 'soon is not a number'],
+    [['--contract', 'x', '--fake-power', '{"onBattery":'], /^--fake-power is not JSON/],
+    [['--contract', 'x', '--fake-power', '{"volts":3}'], '--fake-power has no field volts'],
+    [
+      ['--contract', 'x', '--fake-power', '{"chargePercent":"full"}'],
+      '--fake-power: chargePercent must be a number or null',
+    ],
     [
       ['--contract', '/nowhere/contract.json'],
       'cannot read the contract: /nowhere/contract.json: no such file or directory (ENOENT)',

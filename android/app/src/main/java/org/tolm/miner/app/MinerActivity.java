@@ -162,7 +162,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
                 getApplicationInfo().nativeLibraryDir,
                 versionName(),
                 contract(),
-                new AndroidSignaller());
+                new AndroidSignaller())
+                .withPowerSource(new BatteryPowerSource(this));
     }
 
     private String versionName() {

@@ -9,6 +9,7 @@ import static org.robolectric.Shadows.shadowOf;
 
 import android.app.Application;
 import android.content.Intent;
+import android.os.BatteryManager;
 import android.os.PowerManager;
 import android.view.ViewGroup;
 import android.webkit.RenderProcessGoneDetail;
@@ -138,6 +139,30 @@ public class PageBridgeTest {
         assertEquals("7.8.9", awaitReply(page, 1).getString("value"));
         page.postMessage(new WebMessage("{\"t\":\"call\",\"id\":2,\"op\":\"invokeMethod\",\"args\":[\"tolm/miner\",\"nativeLibDir\"]}"));
         assertEquals(nativeDir.getCanonicalPath(), new File(awaitReply(page, 2).getString("value")).getCanonicalPath());
+    }
+
+    @Test
+    public void thePageGetsTheBatterysReadingsAndNoSummary() throws Exception {
+        RuntimeEnvironment.getApplication().sendStickyBroadcast(
+                new Intent(Intent.ACTION_BATTERY_CHANGED)
+                        .putExtra(BatteryManager.EXTRA_PLUGGED, 0)
+                        .putExtra(BatteryManager.EXTRA_LEVEL, 64)
+                        .putExtra(BatteryManager.EXTRA_SCALE, 100)
+                        .putExtra(BatteryManager.EXTRA_TEMPERATURE, 372));
+        pageFinished(AppOrigin.START_URL);
+        RoboWebMessagePort page = activity.pageEnd();
+        page.postMessage(new WebMessage("{\"t\":\"call\",\"id\":1,\"op\":\"invokeMethod\",\"args\":[\"tolm/power\",\"readings\"]}"));
+        JSONObject readings = awaitReply(page, 1).getJSONObject("value");
+        assertTrue(readings.getBoolean("onBattery"));
+        assertEquals(64.0, readings.getDouble("chargePercent"), 0);
+        assertEquals(37.2, readings.getDouble("temperatureC"), 1e-9);
+        // A summary the page may still send is dropped; the session serves on.
+        page.postMessage(new WebMessage("{\"t\":\"summary\",\"summary\":{\"hashrate\":{\"total\":[null,null,null]},"
+                + "\"results\":{\"shares_good\":0,\"shares_total\":0},\"uptime\":0,"
+                + "\"connection\":{\"pool\":\"p\"},\"cpu\":{\"threads\":1},\"ua\":\"u\"}}"));
+        page.postMessage(new WebMessage("{\"t\":\"call\",\"id\":2,\"op\":\"invokeMethod\",\"args\":[\"tolm/summary\",\"enabled\"]}"));
+        assertFalse(awaitReply(page, 2).getBoolean("value"));
+        assertNotNull(activity.session());
     }
 
     @Test

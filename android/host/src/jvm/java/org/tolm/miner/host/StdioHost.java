@@ -22,11 +22,15 @@ import java.util.Map;
  * of standard input is the page going: every child is ended, and the host exits. When the
  * session closes itself on traffic it cannot read, the last line on standard error says so:
  * "tolm-miner jvm host: closed CODE REASON".
+ *
+ * <p>A desktop JVM has no power readings: every field of {@code tolm/power readings} is null,
+ * unless {@code --fake-power} gives fixed ones for a test, as JSON like
+ * {"onBattery":true,"chargePercent":42,"temperatureC":31.5} (a field left out is null).
  */
 public final class StdioHost {
   private static final String USAGE =
       "Usage: StdioHost --contract FILE [--native-dir DIR] [--app-version V] [--grace-ms N]"
-          + " [--cpu-count N]";
+          + " [--cpu-count N] [--fake-power JSON]";
 
   private StdioHost() {}
 
@@ -39,7 +43,8 @@ public final class StdioHost {
               || name.equals("--native-dir")
               || name.equals("--app-version")
               || name.equals("--grace-ms")
-              || name.equals("--cpu-count");
+              || name.equals("--cpu-count")
+              || name.equals("--fake-power");
       if (!known || i + 1 >= argv.length || argv[i + 1].isEmpty()) fail(name + " is not understood");
       options.put(name, argv[++i]);
     }
@@ -47,6 +52,8 @@ public final class StdioHost {
     int cpuCount = Runtime.getRuntime().availableProcessors();
     if (options.containsKey("--cpu-count")) cpuCount = number(options.get("--cpu-count"));
     long graceMs = options.containsKey("--grace-ms") ? number(options.get("--grace-ms")) : -1;
+    PowerSource power =
+        options.containsKey("--fake-power") ? fixedPower(options.get("--fake-power")) : null;
     String contractFile = options.get("--contract");
     String contract = null;
     try {
@@ -70,6 +77,7 @@ public final class StdioHost {
       fail(e.getMessage());
     }
     if (graceMs >= 0) config = config.withTerminateGraceMs(graceMs);
+    if (power != null) config = config.withPowerSource(power);
     run(config, config.terminateGraceMs);
   }
 
@@ -82,6 +90,41 @@ public final class StdioHost {
   private static int number(String text) {
     if (!text.matches("[0-9]{1,9}")) fail(text + " is not a number");
     return Integer.parseInt(text);
+  }
+
+  /** A source that always gives the readings in {@code json}. */
+  static PowerSource fixedPower(String json) {
+    Object value = null;
+    try {
+      value = Json.parse(json);
+    } catch (Json.SyntaxError e) {
+      fail("--fake-power is not JSON: " + e.getMessage());
+    }
+    if (!(value instanceof Map)) fail("--fake-power must be a JSON object");
+    Map<?, ?> fields = (Map<?, ?>) value;
+    for (Object name : fields.keySet()) {
+      if (!name.equals("onBattery") && !name.equals("chargePercent") && !name.equals("temperatureC")) {
+        fail("--fake-power has no field " + name);
+      }
+    }
+    final PowerReadings readings =
+        new PowerReadings(
+            (Boolean) field(fields, "onBattery", Boolean.class, "true, false"),
+            (Double) field(fields, "chargePercent", Double.class, "a number"),
+            (Double) field(fields, "temperatureC", Double.class, "a number"));
+    return new PowerSource() {
+      @Override
+      public PowerReadings readings() {
+        return readings;
+      }
+    };
+  }
+
+  private static Object field(Map<?, ?> fields, String name, Class<?> type, String what) {
+    Object value = fields.get(name);
+    if (value == null || value == Json.NULL) return null;
+    if (!type.isInstance(value)) fail("--fake-power: " + name + " must be " + what + " or null");
+    return value;
   }
 
   /** The system's temporary directory as Node's os.tmpdir() finds it. */

@@ -21,6 +21,16 @@ final class Contract {
   final String minerFileName;
   final String libraryPathVariable;
   final long terminateGraceMs;
+  /** The host channel of the miner's facts (nativeLibDir, appVersion). */
+  final String minerChannel;
+  /** The channel and method of the power readings. */
+  final String powerChannel;
+  final String powerMethod;
+  /** The channel and method that say whether the host serves a summary. */
+  final String summaryChannel;
+  final String summaryMethod;
+  /** The most a host reads or writes of one settings file. */
+  final int fileSizeLimitBytes;
   /** The placeholder {n}'s pattern, translated for java.util.regex. */
   final String numberPattern;
   final List<FileEntry> files;
@@ -82,7 +92,16 @@ final class Contract {
       minerFileName = miner.getString("fileName");
       libraryPathVariable = miner.getString("libraryPathVariable");
       terminateGraceMs = miner.getLong("terminateGraceMs");
+      minerChannel = root.getJSONObject("channel").getString("name");
+      JSONObject power = root.getJSONObject("power");
+      powerChannel = power.getString("channel");
+      powerMethod = power.getString("method");
+      JSONObject summary = root.getJSONObject("summary");
+      summaryChannel = summary.getString("channel");
+      summaryMethod = summary.getString("method");
       JSONObject table = root.getJSONObject("capabilities");
+      fileSizeLimitBytes = table.getInt("fileSizeLimitBytes");
+      if (fileSizeLimitBytes <= 0) throw new JSONException("fileSizeLimitBytes must be positive");
       numberPattern = EcmaPattern.translate(table.getJSONObject("placeholders").getString("n"));
       files = readFiles(table.getJSONArray("files"));
       JSONObject spawn = table.getJSONObject("spawn");

@@ -32,20 +32,22 @@ import java.util.Set;
  * directory is made at 0700 and files at 0600; reads and writes are capped.
  */
 final class FileAccess {
-  /**
-   * The largest settings file read or written: the real one is a few dozen bytes. Below the
-   * message limit, so a write over it is answered rather than ending the session.
-   */
-  static final int MAX_FILE_BYTES = 256 * 1024;
   /** The largest memory map read (a phone's WebView process maps a few thousand regions). */
   static final int MAX_MAP_BYTES = 8 * 1024 * 1024;
 
   private final FileScope scope;
   private final Owner owner;
+  /**
+   * The largest settings file read or written, the contract's fileSizeLimitBytes: the real one
+   * is a few dozen bytes. Below the message limit, so a write over it is answered rather than
+   * ending the session.
+   */
+  private final int fileLimit;
 
-  FileAccess(FileScope scope, Owner owner) {
+  FileAccess(FileScope scope, Owner owner, int fileLimit) {
     this.scope = scope;
     this.owner = owner;
+    this.fileLimit = fileLimit;
   }
 
   boolean fileExists(FileScope.Granted granted) throws HostFailure {
@@ -84,7 +86,7 @@ final class FileAccess {
       Set<OpenOption> options = new HashSet<OpenOption>();
       options.add(StandardOpenOption.READ);
       try (SeekableByteChannel channel = Files.newByteChannel(Paths.get(granted.path), options)) {
-        return readCapped(channel, granted.path, granted.owned ? MAX_FILE_BYTES : MAX_MAP_BYTES);
+        return readCapped(channel, granted.path, granted.owned ? fileLimit : MAX_MAP_BYTES);
       } catch (IOException e) {
         throw SystemError.of(e, granted.path);
       }
@@ -97,7 +99,7 @@ final class FileAccess {
       options.add(StandardOpenOption.READ);
       options.add(LinkOption.NOFOLLOW_LINKS);
       try (SeekableByteChannel channel = dir.open(granted.path, options)) {
-        return readCapped(channel, granted.path, MAX_FILE_BYTES);
+        return readCapped(channel, granted.path, fileLimit);
       } catch (IOException e) {
         throw SystemError.of(e, granted.path);
       }
@@ -120,8 +122,8 @@ final class FileAccess {
   /** Writes {@code text} as UTF-8 (a lone surrogate as U+FFFD, as Node does). */
   void writeFile(FileScope.Granted granted, String text) throws HostFailure, Refusal {
     ByteBuffer bytes = utf8(text);
-    if (bytes.remaining() > MAX_FILE_BYTES) {
-      throw new Refusal("a write of more than " + MAX_FILE_BYTES + " bytes");
+    if (bytes.remaining() > fileLimit) {
+      throw new Refusal("a file larger than " + fileLimit + " bytes");
     }
     try (SettingsDirectory dir = SettingsDirectory.holding(granted.path, owner)) {
       requireRegular(dir, granted.path);

@@ -15,6 +15,7 @@ public final class HostConfig {
   final Signaller signaller;
   final long terminateGraceMs;
   final Owner owner;
+  final PowerSource powerSource;
 
   /**
    * @param environment the process environment; HOME and TMPDIR, where present, are reported
@@ -42,7 +43,8 @@ public final class HostConfig {
         new Contract(contractJson),
         signaller,
         -1,
-        null);
+        null,
+        PowerSource.NONE);
   }
 
   private HostConfig(
@@ -54,9 +56,10 @@ public final class HostConfig {
       Contract contract,
       Signaller signaller,
       long terminateGraceMs,
-      Owner owner) {
-    if (tempDir == null || appVersion == null || signaller == null) {
-      throw new IllegalArgumentException("tempDir, appVersion and signaller are required");
+      Owner owner,
+      PowerSource powerSource) {
+    if (tempDir == null || appVersion == null || signaller == null || powerSource == null) {
+      throw new IllegalArgumentException("tempDir, appVersion, signaller and powerSource are required");
     }
     this.variables = variables;
     this.tempDir = tempDir;
@@ -67,6 +70,7 @@ public final class HostConfig {
     this.signaller = signaller;
     this.terminateGraceMs = terminateGraceMs >= 0 ? terminateGraceMs : contract.terminateGraceMs;
     this.owner = owner != null ? owner : Owner.ofThisProcess();
+    this.powerSource = powerSource;
   }
 
   private static Map<String, String> reported(Map<String, String> environment) {
@@ -81,13 +85,21 @@ public final class HostConfig {
   /** This configuration with another grace period between SIGTERM and SIGKILL (for tests). */
   HostConfig withTerminateGraceMs(long graceMs) {
     return new HostConfig(
-        variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller, graceMs, owner);
+        variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller, graceMs, owner,
+        powerSource);
   }
 
   /** This configuration with the settings directory required to be {@code owner}'s. */
   HostConfig withOwner(Owner owner) {
     return new HostConfig(
         variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
-        terminateGraceMs, owner);
+        terminateGraceMs, owner, powerSource);
+  }
+
+  /** This configuration with its power readings from {@code source} (by default, none). */
+  public HostConfig withPowerSource(PowerSource source) {
+    return new HostConfig(
+        variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
+        terminateGraceMs, owner, source);
   }
 }

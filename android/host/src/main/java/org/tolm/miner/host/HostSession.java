@@ -33,6 +33,12 @@ import java.util.concurrent.TimeUnit;
  * reader of a carrier that calls it stops reading, and a page that sends calls without reading
  * the replies cannot make the host queue without limit.
  *
+ * <p>Unlike the desktop host, this one sends the page no pings. Page and host share the app's
+ * process, and the page's going is seen directly: a reload, its renderer gone, the activity
+ * destroyed. A page that answers nothing is, on a phone, most often one whose JavaScript the
+ * system has paused while the app is in the background, which is exactly when the miner must
+ * keep running.
+ *
  * <p>A child's two streams are read on two threads. Each stream keeps its order; between them,
  * the order is the one the readers see, and two pipes have no common clock: lines a child writes
  * to both within microseconds of each other may change places.
@@ -85,7 +91,7 @@ public final class HostSession {
     bases.add(config.variables.get("TMPDIR"));
     bases.add(config.tempDir);
     this.scope = new FileScope(config.contract, bases, config.nativeLibDir, config.owner);
-    this.files = new FileAccess(scope, config.owner);
+    this.files = new FileAccess(scope, config.owner, config.contract.fileSizeLimitBytes);
     this.spawnScope = new SpawnScope(config.contract, config.nativeLibDir, config.cpuCount);
     this.calls = Executors.newSingleThreadExecutor(daemon("tolm-host-calls"));
     this.outbox = Executors.newSingleThreadExecutor(daemon("tolm-host-send"));
@@ -147,6 +153,13 @@ public final class HostSession {
     final PageMessage.Parsed parsed = PageMessage.parse(message);
     if (!parsed.ok() && parsed.id < 0) {
       closeItself(CLOSE_MALFORMED, parsed.error);
+      return;
+    }
+    // This host sends no pings (see the class comment) and serves no summary: a well-formed pong
+    // or summary is taken and dropped, as the desktop host drops a pong it did not ask for.
+    if (parsed.ok()
+        && (parsed.message.kind.equals(PageMessage.PONG)
+            || parsed.message.kind.equals(PageMessage.SUMMARY))) {
       return;
     }
     if (parsed.ok() && parsed.message.kind.equals(PageMessage.ACK)) {
@@ -277,8 +290,17 @@ public final class HostSession {
     if (!config.contract.methodAllowed(channel, method)) {
       throw new HostFailure("no handler for " + method);
     }
-    if (method.equals("nativeLibDir")) return config.nativeLibDir;
-    if (method.equals("appVersion")) return config.appVersion;
+    Contract c = config.contract;
+    if (channel.equals(c.minerChannel)) {
+      if (method.equals("nativeLibDir")) return config.nativeLibDir;
+      if (method.equals("appVersion")) return config.appVersion;
+    }
+    if (channel.equals(c.powerChannel) && method.equals(c.powerMethod)) {
+      PowerReadings readings = config.powerSource.readings();
+      return (readings == null ? PowerReadings.UNKNOWN : readings).toJson();
+    }
+    // This host serves no summary for monitoring tools.
+    if (channel.equals(c.summaryChannel) && method.equals(c.summaryMethod)) return Boolean.FALSE;
     throw new HostFailure("no handler for " + method);
   }
 

@@ -236,8 +236,10 @@ final class Json {
   // ---- writing ------------------------------------------------------------------------------
 
   /**
-   * The JSON text of a value built from Map, List, String, Boolean, Integer, Long, Double (integral ones are all the host sends) and null (or
-   * {@link #NULL}), as JSON.stringify writes it; lone surrogates are escaped.
+   * The JSON text of a value built from Map, List, String, Boolean, Integer, Long, Double and
+   * null (or {@link #NULL}), as JSON.stringify writes it; lone surrogates are escaped. A
+   * fractional Double (a power reading) is written in Java's shortest form, which JSON.parse
+   * reads as the same number.
    */
   static String write(Object value) {
     StringBuilder out = new StringBuilder();

@@ -13,9 +13,14 @@ import java.util.Map;
 final class PageMessage {
   static final String ACK = "ack";
   static final String CALL = "call";
+  static final String PONG = "pong";
+  static final String SUMMARY = "summary";
+
+  /** The longest text of a summary's pool or app name, in UTF-16 units as the page counts. */
+  static final int SUMMARY_TEXT_MAX = 1024;
 
   final String kind;
-  /** A call's id, or -1 for an ack. */
+  /** A call's or a pong's id, or -1 for an ack or a summary. */
   final long id;
   final String op;
   final List<Object> args;
@@ -130,6 +135,46 @@ final class PageMessage {
     return true;
   }
 
+  /** A finite number that is not negative, or null: a hashrate the page may not have yet. */
+  private static boolean isRate(Object value) {
+    if (value == Json.NULL) return true;
+    if (!(value instanceof Double)) return false;
+    double v = (Double) value;
+    return !Double.isNaN(v) && !Double.isInfinite(v) && v >= 0;
+  }
+
+  private static boolean isShortText(Object value) {
+    return value instanceof String && ((String) value).length() <= SUMMARY_TEXT_MAX;
+  }
+
+  /**
+   * The page's summary for monitoring tools, checked field by field as the page's module does:
+   * three rates, the shares (good ones no more than all), the uptime, the pool, the threads and
+   * the app's name. This host serves no summary, but a well-formed one must not end the session.
+   */
+  private static boolean isSummary(Object value) {
+    if (!(value instanceof Map)) return false;
+    Map<?, ?> summary = (Map<?, ?>) value;
+    Object hashrate = summary.get("hashrate");
+    Object results = summary.get("results");
+    Object connection = summary.get("connection");
+    Object cpu = summary.get("cpu");
+    if (!(hashrate instanceof Map)
+        || !(results instanceof Map)
+        || !(connection instanceof Map)
+        || !(cpu instanceof Map)) {
+      return false;
+    }
+    Object total = ((Map<?, ?>) hashrate).get("total");
+    if (!(total instanceof List) || ((List<?>) total).size() != 3) return false;
+    for (Object rate : (List<?>) total) if (!isRate(rate)) return false;
+    Object good = ((Map<?, ?>) results).get("shares_good");
+    Object all = ((Map<?, ?>) results).get("shares_total");
+    if (!isId(good) || !isId(all) || (Double) good > (Double) all) return false;
+    if (!isId(summary.get("uptime")) || !isId(((Map<?, ?>) cpu).get("threads"))) return false;
+    return isShortText(((Map<?, ?>) connection).get("pool")) && isShortText(summary.get("ua"));
+  }
+
   /** What `typeof` says of a JSON value (null is an object there). */
   private static String typeOf(Object value) {
     if (value == null) return "undefined";
@@ -162,6 +207,19 @@ final class PageMessage {
         return new Parsed(new PageMessage(ACK, -1, null, null, child, bytes), null, -1);
       }
       return refused("malformed ack", -1);
+    }
+    if ("pong".equals(t)) {
+      if (isId(m.get("id"))) {
+        long id = ((Double) m.get("id")).longValue();
+        return new Parsed(new PageMessage(PONG, id, null, null, -1, -1), null, -1);
+      }
+      return refused("malformed pong", -1);
+    }
+    if ("summary".equals(t)) {
+      if (isSummary(m.get("summary"))) {
+        return new Parsed(new PageMessage(SUMMARY, -1, null, null, -1, -1), null, -1);
+      }
+      return refused("malformed summary", -1);
     }
     if (!"call".equals(t) || !isId(m.get("id"))) return refused("malformed message", -1);
     long id = ((Double) m.get("id")).longValue();

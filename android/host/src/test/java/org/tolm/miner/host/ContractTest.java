@@ -35,6 +35,50 @@ public class ContractTest {
     assertTrue(contract.methodAllowed("tolm/miner", "appVersion"));
     assertFalse(contract.methodAllowed("tolm/miner", "toString"));
     assertFalse(contract.methodAllowed("other", "appVersion"));
+    assertTrue(contract.methodAllowed("tolm/power", "readings"));
+    assertTrue(contract.methodAllowed("tolm/summary", "enabled"));
+    assertEquals("tolm/miner", contract.minerChannel);
+    assertEquals("tolm/power readings", contract.powerChannel + " " + contract.powerMethod);
+    assertEquals("tolm/summary enabled", contract.summaryChannel + " " + contract.summaryMethod);
+    assertEquals(65536, contract.fileSizeLimitBytes);
+  }
+
+  /** The miner's arguments with the pool, wallet and thread count given. */
+  private static String[] launch(String pool, String wallet, String threads) {
+    return new String[] {"-a", "randomx", "-o", pool, "-u", wallet, "-p", "x", "-t", threads};
+  }
+
+  @Test
+  public void theContractsLaunchArgumentsRefuseControlCharactersAndStrayThreadCounts() throws Exception {
+    Contract contract = new Contract(Fixture.contract());
+    String pool = "stratum+tcp://pool.example:3334";
+    Object[][] cases = {
+      // pool, wallet, threads (of 6 processors), allowed
+      {pool, "tolm1abc", "1", true},
+      {pool, "钱包 with spaces\u00a0\u2028", "6", true},
+      {pool, "tolm1abc", "0", false},
+      {pool, "tolm1abc", "7", false},
+      {pool, "tolm1abc", "06", false},
+      {pool, "tolm1abc", "-1", false},
+      {pool, "", "2", false},
+      {pool, "tolm\nabc", "2", false},
+      {pool, "tolm1abc\n", "2", false},
+      {pool, "\ttolm", "2", false},
+      {pool, "tolm\u0000", "2", false},
+      {pool, "tolm\u001f", "2", false},
+      {pool, "tolm\u007f", "2", false},
+      {pool, "tolm\u0080", "2", true}, // a C1 control is no ASCII control, on either host
+      {pool + "\r", "tolm1abc", "2", false},
+      {"stratum+tcp://h:1\n-o evil", "tolm1abc", "2", false},
+      {"stratum+tcp://", "tolm1abc", "2", true},
+      {"STRATUM+tcp://h:1", "tolm1abc", "2", false},
+    };
+    for (Object[] c : cases) {
+      assertEquals(
+          Arrays.toString(c),
+          c[3],
+          allowed(contract, 6, launch((String) c[0], (String) c[1], (String) c[2])));
+    }
   }
 
   @Test

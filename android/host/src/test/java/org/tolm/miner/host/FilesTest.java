@@ -218,16 +218,50 @@ public class FilesTest {
     assertEquals(true, page.value("directoryExists", dir));
   }
 
+  /** A text of exactly {@code bytes} UTF-8 bytes, mostly of three-byte characters. */
+  private static String textOfBytes(int bytes) {
+    StringBuilder text = new StringBuilder();
+    for (int i = 0; i < bytes / 3; i++) text.append('钱');
+    for (int i = 0; i < bytes % 3; i++) text.append('x');
+    return text.toString();
+  }
+
   @Test
-  public void capsWritesAndReads() throws Exception {
+  public void capsWritesAndReadsAtTheContractsLimit() throws Exception {
+    int limit = new Contract(Fixture.contract()).fileSizeLimitBytes;
     page.value("createDirectory", dir);
-    char[] big = new char[FileAccess.MAX_FILE_BYTES / 3 + 1];
-    java.util.Arrays.fill(big, '钱');
-    assertRefused(page.error("writeFile", dir + "/settings.json.1.tmp", new String(big)), "a write of more than");
-    assertFalse(Files.exists(f.home.resolve("tolm_miner/settings.json.1.tmp")));
-    byte[] large = new byte[FileAccess.MAX_FILE_BYTES + 1];
-    Files.write(f.home.resolve("tolm_miner/settings.json"), large);
-    assertRefused(page.error("readFile", dir + "/settings.json"), "is larger than");
+    String tmp = dir + "/settings.json.1.tmp";
+    assertNull(page.value("writeFile", tmp, textOfBytes(limit)));
+    assertEquals(limit, Files.size(f.home.resolve("tolm_miner/settings.json.1.tmp")));
+    assertEquals(limit, Base64.getDecoder().decode((String) page.value("readFile", tmp)).length);
+    // Counted in bytes, not characters: one more byte is refused, and the file is left alone.
+    assertEquals("refused: a file larger than " + limit + " bytes", page.error("writeFile", tmp, textOfBytes(limit + 1)));
+    assertEquals(limit, Files.size(f.home.resolve("tolm_miner/settings.json.1.tmp")));
+    Files.write(f.home.resolve("tolm_miner/settings.json"), new byte[limit + 1]);
+    assertEquals(
+        "refused: " + dir + "/settings.json is larger than " + limit + " bytes",
+        page.error("readFile", dir + "/settings.json"));
+  }
+
+  @Test
+  public void takesItsFileLimitFromTheContract() throws Exception {
+    org.json.JSONObject root = new org.json.JSONObject(Fixture.contract());
+    root.getJSONObject("capabilities").put("fileSizeLimitBytes", 10);
+    java.util.Map<String, String> env = new java.util.HashMap<String, String>();
+    env.put("HOME", f.home.toString());
+    TestPage small = new TestPage();
+    HostSession session =
+        new HostSession(
+            new HostConfig(env, f.temp.toString(), 2, null, "1", root.toString(), new JvmSignaller()), small);
+    small.session = session;
+    session.start();
+    try {
+      small.value("createDirectory", dir);
+      assertNull(small.value("writeFile", dir + "/settings.json", "0123456789"));
+      assertEquals("refused: a file larger than 10 bytes", small.error("writeFile", dir + "/settings.json", "0123456789A"));
+    } finally {
+      session.dispose();
+    }
   }
 
   @Test

@@ -16,7 +16,8 @@ public class PageMessageTest {
   public static Collection<Object[]> cases() {
     return Arrays.asList(
         new Object[][] {
-          // text, expected: "ok call OP ID", "ok ack CHILD BYTES" or "error [ID] TEXT"
+          // text, expected: "ok call OP ID", "ok ack CHILD BYTES", "ok pong ID", "ok summary"
+          // or "error [ID] TEXT"
           {"{\"t\":\"ack\",\"child\":3,\"bytes\":100}", "ok ack 3 100"},
           {"{\"t\":\"call\",\"id\":7,\"op\":\"fileExists\",\"args\":[\"/x\"]}", "ok call fileExists 7"},
           {" \t\r\n{\"t\":\"call\",\"id\":0,\"op\":\"readFile\",\"args\":[\"/x\"]}\n", "ok call readFile 0"},
@@ -50,6 +51,33 @@ public class PageMessageTest {
           {"{\"t\":\"call\",\"id\":\"1\",\"op\":\"fileExists\",\"args\":[\"/\"]}", "error malformed message"},
           {"{\"t\":\"ping\",\"id\":1}", "error malformed message"},
           {"{\"t\":\"ack\",\"bytes\":1}", "error malformed ack"},
+          // A pong carries its ping's id, and nothing else is asked of it.
+          {"{\"t\":\"pong\",\"id\":3}", "ok pong 3"},
+          {"{\"t\":\"pong\",\"id\":0,\"extra\":[1]}", "ok pong 0"},
+          {"{\"t\":\"pong\",\"id\":9007199254740991}", "ok pong 9007199254740991"},
+          {"{\"t\":\"pong\"}", "error malformed pong"},
+          {"{\"t\":\"pong\",\"id\":-1}", "error malformed pong"},
+          {"{\"t\":\"pong\",\"id\":1.5}", "error malformed pong"},
+          {"{\"t\":\"pong\",\"id\":\"1\"}", "error malformed pong"},
+          {"{\"t\":\"pong\",\"id\":9007199254740992}", "error malformed pong"},
+          {"{\"t\":\"pong\",\"id\":null}", "error malformed pong"},
+          // The page's summary for monitoring tools: checked field by field.
+          {summary(), "ok summary"},
+          {summary().replace("[1.5,2,3]", "[null,null,0]"), "ok summary"},
+          {summary().replace("\"shares_good\":2", "\"shares_good\":3"), "ok summary"},
+          {summary().replace("\"ua\":\"app\"", "\"ua\":\"" + repeat('u', 1024) + "\""), "ok summary"},
+          {"{\"t\":\"summary\"}", "error malformed summary"},
+          {"{\"t\":\"summary\",\"summary\":[]}", "error malformed summary"},
+          {summary().replace("[1.5,2,3]", "[1.5,2]"), "error malformed summary"},
+          {summary().replace("[1.5,2,3]", "[1.5,2,-1]"), "error malformed summary"},
+          {summary().replace("[1.5,2,3]", "[1.5,2,\"3\"]"), "error malformed summary"},
+          {summary().replace("\"shares_good\":2", "\"shares_good\":4"), "error malformed summary"},
+          {summary().replace("\"shares_good\":2", "\"shares_good\":2.5"), "error malformed summary"},
+          {summary().replace("\"uptime\":60", "\"uptime\":-1"), "error malformed summary"},
+          {summary().replace("\"threads\":2", "\"threads\":null"), "error malformed summary"},
+          {summary().replace("\"pool\":\"p\"", "\"pool\":1"), "error malformed summary"},
+          {summary().replace("\"ua\":\"app\"", "\"ua\":\"" + repeat('u', 1025) + "\""), "error malformed summary"},
+          {summary().replace("\"cpu\":{\"threads\":2}", "\"cpu\":[2]"), "error malformed summary"},
           {"{\"t\":\"ack\",\"child\":1,\"bytes\":-5}", "error malformed ack"},
           // Calls with an id are answered with an error.
           {"{\"t\":\"call\",\"id\":7,\"op\":\"exec\",\"args\":[\"rm\"]}", "error 7 unknown call: exec"},
@@ -70,6 +98,13 @@ public class PageMessageTest {
           {"{\"t\":\"call\",\"id\":7,\"op\":\"spawn\",\"args\":[\"m\",[],{\"K\":1}]}", "error 7 bad arguments for spawn"},
           {"{\"t\":\"call\",\"id\":7,\"op\":\"spawn\",\"args\":[\"m\",[],null]}", "error 7 bad arguments for spawn"},
         });
+  }
+
+  /** A well-formed summary message. */
+  private static String summary() {
+    return "{\"t\":\"summary\",\"summary\":{\"hashrate\":{\"total\":[1.5,2,3]},"
+        + "\"results\":{\"shares_good\":2,\"shares_total\":3},\"uptime\":60,"
+        + "\"connection\":{\"pool\":\"p\"},\"cpu\":{\"threads\":2},\"ua\":\"app\"}}";
   }
 
   private static String repeat(char c, int n) {
@@ -94,6 +129,10 @@ public class PageMessageTest {
       got = "error " + (parsed.id >= 0 ? parsed.id + " " : "") + parsed.error;
     } else if (parsed.message.kind.equals(PageMessage.ACK)) {
       got = "ok ack " + parsed.message.child + " " + parsed.message.bytes;
+    } else if (parsed.message.kind.equals(PageMessage.PONG)) {
+      got = "ok pong " + parsed.message.id;
+    } else if (parsed.message.kind.equals(PageMessage.SUMMARY)) {
+      got = "ok summary";
     } else {
       got = "ok call " + parsed.message.op + " " + parsed.message.id;
     }

@@ -42,6 +42,11 @@ public final class ParseProbe {
       out.put("t", "ack");
       out.put("child", parsed.message.child);
       out.put("bytes", parsed.message.bytes);
+    } else if (parsed.message.kind.equals(PageMessage.PONG)) {
+      out.put("t", "pong");
+      out.put("id", parsed.message.id);
+    } else if (parsed.message.kind.equals(PageMessage.SUMMARY)) {
+      out.put("t", "summary");
     } else {
       out.put("t", "call");
       out.put("id", parsed.message.id);

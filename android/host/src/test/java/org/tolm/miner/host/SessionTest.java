@@ -58,6 +58,71 @@ public class SessionTest {
   }
 
   @Test
+  public void answersThePowerReadingsOfItsSourceAndServesNoSummary() throws Exception {
+    Map<String, Object> none = new LinkedHashMap<String, Object>();
+    none.put("onBattery", Json.NULL);
+    none.put("chargePercent", Json.NULL);
+    none.put("temperatureC", Json.NULL);
+    assertEquals(none, page.value("invokeMethod", "tolm/power", "readings"));
+    assertEquals(false, page.value("invokeMethod", "tolm/summary", "enabled"));
+    assertEquals("no handler for enabled", page.error("invokeMethod", "tolm/power", "enabled"));
+    assertEquals("no handler for readings", page.error("invokeMethod", "tolm/miner", "readings"));
+
+    final PowerReadings[] now = {new PowerReadings(true, 42.0, 31.5)};
+    TestPage powered = new TestPage();
+    HostSession session =
+        new HostSession(
+            new HostConfig(new HashMap<String, String>(), "/tmp", 2, null, "1", Fixture.contract(), new JvmSignaller())
+                .withPowerSource(
+                    new PowerSource() {
+                      @Override
+                      public PowerReadings readings() {
+                        return now[0];
+                      }
+                    }),
+            powered);
+    powered.session = session;
+    session.start();
+    try {
+      Map<String, Object> expected = new LinkedHashMap<String, Object>();
+      expected.put("onBattery", true);
+      expected.put("chargePercent", 42.0);
+      expected.put("temperatureC", 31.5);
+      assertEquals(expected, powered.value("invokeMethod", "tolm/power", "readings"));
+      // Asked anew on each call; a reading JSON cannot carry is none.
+      now[0] = new PowerReadings(false, Double.NaN, null);
+      expected.put("onBattery", false);
+      expected.put("chargePercent", Json.NULL);
+      expected.put("temperatureC", Json.NULL);
+      assertEquals(expected, powered.value("invokeMethod", "tolm/power", "readings"));
+    } finally {
+      session.dispose();
+    }
+  }
+
+  @Test
+  public void takesPongsAndSummariesWithoutAnswerAndStaysOpen() throws Exception {
+    final List<String> closes = new ArrayList<String>();
+    f.session.setCloseListener(
+        new CloseListener() {
+          @Override
+          public void onClosed(int code, String reason) {
+            closes.add(code + " " + reason);
+          }
+        });
+    int before = page.messages().size();
+    f.session.receive("{\"t\":\"pong\",\"id\":5}");
+    f.session.receive(
+        "{\"t\":\"summary\",\"summary\":{\"hashrate\":{\"total\":[1.5,null,null]},"
+            + "\"results\":{\"shares_good\":0,\"shares_total\":0},\"uptime\":3,"
+            + "\"connection\":{\"pool\":\"stratum+tcp://p:1\"},\"cpu\":{\"threads\":2},\"ua\":\"TOLM Miner\"}}");
+    assertEquals("9.8.7", page.value("invokeMethod", "tolm/miner", "appVersion"));
+    // Only the call's reply came back: neither message is answered.
+    assertEquals(before + 1, page.messages().size());
+    assertEquals(new ArrayList<String>(), closes);
+  }
+
+  @Test
   public void answersNullForNoNativeDirectory() throws Exception {
     TestPage bare = new TestPage();
     HostSession session =
@@ -82,6 +147,8 @@ public class SessionTest {
       {"[1,2]", "1007", "malformed message"},
       {"{\"t\":\"call\",\"op\":\"fileExists\",\"args\":[\"/\"]}", "1007", "malformed message"},
       {"{\"t\":\"ack\",\"bytes\":1}", "1007", "malformed ack"},
+      {"{\"t\":\"pong\",\"id\":-1}", "1007", "malformed pong"},
+      {"{\"t\":\"summary\",\"summary\":{\"uptime\":1}}", "1007", "malformed summary"},
     };
     for (String[] c : cases) {
       try (Fixture fixture = new Fixture()) {
