@@ -76,9 +76,26 @@ const value = fc.oneof(
   fc.dictionary(fc.string({ maxLength: 4 }), fc.string({ maxLength: 4 }), { maxKeys: 2 }),
   fc.dictionary(fc.string({ maxLength: 4 }), scalar, { maxKeys: 2 }),
 );
+const rate = fc.oneof(fc.constant(null), fc.double({ min: -1, max: 1e6 }), value);
+/** A summary for monitoring tools, with each field right or replaced by something else. */
+const summary = fc.record(
+  {
+    hashrate: fc.oneof(fc.record({ total: fc.oneof(fc.tuple(rate, rate, rate), value) }), value),
+    results: fc.oneof(
+      fc.record({ shares_good: fc.oneof(fc.nat(9), value), shares_total: fc.nat(9) }),
+      value,
+    ),
+    uptime: fc.oneof(fc.nat(1000), value),
+    connection: fc.oneof(fc.record({ pool: fc.oneof(fc.string({ maxLength: 8 }), value) }), value),
+    cpu: fc.oneof(fc.record({ threads: fc.oneof(fc.nat(16), value) }), value),
+    ua: fc.oneof(fc.string({ maxLength: 8 }), value),
+  },
+  { requiredKeys: ['hashrate', 'results', 'uptime', 'connection', 'cpu'] },
+);
 const message = fc.record(
   {
-    t: fc.oneof(fc.constantFrom('call', 'ack', 'pong'), value),
+    t: fc.oneof(fc.constantFrom('call', 'ack', 'pong', 'summary'), value),
+    summary: fc.oneof(summary, value),
     id: fc.oneof(fc.nat(100), value),
     op: fc.oneof(fc.constantFrom(...OPS), value),
     args: fc.oneof(fc.array(value, { maxLength: 4 }), value),
@@ -87,7 +104,22 @@ const message = fc.record(
   },
   { requiredKeys: [] },
 );
-const messageText = message.map((m) => JSON.stringify(m));
+const goodRate = fc.oneof(fc.constant(null), fc.double({ min: 0, max: 1e6, noNaN: true }));
+/** A summary message of the right shape throughout, which both must take. */
+const goodSummary = fc
+  .record({
+    hashrate: fc.record({ total: fc.tuple(goodRate, goodRate, goodRate) }),
+    results: fc.record({ shares_good: fc.nat(9), shares_total: fc.nat(9) }),
+    uptime: fc.nat(1000),
+    connection: fc.record({ pool: fc.string({ maxLength: 8 }) }),
+    cpu: fc.record({ threads: fc.nat(16) }),
+    ua: fc.string({ maxLength: 8 }),
+  })
+  .map((record) => JSON.stringify({ t: 'summary', summary: record }));
+const messageText = fc.oneof(
+  { weight: 9, arbitrary: message.map((m) => JSON.stringify(m)) },
+  { weight: 1, arbitrary: goodSummary },
+);
 /** A text with a piece put in somewhere, or a character replaced by it (or taken out). */
 const mutated = fc
   .tuple(
@@ -127,6 +159,8 @@ describe('the Java host and the page check messages alike', () => {
       'malformed ack',
       'ok pong',
       'malformed pong',
+      'ok summary',
+      'malformed summary',
       'unknown call',
     ]) {
       expect(kinds).toContain(kind);
