@@ -68,7 +68,7 @@ describe('desktop host: running the miner', () => {
       expect(reply).toMatchObject({ ok: false, error: expect.stringMatching(/^refused: /) });
       await client.close();
     } finally {
-      await host.close();
+      await host.dispose();
     }
   });
 });
@@ -97,7 +97,7 @@ describe('desktop host: owning the children', () => {
     await startMiner(client, { onSigterm: 'ignore' });
     await recorded('start');
     const closed = client.closed;
-    await fixture.host.close();
+    await fixture.host.dispose();
     expect((await closed).code).toBe(1001);
     expect((await minerPids()).some(processExists)).toBe(false);
   });

@@ -78,7 +78,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     say(`stopping (${why})`);
-    await host.close();
+    await host.dispose();
     if (browser !== null && browser.exitCode === null && browser.signalCode === null) {
       browser.kill('SIGTERM');
     }

@@ -106,8 +106,8 @@ export interface RunningHost {
   readonly summaryApi: { readonly url: string; readonly token: string } | null;
   /** Resolves once every child has exited, after the window (if any) is closed. */
   whenIdle(): Promise<void>;
-  /** Closes the window and the server, and terminates every child. */
-  close(): Promise<void>;
+  /** Closes the window and the server, and terminates every child; again, it does nothing more. */
+  dispose(): Promise<void>;
 }
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
@@ -324,7 +324,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   let closing: Promise<void> | undefined;
-  function close(): Promise<void> {
+  function dispose(): Promise<void> {
     closing ??= (async () => {
       stopping = true;
       for (const client of sockets.clients) client.close(CLOSE_HOST_STOPPING, 'host stopping');
@@ -353,6 +353,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     summaryApi:
       summaryServer === null ? null : { url: summaryServer.url, token: summaryServer.token },
     whenIdle,
-    close,
+    dispose,
   };
 }

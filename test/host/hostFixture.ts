@@ -79,7 +79,7 @@ export async function startHostFixture(
     },
     async dispose() {
       for (const client of clients) client.socket.terminate();
-      await host.close();
+      await host.dispose();
       await rm(root, { recursive: true, force: true });
     },
   };
