@@ -3,7 +3,9 @@
 
 import { createContext, type ReactNode, useContext } from 'react';
 import type { Features } from '../../features/features';
+import { displayLang } from '../language';
 import { GuardSection } from './GuardSection';
+import { LanguageOnly } from './LanguageOnly';
 import { ProfileSection } from './ProfileSection';
 import { RunFeatures } from './RunFeatures';
 
@@ -21,8 +23,10 @@ export function FeatureArea(): ReactNode {
       {/* ---- Log tools, watchdog, alerts, keep awake ---- */}
       <RunFeatures />
       {/* ---- Guard, profiles and backup pool ---- */}
-      <GuardSection />
-      <ProfileSection />
+      <LanguageOnly lang={displayLang()}>
+        <GuardSection />
+        <ProfileSection />
+      </LanguageOnly>
     </>
   );
 }

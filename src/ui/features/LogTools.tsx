@@ -2,7 +2,7 @@
 // lines dropped beyond the 400 kept. A polite live region tells how the copy went.
 
 import Button from '@mui/material/Button';
-import { type CSSProperties, memo, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, memo, useEffect, useState } from 'react';
 import { logFileName, logFileText } from '../../features/logExport';
 import type { MinerSession } from '../../mining/minerSession';
 import { T } from '../../strings/featureTexts';
@@ -32,18 +32,13 @@ function save(text: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
-export const LogTools = memo(function LogTools({
+/** The two buttons and how the copy went; drawn anew only with the language. */
+const LogButtons = memo(function LogButtons({
   session,
-  dropped,
-  lang,
-  children,
 }: {
   session: MinerSession;
-  dropped: number;
-  /** The display language: the texts are drawn anew when it changes. */
+  // The language is only what redraws them.
   lang: string;
-  /** What follows the tools on the same row. */
-  children?: ReactNode;
 }) {
   const [feedback, setFeedback] = useState('');
   useEffect(() => {
@@ -53,7 +48,7 @@ export const LogTools = memo(function LogTools({
   }, [feedback]);
   const text = () => logFileText(session.snapshot.logs);
   return (
-    <div style={ROW} lang={lang}>
+    <>
       <Button
         variant="text"
         onClick={() =>
@@ -68,13 +63,30 @@ export const LogTools = memo(function LogTools({
       <p role="status" style={SMALL}>
         {feedback}
       </p>
+    </>
+  );
+});
+
+/** The row; once the log is full its count moves with every line, the buttons do not. */
+export function LogTools({
+  session,
+  dropped,
+  lang,
+}: {
+  session: MinerSession;
+  dropped: number;
+  /** The display language: the texts are drawn anew when it changes. */
+  lang: string;
+}) {
+  return (
+    <div style={ROW} lang={lang}>
+      <LogButtons session={session} lang={lang} />
       <span style={{ flexGrow: 1 }} />
       {dropped > 0 && (
         <p data-testid="log-dropped" style={SMALL}>
           {fillText(T.logDropped, { n: dropped })}
         </p>
       )}
-      {children}
     </div>
   );
-});
+}

@@ -2,7 +2,7 @@
 // log tools row, then a folding section for each setting, whose code loads when first opened.
 // It also keeps the document's language that of the screen.
 
-import { lazy, type ReactNode, useEffect } from 'react';
+import { lazy, memo, type ReactNode, useEffect } from 'react';
 import { T } from '../../strings/featureTexts';
 import { displayLang } from '../language';
 import { useFeatures } from './FeatureArea';
@@ -21,15 +21,11 @@ function useDocumentLanguage(lang: string): void {
   }, [lang]);
 }
 
-export function RunFeatures(): ReactNode {
-  const { session } = useFeatures();
-  const lang = displayLang();
-  useDocumentLanguage(lang);
-  // Drawn with the screen, so the count follows the log without a subscription of its own.
-  const dropped = session.snapshot.logs.dropped;
+/** The sections change only with the language; the screen redraws with every miner line. */
+// The language is only what redraws them.
+const Sections = memo(function Sections(_: { lang: string }) {
   return (
     <>
-      <LogTools session={session} dropped={dropped} lang={lang} />
       <FoldingSection id="watchdog-view" title={T.watchdogTitle}>
         <WatchdogSetting />
       </FoldingSection>
@@ -39,6 +35,20 @@ export function RunFeatures(): ReactNode {
       <FoldingSection id="keep-awake-view" title={T.awakeTitle}>
         <KeepAwakeSetting />
       </FoldingSection>
+    </>
+  );
+});
+
+export function RunFeatures(): ReactNode {
+  const { session } = useFeatures();
+  const lang = displayLang();
+  useDocumentLanguage(lang);
+  // Drawn with the screen, so the count follows the log without a subscription of its own.
+  const dropped = session.snapshot.logs.dropped;
+  return (
+    <>
+      <LogTools session={session} dropped={dropped} lang={lang} />
+      <Sections lang={lang} />
     </>
   );
 }
