@@ -3,7 +3,7 @@
 
 import { lazy, type ReactNode } from 'react';
 import { T } from '../../strings/featureTexts';
-import { FoldingSection } from './GuardSection';
+import { FoldingSection } from './FoldingSection';
 
 const ProfileView = lazy(() => import('./ProfileView'));
 

@@ -6,7 +6,7 @@ import { lazy, memo, type ReactNode, useEffect } from 'react';
 import { T } from '../../strings/featureTexts';
 import { displayLang } from '../language';
 import { useFeatures } from './FeatureArea';
-import { FoldingSection } from './GuardSection';
+import { FoldingSection } from './FoldingSection';
 import { LogTools } from './LogTools';
 
 const settings = () => import('./FeatureSettings');
