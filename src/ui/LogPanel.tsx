@@ -155,8 +155,11 @@ function withEndRows(range: Range, endRows: number): number[] {
   return rows;
 }
 
-/** Builds only the lines in view; its scroll position is attached to `scroll` while shown. */
-function LogList({ lines, scroll, height }: LogListProps) {
+/**
+ * Builds only the lines in view; its scroll position is attached to `scroll` while shown.
+ * Memoised: a redraw that leaves the lines as they are (a language switch) leaves it alone.
+ */
+const LogList = memo(function LogList({ lines, scroll, height }: LogListProps) {
   const element = useRef<HTMLDivElement>(null);
   useScrollPosition(element, scroll);
   const endRows = Math.ceil(height / ROW_PX) + 1;
@@ -176,7 +179,9 @@ function LogList({ lines, scroll, height }: LogListProps) {
     initialRect: { width: 0, height },
   });
   return (
-    <div ref={element} data-testid="log-list" style={SCROLLER_STYLE}>
+    // The miner's output is Latin text in either display language; its own language keeps a
+    // language switch from laying out and shaping every line anew.
+    <div ref={element} data-testid="log-list" lang="en" style={SCROLLER_STYLE}>
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
@@ -191,4 +196,4 @@ function LogList({ lines, scroll, height }: LogListProps) {
       </div>
     </div>
   );
-}
+});
