@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, memo, useRef } from 'react';
+import { type CSSProperties, memo, type ReactNode, useRef } from 'react';
 import type { LogLines } from '../mining/logLines';
 import type { ScrollController } from '../toolkit/scrollController';
 import { useScrollPosition } from '../toolkit/react';
@@ -40,8 +40,8 @@ export const LogHeader = memo(function LogHeader({
   clearLabel,
   onClear,
 }: {
-  title: string;
-  clearLabel: string;
+  title: ReactNode;
+  clearLabel: ReactNode;
   onClear: () => void;
 }) {
   return (

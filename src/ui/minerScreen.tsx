@@ -9,6 +9,7 @@ import { sharesText } from '../mining/readouts';
 import type { BuildContext } from '../toolkit/state';
 import { RUNNING_GREEN, STOPPED_GREY } from './colors';
 import { ControllerTextField } from './ControllerTextField';
+import { DisplayLanguageScope, displayText } from './displayText';
 import { displayLang } from './language';
 import { LogHeader, LogPanel, logPanelHeight } from './LogPanel';
 import { actionsOf } from './minerActions';
@@ -44,73 +45,85 @@ const INPUTS_STYLE: CSSProperties = {
 const walletIcon = <AccountBalanceWalletOutlined />;
 const poolIcon = <DnsOutlined />;
 
+// The controls' texts, made once: a language switch redraws these texts, not the controls.
+const walletLabel = displayText(() => S.wallet);
+const walletHint = displayText(() => S.walletHint);
+const poolLabel = displayText(() => S.pool);
+const poolHint = displayText(() => S.poolHint);
+const startLabel = displayText(() => S.start);
+const stopLabel = displayText(() => S.stop);
+const logsTitle = displayText(() => S.logs);
+const clearLabel = displayText(() => S.clear);
+
 export function buildMinerScreen(state: MinerPageState, context: BuildContext): ReactNode {
   const actions = actionsOf(state);
   const snapshot = state.snapshot;
   const running = snapshot.running;
   const lang = displayLang();
   return (
-    <div lang={lang} style={PAGE_STYLE}>
-      <TopBar
-        title={S.title}
-        version={snapshot.appVersionText}
-        english={S.en}
-        tooltip={S.language}
-        lang={lang}
-        onToggleLanguage={actions.toggleLanguage}
-      />
-      <main style={COLUMN_STYLE}>
-        <CardRow
-          left={_statCard(S.hashrate, state._hashrateText)}
-          right={_statCard(S.shares, sharesText(snapshot.accepted, snapshot.rejected))}
+    <DisplayLanguageScope value={lang}>
+      <div lang={lang} style={PAGE_STYLE}>
+        <TopBar
+          title={S.title}
+          version={snapshot.appVersionText}
+          english={S.en}
+          tooltip={S.language}
+          lang={lang}
+          onToggleLanguage={actions.toggleLanguage}
         />
-        <CardRow
-          left={_statCard(S.status, running ? S.running : S.stopped, {
-            color: running ? RUNNING_GREEN : STOPPED_GREY,
-          })}
-          right={_statCard(S.uptime, state._uptimeText)}
-        />
-        <div style={INPUTS_STYLE}>
-          <ControllerTextField
-            name="wallet"
-            controller={state.walletController}
-            label={S.wallet}
-            helperText={S.walletHint}
-            icon={walletIcon}
-            disabled={running}
+        <main style={COLUMN_STYLE}>
+          <CardRow
+            left={_statCard(S.hashrate, state._hashrateText)}
+            right={_statCard(S.shares, sharesText(snapshot.accepted, snapshot.rejected))}
           />
-          <ControllerTextField
-            name="pool"
-            controller={state.poolController}
-            label={S.pool}
-            helperText={S.poolHint}
-            icon={poolIcon}
-            disabled={running}
+          <CardRow
+            left={_statCard(S.status, running ? S.running : S.stopped, {
+              color: running ? RUNNING_GREEN : STOPPED_GREY,
+            })}
+            right={_statCard(S.uptime, state._uptimeText)}
           />
-        </div>
-        <ThreadRow
-          label={S.threads}
-          threads={snapshot.settings.threads.toString()}
-          cpuCount={snapshot.cpuCount}
-          enabled={!running}
-          onChange={actions.setThreads}
-          onChangeCommitted={actions.commitThreads}
-        />
-        <StartStopButton
-          running={running}
-          label={running ? S.stop : S.start}
-          onPress={running ? actions.stop : actions.start}
-        />
-        {snapshot.errorText !== null && <ErrorLine text={snapshot.errorText} />}
-        <HintBox text={S.batteryHint} />
-        <LogHeader title={S.logs} clearLabel={S.clear} onClear={actions.clearLog} />
-        <LogPanel
-          lines={snapshot.logs}
-          scroll={state.logScroll}
-          height={logPanelHeight(context.windowWidth)}
-          emptyText={S.noLogs}
-        />
-      </main>
-    </div>
+          <div style={INPUTS_STYLE}>
+            <ControllerTextField
+              name="wallet"
+              controller={state.walletController}
+              label={walletLabel}
+              helperText={walletHint}
+              icon={walletIcon}
+              disabled={running}
+            />
+            <ControllerTextField
+              name="pool"
+              controller={state.poolController}
+              label={poolLabel}
+              helperText={poolHint}
+              icon={poolIcon}
+              disabled={running}
+            />
+          </div>
+          <ThreadRow
+            label={S.threads}
+            threads={snapshot.settings.threads.toString()}
+            cpuCount={snapshot.cpuCount}
+            enabled={!running}
+            onChange={actions.setThreads}
+            onChangeCommitted={actions.commitThreads}
+          />
+          <StartStopButton
+            running={running}
+            label={running ? stopLabel : startLabel}
+            onPress={running ? actions.stop : actions.start}
+          />
+          {snapshot.errorText !== null && <ErrorLine text={snapshot.errorText} />}
+          <HintBox text={S.batteryHint} />
+          <LogHeader title={logsTitle} clearLabel={clearLabel} onClear={actions.clearLog} />
+          <LogPanel
+            lines={snapshot.logs}
+            scroll={state.logScroll}
+            height={logPanelHeight(context.windowWidth)}
+            emptyText={S.noLogs}
+          />
+        </main>
+      </div>
+    </DisplayLanguageScope>
   );
 }

@@ -21,7 +21,7 @@ import { median, sleep } from '../stats';
 
 /** Start-up work (garbage collection, the first frames) settles within a few seconds. */
 const WARMUP_S = 5;
-const WINDOWS = 3;
+const WINDOWS = Number(process.env.BENCH_WINDOWS ?? 3);
 const WINDOW_S = 5;
 
 interface RateResult {
@@ -165,7 +165,7 @@ export async function measureOverhead(
       digits: 3,
       runs: result.percent,
       broken,
-      note: `${WINDOWS} windows of ${WINDOW_S} s; ${result.parts}${delivery}; foreign load ${result.foreign} cores`,
+      note: `${WINDOWS} windows of ${WINDOW_S} s (in order: ${result.percent.map((p) => p.toFixed(3)).join(', ')}); ${result.parts}${delivery}; foreign load ${result.foreign} cores`,
     });
   }
   if (rates.has('hidden_10lps')) figures.push(await measureHiddenOverhead(tabs, miner));
