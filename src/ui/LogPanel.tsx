@@ -163,8 +163,7 @@ const LogList = memo(function LogList({ lines, scroll, height }: LogListProps) {
   const element = useRef<HTMLDivElement>(null);
   useScrollPosition(element, scroll);
   const endRows = Math.ceil(height / ROW_PX) + 1;
-  // The app is not built with the React Compiler; the virtualiser re-renders this list itself.
-  // eslint-disable-next-line react-hooks/incompatible-library
+  // The virtualiser re-renders this list itself when its range changes.
   const virtualizer = useVirtualizer({
     count: lines.length,
     getScrollElement: () => element.current,
