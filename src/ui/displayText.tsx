@@ -9,6 +9,11 @@ const DisplayLanguage = createContext('');
 /** Everything below follows the display language `value`; its texts redraw when it changes. */
 export const DisplayLanguageScope = DisplayLanguage.Provider;
 
+/** The display language of the scope around the caller; it redraws when that changes. */
+export function useDisplayLanguage(): string {
+  return useContext(DisplayLanguage);
+}
+
 /** The text `of()` answers in the display language of the scope around it. */
 function DisplayText({ of }: { of: () => string }): string {
   useContext(DisplayLanguage);

@@ -46,6 +46,7 @@ const walletIcon = <AccountBalanceWalletOutlined />;
 const poolIcon = <DnsOutlined />;
 
 // The controls' texts, made once: a language switch redraws these texts, not the controls.
+const titleText = displayText(() => S.title);
 const walletLabel = displayText(() => S.wallet);
 const walletHint = displayText(() => S.walletHint);
 const poolLabel = displayText(() => S.pool);
@@ -64,11 +65,8 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
     <DisplayLanguageScope value={lang}>
       <div lang={lang} style={PAGE_STYLE}>
         <TopBar
-          title={S.title}
+          title={titleText}
           version={snapshot.appVersionText}
-          english={S.en}
-          tooltip={S.language}
-          lang={lang}
           onToggleLanguage={actions.toggleLanguage}
         />
         <main style={COLUMN_STYLE}>
