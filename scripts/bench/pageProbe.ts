@@ -180,6 +180,9 @@ export function installProbe(storedWallet: string): void {
       const times: number[] = [];
       let missed = 0;
       for (let i = 0; i < samples; i++) {
+        // Lines stream in: the toolkit spaces their redraws (45 ms from the last one in the app),
+        // so each sample waits until its line draws in the next frame.
+        if (kind === 'line') await new Promise((resolve) => setTimeout(resolve, 70));
         await nextFrame();
         await nextFrame();
         const commitsBefore = bench.commits;

@@ -11,8 +11,8 @@ import { MONO_STACK } from './fonts';
 
 export interface ControllerTextFieldProps {
   controller: TextEditingController;
-  label: string;
-  helperText: string;
+  label: ReactNode;
+  helperText: ReactNode;
   icon: ReactNode;
   disabled: boolean;
   /** Stable name for the input element (tests and autofill-free forms). */

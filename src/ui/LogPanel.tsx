@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, memo, useRef } from 'react';
+import { type CSSProperties, memo, type ReactNode, useRef } from 'react';
 import type { LogLines } from '../mining/logLines';
 import type { ScrollController } from '../toolkit/scrollController';
 import { useScrollPosition } from '../toolkit/react';
@@ -43,8 +43,8 @@ export const LogHeader = memo(function LogHeader({
   clearLabel,
   onClear,
 }: {
-  title: string;
-  clearLabel: string;
+  title: ReactNode;
+  clearLabel: ReactNode;
   onClear: () => void;
 }) {
   return (
@@ -169,13 +169,15 @@ function withEndRows(range: Range, endRows: number): number[] {
   return rows;
 }
 
-/** Builds only the lines in view; its scroll position is attached to `scroll` while shown. */
-function LogList({ lines, scroll, height }: LogListProps) {
+/**
+ * Builds only the lines in view; its scroll position is attached to `scroll` while shown.
+ * Memoised: a redraw that leaves the lines as they are (a language switch) leaves it alone.
+ */
+const LogList = memo(function LogList({ lines, scroll, height }: LogListProps) {
   const element = useRef<HTMLDivElement>(null);
   useScrollPosition(element, scroll);
   const endRows = Math.ceil(height / ROW_PX) + 1;
-  // The app is not built with the React Compiler; the virtualiser re-renders this list itself.
-  // eslint-disable-next-line react-hooks/incompatible-library
+  // The virtualiser re-renders this list itself when its range changes.
   const virtualizer = useVirtualizer({
     count: lines.length,
     getScrollElement: () => element.current,
@@ -190,8 +192,10 @@ function LogList({ lines, scroll, height }: LogListProps) {
     initialRect: { width: 0, height },
   });
   return (
-    // Focusable, so the log scrolls from the keyboard too.
-    <div ref={element} data-testid="log-list" tabIndex={0} style={SCROLLER_STYLE}>
+    // Focusable, so the log scrolls from the keyboard too. The miner's output is Latin text in
+    // either display language; its own language keeps a language switch from laying out and
+    // shaping every line anew.
+    <div ref={element} data-testid="log-list" tabIndex={0} lang="en" style={SCROLLER_STYLE}>
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const line = lines.at(item.index) ?? '';
@@ -209,4 +213,4 @@ function LogList({ lines, scroll, height }: LogListProps) {
       </div>
     </div>
   );
-}
+});

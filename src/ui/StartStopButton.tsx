@@ -1,7 +1,7 @@
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
 import Button from '@mui/material/Button';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { cssColor, START_GREEN, START_GREEN_HOVER, STOP_RED, STOP_RED_HOVER } from './colors';
 
 /** The button's styles, made once per state: a redraw hands MUI the same objects. */
@@ -21,7 +21,7 @@ const startIcon = <PlayArrow />;
 
 export interface StartStopButtonProps {
   running: boolean;
-  label: string;
+  label: ReactNode;
   onPress: () => void;
 }
 

@@ -2,8 +2,10 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import { type CSSProperties, memo } from 'react';
+import { type CSSProperties, memo, type ReactNode } from 'react';
+import { S } from '../strings/strings';
 import { cssColor, LABEL_GREY } from './colors';
+import { useDisplayLanguage } from './displayText';
 
 // Constant styles: a language switch redraws the bar's texts, not its style rules.
 const TOOLBAR_SX = { gap: 1 } as const;
@@ -40,26 +42,17 @@ const LANGUAGE_STYLE: CSSProperties = {
 };
 
 export interface TopBarProps {
-  title: string;
+  title: ReactNode;
   /** The version as the host reports it; empty for none. */
   version: string;
-  /** True while the display language is English. */
-  english: boolean;
-  tooltip: string;
-  lang: string;
   onToggleLanguage: () => void;
 }
 
-/** The mark, the title, the version label and the language button. */
-export const TopBar = memo(function TopBar({
-  title,
-  version,
-  english,
-  tooltip,
-  lang,
-  onToggleLanguage,
-}: TopBarProps) {
-  const other = english ? '中' : 'EN';
+/**
+ * The mark, the title, the version label and the language button. The button follows the
+ * display language by itself, so a language switch redraws it and the title, not the bar.
+ */
+export const TopBar = memo(function TopBar({ title, version, onToggleLanguage }: TopBarProps) {
   return (
     <AppBar position="sticky">
       <Toolbar sx={TOOLBAR_SX}>
@@ -72,15 +65,26 @@ export const TopBar = memo(function TopBar({
             </span>
           )}
         </div>
-        <Tooltip title={<span lang={lang}>{tooltip}</span>}>
-          {/* The accessible name holds the visible text, so speech input can say what it sees. */}
-          <IconButton aria-label={`${tooltip} ${other}`} onClick={onToggleLanguage} color="inherit">
-            <span lang={english ? 'zh-CN' : 'en'} style={LANGUAGE_STYLE}>
-              {other}
-            </span>
-          </IconButton>
-        </Tooltip>
+        <LanguageButton onToggle={onToggleLanguage} />
       </Toolbar>
     </AppBar>
   );
 });
+
+/** Shows the other language's mark ("中" while English, "EN" while Chinese) and switches to it. */
+function LanguageButton({ onToggle }: { onToggle: () => void }) {
+  const lang = useDisplayLanguage();
+  const english = lang === 'en';
+  const tooltip = S.language;
+  const other = english ? '中' : 'EN';
+  return (
+    <Tooltip title={<span lang={lang}>{tooltip}</span>}>
+      {/* The accessible name holds the visible text, so speech input can say what it sees. */}
+      <IconButton aria-label={`${tooltip} ${other}`} onClick={onToggle} color="inherit">
+        <span lang={english ? 'zh-CN' : 'en'} style={LANGUAGE_STYLE}>
+          {other}
+        </span>
+      </IconButton>
+    </Tooltip>
+  );
+}

@@ -9,6 +9,7 @@ import { sharesText } from '../mining/readouts';
 import type { BuildContext } from '../toolkit/state';
 import { RUNNING_GREEN, STOPPED_GREY } from './colors';
 import { ControllerTextField } from './ControllerTextField';
+import { DisplayLanguageScope, displayText } from './displayText';
 import { displayLang } from './language';
 import { FeatureArea } from './features/FeatureArea';
 import { HashrateCard } from './features/HashrateCard';
@@ -48,6 +49,17 @@ const INPUTS_STYLE: CSSProperties = {
 const walletIcon = <AccountBalanceWalletOutlined />;
 const poolIcon = <DnsOutlined />;
 
+// The controls' texts, made once: a language switch redraws these texts, not the controls.
+const titleText = displayText(() => S.title);
+const walletLabel = displayText(() => S.wallet);
+const walletHint = displayText(() => S.walletHint);
+const poolLabel = displayText(() => S.pool);
+const poolHint = displayText(() => S.poolHint);
+const startLabel = displayText(() => S.start);
+const stopLabel = displayText(() => S.stop);
+const logsTitle = displayText(() => S.logs);
+const clearLabel = displayText(() => S.clear);
+
 export function buildMinerScreen(state: MinerPageState, context: BuildContext): ReactNode {
   const actions = actionsOf(state);
   const snapshot = state.snapshot;
@@ -56,73 +68,72 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
   const refusedBy = (field: 'wallet' | 'pool') =>
     snapshot.refusedField === field ? ERROR_LINE_ID : null;
   return (
-    <div lang={lang} style={PAGE_STYLE}>
-      <TopBar
-        title={S.title}
-        version={snapshot.appVersionText}
-        english={S.en}
-        tooltip={S.language}
-        lang={lang}
-        onToggleLanguage={actions.toggleLanguage}
-      />
-      <main style={COLUMN_STYLE}>
-        <CardRow
-          left={<HashrateCard label={S.hashrate} value={state._hashrateText} />}
-          right={_statCard(S.shares, sharesText(snapshot.accepted, snapshot.rejected))}
+    <DisplayLanguageScope value={lang}>
+      <div lang={lang} style={PAGE_STYLE}>
+        <TopBar
+          title={titleText}
+          version={snapshot.appVersionText}
+          onToggleLanguage={actions.toggleLanguage}
         />
-        <CardRow
-          left={_statCard(S.status, running ? S.running : S.stopped, {
-            color: running ? RUNNING_GREEN : STOPPED_GREY,
-            live: true,
-          })}
-          right={_statCard(S.uptime, state._uptimeText)}
-        />
-        <div style={INPUTS_STYLE}>
-          <ControllerTextField
-            name="wallet"
-            controller={state.walletController}
-            label={S.wallet}
-            helperText={S.walletHint}
-            icon={walletIcon}
-            disabled={running}
-            refusedBy={refusedBy('wallet')}
+        <main style={COLUMN_STYLE}>
+          <CardRow
+            left={<HashrateCard label={S.hashrate} value={state._hashrateText} />}
+            right={_statCard(S.shares, sharesText(snapshot.accepted, snapshot.rejected))}
           />
-          <ControllerTextField
-            name="pool"
-            controller={state.poolController}
-            label={S.pool}
-            helperText={S.poolHint}
-            icon={poolIcon}
-            disabled={running}
-            refusedBy={refusedBy('pool')}
+          <CardRow
+            left={_statCard(S.status, running ? S.running : S.stopped, {
+              color: running ? RUNNING_GREEN : STOPPED_GREY,
+              live: true,
+            })}
+            right={_statCard(S.uptime, state._uptimeText)}
           />
-        </div>
-        <ThreadRow
-          label={S.threads}
-          threads={snapshot.settings.threads.toString()}
-          cpuCount={snapshot.cpuCount}
-          enabled={!running}
-          onChange={actions.setThreads}
-          onChangeCommitted={actions.commitThreads}
-        />
-        <StartStopButton
-          running={running}
-          label={running ? S.stop : S.start}
-          onPress={running ? actions.stop : actions.start}
-        />
-        <div role="status" style={NOTICES_STYLE}>
-          {snapshot.errorText !== null && <ErrorLine text={snapshot.errorText} />}
-          <HintBox text={S.batteryHint} />
-        </div>
-        <LogHeader title={S.logs} clearLabel={S.clear} onClear={actions.clearLog} />
-        <LogPanel
-          lines={snapshot.logs}
-          scroll={state.logScroll}
-          height={logPanelHeight(context.windowWidth)}
-          emptyText={S.noLogs}
-        />
-        <FeatureArea />
-      </main>
-    </div>
+          <div style={INPUTS_STYLE}>
+            <ControllerTextField
+              name="wallet"
+              controller={state.walletController}
+              label={walletLabel}
+              helperText={walletHint}
+              icon={walletIcon}
+              disabled={running}
+              refusedBy={refusedBy('wallet')}
+            />
+            <ControllerTextField
+              name="pool"
+              controller={state.poolController}
+              label={poolLabel}
+              helperText={poolHint}
+              icon={poolIcon}
+              disabled={running}
+              refusedBy={refusedBy('pool')}
+            />
+          </div>
+          <ThreadRow
+            label={S.threads}
+            threads={snapshot.settings.threads.toString()}
+            cpuCount={snapshot.cpuCount}
+            enabled={!running}
+            onChange={actions.setThreads}
+            onChangeCommitted={actions.commitThreads}
+          />
+          <StartStopButton
+            running={running}
+            label={running ? stopLabel : startLabel}
+            onPress={running ? actions.stop : actions.start}
+          />
+          <div role="status" style={NOTICES_STYLE}>
+            {snapshot.errorText !== null && <ErrorLine text={snapshot.errorText} />}
+            <HintBox text={S.batteryHint} />
+          </div>
+          <LogHeader title={logsTitle} clearLabel={clearLabel} onClear={actions.clearLog} />
+          <LogPanel
+            lines={snapshot.logs}
+            scroll={state.logScroll}
+            height={logPanelHeight(context.windowWidth)}
+            emptyText={S.noLogs}
+          />
+          <FeatureArea />
+        </main>
+      </div>
+    </DisplayLanguageScope>
   );
 }

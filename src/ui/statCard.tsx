@@ -65,6 +65,9 @@ function valueStyle(color: string): CSSProperties {
       lineHeight: `${VALUE_LINE_PX}px`,
       height: VALUE_LINE_PX,
       contain: 'strict',
+      // A layer of its own: the value that changes every second is drawn alone, and the
+      // frame that shows it composites a small layer instead of repainting the page's.
+      willChange: 'transform',
       color,
     };
     valueStyles.set(color, style);

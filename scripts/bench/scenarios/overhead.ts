@@ -19,10 +19,13 @@ import { startPageTracer } from '../traces';
 import type { Figure } from '../report';
 import { median, sleep } from '../stats';
 
-/** Start-up work (garbage collection, the first frames) settles within a few seconds. */
-const WARMUP_S = 5;
+/**
+ * Start-up work (garbage collection, the first frames) settles within a few seconds: after
+ * 5 s, the first of the windows still carried it (idle: 1.46, 1.74 % against 0.7 % after).
+ */
+const WARMUP_S = 8;
 const WINDOWS = 3;
-const WINDOW_S = 5;
+const WINDOW_S = 4;
 
 interface RateResult {
   percent: number[];
@@ -165,7 +168,7 @@ export async function measureOverhead(
       digits: 3,
       runs: result.percent,
       broken,
-      note: `${WINDOWS} windows of ${WINDOW_S} s; ${result.parts}${delivery}; foreign load ${result.foreign} cores`,
+      note: `${WINDOWS} windows of ${WINDOW_S} s (in order: ${result.percent.map((p) => p.toFixed(3)).join(', ')}); ${result.parts}${delivery}; foreign load ${result.foreign} cores`,
     });
   }
   if (rates.has('hidden_10lps')) figures.push(await measureHiddenOverhead(tabs, miner));

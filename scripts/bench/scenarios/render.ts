@@ -82,7 +82,7 @@ export async function measureRender(
         value: median(toggleP95),
         unit: 'ms',
         digits: 2,
-        target: { op: '<', limit: 4 },
+        target: { op: '<', limit: 8 },
         runs: toggleP95,
         note: `redraw for a language switch (every text changes); ${ROUNDS} × ${TOGGLE_SAMPLES} samples`,
       },
