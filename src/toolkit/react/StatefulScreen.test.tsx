@@ -75,7 +75,7 @@ function manualFrames(streamSpacingMs = 0) {
   const schedule: RedrawScheduler = {
     frame: (draw) => {
       due.push(draw);
-      return () => (due = due.filter((d) => d !== draw));
+      return { dispose: () => (due = due.filter((d) => d !== draw)) };
     },
     streamSpacingMs,
   };

@@ -15,6 +15,7 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
+import type { Disposable } from '../../platform/ports';
 import type { State, StateHost } from '../state';
 import { RedrawSchedulerContext } from './redrawScheduler';
 import { useWindowWidth } from './useWindowWidth';
@@ -36,7 +37,7 @@ export function StatefulScreen({ createState }: StatefulScreenProps): ReactNode 
 
   useLayoutEffect(() => {
     postFrame.current = [];
-    let cancelFrame: (() => void) | null = null;
+    let pendingFrame: Disposable | null = null;
     let streamWait: ReturnType<typeof setTimeout> | null = null;
     let lastDrawAt = Number.NEGATIVE_INFINITY;
     const endStreamWait = () => {
@@ -46,16 +47,16 @@ export function StatefulScreen({ createState }: StatefulScreenProps): ReactNode 
     };
     const requestFrame = () => {
       endStreamWait();
-      if (cancelFrame !== null) return;
+      if (pendingFrame !== null) return;
       let drawn = false;
-      const cancel = scheduler.frame(() => {
+      const frame = scheduler.frame(() => {
         drawn = true;
-        cancelFrame = null;
+        pendingFrame = null;
         lastDrawAt = performance.now();
         // Drawn within this frame, before the browser paints it.
         flushSync(requestRedraw);
       });
-      if (!drawn) cancelFrame = cancel;
+      if (!drawn) pendingFrame = frame;
     };
     // A hidden page draws no frames: the one redraw asked for waits for the page to be shown,
     // and no stream redraw waits on a timer then, so the first frame shown is up to date.
@@ -67,7 +68,7 @@ export function StatefulScreen({ createState }: StatefulScreenProps): ReactNode 
     const host: StateHost = {
       requestRedraw: requestFrame,
       requestStreamRedraw: () => {
-        if (cancelFrame !== null || streamWait !== null) return;
+        if (pendingFrame !== null || streamWait !== null) return;
         const wait = lastDrawAt + scheduler.streamSpacingMs - performance.now();
         if (wait <= 0 || hidden()) requestFrame();
         else streamWait = setTimeout(requestFrame, wait);
@@ -80,7 +81,7 @@ export function StatefulScreen({ createState }: StatefulScreenProps): ReactNode 
     return () => {
       document.removeEventListener('visibilitychange', onVisibilityChange);
       endStreamWait();
-      cancelFrame?.();
+      pendingFrame?.dispose();
       postFrame.current = null;
       state.detach();
     };

@@ -4,10 +4,11 @@
 // few frames a second instead of every frame.
 
 import { createContext } from 'react';
+import type { Disposable } from '../../platform/ports';
 
 export interface RedrawScheduler {
-  /** Schedules `draw` once, for the next frame; answers the function that cancels it. */
-  frame(draw: () => void): () => void;
+  /** Schedules `draw` once, for the next frame, unless disposed of first. */
+  frame(draw: () => void): Disposable;
   /**
    * The least time from one redraw to the next redraw for streamed data, in ms: a stream
    * redraw asked for sooner waits until then. 0 draws every one in the next frame.
@@ -24,7 +25,7 @@ export const STREAM_SPACING_MS = 45;
 export const nextAnimationFrame: RedrawScheduler = {
   frame: (draw) => {
     const id = requestAnimationFrame(() => draw());
-    return () => cancelAnimationFrame(id);
+    return { dispose: () => cancelAnimationFrame(id) };
   },
   streamSpacingMs: STREAM_SPACING_MS,
 };
@@ -33,7 +34,7 @@ export const nextAnimationFrame: RedrawScheduler = {
 export const immediateRedraws: RedrawScheduler = {
   frame: (draw) => {
     draw();
-    return () => {};
+    return { dispose: () => {} };
   },
   streamSpacingMs: 0,
 };
