@@ -8,8 +8,8 @@ import type {
   ScreenAwake,
   ScreenHold,
 } from '../../features/devicePorts';
-import type { Disposable } from '../../platform/ports';
 import { displayLang } from '../language';
+import { onVisibility } from './pageVisibility';
 
 const hasNotifications = () => typeof Notification !== 'undefined';
 
@@ -47,13 +47,7 @@ const webScreenAwake: ScreenAwake = {
       return null;
     }
   },
-  onVisible(listener): Disposable {
-    const onChange = () => {
-      if (document.visibilityState === 'visible') listener();
-    };
-    document.addEventListener('visibilitychange', onChange);
-    return { dispose: () => document.removeEventListener('visibilitychange', onChange) };
-  },
+  onVisible: (listener) => onVisibility('visible', listener),
 };
 
 export function webDevice(): DevicePorts {
