@@ -167,10 +167,15 @@ const isStringRecord = (v: unknown): v is Record<string, string> =>
   Object.values(v as Record<string, unknown>).every(isString);
 
 const { titleMaxChars, bodyMaxChars, tagMaxChars } = CONTRACT.device;
-const CONTROL = /[\u0000-\u001f\u007f]/;
+/** A UTF-16 unit that is a control character (U+0000 to U+001F, U+007F). */
+export const isControlUnit = (unit: number): boolean => unit < 0x20 || unit === 0x7f;
+const hasControl = (text: string): boolean => {
+  for (let i = 0; i < text.length; i++) if (isControlUnit(text.charCodeAt(i))) return true;
+  return false;
+};
 /** A string of `min` to `max` UTF-16 units without a control character. */
 const isPlainText = (v: unknown, min: number, max: number): v is string =>
-  isString(v) && v.length >= min && v.length <= max && !CONTROL.test(v);
+  isString(v) && v.length >= min && v.length <= max && !hasControl(v);
 
 /** Argument checks per call: the host trusts nothing it receives. */
 const ARG_CHECKS: { [K in CallName]: (args: unknown[]) => boolean } = {

@@ -12,15 +12,17 @@ import type {
   ScreenHold,
 } from '../../features/devicePorts';
 import type { Disposable, HostBridge, HostDevicePort, Ports } from '../../platform/ports';
+import { isControlUnit } from '../../platform/protocol';
 import { onVisibility } from './pageVisibility';
 import { webDevice } from './webDevice';
 
 const DEVICE = CONTRACT.device;
-const CONTROLS = /[\u0000-\u001f\u007f]/g;
-
 /** `text` as the host takes it: control characters (a line break too) as spaces, cut to `max`. */
 export function plainText(text: string, max: number): string {
-  const plain = text.replace(CONTROLS, ' ');
+  let plain = '';
+  for (let i = 0; i < text.length; i++) {
+    plain += isControlUnit(text.charCodeAt(i)) ? ' ' : text[i];
+  }
   return plain.length <= max ? plain : `${plain.slice(0, max - 1)}…`;
 }
 
@@ -113,10 +115,7 @@ function hostScreenAwake(bridge: HostBridge): ScreenAwake {
 }
 
 /** The device ports over `bridge` and `device`; disposing stops following the page's visibility. */
-export function hostDevice(
-  bridge: HostBridge,
-  device: HostDevicePort,
-): DevicePorts & Disposable {
+export function hostDevice(bridge: HostBridge, device: HostDevicePort): DevicePorts & Disposable {
   const notifier = new HostNotifier(bridge, device);
   return { notifier, screenAwake: hostScreenAwake(bridge), dispose: () => notifier.dispose() };
 }
