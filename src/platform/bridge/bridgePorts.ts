@@ -209,8 +209,7 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
     ...(hello.device === true
       ? {
           device: {
-            notify: (title, body, tag) =>
-              call('notify', [title, body, tag]).then(() => undefined),
+            notify: (title, body, tag) => call('notify', [title, body, tag]).then(() => undefined),
           },
         }
       : {}),

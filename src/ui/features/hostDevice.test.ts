@@ -95,23 +95,30 @@ describe("the host's notifications", () => {
     expect(notifier.access()).toBe(access);
   });
 
-  it('asks again each time the page shows, until disposed of', async () => {
+  it('asks again each time the page shows, tells of a change, and stops once disposed of', async () => {
     const host = new FakeHost();
     host.access = 'denied';
     const device = hostDevice(host, host);
+    let changes = 0;
+    device.notifier.onAccessChange(() => changes++);
     await settle();
+    expect(changes).toBe(1);
     // Turned on in the system's settings while the app was in the background.
     host.access = 'granted';
     showPage('hidden');
     showPage('visible');
     await settle();
-    expect(device.notifier.access()).toBe('granted');
+    expect([device.notifier.access(), changes]).toEqual(['granted', 2]);
+    // The same answer again is no change.
+    await device.notifier.requestAccess();
+    expect(changes).toBe(2);
     device.dispose();
     host.access = 'denied';
     showPage('visible');
     await settle();
     expect(device.notifier.access()).toBe('granted');
-    expect(host.asked.filter((a) => a.endsWith(DEVICE.accessMethod))).toHaveLength(2);
+    expect(host.asked.filter((a) => a.endsWith(DEVICE.accessMethod))).toHaveLength(3);
+    expect(changes).toBe(2);
   });
 
   it('sends its texts as the host takes them, and bears a refusal quietly', async () => {

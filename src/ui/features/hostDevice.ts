@@ -34,6 +34,7 @@ export function plainText(text: string, max: number): string {
 class HostNotifier implements Notifier, Disposable {
   private known: NotificationAccess = 'default';
   private readonly shown: Disposable;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly bridge: HostBridge,
@@ -45,6 +46,12 @@ class HostNotifier implements Notifier, Disposable {
 
   dispose(): void {
     this.shown.dispose();
+    this.listeners.clear();
+  }
+
+  onAccessChange(listener: () => void): Disposable {
+    this.listeners.add(listener);
+    return { dispose: () => void this.listeners.delete(listener) };
   }
 
   access(): NotificationAccess {
@@ -67,13 +74,18 @@ class HostNotifier implements Notifier, Disposable {
   }
 
   private async refresh(): Promise<NotificationAccess> {
+    let access: NotificationAccess;
     try {
       const answer = await this.bridge.channel(DEVICE.channel).invokeMethod(DEVICE.accessMethod);
-      this.known = answer === 'granted' ? 'granted' : 'denied';
+      access = answer === 'granted' ? 'granted' : 'denied';
     } catch {
-      this.known = 'unsupported';
+      access = 'unsupported';
     }
-    return this.known;
+    if (access !== this.known) {
+      this.known = access;
+      for (const listener of [...this.listeners]) listener();
+    }
+    return access;
   }
 }
 

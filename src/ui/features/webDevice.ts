@@ -23,6 +23,8 @@ const webNotifier: Notifier = {
       return 'denied';
     }
   },
+  // The browser's permission changes only through requestAccess here, which answers it.
+  onAccessChange: () => ({ dispose: () => {} }),
   show(title, body, tag) {
     if (!hasNotifications() || Notification.permission !== 'granted') return;
     try {
