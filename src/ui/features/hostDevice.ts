@@ -17,13 +17,19 @@ import { onVisibility } from './pageVisibility';
 import { webDevice } from './webDevice';
 
 const DEVICE = CONTRACT.device;
+
+const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+
 /** `text` as the host takes it: control characters (a line break too) as spaces, cut to `max`. */
 export function plainText(text: string, max: number): string {
   let plain = '';
   for (let i = 0; i < text.length; i++) {
     plain += isControlUnit(text.charCodeAt(i)) ? ' ' : text[i];
   }
-  return plain.length <= max ? plain : `${plain.slice(0, max - 1)}…`;
+  if (plain.length <= max) return plain;
+  // Cut before the ellipsis, never between the two halves of one character.
+  const end = isHighSurrogate(plain.charCodeAt(max - 2)) ? max - 2 : max - 1;
+  return `${plain.slice(0, end)}…`;
 }
 
 /**

@@ -215,9 +215,9 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     private void endSession() {
         HostSession ending = session;
         session = null;
-        // A hold on the screen was the old document's; the next one asks for its own.
-        if (ending != null) device.allowScreenOff();
         if (ending != null) {
+            // A hold on the screen was the old document's; the next one asks for its own.
+            device.allowScreenOff();
             SessionRegistry.remove(ending);
             ending.dispose();
         }
