@@ -223,6 +223,9 @@ export class BridgeSession {
         return null;
       case 'kill':
         return this.kill(...call.args);
+      case 'notify':
+        // A browser page shows its notifications itself; this host has none to offer.
+        throw new Refusal('this host shows no notifications');
       case 'invokeMethod': {
         const [channel, method] = call.args;
         // Only what the capability table lists, whatever handlers the host happens to have.

@@ -59,6 +59,19 @@ export interface Contract {
     readonly staleMs: number;
     readonly android: string;
   };
+  /** The phone's notifications and screen flag, when a host offers them (see the JSON). */
+  readonly device: {
+    readonly channel: string;
+    readonly accessMethod: string;
+    readonly keepScreenOnMethod: string;
+    readonly allowScreenOffMethod: string;
+    readonly notifyCall: string;
+    readonly titleMaxChars: number;
+    readonly bodyMaxChars: number;
+    readonly tagMaxChars: number;
+    readonly android: string;
+    readonly desktop: string;
+  };
   readonly capabilities: {
     readonly placeholders: { readonly n: string } & Readonly<Record<string, string>>;
     readonly files: readonly FileCapability[];

@@ -44,6 +44,17 @@ describe('turning alerts on', () => {
     expect([notifier.requests, alerts.enabled]).toEqual([1, on]);
   });
 
+  it("tells its listeners when the notifier's access changes by itself, until disposed of", async () => {
+    await withAlerts();
+    let told = 0;
+    const listening = alerts.subscribe(() => told++);
+    notifier.changeAccess('denied');
+    expect([told, alerts.access]).toEqual([1, 'denied']);
+    listening.dispose();
+    alerts.dispose();
+    expect(notifier.accessListenerCount).toBe(0);
+  });
+
   it('asks nothing when turning them off', async () => {
     await withAlerts();
     await alerts.setEnabled(false);

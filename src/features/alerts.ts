@@ -40,6 +40,8 @@ export class Alerts extends Listenable implements Disposable {
       }),
       context.options.subscribe(() => this.follow()),
       watchdog.onGaveUp(() => this.show(T.alertGaveUpTitle, T.watchdogGaveUp, 'watchdog')),
+      // The switch shows the access: a host's answer, or a change made in the system's settings.
+      notifier.onAccessChange(() => this.notify()),
     ];
   }
 

@@ -13,6 +13,8 @@ export interface Notifier {
   requestAccess(): Promise<NotificationAccess>;
   /** Shows one notification; one with the same `tag` replaces the earlier. */
   show(title: string, body: string, tag: string): void;
+  /** Calls `listener` when `access()` changes by itself (e.g. a host's answer arrived). */
+  onAccessChange(listener: () => void): Disposable;
 }
 
 /** A hold on the screen: while held, the screen does not dim or lock. */
@@ -42,6 +44,7 @@ export const NO_DEVICE: DevicePorts = {
     access: () => 'unsupported',
     requestAccess: () => Promise.resolve('unsupported'),
     show: () => {},
+    onAccessChange: () => ({ dispose: () => {} }),
   },
   screenAwake: {
     supported: false,

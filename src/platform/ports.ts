@@ -107,6 +107,12 @@ export interface SummaryPort {
   publish(summary: SummaryRecord): boolean;
 }
 
+/** The device services of a host that offers them (a phone host): its own notifications. */
+export interface HostDevicePort {
+  /** Shows one notification; one with the same `tag` replaces the earlier. */
+  notify(title: string, body: string, tag: string): Promise<void>;
+}
+
 export interface Ports {
   readonly environment: Environment;
   readonly fs: FileSystemPort;
@@ -116,4 +122,9 @@ export interface Ports {
   readonly timers: Timers;
   /** Only where a host can serve the summary (the desktop host's bridge). */
   readonly summary?: SummaryPort;
+  /**
+   * Only where the host offers the device's notifications and screen flag (it says so in its
+   * greeting); the screen flag is asked for through `bridge`.
+   */
+  readonly device?: HostDevicePort;
 }

@@ -45,6 +45,11 @@ export interface CallTable {
     result: { child: number };
   };
   kill: { args: [child: number, signal: Signal]; result: boolean };
+  /**
+   * One notification, shown by a host that offers the device's services (see `hello.device`);
+   * one with the same tag replaces the earlier. Other hosts refuse it.
+   */
+  notify: { args: [title: string, body: string, tag: string]; result: null };
   /** The host bridge: a method of a named channel, without arguments. */
   invokeMethod: { args: [channel: string, method: string]; result: unknown };
 }
@@ -101,6 +106,8 @@ export interface HelloMessage {
   tempDir: string;
   /** What this window presents when it is reloaded; the desktop host sends it. */
   token?: string;
+  /** True when the host shows notifications (`notify`) and keeps the screen on (`tolm/device`). */
+  device?: boolean;
 }
 
 /** The page must answer with a pong of the same id. */
@@ -159,6 +166,17 @@ const isStringRecord = (v: unknown): v is Record<string, string> =>
   !Array.isArray(v) &&
   Object.values(v as Record<string, unknown>).every(isString);
 
+const { titleMaxChars, bodyMaxChars, tagMaxChars } = CONTRACT.device;
+/** A UTF-16 unit that is a control character (U+0000 to U+001F, U+007F). */
+export const isControlUnit = (unit: number): boolean => unit < 0x20 || unit === 0x7f;
+const hasControl = (text: string): boolean => {
+  for (let i = 0; i < text.length; i++) if (isControlUnit(text.charCodeAt(i))) return true;
+  return false;
+};
+/** A string of `min` to `max` UTF-16 units without a control character. */
+const isPlainText = (v: unknown, min: number, max: number): v is string =>
+  isString(v) && v.length >= min && v.length <= max && !hasControl(v);
+
 /** Argument checks per call: the host trusts nothing it receives. */
 const ARG_CHECKS: { [K in CallName]: (args: unknown[]) => boolean } = {
   fileExists: ([p]) => isString(p),
@@ -170,6 +188,10 @@ const ARG_CHECKS: { [K in CallName]: (args: unknown[]) => boolean } = {
   deleteFile: ([p]) => isString(p),
   spawn: ([program, args, env]) => isString(program) && isStringArray(args) && isStringRecord(env),
   kill: ([child, signal]) => isId(child) && isString(signal) && SIGNALS.includes(signal),
+  notify: ([title, body, tag]) =>
+    isPlainText(title, 1, titleMaxChars) &&
+    isPlainText(body, 0, bodyMaxChars) &&
+    isPlainText(tag, 1, tagMaxChars),
   invokeMethod: ([channel, method]) => isString(channel) && isString(method),
 };
 
@@ -183,6 +205,7 @@ const ARITY: { [K in CallName]: number } = {
   deleteFile: 1,
   spawn: 3,
   kill: 2,
+  notify: 3,
   invokeMethod: 2,
 };
 
@@ -282,7 +305,8 @@ export function parseHostMessage(text: string): HostMessage | null {
         isId(value.cpuCount) &&
         isObject(value.env) &&
         typeof value.tempDir === 'string' &&
-        (value.token === undefined || typeof value.token === 'string')
+        (value.token === undefined || typeof value.token === 'string') &&
+        (value.device === undefined || typeof value.device === 'boolean')
         ? (value as unknown as HostMessage)
         : null;
     case 'ping':

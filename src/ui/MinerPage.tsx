@@ -5,7 +5,7 @@ import type { Ports } from '../platform/ports';
 import { S } from '../strings/strings';
 import { StatefulScreen } from '../toolkit/react';
 import { FeaturesContext } from './features/FeatureArea';
-import { webDevice } from './features/webDevice';
+import { devicePortsFor } from './features/hostDevice';
 import { buildMinerScreen, type MinerPageState } from './minerScreen';
 import { usePorts } from './portsContext';
 
@@ -13,8 +13,15 @@ import { usePorts } from './portsContext';
 export function MinerPage(): ReactNode {
   const ports = usePorts();
   const [state] = useState(() => MinerPage.createState(ports));
-  const [features] = useState(() => new Features(state.session, ports, webDevice()));
-  useLayoutEffect(() => () => features.dispose(), [features]);
+  const [device] = useState(() => devicePortsFor(ports));
+  const [features] = useState(() => new Features(state.session, ports, device));
+  useLayoutEffect(
+    () => () => {
+      features.dispose();
+      device.dispose();
+    },
+    [features, device],
+  );
   // A profile fills in this screen's inputs.
   useLayoutEffect(() => {
     features.attachForm({ wallet: state.walletController, pool: state.poolController });

@@ -121,6 +121,8 @@ describe('the code', () => {
       'Lorg/tolm/miner/app/MiningService;',
       'Lorg/tolm/miner/app/PageChannel;',
       'Lorg/tolm/miner/app/AndroidSignaller;',
+      'Lorg/tolm/miner/host/DeviceServices;',
+      'Lorg/tolm/miner/app/ActivityDeviceServices;',
     ]) {
       expect(classes).toContain(name);
     }

@@ -79,6 +79,10 @@ describe('the app shell under Robolectric', () => {
     ['MiningServiceTest', 'the service and the wake lock follow mining'],
     ['BatteryPowerSourceTest', 'the power readings come from the sticky battery broadcast'],
     [
+      'DeviceServicesShellTest',
+      "the page's notifications are posted; the keep-screen-on flag follows the page and the background",
+    ],
+    [
       'HostEnvironmentTest',
       "HOME and TMPDIR fall back on the app's private directories (plain JUnit)",
     ],

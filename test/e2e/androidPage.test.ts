@@ -12,6 +12,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ANDROID_PORT_MESSAGE } from '../../src/platform/bridge/androidCarrier';
 import { type InstalledMiner, installStandInMiner } from '../fixtures/installStandInMiner';
 import { JVM_HOST_JAR, onLines, startJvmHost } from '../protocol/jvmHost';
+import { openSection } from './appPage';
 import { awaitMinersGone, launchBrowser, screenshot, tempHome } from './harness';
 
 const ROOT = join(import.meta.dirname, '../..');
@@ -42,6 +43,8 @@ let miner: InstalledMiner;
 let host: ChildProcessWithoutNullStreams;
 let page: Page;
 let problems: string[];
+/** Every message the page sent the host, as parsed JSON. */
+let toHost: Record<string, unknown>[];
 
 beforeAll(async () => {
   if (!existsSync(JVM_HOST_JAR)) throw new Error(`${JVM_HOST_JAR} is missing: run npm run build`);
@@ -53,7 +56,7 @@ afterAll(async () => {
 });
 
 /** Opens the page on the phone's origin and relays its channel to a fresh JVM host. */
-async function openOnPhoneOrigin(): Promise<Page> {
+async function openOnPhoneOrigin(fakeDevice?: 'granted' | 'denied'): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const opened = await context.newPage();
   problems = [];
@@ -74,8 +77,16 @@ async function openOnPhoneOrigin(): Promise<Page> {
       body: readFileSync(file),
     });
   });
-  host = startJvmHost({ home: home.dir, temp: home.dir, nativeDir: miner.dir, version: '9.9.9' });
+  host = startJvmHost({
+    home: home.dir,
+    temp: home.dir,
+    nativeDir: miner.dir,
+    version: '9.9.9',
+    ...(fakeDevice === undefined ? {} : { fakeDevice }),
+  });
+  toHost = [];
   await opened.exposeBinding('tolmToHost', (_source, text: string) => {
+    toHost.push(JSON.parse(text) as Record<string, unknown>);
     host.stdin.write(`${text}\n`);
   });
   await opened.goto(`${ORIGIN}/index.html`);
@@ -108,7 +119,6 @@ async function openOnPhoneOrigin(): Promise<Page> {
 beforeEach(async () => {
   home = await tempHome();
   miner = await installStandInMiner({}, home.dir);
-  page = await openOnPhoneOrigin();
 });
 
 afterEach(async () => {
@@ -127,6 +137,7 @@ const card = (label: string): Locator =>
 
 describe('the page on the phone origin, over the Android carrier', () => {
   it('mines: start, statistics, stop and the exit code, under the phone policy', async () => {
+    page = await openOnPhoneOrigin();
     await miner.setScript({
       steps: [
         { out: 'thread 0: 2097152 hashes, 1.50 khash/s' },
@@ -148,6 +159,46 @@ describe('the page on the phone origin, over the Android carrier', () => {
     await page.getByRole('button', { name: '停止' }).click();
     await expect.poll(() => card('状态').innerText()).toBe('已停止');
     await expect.poll(() => page.getByText(/^矿机进程已退出\D*-15\D*$/).count()).toBe(1);
+    expect(problems).toEqual([]);
+  });
+
+  it("keeps the screen on and notifies through a host that offers the device's services", async () => {
+    page = await openOnPhoneOrigin('granted');
+    const asked = (method: string) =>
+      toHost.filter(
+        (m) =>
+          m.op === 'invokeMethod' &&
+          JSON.stringify(m.args) === JSON.stringify(['tolm/device', method]),
+      ).length;
+    const notified = () => toHost.filter((m) => m.op === 'notify').map((m) => m.args);
+    await miner.setScript({ steps: [{ reports: { intervalMs: 300 } }], end: 'stay' });
+    await openSection(page, /^提醒/);
+    await page.getByRole('region', { name: /^提醒/ }).getByRole('switch').check();
+    await expect
+      .poll(() => page.getByRole('region', { name: /^提醒/ }).getByRole('switch').isChecked())
+      .toBe(true);
+    await openSection(page, /^屏幕常亮/);
+    await page
+      .getByRole('region', { name: /^屏幕常亮/ })
+      .getByRole('switch')
+      .check();
+    await page.getByRole('textbox').nth(0).fill('tolm1qexamplewallet');
+    await page.getByRole('textbox').nth(1).fill('stratum+tcp://pool.test:3334');
+    await page.getByRole('button', { name: /开始挖矿|Start mining/ }).click();
+    await expect.poll(() => asked('keepScreenOn')).toBe(1);
+    await expect
+      .poll(() => page.getByTestId('keep-awake-setting').innerText())
+      .toContain('挖矿期间屏幕保持常亮');
+    await page.getByRole('button', { name: '停止' }).click();
+    await expect.poll(() => asked('allowScreenOff')).toBe(1);
+    // A miner that ends by itself is an alert, shown by the host.
+    await miner.setScript({
+      steps: [{ out: 'thread 0: 1 hashes, 1.00 khash/s' }],
+      end: { exit: 3 },
+    });
+    await page.getByRole('button', { name: /开始挖矿|Start mining/ }).click();
+    await expect.poll(() => notified().length).toBe(1);
+    expect(notified()[0]).toEqual([expect.any(String), expect.stringContaining('3'), 'exit']);
     expect(problems).toEqual([]);
   });
 });

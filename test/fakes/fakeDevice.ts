@@ -13,6 +13,7 @@ export class FakeNotifier implements Notifier {
   answer: NotificationAccess = 'granted';
   requests = 0;
   readonly shown: { title: string; body: string; tag: string }[] = [];
+  private readonly accessListeners = new Set<() => void>();
 
   access(): NotificationAccess {
     return this.accessNow;
@@ -26,6 +27,21 @@ export class FakeNotifier implements Notifier {
 
   show(title: string, body: string, tag: string): void {
     this.shown.push({ title, body, tag });
+  }
+
+  onAccessChange(listener: () => void): Disposable {
+    this.accessListeners.add(listener);
+    return { dispose: () => void this.accessListeners.delete(listener) };
+  }
+
+  /** The access changes by itself, as a host's late answer would change it. */
+  changeAccess(access: NotificationAccess): void {
+    this.accessNow = access;
+    for (const listener of [...this.accessListeners]) listener();
+  }
+
+  get accessListenerCount(): number {
+    return this.accessListeners.size;
   }
 }
 

@@ -24,6 +24,8 @@ export interface JvmHostOptions {
     chargePercent?: number | null;
     temperatureC?: number | null;
   };
+  /** Stand-in device services answering this notification access; without it the host has none. */
+  fakeDevice?: 'granted' | 'denied';
 }
 
 export function startJvmHost(options: JvmHostOptions): ChildProcessWithoutNullStreams {
@@ -36,6 +38,7 @@ export function startJvmHost(options: JvmHostOptions): ChildProcessWithoutNullSt
   if (options.graceMs !== undefined) args.push('--grace-ms', String(options.graceMs));
   if (options.cpuCount !== undefined) args.push('--cpu-count', String(options.cpuCount));
   if (options.fakePower !== undefined) args.push('--fake-power', JSON.stringify(options.fakePower));
+  if (options.fakeDevice !== undefined) args.push('--fake-device', options.fakeDevice);
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: options.home, TMP: options.temp };
   delete env.TMPDIR;
   delete env.TEMP;

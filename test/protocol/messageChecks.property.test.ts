@@ -1,5 +1,5 @@
 // The Java host checks a page's messages exactly as the page's own protocol module does: for
-// thousands of texts (calls, acks and pongs with wrong fields, random JSON, broken JSON), both give the same
+// thousands of texts (calls, notifications at their bounds, acks and pongs with wrong fields, random JSON, broken JSON), both give the same
 // verdict, with the same error text and id. The Java side is its test probe, run on the classes
 // that `npm run test:jvm` compiles.
 
@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { CONTRACT } from '../../src/contract/contract';
 import { parsePageMessage } from '../../src/platform/protocol';
 
 const HOST = fileURLToPath(new URL('../../android/host/target/', import.meta.url));
@@ -54,6 +55,7 @@ const OPS = [
   'spawn',
   'kill',
   'invokeMethod',
+  'notify',
   'exec',
   'toString',
   '__proto__',
@@ -116,9 +118,28 @@ const goodSummary = fc
     ua: fc.string({ maxLength: 8 }),
   })
   .map((record) => JSON.stringify({ t: 'summary', summary: record }));
+const { titleMaxChars, bodyMaxChars, tagMaxChars } = CONTRACT.device;
+/** A notification's text: near its bound, empty, or with a control character or any unit. */
+const noteText = (max: number) =>
+  fc.oneof(
+    fc.string({ minLength: max - 1, maxLength: max + 1 }),
+    fc.string({ maxLength: 4, unit: 'binary' }),
+    fc.constantFrom('', 'a', 'a\nb', '\u007f', '\u001f', '\u0080', '\ud800', '挖'),
+  );
+/** Notify calls with texts at and around their bounds, which both must judge alike. */
+const notifyCall = fc
+  .record({
+    id: fc.nat(100),
+    args: fc.oneof(
+      fc.tuple(noteText(titleMaxChars), noteText(bodyMaxChars), noteText(tagMaxChars)),
+      fc.array(fc.oneof(noteText(8), value), { maxLength: 4 }),
+    ),
+  })
+  .map(({ id, args }) => JSON.stringify({ t: 'call', id, op: 'notify', args }));
 const messageText = fc.oneof(
   { weight: 9, arbitrary: message.map((m) => JSON.stringify(m)) },
   { weight: 1, arbitrary: goodSummary },
+  { weight: 1, arbitrary: notifyCall },
 );
 /** A text with a piece put in somewhere, or a character replaced by it (or taken out). */
 const mutated = fc
@@ -166,5 +187,8 @@ describe('the Java host and the page check messages alike', () => {
       expect(kinds).toContain(kind);
     }
     expect([...kinds].some((k) => k.startsWith('bad arguments'))).toBe(true);
+    const verdicts = new Set(java.map((v) => (v.ok ? `ok ${v.t}` : v.error)));
+    expect(verdicts).toContain('bad arguments for notify');
+    expect(java.some((v) => v.ok && v.t === 'call' && v.op === 'notify')).toBe(true);
   });
 });

@@ -62,6 +62,85 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
       });
     });
 
+    describe("the device's notifications and screen flag", () => {
+      const device = CONTRACT.device;
+      type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
+      /** What a host with the device's services answers, and what one without them does. */
+      it.each<[string, unknown[], Outcome, Outcome]>([
+        [
+          'a notification',
+          ['notify', 'Miner stopped', 'It exited with code 1.', 'exit'],
+          { ok: true, value: null },
+          { ok: false, error: 'refused: this host shows no notifications' },
+        ],
+        [
+          'the notification access',
+          ['invokeMethod', device.channel, device.accessMethod],
+          { ok: true, value: 'granted' },
+          { ok: false, error: `no handler for ${device.accessMethod}` },
+        ],
+        [
+          'keeping the screen on',
+          ['invokeMethod', device.channel, device.keepScreenOnMethod],
+          { ok: true, value: true },
+          { ok: false, error: `no handler for ${device.keepScreenOnMethod}` },
+        ],
+        [
+          'letting the screen turn off',
+          ['invokeMethod', device.channel, device.allowScreenOffMethod],
+          { ok: true, value: null },
+          { ok: false, error: `no handler for ${device.allowScreenOffMethod}` },
+        ],
+        [
+          'a method the channel lacks',
+          ['invokeMethod', device.channel, 'vibrate'],
+          { ok: false, error: 'no handler for vibrate' },
+          { ok: false, error: 'no handler for vibrate' },
+        ],
+        ...(
+          [
+            ['an empty title', ['', 'b', 'exit']],
+            ['a title past its bound', ['x'.repeat(device.titleMaxChars + 1), 'b', 'exit']],
+            ['a body past its bound', ['t', 'x'.repeat(device.bodyMaxChars + 1), 'exit']],
+            ['a tag past its bound', ['t', 'b', 'x'.repeat(device.tagMaxChars + 1)]],
+            ['a line break in the body', ['t', 'one\ntwo', 'exit']],
+            ['a control character in the tag', ['t', 'b', 'ex\u007fit']],
+            ['a number for the body', ['t', 1, 'exit']],
+            ['no tag', ['t', 'b']],
+          ] as const
+        ).map(([what, args]): [string, unknown[], Outcome, Outcome] => [
+          `a notification with ${what}`,
+          ['notify', ...args],
+          { ok: false, error: 'bad arguments for notify' },
+          { ok: false, error: 'bad arguments for notify' },
+        ]),
+      ])('answers %s', async (_what, [op, ...args], offering, without) => {
+        await openWindow();
+        const expected = host.hello.device === true ? offering : without;
+        // Arguments of the wrong shape too: as a page's call, past the page's own types.
+        const call = client.call.bind(client) as (
+          op: string,
+          ...args: unknown[]
+        ) => Promise<ReplyMessage>;
+        expect(await call(op as string, ...args)).toMatchObject(expected);
+      });
+
+      it('takes a notification at every bound, in any script', async () => {
+        await openWindow();
+        const reply = await client.call(
+          'notify',
+          '挖'.repeat(device.titleMaxChars),
+          '🚫'.repeat(device.bodyMaxChars / 2),
+          'x'.repeat(device.tagMaxChars),
+        );
+        expect(reply).toMatchObject(
+          host.hello.device === true
+            ? { ok: true, value: null }
+            : { ok: false, error: 'refused: this host shows no notifications' },
+        );
+      });
+    });
+
     describe('files in the settings directory', () => {
       it('creates the settings directory and round-trips the settings through a temporary file', async () => {
         await openWindow();

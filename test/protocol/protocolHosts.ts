@@ -117,6 +117,8 @@ export const jvmHost: HostKind = {
         cpuCount: CPU_COUNT,
         env: { HOME: home },
         tempDir: temp,
+        // A phone's host: stand-in notifications and screen flag.
+        device: true,
       },
       async open() {
         const client = new StdioClient(
@@ -127,6 +129,7 @@ export const jvmHost: HostKind = {
             version: VERSION,
             graceMs: GRACE_MS,
             cpuCount: CPU_COUNT,
+            fakeDevice: 'granted',
           }),
         );
         clients.add(client);

@@ -39,6 +39,7 @@ const CALLS: Readonly<Record<CallName, readonly ArgType[]>> = {
   deleteFile: ['path'],
   spawn: ['path', 'texts', 'env'],
   kill: ['child', 'signal'],
+  notify: ['text', 'text', 'text'],
   invokeMethod: ['text', 'text'],
 };
 const OPS = Object.keys(CALLS) as CallName[];

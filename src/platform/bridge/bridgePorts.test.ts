@@ -260,3 +260,26 @@ describe('bridge ports: clock and timers', () => {
     expect(now).toBeLessThanOrEqual(Date.now() * 1000);
   });
 });
+
+describe('bridge ports: the device', () => {
+  it('gives no device port unless the greeting offers one', () => {
+    expect(createBridgePorts(new FakeCarrier(), HELLO).device).toBeUndefined();
+    expect(
+      createBridgePorts(new FakeCarrier(), { ...HELLO, device: false }).device,
+    ).toBeUndefined();
+  });
+
+  it('sends a notification as the notify call, and passes on its refusal', async () => {
+    const carrier = new FakeCarrier();
+    const device = createBridgePorts(carrier, { ...HELLO, device: true }).device;
+    const shown = device?.notify('Miner stopped', 'Code 1', 'exit');
+    expect(carrier.calls).toEqual([
+      { t: 'call', id: 1, op: 'notify', args: ['Miner stopped', 'Code 1', 'exit'] },
+    ]);
+    carrier.replyLast(null);
+    await expect(shown).resolves.toBeUndefined();
+    const refused = device?.notify('t', 'b', 'exit');
+    carrier.host({ t: 'reply', id: 2, ok: false, error: 'refused: no' });
+    await expect(refused).rejects.toThrow('refused: no');
+  });
+});

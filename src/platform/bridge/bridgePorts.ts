@@ -206,6 +206,13 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
     clock: browserClock,
     timers: browserTimers,
     summary: { publish: (summary) => send({ t: 'summary', summary }) },
+    ...(hello.device === true
+      ? {
+          device: {
+            notify: (title, body, tag) => call('notify', [title, body, tag]).then(() => undefined),
+          },
+        }
+      : {}),
     closed,
   };
 }

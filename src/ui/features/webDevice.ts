@@ -8,8 +8,8 @@ import type {
   ScreenAwake,
   ScreenHold,
 } from '../../features/devicePorts';
-import type { Disposable } from '../../platform/ports';
 import { displayLang } from '../language';
+import { onVisibility } from './pageVisibility';
 
 const hasNotifications = () => typeof Notification !== 'undefined';
 
@@ -23,6 +23,8 @@ const webNotifier: Notifier = {
       return 'denied';
     }
   },
+  // The browser's permission changes only through requestAccess here, which answers it.
+  onAccessChange: () => ({ dispose: () => {} }),
   show(title, body, tag) {
     if (!hasNotifications() || Notification.permission !== 'granted') return;
     try {
@@ -47,13 +49,7 @@ const webScreenAwake: ScreenAwake = {
       return null;
     }
   },
-  onVisible(listener): Disposable {
-    const onChange = () => {
-      if (document.visibilityState === 'visible') listener();
-    };
-    document.addEventListener('visibilitychange', onChange);
-    return { dispose: () => document.removeEventListener('visibilitychange', onChange) };
-  },
+  onVisible: (listener) => onVisibility('visible', listener),
 };
 
 export function webDevice(): DevicePorts {

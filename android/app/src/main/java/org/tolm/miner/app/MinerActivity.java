@@ -29,6 +29,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     private final Handler uiThread = new Handler(Looper.getMainLooper());
     private WebView webView;
     private MiningKeepAlive keepAlive;
+    private ActivityDeviceServices device;
     private PageChannel channel;
     private HostSession session;
     private String contractJson;
@@ -37,7 +38,21 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     protected void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
         keepAlive = new MiningKeepAlive(this);
+        device = new ActivityDeviceServices(this, uiThread);
         showNewWebView();
+    }
+
+    @Override
+    protected void onStart() {
+        super.onStart();
+        device.onShown();
+    }
+
+    /** In the background the screen may turn off; the page takes its hold anew once shown. */
+    @Override
+    protected void onStop() {
+        device.onHidden();
+        super.onStop();
     }
 
     private void showNewWebView() {
@@ -163,7 +178,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
                 versionName(),
                 contract(),
                 new AndroidSignaller())
-                .withPowerSource(new BatteryPowerSource(this));
+                .withPowerSource(new BatteryPowerSource(this))
+                .withDeviceServices(device);
     }
 
     private String versionName() {
@@ -200,6 +216,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
         HostSession ending = session;
         session = null;
         if (ending != null) {
+            // A hold on the screen was the old document's; the next one asks for its own.
+            device.allowScreenOff();
             SessionRegistry.remove(ending);
             ending.dispose();
         }
@@ -207,6 +225,11 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
             channel.close();
             channel = null;
         }
+    }
+
+    /** The notifications and screen flag the page's session is given. */
+    ActivityDeviceServices deviceServices() {
+        return device;
     }
 
     /** The host session serving the page now, or null. */

@@ -53,7 +53,7 @@ public class MiningService extends Service {
         return new Notification.Builder(this, CHANNEL_ID)
                 .setContentTitle(TITLE)
                 .setContentText(statusText(running))
-                .setSmallIcon(smallIcon())
+                .setSmallIcon(smallIcon(this))
                 .setContentIntent(tap)
                 .setOngoing(true)
                 .setShowWhen(false)
@@ -73,8 +73,10 @@ public class MiningService extends Service {
     }
 
     /** The status-bar icon; looked up by name since the app's resource table is made by aapt. */
-    private int smallIcon() {
-        int icon = getResources().getIdentifier("ic_stat_miner", "drawable", getPackageName());
+    static int smallIcon(Context context) {
+        int icon =
+                context.getResources()
+                        .getIdentifier("ic_stat_miner", "drawable", context.getPackageName());
         return icon != 0 ? icon : android.R.drawable.stat_notify_sync;
     }
 

@@ -26,11 +26,15 @@ import java.util.Map;
  * <p>A desktop JVM has no power readings: every field of {@code tolm/power readings} is null,
  * unless {@code --fake-power} gives fixed ones for a test, as JSON like
  * {"onBattery":true,"chargePercent":42,"temperatureC":31.5} (a field left out is null).
+ *
+ * <p>Nor has it notifications or a screen: it offers no device services, unless {@code
+ * --fake-device granted} (or {@code denied}) stands in for a phone's in a test. That one answers
+ * the access given, keeps a screen on whenever asked, and shows its notifications nowhere.
  */
 public final class StdioHost {
   private static final String USAGE =
       "Usage: StdioHost --contract FILE [--native-dir DIR] [--app-version V] [--grace-ms N]"
-          + " [--cpu-count N] [--fake-power JSON]";
+          + " [--cpu-count N] [--fake-power JSON] [--fake-device granted|denied]";
 
   private StdioHost() {}
 
@@ -44,7 +48,8 @@ public final class StdioHost {
               || name.equals("--app-version")
               || name.equals("--grace-ms")
               || name.equals("--cpu-count")
-              || name.equals("--fake-power");
+              || name.equals("--fake-power")
+              || name.equals("--fake-device");
       if (!known || i + 1 >= argv.length || argv[i + 1].isEmpty()) fail(name + " is not understood");
       options.put(name, argv[++i]);
     }
@@ -54,6 +59,8 @@ public final class StdioHost {
     long graceMs = options.containsKey("--grace-ms") ? number(options.get("--grace-ms")) : -1;
     PowerSource power =
         options.containsKey("--fake-power") ? fixedPower(options.get("--fake-power")) : null;
+    DeviceServices device =
+        options.containsKey("--fake-device") ? fakeDevice(options.get("--fake-device")) : null;
     String contractFile = options.get("--contract");
     String contract = null;
     try {
@@ -78,6 +85,7 @@ public final class StdioHost {
     }
     if (graceMs >= 0) config = config.withTerminateGraceMs(graceMs);
     if (power != null) config = config.withPowerSource(power);
+    if (device != null) config = config.withDeviceServices(device);
     run(config, config.terminateGraceMs);
   }
 
@@ -117,6 +125,30 @@ public final class StdioHost {
       public PowerReadings readings() {
         return readings;
       }
+    };
+  }
+
+  /** Device services that answer {@code access} and do nothing else. */
+  static DeviceServices fakeDevice(final String access) {
+    if (!access.equals("granted") && !access.equals("denied")) {
+      fail("--fake-device must be granted or denied");
+    }
+    return new DeviceServices() {
+      @Override
+      public String notificationAccess() {
+        return access;
+      }
+
+      @Override
+      public void notify(String title, String body, String tag) {}
+
+      @Override
+      public boolean keepScreenOn() {
+        return true;
+      }
+
+      @Override
+      public void allowScreenOff() {}
     };
   }
 

@@ -29,6 +29,16 @@ final class Contract {
   /** The channel and method that say whether the host serves a summary. */
   final String summaryChannel;
   final String summaryMethod;
+  /** The channel, methods and call of the device's notifications and screen flag. */
+  final String deviceChannel;
+  final String accessMethod;
+  final String keepScreenOnMethod;
+  final String allowScreenOffMethod;
+  final String notifyCall;
+  /** The longest notification title, body and tag, in UTF-16 units. */
+  final int titleMaxChars;
+  final int bodyMaxChars;
+  final int tagMaxChars;
   /** The most a host reads or writes of one settings file. */
   final int fileSizeLimitBytes;
   /** The placeholder {n}'s pattern, translated for java.util.regex. */
@@ -99,6 +109,15 @@ final class Contract {
       JSONObject summary = root.getJSONObject("summary");
       summaryChannel = summary.getString("channel");
       summaryMethod = summary.getString("method");
+      JSONObject device = root.getJSONObject("device");
+      deviceChannel = device.getString("channel");
+      accessMethod = device.getString("accessMethod");
+      keepScreenOnMethod = device.getString("keepScreenOnMethod");
+      allowScreenOffMethod = device.getString("allowScreenOffMethod");
+      notifyCall = device.getString("notifyCall");
+      titleMaxChars = device.getInt("titleMaxChars");
+      bodyMaxChars = device.getInt("bodyMaxChars");
+      tagMaxChars = device.getInt("tagMaxChars");
       JSONObject table = root.getJSONObject("capabilities");
       fileSizeLimitBytes = table.getInt("fileSizeLimitBytes");
       if (fileSizeLimitBytes <= 0) throw new JSONException("fileSizeLimitBytes must be positive");

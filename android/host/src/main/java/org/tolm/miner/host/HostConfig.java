@@ -16,6 +16,7 @@ public final class HostConfig {
   final long terminateGraceMs;
   final Owner owner;
   final PowerSource powerSource;
+  final DeviceServices deviceServices;
 
   /**
    * @param environment the process environment; HOME and TMPDIR, where present, are reported
@@ -44,7 +45,8 @@ public final class HostConfig {
         signaller,
         -1,
         null,
-        PowerSource.NONE);
+        PowerSource.NONE,
+        DeviceServices.NONE);
   }
 
   private HostConfig(
@@ -57,9 +59,15 @@ public final class HostConfig {
       Signaller signaller,
       long terminateGraceMs,
       Owner owner,
-      PowerSource powerSource) {
-    if (tempDir == null || appVersion == null || signaller == null || powerSource == null) {
-      throw new IllegalArgumentException("tempDir, appVersion, signaller and powerSource are required");
+      PowerSource powerSource,
+      DeviceServices deviceServices) {
+    if (tempDir == null
+        || appVersion == null
+        || signaller == null
+        || powerSource == null
+        || deviceServices == null) {
+      throw new IllegalArgumentException(
+          "tempDir, appVersion, signaller, powerSource and deviceServices are required");
     }
     this.variables = variables;
     this.tempDir = tempDir;
@@ -71,6 +79,7 @@ public final class HostConfig {
     this.terminateGraceMs = terminateGraceMs >= 0 ? terminateGraceMs : contract.terminateGraceMs;
     this.owner = owner != null ? owner : Owner.ofThisProcess();
     this.powerSource = powerSource;
+    this.deviceServices = deviceServices;
   }
 
   private static Map<String, String> reported(Map<String, String> environment) {
@@ -86,20 +95,32 @@ public final class HostConfig {
   HostConfig withTerminateGraceMs(long graceMs) {
     return new HostConfig(
         variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller, graceMs, owner,
-        powerSource);
+        powerSource, deviceServices);
   }
 
   /** This configuration with the settings directory required to be {@code owner}'s. */
   HostConfig withOwner(Owner owner) {
     return new HostConfig(
         variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
-        terminateGraceMs, owner, powerSource);
+        terminateGraceMs, owner, powerSource, deviceServices);
   }
 
   /** This configuration with its power readings from {@code source} (by default, none). */
   public HostConfig withPowerSource(PowerSource source) {
     return new HostConfig(
         variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
-        terminateGraceMs, owner, source);
+        terminateGraceMs, owner, source, deviceServices);
+  }
+
+  /** This configuration with the device's notifications and screen flag (by default, none). */
+  public HostConfig withDeviceServices(DeviceServices services) {
+    return new HostConfig(
+        variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
+        terminateGraceMs, owner, powerSource, services);
+  }
+
+  /** Whether this host offers the device's services, and greets with {@code device: true}. */
+  boolean offersDevice() {
+    return deviceServices != DeviceServices.NONE;
   }
 }

@@ -117,6 +117,7 @@ public final class HostSession {
     hello.put("cpuCount", config.cpuCount);
     hello.put("env", new LinkedHashMap<String, Object>(config.variables));
     hello.put("tempDir", config.tempDir);
+    if (config.offersDevice()) hello.put("device", Boolean.TRUE);
     synchronized (lock) {
       if (started || closed) return;
       started = true;
@@ -282,6 +283,11 @@ public final class HostSession {
       return kill(((Double) call.args.get(0)).longValue(), arg(call, 1));
     }
     if (op.equals("invokeMethod")) return invokeMethod(arg(call, 0), arg(call, 1));
+    if (op.equals(config.contract.notifyCall)) {
+      if (!config.offersDevice()) throw new Refusal("this host shows no notifications");
+      config.deviceServices.notify(arg(call, 0), arg(call, 1), arg(call, 2));
+      return null;
+    }
     throw new HostFailure("unknown call: " + op);
   }
 
@@ -298,6 +304,17 @@ public final class HostSession {
     if (channel.equals(c.powerChannel) && method.equals(c.powerMethod)) {
       PowerReadings readings = config.powerSource.readings();
       return (readings == null ? PowerReadings.UNKNOWN : readings).toJson();
+    }
+    if (channel.equals(c.deviceChannel) && config.offersDevice()) {
+      DeviceServices device = config.deviceServices;
+      if (method.equals(c.accessMethod)) {
+        return "granted".equals(device.notificationAccess()) ? "granted" : "denied";
+      }
+      if (method.equals(c.keepScreenOnMethod)) return device.keepScreenOn();
+      if (method.equals(c.allowScreenOffMethod)) {
+        device.allowScreenOff();
+        return null;
+      }
     }
     // This host serves no summary for monitoring tools.
     if (channel.equals(c.summaryChannel) && method.equals(c.summaryMethod)) return Boolean.FALSE;

@@ -19,6 +19,11 @@ final class PageMessage {
   /** The longest text of a summary's pool or app name, in UTF-16 units as the page counts. */
   static final int SUMMARY_TEXT_MAX = 1024;
 
+  /** The contract's bounds of a notification's title, body and tag, in UTF-16 units. */
+  static final int TITLE_MAX = 120;
+  static final int BODY_MAX = 500;
+  static final int TAG_MAX = 40;
+
   final String kind;
   /** A call's or a pong's id, or -1 for an ack or a summary. */
   final long id;
@@ -109,7 +114,30 @@ final class PageMessage {
             return isId(a.get(0)) && a.get(1) instanceof String && SIGNALS.contains(a.get(1));
           }
         });
+    op(
+        "notify",
+        3,
+        new ArgCheck() {
+          @Override
+          public boolean accepts(List<Object> a) {
+            return isPlainText(a.get(0), 1, TITLE_MAX)
+                && isPlainText(a.get(1), 0, BODY_MAX)
+                && isPlainText(a.get(2), 1, TAG_MAX);
+          }
+        });
     op("invokeMethod", 2, TWO_STRINGS);
+  }
+
+  /** A string of {@code min} to {@code max} UTF-16 units without a control character. */
+  static boolean isPlainText(Object value, int min, int max) {
+    if (!(value instanceof String)) return false;
+    String text = (String) value;
+    if (text.length() < min || text.length() > max) return false;
+    for (int i = 0; i < text.length(); i++) {
+      char c = text.charAt(i);
+      if (c < 0x20 || c == 0x7f) return false;
+    }
+    return true;
   }
 
   /** A safe integer (|v| below 2^53) that is not negative, as Number.isSafeInteger sees it. */

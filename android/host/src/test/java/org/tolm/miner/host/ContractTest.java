@@ -37,6 +37,10 @@ public class ContractTest {
     assertFalse(contract.methodAllowed("other", "appVersion"));
     assertTrue(contract.methodAllowed("tolm/power", "readings"));
     assertTrue(contract.methodAllowed("tolm/summary", "enabled"));
+    for (String method : new String[] {"notificationAccess", "keepScreenOn", "allowScreenOff"}) {
+      assertTrue(method, contract.methodAllowed(contract.deviceChannel, method));
+    }
+    assertEquals("notify", contract.notifyCall);
     assertEquals("tolm/miner", contract.minerChannel);
     assertEquals("tolm/power readings", contract.powerChannel + " " + contract.powerMethod);
     assertEquals("tolm/summary enabled", contract.summaryChannel + " " + contract.summaryMethod);
@@ -152,5 +156,14 @@ public class ContractTest {
         Arrays.<Object>asList("a\"b\\c\n\u0001", "\ud83d\ude00", "\ud800x", null, true, 12L, Collections.emptyMap());
     assertEquals(
         "[\"a\\\"b\\\\c\\n\\u0001\",\"\ud83d\ude00\",\"\\ud800x\",null,true,12,{}]", Json.write(values));
+  }
+
+  /** The message checks run before any contract is read: their bounds must be the contract's. */
+  @Test
+  public void theNotificationBoundsOfTheMessageChecksAreTheContracts() throws Exception {
+    Contract contract = new Contract(Fixture.contract());
+    assertEquals(contract.titleMaxChars, PageMessage.TITLE_MAX);
+    assertEquals(contract.bodyMaxChars, PageMessage.BODY_MAX);
+    assertEquals(contract.tagMaxChars, PageMessage.TAG_MAX);
   }
 }

@@ -29,6 +29,20 @@ public class PageMessageTest {
           {"{\"t\":\"call\",\"id\":5,\"op\":\"spawn\",\"args\":[\"m\",[\"-a\"],{\"K\":\"v\"}]}", "ok call spawn 5"},
           {"{\"t\":\"call\",\"id\":5,\"op\":\"kill\",\"args\":[2,\"SIGKILL\"]}", "ok call kill 5"},
           {"{\"t\":\"call\",\"id\":5,\"op\":\"invokeMethod\",\"args\":[\"tolm/miner\",\"appVersion\"]}", "ok call invokeMethod 5"},
+          // A notification: a title and a tag that are not empty, within their bounds, no controls.
+          {"{\"t\":\"call\",\"id\":6,\"op\":\"notify\",\"args\":[\"Stopped\",\"\",\"exit\"]}", "ok call notify 6"},
+          {notify(repeat('x', 120), repeat('y', 500), repeat('z', 40)), "ok call notify 6"},
+          {notify("挖矿停止 🚫", "代码 1", "stall"), "ok call notify 6"},
+          {notify(repeat('x', 121), "b", "t"), "error 6 bad arguments for notify"},
+          {notify("t", repeat('y', 501), "t"), "error 6 bad arguments for notify"},
+          {notify("t", "b", repeat('z', 41)), "error 6 bad arguments for notify"},
+          {notify("", "b", "t"), "error 6 bad arguments for notify"},
+          {notify("t", "b", ""), "error 6 bad arguments for notify"},
+          {notify("t", "line\\none", "t"), "error 6 bad arguments for notify"},
+          {notify("t\\u007f", "b", "t"), "error 6 bad arguments for notify"},
+          {notify("t", "b\\u001f", "t"), "error 6 bad arguments for notify"},
+          {"{\"t\":\"call\",\"id\":6,\"op\":\"notify\",\"args\":[\"t\",\"b\"]}", "error 6 bad arguments for notify"},
+          {"{\"t\":\"call\",\"id\":6,\"op\":\"notify\",\"args\":[\"t\",1,\"g\"]}", "error 6 bad arguments for notify"},
           // Not JSON as JSON.parse reads it (org.json would take most of these).
           {"{\"t\":", "error malformed message"},
           {"{'t':'ack','child':1,'bytes':1}", "error malformed message"},
@@ -137,5 +151,11 @@ public class PageMessageTest {
       got = "ok call " + parsed.message.op + " " + parsed.message.id;
     }
     assertEquals(expected, got);
+  }
+
+  /** A notify call with id 6, its texts written into the JSON as they are. */
+  private static String notify(String title, String body, String tag) {
+    return "{\"t\":\"call\",\"id\":6,\"op\":\"notify\",\"args\":[\""
+        + title + "\",\"" + body + "\",\"" + tag + "\"]}";
   }
 }

@@ -1,0 +1,41 @@
+package org.tolm.miner.host;
+
+/**
+ * The device's notifications and screen flag, for the contract's {@code notify} call and its
+ * {@code tolm/device} channel: a phone's notification manager and its activity's window, or
+ * nothing at all ({@link #NONE}, whose host greets without {@code device} and refuses them).
+ * Called on the session's call thread, with arguments the session has already checked.
+ */
+public interface DeviceServices {
+  /** "granted" when the app's notifications are enabled, else "denied". */
+  String notificationAccess();
+
+  /** Shows one notification; one with the same {@code tag} replaces the earlier. */
+  void notify(String title, String body, String tag);
+
+  /** Keeps the screen on; false, having changed nothing, while the app's screen is not shown. */
+  boolean keepScreenOn();
+
+  /** Lets the screen turn off again. */
+  void allowScreenOff();
+
+  /** A host without these services. */
+  DeviceServices NONE =
+      new DeviceServices() {
+        @Override
+        public String notificationAccess() {
+          return "denied";
+        }
+
+        @Override
+        public void notify(String title, String body, String tag) {}
+
+        @Override
+        public boolean keepScreenOn() {
+          return false;
+        }
+
+        @Override
+        public void allowScreenOff() {}
+      };
+}
