@@ -2,13 +2,10 @@
 // what the host sends and can acknowledge output like the page does.
 
 import { WebSocket } from 'ws';
-import type {
-  CallName,
-  CallTable,
-  DataMessage,
-  HostMessage,
-  ReplyMessage,
-} from '../../src/platform/protocol';
+import type { HostMessage } from '../../src/platform/protocol';
+import { type Closed, PageClient } from './pageClient';
+
+export { bytesOf, type Closed } from './pageClient';
 
 export interface ConnectOptions {
   /** The credential's name in the query: a token (the default) or a single-use code. */
@@ -20,11 +17,6 @@ export interface ConnectOptions {
   path?: string;
 }
 
-export interface Closed {
-  code: number;
-  reason: string;
-}
-
 /** The upgrade was answered with this HTTP status instead of a WebSocket. */
 export class UpgradeRefused extends Error {
   constructor(readonly status: number) {
@@ -32,35 +24,15 @@ export class UpgradeRefused extends Error {
   }
 }
 
-type Waiter = { match: (message: HostMessage) => boolean; resolve: (m: HostMessage) => void };
-
-export class BridgeClient {
-  readonly messages: HostMessage[] = [];
+export class BridgeClient extends PageClient {
   readonly closed: Promise<Closed>;
-  /** Acknowledge each data message as soon as it arrives. */
-  autoAck = true;
-  /** Answer each ping as soon as it arrives, as a live page does. */
-  autoPong = true;
-  private nextId = 1;
-  private waiters: Waiter[] = [];
-  private readonly listeners: ((message: HostMessage) => void)[] = [];
 
   private constructor(readonly socket: WebSocket) {
+    super();
     this.closed = new Promise((resolve) =>
       socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
     );
-    socket.on('message', (data) => {
-      const message = JSON.parse(String(data)) as HostMessage;
-      this.messages.push(message);
-      for (const listener of this.listeners) listener(message);
-      if (this.autoAck && message.t === 'data') this.ack(message.child, bytesOf(message).length);
-      if (this.autoPong && message.t === 'ping') this.send({ t: 'pong', id: message.id });
-      this.waiters = this.waiters.filter((waiter) => {
-        if (!waiter.match(message)) return true;
-        waiter.resolve(message);
-        return false;
-      });
-    });
+    socket.on('message', (data) => this.receive(JSON.parse(String(data)) as HostMessage));
   }
 
   /** Opens a window on `port`; resolves once the WebSocket is open. */
@@ -85,70 +57,13 @@ export class BridgeClient {
     });
   }
 
-  /** Calls `listener` with every message from here on, as it arrives. */
-  onMessage(listener: (message: HostMessage) => void): void {
-    this.listeners.push(listener);
-  }
-
-  /** The next message (already received or still to come) that `match` accepts. */
-  waitFor<T extends HostMessage>(match: (message: HostMessage) => message is T): Promise<T>;
-  waitFor(match: (message: HostMessage) => boolean): Promise<HostMessage>;
-  waitFor(match: (message: HostMessage) => boolean): Promise<HostMessage> {
-    const seen = this.messages.find(match);
-    if (seen !== undefined) return Promise.resolve(seen);
-    return new Promise((resolve) => this.waiters.push({ match, resolve }));
-  }
-
-  async call<K extends CallName>(op: K, ...args: CallTable[K]['args']): Promise<ReplyMessage> {
-    const id = this.nextId++;
-    this.send({ t: 'call', id, op, args });
-    return this.waitFor((m): m is ReplyMessage => m.t === 'reply' && m.id === id);
-  }
-
-  /** The value of a successful call; throws with the host's message otherwise. */
-  async value<K extends CallName>(op: K, ...args: CallTable[K]['args']): Promise<unknown> {
-    const reply = await this.call(op, ...args);
-    if (!reply.ok) throw new Error(reply.error);
-    return reply.value;
-  }
-
-  async spawn(program: string, args: string[], env: Record<string, string>): Promise<number> {
-    return ((await this.value('spawn', program, args, env)) as { child: number }).child;
-  }
-
-  ack(child: number, bytes: number): void {
-    this.send({ t: 'ack', child, bytes });
-  }
-
-  send(message: unknown): void {
-    this.sendRaw(JSON.stringify(message));
-  }
-
-  sendRaw(data: string | Buffer): void {
+  /** Sends a frame as it stands: a text, or a binary frame from a Buffer. */
+  override sendRaw(data: string | Buffer): void {
     this.socket.send(data);
   }
 
-  /** The output of a child on one stream so far. */
-  output(child: number, stream: 'stdout' | 'stderr'): Buffer {
-    return Buffer.concat(
-      this.messages
-        .filter((m): m is DataMessage => m.t === 'data' && m.child === child && m.stream === stream)
-        .map(bytesOf),
-    );
-  }
-
-  exitOf(child: number): Promise<number> {
-    return this.waitFor((m) => m.t === 'exit' && m.child === child).then((m) =>
-      m.t === 'exit' ? m.code : NaN,
-    );
-  }
-
-  async close(): Promise<Closed> {
+  override async close(): Promise<Closed> {
     this.socket.close();
     return this.closed;
   }
-}
-
-export function bytesOf(message: DataMessage): Buffer {
-  return Buffer.from(message.data, 'base64');
 }
