@@ -1,9 +1,11 @@
 // Makes sure the machine has what the tests use beyond npm packages: Debian's Chromium for the
-// browser tests and a font with Chinese glyphs for them. As root with apt-get at hand, missing
-// packages are installed; otherwise the run stops with one line saying what to install.
+// browser tests, a font with Chinese glyphs for them, and the Debian tools the APK build and its
+// checks use. As root with apt-get at hand, missing packages are installed, all at once before any
+// test runs; otherwise the run stops with one line saying what to install.
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { missingPackages as missingApkTools } from './apk/debianTools.mjs';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -18,7 +20,10 @@ const NEEDS = [
   { pkg: 'fonts-wqy-microhei', met: () => packageInstalled('fonts-wqy-microhei') },
 ];
 
-const missing = NEEDS.filter((need) => !need.met()).map((need) => need.pkg);
+const missing = [
+  ...NEEDS.filter((need) => !need.met()).map((need) => need.pkg),
+  ...missingApkTools(),
+];
 if (missing.length > 0) {
   const isRoot = process.getuid?.() === 0;
   const hasApt = spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status === 0;
