@@ -16,7 +16,7 @@ import {
 } from '../src/platform/protocol';
 import { methodAllowed } from './capabilityTable';
 import type { ChildRegistry } from './childRegistry';
-import { OutputBatcher } from './outputBatcher';
+import { BATCH_DELAY_MS, HIDDEN_BATCH_DELAY_MS, OutputBatcher } from './outputBatcher';
 import { FlowGate, type GateEvent } from './flowGate';
 import { Refusal } from './refusal';
 import type { ScopedFileSystem } from './scopedFileSystem';
@@ -84,6 +84,8 @@ export class BridgeSession {
   private pingTimer: NodeJS.Timeout | undefined;
   private pingsSent = 0;
   private awaitedPing: number | null = null;
+  /** The page has said it is hidden: output is gathered for longer. */
+  private hidden = false;
   /** Resolves once the window has gone and every child it started has exited. */
   readonly closed: Promise<void>;
 
@@ -142,6 +144,10 @@ export class BridgeSession {
       this.children.get(message.child)?.gate.ack(message.bytes);
       return;
     }
+    if (message.t === 'visibility') {
+      this.setHidden(message.hidden);
+      return;
+    }
     if (message.t === 'pong') {
       if (message.id === this.awaitedPing) this.schedulePing();
       return;
@@ -152,6 +158,19 @@ export class BridgeSession {
     }
     if (this.callsInFlight >= this.services.maxCallsInFlight) this.backlog.push(message);
     else this.run(message);
+  }
+
+  /** A hidden page gets output in long batches; a page shown again gets what is held at once. */
+  private setHidden(hidden: boolean): void {
+    this.hidden = hidden;
+    for (const entry of this.children.values()) {
+      entry.batcher.setDelay(this.batchDelay());
+      if (!hidden) entry.batcher.flush();
+    }
+  }
+
+  private batchDelay(): number {
+    return this.hidden ? HIDDEN_BATCH_DELAY_MS : BATCH_DELAY_MS;
   }
 
   /** Answers `call`; while the most calls are under way, the host reads no more messages. */
@@ -290,7 +309,10 @@ export class BridgeSession {
         child.stderr.resume();
       },
     });
-    const batcher = new OutputBatcher((stream, bytes) => gate.data(stream, bytes));
+    const batcher = new OutputBatcher(
+      (stream, bytes) => gate.data(stream, bytes),
+      this.batchDelay(),
+    );
     const entry: ChildEntry = {
       child,
       gate,

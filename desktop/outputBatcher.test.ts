@@ -46,6 +46,22 @@ describe('OutputBatcher', () => {
     expect(sent).toEqual([['stdout', '12345678']]);
   });
 
+  it('gathers the next batch for as long as it is told, and keeps a batch already waiting', () => {
+    const { sent, batcher } = rig();
+    batcher.data('stdout', text('a\n'));
+    batcher.setDelay(1000);
+    vi.advanceTimersByTime(16);
+    expect(sent).toEqual([['stdout', 'a\n']]);
+    batcher.data('stdout', text('b\n'));
+    vi.advanceTimersByTime(999);
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sent).toEqual([
+      ['stdout', 'a\n'],
+      ['stdout', 'b\n'],
+    ]);
+  });
+
   it('flushes on demand and sends nothing after being disposed', () => {
     const { sent, batcher } = rig();
     batcher.data('stderr', text('last'));

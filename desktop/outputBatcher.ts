@@ -1,8 +1,10 @@
 // Gathers a child's output for a moment before it travels to the page. A miner writes line by
 // line; sent as it comes, a thousand lines a second would be a thousand messages (and as many
 // acknowledgements) a second. Runs of one stream are joined, and the order of the chunks across
-// both streams is kept.
+// both streams is kept. While the page is hidden nothing is drawn, so the batcher waits longer
+// (the contract's hidden delay): one message a second instead of one per line.
 
+import { CONTRACT } from '../src/contract/contract';
 import type { StreamName } from '../src/platform/protocol';
 
 interface Segment {
@@ -11,8 +13,9 @@ interface Segment {
   length: number;
 }
 
-export const BATCH_DELAY_MS = 16;
-export const BATCH_MAX_BYTES = 64 * 1024;
+export const BATCH_DELAY_MS = CONTRACT.protocol.batchDelayMs;
+export const HIDDEN_BATCH_DELAY_MS = CONTRACT.protocol.hiddenBatchDelayMs;
+export const BATCH_MAX_BYTES = CONTRACT.protocol.batchMaxBytes;
 
 export class OutputBatcher {
   private segments: Segment[] = [];
@@ -21,7 +24,7 @@ export class OutputBatcher {
 
   constructor(
     private readonly emit: (stream: StreamName, bytes: Uint8Array) => void,
-    private readonly delayMs = BATCH_DELAY_MS,
+    private delayMs = BATCH_DELAY_MS,
     private readonly maxBytes = BATCH_MAX_BYTES,
   ) {}
 
@@ -38,6 +41,11 @@ export class OutputBatcher {
     this.bytes += chunk.length;
     if (this.bytes >= this.maxBytes) this.flush();
     else this.timer ??= setTimeout(() => this.flush(), this.delayMs);
+  }
+
+  /** How long the next batch is gathered; one already waiting keeps its timer. */
+  setDelay(delayMs: number): void {
+    this.delayMs = delayMs;
   }
 
   /** Passes on everything gathered, in order; before an end or an exit, so those stay behind it. */

@@ -2,7 +2,7 @@
 // StrictMode: the toolkit attaches each state object exactly once.
 
 import { createRoot } from 'react-dom/client';
-import { connectToHost } from './platform/bridge';
+import { connectToHost, followVisibility } from './platform/bridge';
 import { HostedApp } from './ui/HostedApp';
 
 const container = document.getElementById('root');
@@ -11,5 +11,7 @@ const root = createRoot(container);
 
 // Called first thing: the phone host's channel may arrive as soon as the page has loaded.
 void connectToHost(window.location, window).then((connection) => {
+  // Ends by itself when the connection does.
+  if (connection.kind === 'ready') followVisibility(connection.ports, document);
   root.render(<HostedApp connection={connection} />);
 });

@@ -23,7 +23,16 @@ export interface FileCapability {
 }
 
 export interface Contract {
-  readonly protocol: { readonly version: number; readonly flowWindowBytes: number };
+  readonly protocol: {
+    readonly version: number;
+    readonly flowWindowBytes: number;
+    /** How long a host gathers a child's output before sending it, while the page is shown. */
+    readonly batchDelayMs: number;
+    /** The same while the page says it is hidden: nothing is drawn, so it can wait longer. */
+    readonly hiddenBatchDelayMs: number;
+    /** Gathered output is sent at once when it reaches this size, shown or hidden. */
+    readonly batchMaxBytes: number;
+  };
   readonly miner: {
     readonly fileName: string;
     readonly arguments: readonly string[];

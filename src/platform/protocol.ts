@@ -18,6 +18,9 @@
 // ends). Flow: the host sends at most FLOW_WINDOW_BYTES of one child's output (both streams
 // together) beyond what the page has acknowledged; the page acks each `data` message with its
 // decoded byte count once it has handled it, also when it drops the data after a cancel.
+// Visibility: the page says when it is hidden and shown again (`visibility`); while it is hidden
+// a host gathers each child's output for longer, so fewer and larger messages (and acks) travel,
+// and when it is shown the host sends what it has gathered at once.
 
 import { CONTRACT } from '../contract/contract';
 import type { Signal } from './ports';
@@ -67,6 +70,15 @@ export interface AckMessage {
   bytes: number;
 }
 
+/**
+ * The page has been hidden or shown. While hidden, a host gathers output for
+ * `hiddenBatchDelayMs` instead of `batchDelayMs`; on being shown it sends what it holds at once.
+ */
+export interface VisibilityMessage {
+  t: 'visibility';
+  hidden: boolean;
+}
+
 /** The answer to a ping. */
 export interface PongMessage {
   t: 'pong';
@@ -96,7 +108,8 @@ export interface SummaryMessage {
   summary: SummaryRecord;
 }
 
-export type PageMessage = CallMessage | AckMessage | PongMessage | SummaryMessage;
+export type PageMessage =
+  CallMessage | AckMessage | VisibilityMessage | PongMessage | SummaryMessage;
 
 export interface HelloMessage {
   t: 'hello';
@@ -261,6 +274,12 @@ export function parsePageMessage(text: string): ParseResult {
       return { ok: true, message: { t: 'ack', child: m.child, bytes: m.bytes } };
     }
     return { ok: false, error: 'malformed ack' };
+  }
+  if (m.t === 'visibility') {
+    if (typeof m.hidden === 'boolean') {
+      return { ok: true, message: { t: 'visibility', hidden: m.hidden } };
+    }
+    return { ok: false, error: 'malformed visibility' };
   }
   if (m.t === 'pong') {
     if (isId(m.id)) return { ok: true, message: { t: 'pong', id: m.id } };

@@ -1,5 +1,6 @@
 // The Java host checks a page's messages exactly as the page's own protocol module does: for
-// thousands of texts (calls, notifications at their bounds, acks and pongs with wrong fields, random JSON, broken JSON), both give the same
+// thousands of texts (calls, notifications at their bounds, acks, visibility words and pongs with
+// wrong fields, random JSON, broken JSON), both give the same
 // verdict, with the same error text and id. The Java side is its test probe, run on the classes
 // that `npm run test:jvm` compiles.
 
@@ -16,6 +17,7 @@ const CLASSES = [`${HOST}classes`, `${HOST}test-classes`];
 
 type Verdict =
   | { ok: true; t: 'ack'; child: number; bytes: number }
+  | { ok: true; t: 'visibility'; hidden: boolean }
   | { ok: true; t: 'pong'; id: number }
   | { ok: true; t: 'summary' }
   | { ok: true; t: 'call'; id: number; op: string }
@@ -26,6 +28,7 @@ function pageVerdict(text: string): Verdict {
   if (!parsed.ok) return parsed.id === undefined ? { ok: false, error: parsed.error } : parsed;
   const m = parsed.message;
   if (m.t === 'ack') return { ok: true, t: 'ack', child: m.child, bytes: m.bytes };
+  if (m.t === 'visibility') return { ok: true, t: 'visibility', hidden: m.hidden };
   if (m.t === 'pong') return { ok: true, t: 'pong', id: m.id };
   if (m.t === 'summary') return { ok: true, t: 'summary' };
   return { ok: true, t: 'call', id: m.id, op: m.op };
@@ -96,7 +99,8 @@ const summary = fc.record(
 );
 const message = fc.record(
   {
-    t: fc.oneof(fc.constantFrom('call', 'ack', 'pong', 'summary'), value),
+    t: fc.oneof(fc.constantFrom('call', 'ack', 'visibility', 'pong', 'summary'), value),
+    hidden: fc.oneof(fc.boolean(), value),
     summary: fc.oneof(summary, value),
     id: fc.oneof(fc.nat(100), value),
     op: fc.oneof(fc.constantFrom(...OPS), value),
@@ -149,6 +153,7 @@ const mutated = fc
     fc.constantFrom(
       ...['', ',', '"', '}', ']', ' ', '\\', "'", 'x', '\n', '\t', '\u00a0', '\ufeff'],
       ...['0', '-', '.', 'e', '+', '\\u00', '\u0001', 'null', '{"t":"ack"}', '{"t":"pong"}', '[]'],
+      ...['true', 'false', '{"t":"visibility"}'],
     ),
   )
   .map(([text, at, piece]) => {
@@ -178,6 +183,8 @@ describe('the Java host and the page check messages alike', () => {
       'ok ack',
       'malformed message',
       'malformed ack',
+      'ok visibility',
+      'malformed visibility',
       'ok pong',
       'malformed pong',
       'ok summary',

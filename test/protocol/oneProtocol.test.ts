@@ -374,6 +374,8 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
         ['an ack without child', JSON.stringify({ t: 'ack', bytes: 1 })],
         ['a pong without id', JSON.stringify({ t: 'pong' })],
         ['a pong with a negative id', JSON.stringify({ t: 'pong', id: -1 })],
+        ['a visibility without its word', JSON.stringify({ t: 'visibility' })],
+        ['a visibility word that is not a boolean', JSON.stringify({ t: 'visibility', hidden: 1 })],
       ])('closes the window on %s, and serves the next one', async (_what, frame) => {
         await openWindow();
         client.sendRaw(frame);
@@ -470,7 +472,7 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
       return (await host.miner.readRecord()).flatMap((e) => (e.event === 'start' ? [e.pid] : []));
     }
 
-    async function recorded(event: 'start' | 'sigterm', count = 1): Promise<void> {
+    async function recorded(event: 'start' | 'sigterm' | 'steps done', count = 1): Promise<void> {
       await waitFor(
         async () =>
           (await host.miner.readRecord()).filter((e) => e.event === event).length >= count ||
@@ -530,6 +532,29 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
         ok: false,
         error: `${host.miner.path}: permission denied (EACCES)`,
       });
+    });
+
+    it('gathers output for longer while the page is hidden, and sends it at once when shown', async () => {
+      const client = await host.open();
+      client.send({ t: 'visibility', hidden: true });
+      const child = await startMiner(client, {
+        steps: [{ out: 'first' }, { err: 'second' }, { out: 'third' }],
+      });
+      await recorded('steps done');
+      // Well past the shown delay, well short of the hidden one.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(client.messages.filter((m) => m.t === 'data' && m.child === child)).toEqual([]);
+      client.send({ t: 'visibility', hidden: false });
+      // Anything the host sent before answering this call arrives before the answer.
+      await client.value('invokeMethod', 'tolm/miner', 'appVersion');
+      expect(client.output(child, 'stdout').toString()).toBe('first\nthird\n');
+      expect(client.output(child, 'stderr').toString()).toBe('second\n');
+      // Shown again, output travels at the shown pace.
+      const next = await startMiner(client, { steps: [{ out: 'shown' }] });
+      await recorded('steps done', 2);
+      const written = Date.now();
+      await client.waitFor((m) => m.t === 'data' && m.child === next);
+      expect(Date.now() - written).toBeLessThan(CONTRACT.protocol.hiddenBatchDelayMs / 2);
     });
 
     it('holds a flood back at the window until the page acknowledges, then delivers all of it', async () => {

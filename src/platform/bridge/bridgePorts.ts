@@ -66,11 +66,15 @@ function environmentOf(hello: HelloMessage): Environment {
 export interface BridgePorts extends Ports {
   /** Resolves when the carrier has closed; every port fails from then on. */
   readonly closed: Promise<void>;
+  /** Tells the host whether the page is hidden; only a change is sent. */
+  reportVisibility(hidden: boolean): void;
 }
 
 export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): BridgePorts {
   let nextId = 1;
   let open = true;
+  /** What the host was last told; it takes a page for shown until told otherwise. */
+  let reportedHidden = false;
   const pending = new Map<number, PendingCall>();
   const children = new Map<number, BridgeChild>();
   /** Children whose spawn has been answered; only these are forgotten once they are done. */
@@ -214,5 +218,9 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
         }
       : {}),
     closed,
+    reportVisibility(hidden) {
+      if (hidden === reportedHidden) return;
+      if (send({ t: 'visibility', hidden })) reportedHidden = hidden;
+    },
   };
 }

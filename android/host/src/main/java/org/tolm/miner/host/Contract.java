@@ -18,6 +18,12 @@ import org.json.JSONObject;
 final class Contract {
   final int protocolVersion;
   final int flowWindowBytes;
+  /** How long a child's output is gathered before it is sent, while the page is shown. */
+  final long batchDelayMs;
+  /** The same while the page says it is hidden. */
+  final long hiddenBatchDelayMs;
+  /** Gathered output is sent at once at this size, shown or hidden. */
+  final int batchMaxBytes;
   final String minerFileName;
   final String libraryPathVariable;
   final long terminateGraceMs;
@@ -98,6 +104,12 @@ final class Contract {
       JSONObject protocol = root.getJSONObject("protocol");
       protocolVersion = protocol.getInt("version");
       flowWindowBytes = protocol.getInt("flowWindowBytes");
+      batchDelayMs = protocol.getLong("batchDelayMs");
+      hiddenBatchDelayMs = protocol.getLong("hiddenBatchDelayMs");
+      batchMaxBytes = protocol.getInt("batchMaxBytes");
+      if (batchDelayMs < 0 || hiddenBatchDelayMs < 0 || batchMaxBytes <= 0) {
+        throw new JSONException("the batch delays and size must be positive");
+      }
       JSONObject miner = root.getJSONObject("miner");
       minerFileName = miner.getString("fileName");
       libraryPathVariable = miner.getString("libraryPathVariable");

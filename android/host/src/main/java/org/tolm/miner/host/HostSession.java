@@ -74,6 +74,8 @@ public final class HostSession {
   private int nextChildId = 1;
   private int callsInFlight;
   private boolean started;
+  /** The page has said it is hidden: output is gathered for longer. */
+  private boolean hidden;
   private volatile boolean closed;
   private ChildListener childListener;
   private CloseListener closeListener;
@@ -163,6 +165,10 @@ public final class HostSession {
             || parsed.message.kind.equals(PageMessage.SUMMARY))) {
       return;
     }
+    if (parsed.ok() && parsed.message.kind.equals(PageMessage.VISIBILITY)) {
+      setHidden(parsed.message.hidden);
+      return;
+    }
     if (parsed.ok() && parsed.message.kind.equals(PageMessage.ACK)) {
       synchronized (lock) {
         Child child = parsed.message.child <= Integer.MAX_VALUE ? children.get((int) parsed.message.child) : null;
@@ -193,6 +199,23 @@ public final class HostSession {
     } catch (RejectedExecutionException e) {
       callDone();
     }
+  }
+
+  /** A hidden page gets output in long batches; a page shown again gets what is held at once. */
+  private void setHidden(boolean value) {
+    synchronized (lock) {
+      hidden = value;
+      for (Child child : children.values()) {
+        if (child.cancelled) continue;
+        child.batcher.setDelay(batchDelay());
+        if (!value) child.batcher.flush();
+      }
+    }
+  }
+
+  /** Under the lock. */
+  private long batchDelay() {
+    return hidden ? config.contract.hiddenBatchDelayMs : config.contract.batchDelayMs;
   }
 
   /** A carrier's message over the size limit, which it did not read whole. */
@@ -481,7 +504,9 @@ public final class HostSession {
                   gate.data(stream, bytes);
                 }
               },
-              batchTimer);
+              batchTimer,
+              batchDelay(),
+              config.contract.batchMaxBytes);
     }
 
     private Map<String, Object> event(String type, String stream) {

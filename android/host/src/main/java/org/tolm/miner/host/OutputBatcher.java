@@ -7,12 +7,10 @@ import java.util.List;
  * Gathers a child's output for a moment before it travels to the page: a miner writes line by
  * line, and sent as it comes a thousand lines a second would be a thousand messages (and as many
  * acknowledgements) a second. Runs of one stream are joined, and the order across both streams
- * is kept. Not thread-safe: the session's lock guards it, and its timer takes that lock too.
+ * is kept. While the page is hidden nothing is drawn, so the session lengthens the delay (the
+ * contract's hidden delay): one message a second instead of one per line. Not thread-safe: the session's lock guards it, and its timer takes that lock too.
  */
 final class OutputBatcher {
-  static final long BATCH_DELAY_MS = 16;
-  static final int BATCH_MAX_BYTES = 64 * 1024;
-
   interface Emit {
     void emit(String stream, byte[] bytes);
   }
@@ -38,15 +36,11 @@ final class OutputBatcher {
 
   private final Emit emit;
   private final Timer timer;
-  private final long delayMs;
+  private long delayMs;
   private final int maxBytes;
   private List<Segment> segments = new ArrayList<Segment>();
   private int bytes;
   private Cancellable pending;
-
-  OutputBatcher(Emit emit, Timer timer) {
-    this(emit, timer, BATCH_DELAY_MS, BATCH_MAX_BYTES);
-  }
 
   OutputBatcher(Emit emit, Timer timer, long delayMs, int maxBytes) {
     this.emit = emit;
@@ -79,6 +73,11 @@ final class OutputBatcher {
               },
               delayMs);
     }
+  }
+
+  /** How long the next batch is gathered; one already waiting keeps its timer. */
+  void setDelay(long delayMs) {
+    this.delayMs = delayMs;
   }
 
   /** Passes on everything gathered, in order; before an end or an exit, so those stay behind it. */

@@ -15,6 +15,7 @@ final class PageMessage {
   static final String CALL = "call";
   static final String PONG = "pong";
   static final String SUMMARY = "summary";
+  static final String VISIBILITY = "visibility";
 
   /** The longest text of a summary's pool or app name, in UTF-16 units as the page counts. */
   static final int SUMMARY_TEXT_MAX = 1024;
@@ -31,14 +32,22 @@ final class PageMessage {
   final List<Object> args;
   final long child;
   final long bytes;
+  /** A visibility message's word: the page is hidden (true) or shown. */
+  final boolean hidden;
 
   private PageMessage(String kind, long id, String op, List<Object> args, long child, long bytes) {
+    this(kind, id, op, args, child, bytes, false);
+  }
+
+  private PageMessage(
+      String kind, long id, String op, List<Object> args, long child, long bytes, boolean hidden) {
     this.kind = kind;
     this.id = id;
     this.op = op;
     this.args = args;
     this.child = child;
     this.bytes = bytes;
+    this.hidden = hidden;
   }
 
   /** A message, or the reason it was refused and, when it names one, the call's id. */
@@ -235,6 +244,14 @@ final class PageMessage {
         return new Parsed(new PageMessage(ACK, -1, null, null, child, bytes), null, -1);
       }
       return refused("malformed ack", -1);
+    }
+    if ("visibility".equals(t)) {
+      Object hidden = m.get("hidden");
+      if (hidden instanceof Boolean) {
+        boolean isHidden = ((Boolean) hidden).booleanValue();
+        return new Parsed(new PageMessage(VISIBILITY, -1, null, null, -1, -1, isHidden), null, -1);
+      }
+      return refused("malformed visibility", -1);
     }
     if ("pong".equals(t)) {
       if (isId(m.get("id"))) {

@@ -29,6 +29,9 @@ public class ContractTest {
     Contract contract = new Contract(Fixture.contract());
     assertEquals(1, contract.protocolVersion);
     assertEquals(262144, contract.flowWindowBytes);
+    assertEquals(16, contract.batchDelayMs);
+    assertEquals(1000, contract.hiddenBatchDelayMs);
+    assertEquals(65536, contract.batchMaxBytes);
     assertEquals("libminerdtolm.so", contract.minerFileName);
     assertEquals(5000, contract.terminateGraceMs);
     assertEquals(10, contract.arguments.size());

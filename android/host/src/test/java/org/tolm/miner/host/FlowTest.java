@@ -141,10 +141,12 @@ public class FlowTest {
   /** A timer that runs its tasks when told. */
   private static final class ManualTimer implements OutputBatcher.Timer {
     final List<Runnable> pending = new ArrayList<Runnable>();
+    final List<Long> delays = new ArrayList<Long>();
 
     @Override
     public OutputBatcher.Cancellable schedule(final Runnable task, long delayMs) {
       pending.add(task);
+      delays.add(delayMs);
       return new OutputBatcher.Cancellable() {
         @Override
         public void cancel() {
@@ -207,5 +209,20 @@ public class FlowTest {
     batcher.dispose();
     timer.fire();
     assertEquals(Arrays.asList("stderr:last"), log);
+  }
+
+  @Test
+  public void gathersTheNextBatchForAsLongAsItIsToldAndKeepsABatchAlreadyWaiting() {
+    ManualTimer timer = new ManualTimer();
+    OutputBatcher batcher = batcher(timer, 64);
+    batcher.data("stdout", text("a\n"));
+    batcher.setDelay(1000);
+    batcher.data("stdout", text("b\n"));
+    assertEquals(Arrays.asList(16L), timer.delays);
+    timer.fire();
+    batcher.data("stdout", text("c\n"));
+    assertEquals(Arrays.asList(16L, 1000L), timer.delays);
+    timer.fire();
+    assertEquals(Arrays.asList("stdout:a\nb\n", "stdout:c\n"), log);
   }
 }

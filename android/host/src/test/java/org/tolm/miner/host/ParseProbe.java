@@ -42,6 +42,9 @@ public final class ParseProbe {
       out.put("t", "ack");
       out.put("child", parsed.message.child);
       out.put("bytes", parsed.message.bytes);
+    } else if (parsed.message.kind.equals(PageMessage.VISIBILITY)) {
+      out.put("t", "visibility");
+      out.put("hidden", parsed.message.hidden);
     } else if (parsed.message.kind.equals(PageMessage.PONG)) {
       out.put("t", "pong");
       out.put("id", parsed.message.id);
