@@ -18,15 +18,13 @@ import {
   startHostProcess,
   tempHome,
 } from './harness';
+import { POOL, WALLET } from './appPage';
 
 let browser: Browser;
 let miner: InstalledMiner;
 let home: Awaited<ReturnType<typeof tempHome>>;
 let host: HostProcess;
 let page: Page;
-
-const WALLET = 'tolm1qexamplewallet';
-const POOL = 'stratum+tcp://pool.test:3334';
 
 beforeAll(async () => {
   browser = await launchBrowser();

@@ -17,9 +17,8 @@ import {
   startHostProcess,
   tempHome,
 } from './harness';
+import { POOL, WALLET } from './appPage';
 
-const WALLET = 'tolm1qexamplewallet';
-const POOL = 'stratum+tcp://pool.test:3334';
 const BACKUP = 'stratum+tcp://backup.test:4444';
 
 /** The guard's and the profiles' sections, opened or not. */

@@ -11,9 +11,8 @@ import { type Tab, TabBrowser } from '../../scripts/bench/tabBrowser';
 import { type InstalledMiner, installStandInMiner } from '../fixtures/installStandInMiner';
 import { waitFor } from '../fixtures/waitFor';
 import { awaitMinersGone, type HostProcess, startHostProcess, tempHome } from './harness';
+import { POOL, WALLET } from './appPage';
 
-const WALLET = 'tolm1qexamplewallet';
-const POOL = 'stratum+tcp://pool.test:3334';
 /** Lines the miner prints while the page is hidden; the last ones carry the statistics. */
 const HIDDEN_LINES = 500;
 

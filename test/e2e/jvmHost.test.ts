@@ -6,15 +6,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { type InstalledMiner, installStandInMiner } from '../fixtures/installStandInMiner';
 import { awaitMinersGone, launchBrowser, readSettings, tempHome } from './harness';
 import { type JvmRelay, startJvmRelay } from './jvmRelay';
+import { POOL, WALLET } from './appPage';
 
 let browser: Browser;
 let home: Awaited<ReturnType<typeof tempHome>>;
 let miner: InstalledMiner;
 let relay: JvmRelay;
 let page: Page;
-
-const WALLET = 'tolm1qexamplewallet';
-const POOL = 'stratum+tcp://pool.test:3334';
 
 beforeAll(async () => {
   browser = await launchBrowser();
