@@ -14,7 +14,7 @@ const coreRestrictions = {
   ],
 };
 
-export const CORE_FILES = [
+const CORE_FILES = [
   'src/contract/**/*.ts',
   'src/mining/**/*.ts',
   'src/miner/**/*.ts',

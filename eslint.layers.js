@@ -3,7 +3,8 @@
 // the hosts depend on the platform and the contract, never on the page. Tests and test helpers
 // (outside src/ and desktop/, or named *.test.*) may reach across.
 
-const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+/** Tests may reach across the layers. */
+export const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
 
 /** `target` may not import from any of `from`; paths are relative to the project. */
 function zone(target, from, message) {
@@ -66,6 +67,4 @@ export const layerZones = [
     ['./src/ui', './src/mining', './src/toolkit', './src/settings', './src/miner'],
     'a host depends on the platform and the contract only.',
   ),
-].map((z) => ({ ...z, except: [] }));
-
-export const TEST_FILES = TESTS;
+];
