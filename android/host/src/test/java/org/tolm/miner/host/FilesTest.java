@@ -168,8 +168,14 @@ public class FilesTest {
                     Files.createSymbolicLink(real, foreign);
                     Files.delete(real);
                     Files.move(parked, real, java.nio.file.StandardCopyOption.ATOMIC_MOVE);
-                    swaps.incrementAndGet();
+                    // Leave the real directory in place now and then, so that reads can also land
+                    // between swaps on a machine with one or two cores.
+                    if (swaps.incrementAndGet() % 4 == 0) {
+                      Thread.sleep(1);
+                    }
                   }
+                } catch (InterruptedException e) {
+                  Thread.currentThread().interrupt();
                 } catch (java.io.IOException e) {
                   throw new IllegalStateException(e);
                 }
@@ -178,7 +184,8 @@ public class FilesTest {
     swapper.start();
     int read = 0;
     try {
-      for (int i = 0; i < 200; i++) {
+      // At least 200 attempts, and on until 20 of them got through, within a bounded number.
+      for (int i = 0; i < 20000 && (i < 200 || read < 20); i++) {
         java.util.Map<String, Object> reply = page.call("readFile", real + "/settings.json");
         if (Boolean.TRUE.equals(reply.get("ok"))) {
           read++;
