@@ -18,6 +18,8 @@ import { methodAllowed } from './capabilityTable';
 import type { ChildRegistry } from './childRegistry';
 import { BATCH_DELAY_MS, HIDDEN_BATCH_DELAY_MS, OutputBatcher } from './outputBatcher';
 import { FlowGate, type GateEvent } from './flowGate';
+import { HiddenPipeReader } from './hiddenPipeReader';
+import { PipeValve } from './pipeValve';
 import { Refusal } from './refusal';
 import type { ScopedFileSystem } from './scopedFileSystem';
 import { checkSpawn } from './spawnScope';
@@ -55,14 +57,21 @@ interface ChildEntry {
   readonly child: NodeChildProcess;
   readonly gate: FlowGate;
   readonly batcher: OutputBatcher;
+  readonly reader: HiddenPipeReader;
   readonly subscriptions: Subscription[];
   readonly ended: Set<StreamName>;
+  /** The exit has been passed on to the page. */
   exited: boolean;
+  /** The process has ended; its output may still be on its way. */
+  processEnded: boolean;
 }
 
 /** WebSocket close codes this host uses. */
 export const CLOSE_MALFORMED = 1007;
 export const CLOSE_BINARY = 1003;
+
+/** How long an exit waits for the output still in the pipes of a child read while hidden. */
+export const EXIT_DRAIN_LIMIT_MS = 1000;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -160,12 +169,20 @@ export class BridgeSession {
     else this.run(message);
   }
 
-  /** A hidden page gets output in long batches; a page shown again gets what is held at once. */
+  /**
+   * A hidden page gets output in long batches, read from the pipes once a batch; a page shown
+   * again gets what is held at once.
+   */
   private setHidden(hidden: boolean): void {
     this.hidden = hidden;
     for (const entry of this.children.values()) {
       entry.batcher.setDelay(this.batchDelay());
-      if (!hidden) entry.batcher.flush();
+      if (hidden) {
+        if (!entry.processEnded) entry.reader.start();
+      } else {
+        entry.reader.stop();
+        entry.batcher.flush();
+      }
     }
   }
 
@@ -299,43 +316,61 @@ export class BridgeSession {
       return;
     }
     const childId = this.nextChildId++;
-    const gate = new FlowGate(this.services.flowWindow, (event) => this.forward(childId, event), {
-      pause: () => {
-        child.stdout.pause();
-        child.stderr.pause();
-      },
-      resume: () => {
-        child.stdout.resume();
-        child.stderr.resume();
-      },
-    });
+    const valve = new PipeValve([child.stdout, child.stderr]);
+    const gate = new FlowGate(
+      this.services.flowWindow,
+      (event) => this.forward(childId, event),
+      valve.flowSource(),
+    );
     const batcher = new OutputBatcher(
       (stream, bytes) => gate.data(stream, bytes),
       this.batchDelay(),
     );
+    const reader = new HiddenPipeReader(valve, () => batcher.flush(), HIDDEN_BATCH_DELAY_MS);
     const entry: ChildEntry = {
       child,
       gate,
       batcher,
+      reader,
       subscriptions: [],
       ended: new Set(),
       exited: false,
+      processEnded: false,
     };
     this.children.set(childId, entry);
     // The reply goes first, so the page knows the child before any of its events arrive.
     this.reply(id, { ok: true, value: { child: childId } });
+    let openStreams = 2;
+    let allEnded = () => {};
+    const ended = new Promise<void>((resolve) => (allEnded = resolve));
     for (const stream of ['stdout', 'stderr'] as const) {
       entry.subscriptions.push(
         child[stream].listen(
-          (chunk) => batcher.data(stream, chunk),
+          (chunk) => {
+            reader.took(chunk.length);
+            batcher.data(stream, chunk);
+          },
           () => {
             batcher.flush();
             gate.end(stream);
+            if (--openStreams === 0) allEnded();
           },
         ),
       );
     }
-    void child.exitCode.then((code) => {
+    if (this.hidden) reader.start();
+    void child.exitCode.then(async (code) => {
+      entry.processEnded = true;
+      if (reader.reading) {
+        // Its last words may still wait in the pipes, unread; they go before the exit.
+        reader.stop();
+        let limit: NodeJS.Timeout | undefined;
+        await Promise.race([
+          ended,
+          new Promise((done) => (limit = setTimeout(done, EXIT_DRAIN_LIMIT_MS))),
+        ]);
+        clearTimeout(limit);
+      }
       batcher.flush();
       gate.exit(code);
     });
@@ -392,7 +427,10 @@ export class BridgeSession {
     // while it is being terminated.
     const entries = [...this.children.values()];
     this.children.clear();
-    for (const entry of entries) entry.batcher.dispose();
+    for (const entry of entries) {
+      entry.reader.stop();
+      entry.batcher.dispose();
+    }
     await Promise.all(entries.flatMap((entry) => entry.subscriptions.map((s) => s.dispose())));
     await Promise.allSettled([...this.pendingSpawns]);
     await Promise.all([...this.owned].map((child) => this.services.registry.terminate(child)));

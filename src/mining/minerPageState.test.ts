@@ -178,6 +178,30 @@ describe('start values and start-up', () => {
     expect(rig.host.redraws - before).toBe(3);
   });
 
+  it('rests the uptime tick while the screen is hidden, and redraws at once when shown', async () => {
+    const rig = await running();
+    rig.state.didChangeVisibility(false);
+    const hiddenAt = rig.host.redraws;
+    rig.ports.time.advance(5000);
+    expect(rig.host.redraws).toBe(hiddenAt);
+    expect(rig.state.refreshTimer).toBeNull();
+    rig.state.didChangeVisibility(true);
+    expect(rig.host.redraws).toBe(hiddenAt + 1);
+    rig.ports.time.advance(2000);
+    expect(rig.host.redraws).toBe(hiddenAt + 3);
+  });
+
+  it('starts no uptime tick when it boots behind a hidden screen, until shown', async () => {
+    const ports = fakePorts();
+    const rig = create(ports);
+    rig.state.attach(rig.host);
+    rig.state.didChangeVisibility(false);
+    await settle();
+    expect(rig.state.refreshTimer).toBeNull();
+    rig.state.didChangeVisibility(true);
+    expect(rig.state.refreshTimer).not.toBeNull();
+  });
+
   it('teardown releases the input models and the scroll controller', async () => {
     const { state } = await booted();
     state.detach();

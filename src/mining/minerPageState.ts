@@ -31,6 +31,8 @@ export class _MinerPageState<Description = unknown> extends State<Description> {
   readonly poolController = new TextEditingController();
   readonly logScroll = new ScrollController();
   refreshTimer: Disposable | null = null;
+  private loaded = false;
+  private visible = true;
   private readonly sessionSubscription: Disposable;
   /** Lines taken into the log since the last scroll to its end; that scroll is due after the next frame. */
   private linesSinceScroll = 0;
@@ -139,6 +141,24 @@ export class _MinerPageState<Description = unknown> extends State<Description> {
     if (loaded === null || !this.mounted) return;
     this.walletController.text = loaded.wallet;
     this.poolController.text = loaded.pool;
+    this.loaded = true;
+    if (this.visible) this.startRefresh();
+  }
+
+  /** The uptime only needs redrawing while it can be seen. */
+  override didChangeVisibility(visible: boolean): void {
+    this.visible = visible;
+    if (!this.loaded) return;
+    if (!visible) {
+      this.refreshTimer?.dispose();
+      this.refreshTimer = null;
+    } else if (this.refreshTimer === null) {
+      this.startRefresh();
+      this.refreshTick();
+    }
+  }
+
+  private startRefresh(): void {
     this.refreshTimer = this.ports.timers.periodic(REFRESH_PERIOD_MS, () => this.refreshTick());
   }
 

@@ -64,6 +64,13 @@ export abstract class State<Description = unknown> {
 
   initState(): void {}
 
+  /**
+   * Called by the host when the screen is hidden or shown again (a phone's screen turned off,
+   * a tab behind another). A hidden screen draws nothing, so work that only keeps the screen
+   * current can rest meanwhile.
+   */
+  didChangeVisibility(_visible: boolean): void {}
+
   abstract build(context: BuildContext): Description;
 
   dispose(): void {}

@@ -5,7 +5,11 @@ import { chmod, mkdir, readFile, rm, symlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CONTRACT } from '../../src/contract/contract';
-import { FLOW_WINDOW_BYTES, type ReplyMessage } from '../../src/platform/protocol';
+import {
+  FLOW_WINDOW_BYTES,
+  type DataMessage,
+  type ReplyMessage,
+} from '../../src/platform/protocol';
 import { minerArgs, type StandInScript } from '../fixtures/installStandInMiner';
 import { processExists, waitFor } from '../fixtures/waitFor';
 import { bytesOf } from '../host/bridgeClient';
@@ -534,7 +538,7 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
       });
     });
 
-    it('gathers output for longer while the page is hidden, and sends it at once when shown', async () => {
+    it('gathers output for longer while the page is hidden, and sends it promptly when shown', async () => {
       const client = await host.open();
       client.send({ t: 'visibility', hidden: true });
       const child = await startMiner(client, {
@@ -544,10 +548,13 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
       // Well past the shown delay, well short of the hidden one.
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(client.messages.filter((m) => m.t === 'data' && m.child === child)).toEqual([]);
+      const shown = Date.now();
       client.send({ t: 'visibility', hidden: false });
-      // Anything the host sent before answering this call arrives before the answer.
-      await client.value('invokeMethod', 'tolm/miner', 'appVersion');
-      expect(client.output(child, 'stdout').toString()).toBe('first\nthird\n');
+      await waitFor(
+        () => client.output(child, 'stdout').toString() === 'first\nthird\n' || undefined,
+        'the gathered output',
+      );
+      expect(Date.now() - shown).toBeLessThan(CONTRACT.protocol.hiddenBatchDelayMs / 2);
       expect(client.output(child, 'stderr').toString()).toBe('second\n');
       // Shown again, output travels at the shown pace.
       const next = await startMiner(client, { steps: [{ out: 'shown' }] });
@@ -555,6 +562,40 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
       const written = Date.now();
       await client.waitFor((m) => m.t === 'data' && m.child === next);
       expect(Date.now() - written).toBeLessThan(CONTRACT.protocol.hiddenBatchDelayMs / 2);
+    });
+
+    it('sends the last words of a miner that ends while the page is hidden before its exit', async () => {
+      const client = await host.open();
+      client.send({ t: 'visibility', hidden: true });
+      const child = await startMiner(client, {
+        steps: [{ out: 'one' }, { sleepMs: 150 }, { err: 'failed' }, { out: 'two' }],
+        end: { exit: 3 },
+      });
+      expect(await client.exitOf(child)).toBe(3);
+      const exitAt = client.messages.findIndex((m) => m.t === 'exit' && m.child === child);
+      const before = client.messages.slice(0, exitAt);
+      const text = (stream: 'stdout' | 'stderr') =>
+        before
+          .filter(
+            (m): m is DataMessage => m.t === 'data' && m.child === child && m.stream === stream,
+          )
+          .map((m) => bytesOf(m).toString())
+          .join('');
+      expect(text('stdout')).toBe('one\ntwo\n');
+      expect(text('stderr')).toBe('failed\n');
+    });
+
+    it('delivers a flood whole and in order while the page is hidden', async () => {
+      const client = await host.open();
+      client.send({ t: 'visibility', hidden: true });
+      const lines = 20_000;
+      const child = await startMiner(client, { steps: [{ flood: { lines } }], end: { exit: 0 } });
+      expect(await client.exitOf(child)).toBe(0);
+      await client.waitFor((m) => m.t === 'end' && m.child === child && m.stream === 'stdout');
+      const text = client.output(child, 'stdout').toString();
+      const expected = Array.from({ length: lines }, (_, i) => `flood line ${i}\n`).join('');
+      expect(text.length).toBe(expected.length);
+      expect(text === expected).toBe(true);
     });
 
     it('holds a flood back at the window until the page acknowledges, then delivers all of it', async () => {

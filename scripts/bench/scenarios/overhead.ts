@@ -171,6 +171,10 @@ export async function measureOverhead(
       note: `${WINDOWS} windows of ${WINDOW_S} s (in order: ${result.percent.map((p) => p.toFixed(3)).join(', ')}); ${result.parts}${delivery}; foreign load ${result.foreign} cores`,
     });
   }
-  if (rates.has('hidden_10lps')) figures.push(await measureHiddenOverhead(tabs, miner));
+  if (rates.has('hidden_10lps')) {
+    const hidden = await measureHiddenOverhead(tabs, miner, profile);
+    figures.push(hidden.figure);
+    profiles.overhead_cpu_pct_hidden_10lps = hidden.profileSummary;
+  }
   return { figures, profiles, details };
 }

@@ -7,13 +7,14 @@
 import type { BenchMiner } from '../installBenchMiner';
 import type { FirstFrame, LineTally, ProbeWindow } from '../pageProbe';
 import { CpuWindow, ForeignLoad } from '../procStats';
+import { type CpuProfile, hostProfileArgs, saveProfile, topFunctions } from '../profiles';
 import type { Figure } from '../report';
 import { median, sleep } from '../stats';
 import type { TabBrowser } from '../tabBrowser';
 import { openTabSession } from '../tabSession';
 
 const LPS = 10;
-const WARMUP_S = 3;
+const WARMUP_S = 10;
 const WINDOWS = 3;
 const WINDOW_S = 5;
 
@@ -32,15 +33,23 @@ function firstFrameOf(): Promise<FirstFrame> {
   return shown;
 }
 
+export interface HiddenOverheadResult {
+  figure: Figure;
+  /** With --profile: the hottest functions of the hidden page over the measured windows. */
+  profileSummary: string[];
+}
+
 export async function measureHiddenOverhead(
   browser: TabBrowser,
   miner: BenchMiner,
-): Promise<Figure> {
+  profile: boolean,
+): Promise<HiddenOverheadResult> {
   const printed = LPS * (WARMUP_S + WINDOWS * WINDOW_S + 2);
   await miner.configure({ mode: 'paced', lps: LPS, count: printed });
   const session = await openTabSession(browser, {
     nativeDir: miner.dir,
     settings: { threads: 1 },
+    hostNodeArgs: profile ? hostProfileArgs('overhead-hidden-10lps-host') : undefined,
   });
   const { tab } = session;
   const percent: number[] = [];
@@ -50,6 +59,7 @@ export async function measureHiddenOverhead(
   let stayedHidden = true;
   let firstFrame: FirstFrame;
   let tally: LineTally;
+  let profileSummary: string[] = [];
   try {
     await tab.call(() => (window as unknown as ProbeWindow).__bench.watchLines(), null);
     await session.startMiner();
@@ -57,6 +67,11 @@ export async function measureHiddenOverhead(
     await sleep(WARMUP_S * 1000);
     const commits = () => tab.call(() => (window as unknown as ProbeWindow).__bench.commits, null);
     const commitsBefore = await commits();
+    if (profile) {
+      await tab.send('Profiler.enable');
+      await tab.send('Profiler.setSamplingInterval', { interval: 100 });
+      await tab.send('Profiler.start');
+    }
     for (let w = 0; w < WINDOWS; w++) {
       const load = new ForeignLoad();
       const cpu = new CpuWindow([session.host.pid, session.rendererPid]);
@@ -65,6 +80,13 @@ export async function measureHiddenOverhead(
       foreign.push(load.finish());
       percent.push(each[0] + each[1]);
       byProcess.push(each);
+    }
+    if (profile) {
+      const { profile: pageProfile } = (await tab.send('Profiler.stop')) as {
+        profile: CpuProfile;
+      };
+      saveProfile('overhead-hidden-10lps-page', pageProfile);
+      profileSummary = topFunctions(pageProfile);
     }
     commitsWhileHidden = (await commits()) - commitsBefore;
     stayedHidden = (await tab.visibility()) === 'hidden';
@@ -91,7 +113,7 @@ export async function measureHiddenOverhead(
       ? `LINES LOST OR REORDERED: ${tally.count} of ${printed}, ${tally.outOfOrder} out of order`
       : '',
   ].filter((fault) => fault !== '');
-  return {
+  const figure: Figure = {
     key: 'overhead_cpu_pct_hidden_10lps',
     value: median(percent),
     unit: '% core',
@@ -100,10 +122,12 @@ export async function measureHiddenOverhead(
     runs: percent,
     broken: !stayedHidden || lost || !firstFrame.newestShown,
     note:
-      `page hidden behind another tab (visibilityState "hidden"), ${LPS} lines/s; ${WINDOWS} windows of ${WINDOW_S} s; ` +
+      `page hidden behind another tab (visibilityState "hidden"), ${LPS} lines/s; ${WINDOWS} windows of ${WINDOW_S} s ` +
+      `(in order: ${percent.map((p) => p.toFixed(3)).join(', ')}); ` +
       `host ${part(0)}, renderer ${part(1)}; ${commitsWhileHidden} commits while hidden; ` +
       `first frame shown has the newest line: ${firstFrame.newestShown ? 'yes' : 'no'}; ` +
       `all ${tally.count} lines arrived in order: ${lost ? 'no' : 'yes'}; foreign load ${foreign.map((f) => f.toFixed(2)).join(', ')} cores` +
       (faults.length > 0 ? `; ${faults.join('; ')}` : ''),
   };
+  return { figure, profileSummary };
 }

@@ -20,6 +20,7 @@ import {
   type PageMessage,
   parseHostMessage,
 } from '../protocol';
+import { AckGatherer } from './ackGatherer';
 import { base64ToBytes } from './base64';
 import { BridgeChild } from './bridgeChild';
 import type { StringCarrier } from './carrier';
@@ -82,6 +83,8 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
   let markClosed!: () => void;
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
 
+  const acks = new AckGatherer((child, bytes) => void send({ t: 'ack', child, bytes }));
+
   const send = (message: PageMessage): boolean => {
     if (!open) return false;
     try {
@@ -108,7 +111,7 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
     let child = children.get(id);
     if (child === undefined) {
       child = new BridgeChild({
-        acknowledge: (bytes) => void send({ t: 'ack', child: id, bytes }),
+        acknowledge: (bytes) => acks.acknowledge(id, bytes),
         sendKill: (signal) => {
           if (!open) return false;
           call('kill', [id, signal]).catch(() => undefined);
@@ -220,7 +223,9 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
     closed,
     reportVisibility(hidden) {
       if (hidden === reportedHidden) return;
-      if (send({ t: 'visibility', hidden })) reportedHidden = hidden;
+      if (!send({ t: 'visibility', hidden })) return;
+      reportedHidden = hidden;
+      acks.setGathering(hidden);
     },
   };
 }

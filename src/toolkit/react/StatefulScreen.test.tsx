@@ -28,6 +28,10 @@ class Probe extends State<ReactNode> {
     this.disposes++;
   }
 
+  override didChangeVisibility(visible: boolean): void {
+    this.log.push(visible ? 'shown' : 'hidden');
+  }
+
   override build({ windowWidth }: { windowWidth: number }): ReactNode {
     this.widths.push(windowWidth);
     this.log.push(`build ${this.count}`);
@@ -244,6 +248,20 @@ describe('StatefulScreen: streamed redraws and hidden pages', () => {
     expect(frames.pending()).toBe(1);
     frames.frame();
     expect(screenCount()).toBe('3');
+  });
+
+  it('tells the state when the screen is hidden and shown, from the start and until teardown', () => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+    const { probe, view } = mountStreaming();
+    setVisibility('visible');
+    setVisibility('hidden');
+    view.unmount();
+    setVisibility('visible');
+    expect(probe.log.filter((entry) => entry === 'shown' || entry === 'hidden')).toEqual([
+      'hidden',
+      'shown',
+      'hidden',
+    ]);
   });
 
   it('leaves no timer behind at teardown', () => {

@@ -63,6 +63,7 @@ export function StatefulScreen({ createState }: StatefulScreenProps): ReactNode 
     const hidden = () => document.visibilityState === 'hidden';
     const onVisibilityChange = () => {
       if (streamWait !== null && !hidden()) requestFrame();
+      state.didChangeVisibility(!hidden());
     };
     document.addEventListener('visibilitychange', onVisibilityChange);
     const host: StateHost = {
@@ -78,6 +79,7 @@ export function StatefulScreen({ createState }: StatefulScreenProps): ReactNode 
       },
     };
     state.attach(host);
+    if (hidden()) state.didChangeVisibility(false);
     return () => {
       document.removeEventListener('visibilitychange', onVisibilityChange);
       endStreamWait();

@@ -30,7 +30,7 @@ public class ContractTest {
     assertEquals(1, contract.protocolVersion);
     assertEquals(262144, contract.flowWindowBytes);
     assertEquals(16, contract.batchDelayMs);
-    assertEquals(1000, contract.hiddenBatchDelayMs);
+    assertEquals(2000, contract.hiddenBatchDelayMs);
     assertEquals(65536, contract.batchMaxBytes);
     assertEquals("libminerdtolm.so", contract.minerFileName);
     assertEquals(5000, contract.terminateGraceMs);
