@@ -172,7 +172,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       headersTimeout,
       requestTimeout: options.http?.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
       // How often the timeouts are looked at; Node's default of 30 s would let them run over.
-      connectionsCheckingInterval: Math.min(1000, headersTimeout / 2),
+      // Each check wakes the host; half the timeout bounds a slow sender at 1.5 times it.
+      connectionsCheckingInterval: headersTimeout / 2,
     },
     (req, res) => {
       const verdict = checkRequest(req.headers, port, false);

@@ -162,33 +162,43 @@ describe('start values and start-up', () => {
     ]);
   });
 
-  it('ticks a redraw each second only while the miner runs, and stops at teardown', async () => {
+  /** Counts the uptime's ticks. */
+  function countTicks(state: _MinerPageState<string>) {
+    const count = { ticks: 0 };
+    state.uptime.subscribe(() => count.ticks++);
+    return count;
+  }
+
+  it('ticks the uptime each second only while the miner runs, without redrawing the screen, and stops at teardown', async () => {
     const rig = await booted();
+    const count = countTicks(rig.state);
     rig.ports.time.advance(3000);
-    expect(rig.host.redraws).toBe(1);
+    expect(count.ticks).toBe(0);
     rig.state.walletController.text = 'tolm1abc';
     rig.state.poolController.text = 'stratum+tcp://h:1';
     await rig.state._startMiner();
-    const before = rig.host.redraws;
+    const redraws = rig.host.redraws;
     rig.ports.time.advance(3000);
-    expect(rig.host.redraws - before).toBe(3);
-    expect(rig.state._uptimeText).toBe('0m 3s');
+    expect(count.ticks).toBe(3);
+    expect(rig.host.redraws).toBe(redraws);
+    expect(rig.state.uptime.text).toBe('0m 3s');
     rig.state.detach();
     rig.ports.time.advance(3000);
-    expect(rig.host.redraws - before).toBe(3);
+    expect(count.ticks).toBe(3);
   });
 
-  it('rests the uptime tick while the screen is hidden, and redraws at once when shown', async () => {
+  it('rests the uptime tick while the screen is hidden, and ticks at once when shown', async () => {
     const rig = await running();
+    const count = countTicks(rig.state);
     rig.state.didChangeVisibility(false);
-    const hiddenAt = rig.host.redraws;
     rig.ports.time.advance(5000);
-    expect(rig.host.redraws).toBe(hiddenAt);
+    expect(count.ticks).toBe(0);
     expect(rig.state.refreshTimer).toBeNull();
     rig.state.didChangeVisibility(true);
-    expect(rig.host.redraws).toBe(hiddenAt + 1);
+    expect(count.ticks).toBe(1);
+    expect(rig.state.uptime.text).toBe('0m 5s');
     rig.ports.time.advance(2000);
-    expect(rig.host.redraws).toBe(hiddenAt + 3);
+    expect(count.ticks).toBe(3);
   });
 
   it('starts no uptime tick when it boots behind a hidden screen, until shown', async () => {

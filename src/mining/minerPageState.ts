@@ -7,6 +7,7 @@ import type { ChildProcess, Disposable, Ports } from '../platform/ports';
 import { EASE_OUT, ScrollController } from '../toolkit/scrollController';
 import { type BuildContext, State } from '../toolkit/state';
 import { TextEditingController } from '../toolkit/textEditingController';
+import { ClockedText } from '../toolkit/listenable';
 import {
   type MinerChange,
   MinerSession,
@@ -31,6 +32,11 @@ export class _MinerPageState<Description = unknown> extends State<Description> {
   readonly poolController = new TextEditingController();
   readonly logScroll = new ScrollController();
   refreshTimer: Disposable | null = null;
+  /**
+   * Ticks once a second while the miner runs: the uptime follows it by itself, so the clock
+   * redraws one text instead of the whole screen.
+   */
+  readonly uptime = new ClockedText(() => this._uptimeText);
   private loaded = false;
   private visible = true;
   private readonly sessionSubscription: Disposable;
@@ -117,6 +123,7 @@ export class _MinerPageState<Description = unknown> extends State<Description> {
     this.sessionSubscription.dispose();
     this.session.dispose();
     this.refreshTimer?.dispose();
+    this.uptime.dispose();
     this.walletController.dispose();
     this.poolController.dispose();
     this.logScroll.dispose();
@@ -163,7 +170,7 @@ export class _MinerPageState<Description = unknown> extends State<Description> {
   }
 
   private refreshTick(): void {
-    if (this.running && this.mounted) this.setState(() => {});
+    if (this.running && this.mounted) this.uptime.tick();
   }
 
   // ---- The user's actions ----

@@ -28,3 +28,18 @@ export class Listenable {
     this.listeners.clear();
   }
 }
+
+/** A text that follows the clock: `tick` says it may read differently now. */
+export class ClockedText extends Listenable {
+  constructor(private readonly read: () => string) {
+    super();
+  }
+
+  get text(): string {
+    return this.read();
+  }
+
+  tick(): void {
+    this.notify();
+  }
+}

@@ -85,7 +85,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
               color: running ? RUNNING_GREEN : STOPPED_GREY,
               live: true,
             })}
-            right={_statCard(S.uptime, state._uptimeText)}
+            right={_statCard(S.uptime, state._uptimeText, { clock: state.uptime })}
           />
           <div style={INPUTS_STYLE}>
             <ControllerTextField

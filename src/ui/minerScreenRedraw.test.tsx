@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ComponentProps, ComponentType } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { layOutLogList } from '../../test/ui/logListLayout';
-import { renderMiner } from '../../test/ui/renderMiner';
+import { renderMiner, settleScreen } from '../../test/ui/renderMiner';
 
 const renders = vi.hoisted(() => new Map<string, number>());
 
@@ -25,6 +25,10 @@ vi.mock('@mui/material/OutlinedInput', async (original) => {
   return {
     default: counted<ComponentProps<typeof OutlinedInput>>('OutlinedInput', OutlinedInput),
   };
+});
+vi.mock('@mui/material/Button', async (original) => {
+  const { default: Button } = await original<typeof import('@mui/material/Button')>();
+  return { default: counted<ComponentProps<typeof Button>>('Button', Button) };
 });
 vi.mock('@mui/material/AppBar', async (original) => {
   const { default: AppBar } = await original<typeof import('@mui/material/AppBar')>();
@@ -81,5 +85,43 @@ describe('miner screen: redraw cost', () => {
       grown(before, 'Slider'),
       grown(before, 'AppBar'),
     ]).toEqual([4, 0, 0]);
+  });
+
+  it('ticks the uptime into its card alone while the miner runs, and no more once stopped', async () => {
+    const { state, ports } = await renderMiner();
+    const uptime = () => screen.getByText('运行时长').nextElementSibling?.textContent;
+    expect(uptime()).toBe('--');
+    state.walletController.text = 'tolm1abc';
+    await act(() => state._startMiner());
+    expect(uptime()).toBe('0m 0s');
+    // The screen is described anew at every redraw of it; the clock asks for none.
+    const builds = vi.spyOn(state, 'build');
+    act(() => ports.time.advance(3000));
+    expect(uptime()).toBe('0m 3s');
+    expect(builds).not.toHaveBeenCalled();
+    builds.mockRestore();
+    act(() => ports.time.advance(1000));
+    void state._stopMiner();
+    await settleScreen();
+    expect(state.running).toBe(false);
+    // The redraw for the stop shows the uptime then; from there it stands still.
+    expect(uptime()).toBe('0m 4s');
+    act(() => ports.time.advance(3000));
+    expect(uptime()).toBe('0m 4s');
+  });
+
+  it('switches the language by redrawing texts: no button, field, slider or bar is drawn again', async () => {
+    const { state } = await renderMiner();
+    expect(screen.getByRole('region', { name: '看门狗' })).toBeDefined();
+    const before = snapshot();
+    act(() => state._toggleLang());
+    expect(screen.getByRole('region', { name: 'Watchdog' })).toBeDefined();
+    expect(screen.getByRole('button', { name: 'Copy log' })).toBeDefined();
+    expect([
+      grown(before, 'Button'),
+      grown(before, 'OutlinedInput'),
+      grown(before, 'Slider'),
+      grown(before, 'AppBar'),
+    ]).toEqual([0, 0, 0, 0]);
   });
 });

@@ -4,7 +4,9 @@
 
 import { type CSSProperties, memo, type ReactElement } from 'react';
 import { roundedBox } from './boxStyle';
+import type { ClockedText } from '../toolkit/listenable';
 import { cssColor, LABEL_GREY, VALUE_TEXT } from './colors';
+import { TickingText } from './TickingText';
 
 interface StatCardProps {
   label: string;
@@ -15,6 +17,8 @@ interface StatCardProps {
   live?: boolean;
   /** Makes the card a button that opens a dialog, looking as it does without. */
   onPress?: () => void;
+  /** A value that follows the clock: it changes between redraws by itself. */
+  clock?: ClockedText;
 }
 
 const ONE_LINE: CSSProperties = {
@@ -55,8 +59,9 @@ const VALUE_LINE_PX = 30;
 /** The value line has a fixed height, so its size never depends on its text. */
 const valueStyles = new Map<string, CSSProperties>();
 
-function valueStyle(color: string): CSSProperties {
-  let style = valueStyles.get(color);
+function valueStyle(color: string, layered = false): CSSProperties {
+  const key = `${color}${layered ? ' layered' : ''}`;
+  let style = valueStyles.get(key);
   if (style === undefined) {
     style = {
       ...ONE_LINE,
@@ -65,23 +70,35 @@ function valueStyle(color: string): CSSProperties {
       lineHeight: `${VALUE_LINE_PX}px`,
       height: VALUE_LINE_PX,
       contain: 'strict',
-      // A layer of its own: the value that changes every second is drawn alone, and the
+      // A layer of its own for the value that changes every second: drawn alone, and the
       // frame that shows it composites a small layer instead of repainting the page's.
-      willChange: 'transform',
+      ...(layered ? { willChange: 'transform' } : {}),
       color,
     };
-    valueStyles.set(color, style);
+    valueStyles.set(key, style);
   }
   return style;
 }
 
-const StatCard = memo(function StatCard({ label, value, color, live, onPress }: StatCardProps) {
+const StatCard = memo(function StatCard({
+  label,
+  value,
+  color,
+  live,
+  onPress,
+  clock,
+}: StatCardProps) {
+  const shown = clock === undefined ? value : <TickingText text={value} source={clock} />;
   if (onPress !== undefined) {
     // A button holds phrasing content only: the two lines are spans shown as blocks.
     return (
       <button type="button" aria-haspopup="dialog" onClick={onPress} style={PRESSABLE_STYLE}>
         <span style={{ ...LABEL_STYLE, ...BLOCK }}>{label}</span>
-        <span style={{ ...valueStyle(color ?? cssColor(VALUE_TEXT)), ...BLOCK }}>{value}</span>
+        <span
+          style={{ ...valueStyle(color ?? cssColor(VALUE_TEXT), clock !== undefined), ...BLOCK }}
+        >
+          {shown}
+        </span>
       </button>
     );
   }
@@ -90,9 +107,9 @@ const StatCard = memo(function StatCard({ label, value, color, live, onPress }: 
       <p style={LABEL_STYLE}>{label}</p>
       <p
         role={live === true ? 'status' : undefined}
-        style={valueStyle(color ?? cssColor(VALUE_TEXT))}
+        style={valueStyle(color ?? cssColor(VALUE_TEXT), clock !== undefined)}
       >
-        {value}
+        {shown}
       </p>
     </div>
   );
@@ -102,7 +119,12 @@ const StatCard = memo(function StatCard({ label, value, color, live, onPress }: 
 export function _statCard(
   label: string,
   value: string,
-  { color, live, onPress }: { color?: number; live?: boolean; onPress?: () => void } = {},
+  {
+    color,
+    live,
+    onPress,
+    clock,
+  }: { color?: number; live?: boolean; onPress?: () => void; clock?: ClockedText } = {},
 ): ReactElement {
   return (
     <StatCard
@@ -111,6 +133,7 @@ export function _statCard(
       color={color === undefined ? undefined : cssColor(color)}
       live={live}
       onPress={onPress}
+      clock={clock}
     />
   );
 }

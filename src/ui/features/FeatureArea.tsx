@@ -1,11 +1,9 @@
 // Where the features beyond the miner screen's own show themselves: after the log panel, so the
 // screen above it stays as it is. Each feature's view reads the feature set from context.
 
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, memo, type ReactNode, useContext } from 'react';
 import type { Features } from '../../features/features';
-import { displayLang } from '../language';
 import { GuardSection } from './GuardSection';
-import { LanguageOnly } from './LanguageOnly';
 import { ProfileSection } from './ProfileSection';
 import { RunFeatures } from './RunFeatures';
 
@@ -17,16 +15,23 @@ export function useFeatures(): Features {
   return features;
 }
 
+/** Drawn once; the sections' texts follow the language by themselves. */
+const FixedSections = memo(function FixedSections() {
+  return (
+    <>
+      <GuardSection />
+      <ProfileSection />
+    </>
+  );
+});
+
 export function FeatureArea(): ReactNode {
   return (
     <>
       {/* ---- Log tools, watchdog, alerts, keep awake ---- */}
       <RunFeatures />
       {/* ---- Guard, profiles and backup pool ---- */}
-      <LanguageOnly lang={displayLang()}>
-        <GuardSection />
-        <ProfileSection />
-      </LanguageOnly>
+      <FixedSections />
     </>
   );
 }

@@ -1,35 +1,64 @@
 // A section after the log panel that opens its content below its title, and closes it again.
 // The content is drawn only while open, so a view loaded on demand loads on the first opening.
+// The section is drawn once: its title follows the language by itself, and so does the open
+// content, so a language switch redraws only texts, not the button.
 
 import Button from '@mui/material/Button';
-import { type ReactNode, Suspense, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useMemo,
+  useState,
+} from 'react';
 import { roundedBox } from '../boxStyle';
+import { displayText, useDisplayLanguage } from '../displayText';
 
-/** A button that opens `children` below it, and closes them again. */
-export function FoldingSection(props: {
+const SECTION_STYLE: CSSProperties = { ...roundedBox, padding: 8 };
+const CONTENT_STYLE: CSSProperties = { padding: '8px 8px 4px' };
+const BUTTON_SX = { justifyContent: 'space-between', textTransform: 'none' } as const;
+
+/** Content drawn anew whenever the display language changes. */
+function InLanguage({ content }: { content: () => ReactNode }): ReactNode {
+  useDisplayLanguage();
+  return content();
+}
+
+/**
+ * A button that opens `content` below it, and closes it again. `title` and `content` are read
+ * in the display language; give functions made once, so the section is not drawn anew.
+ */
+export const FoldingSection = memo(function FoldingSection(props: {
   readonly id: string;
-  readonly title: string;
-  readonly children: ReactNode;
+  readonly title: () => string;
+  readonly content: () => ReactNode;
 }): ReactNode {
   const [open, setOpen] = useState(false);
+  const title = useMemo(() => displayText(props.title), [props.title]);
+  const toggle = useCallback(() => setOpen((was) => !was), []);
+  const titleId = `${props.id}-title`;
   return (
-    <section aria-label={props.title} data-feature-section style={{ ...roundedBox, padding: 8 }}>
+    <section aria-labelledby={titleId} data-feature-section style={SECTION_STYLE}>
       <Button
         fullWidth
         color="inherit"
         aria-expanded={open}
         aria-controls={props.id}
-        onClick={() => setOpen((was) => !was)}
-        sx={{ justifyContent: 'space-between', textTransform: 'none' }}
+        onClick={toggle}
+        sx={BUTTON_SX}
       >
-        {props.title}
+        <span id={titleId}>{title}</span>
         <span aria-hidden="true">{open ? '▴' : '▾'}</span>
       </Button>
       {open && (
-        <div id={props.id} style={{ padding: '8px 8px 4px' }}>
-          <Suspense fallback={null}>{props.children}</Suspense>
+        <div id={props.id} style={CONTENT_STYLE}>
+          <Suspense fallback={null}>
+            <InLanguage content={props.content} />
+          </Suspense>
         </div>
       )}
     </section>
   );
-}
+});

@@ -7,10 +7,9 @@ import { FoldingSection } from './FoldingSection';
 
 const GuardView = lazy(() => import('./GuardView'));
 
+const title = () => T.guardTitle;
+const content = () => <GuardView />;
+
 export function GuardSection(): ReactNode {
-  return (
-    <FoldingSection id="guard-view" title={T.guardTitle}>
-      <GuardView />
-    </FoldingSection>
-  );
+  return <FoldingSection id="guard-view" title={title} content={content} />;
 }

@@ -8,10 +8,20 @@ import type { MinerSession } from '../../mining/minerSession';
 import { T } from '../../strings/featureTexts';
 import { fillText } from '../../strings/fillText';
 import { cssColor, LABEL_GREY } from '../colors';
+import { displayText } from '../displayText';
 
 const ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' };
 const SMALL: CSSProperties = { fontSize: 12, color: cssColor(LABEL_GREY), margin: 0 };
 const FEEDBACK_MS = 3000;
+
+// Texts that follow the language by themselves: a language switch redraws them, not the buttons.
+const copyLabel = displayText(() => T.logCopy);
+const saveLabel = displayText(() => T.logSave);
+const FEEDBACK = {
+  '': null,
+  copied: displayText(() => T.logCopied),
+  failed: displayText(() => T.logCopyFailed),
+} as const;
 
 async function copy(text: string): Promise<boolean> {
   try {
@@ -32,15 +42,9 @@ function save(text: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
-/** The two buttons and how the copy went; drawn anew only with the language. */
-const LogButtons = memo(function LogButtons({
-  session,
-}: {
-  session: MinerSession;
-  // The language is only what redraws them.
-  lang: string;
-}) {
-  const [feedback, setFeedback] = useState('');
+/** The two buttons and how the copy went; drawn once, their texts follow the language. */
+const LogButtons = memo(function LogButtons({ session }: { session: MinerSession }) {
+  const [feedback, setFeedback] = useState<keyof typeof FEEDBACK>('');
   useEffect(() => {
     if (feedback === '') return;
     const timer = setTimeout(() => setFeedback(''), FEEDBACK_MS);
@@ -51,17 +55,15 @@ const LogButtons = memo(function LogButtons({
     <>
       <Button
         variant="text"
-        onClick={() =>
-          void copy(text()).then((ok) => setFeedback(ok ? T.logCopied : T.logCopyFailed))
-        }
+        onClick={() => void copy(text()).then((ok) => setFeedback(ok ? 'copied' : 'failed'))}
       >
-        {T.logCopy}
+        {copyLabel}
       </Button>
       <Button variant="text" onClick={() => save(text())}>
-        {T.logSave}
+        {saveLabel}
       </Button>
       <p role="status" style={SMALL}>
-        {feedback}
+        {FEEDBACK[feedback]}
       </p>
     </>
   );
@@ -80,7 +82,7 @@ export function LogTools({
 }) {
   return (
     <div style={ROW} lang={lang}>
-      <LogButtons session={session} lang={lang} />
+      <LogButtons session={session} />
       <span style={{ flexGrow: 1 }} />
       {dropped > 0 && (
         <p data-testid="log-dropped" style={SMALL}>

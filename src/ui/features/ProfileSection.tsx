@@ -7,10 +7,9 @@ import { FoldingSection } from './FoldingSection';
 
 const ProfileView = lazy(() => import('./ProfileView'));
 
+const title = () => `${T.profilesTitle} · ${T.backupTitle}`;
+const content = () => <ProfileView />;
+
 export function ProfileSection(): ReactNode {
-  return (
-    <FoldingSection id="profile-view" title={`${T.profilesTitle} · ${T.backupTitle}`}>
-      <ProfileView />
-    </FoldingSection>
-  );
+  return <FoldingSection id="profile-view" title={title} content={content} />;
 }

@@ -21,20 +21,20 @@ function useDocumentLanguage(lang: string): void {
   }, [lang]);
 }
 
-/** The sections change only with the language; the screen redraws with every miner line. */
-// The language is only what redraws them.
-const Sections = memo(function Sections(_: { lang: string }) {
+const watchdogTitle = () => T.watchdogTitle;
+const alertsTitle = () => T.alertsTitle;
+const awakeTitle = () => T.awakeTitle;
+const watchdogSetting = () => <WatchdogSetting />;
+const alertsSetting = () => <AlertsSetting />;
+const keepAwakeSetting = () => <KeepAwakeSetting />;
+
+/** The sections are drawn once; their texts follow the language by themselves. */
+const Sections = memo(function Sections() {
   return (
     <>
-      <FoldingSection id="watchdog-view" title={T.watchdogTitle}>
-        <WatchdogSetting />
-      </FoldingSection>
-      <FoldingSection id="alerts-view" title={T.alertsTitle}>
-        <AlertsSetting />
-      </FoldingSection>
-      <FoldingSection id="keep-awake-view" title={T.awakeTitle}>
-        <KeepAwakeSetting />
-      </FoldingSection>
+      <FoldingSection id="watchdog-view" title={watchdogTitle} content={watchdogSetting} />
+      <FoldingSection id="alerts-view" title={alertsTitle} content={alertsSetting} />
+      <FoldingSection id="keep-awake-view" title={awakeTitle} content={keepAwakeSetting} />
     </>
   );
 });
@@ -48,7 +48,7 @@ export function RunFeatures(): ReactNode {
   return (
     <>
       <LogTools session={session} dropped={dropped} lang={lang} />
-      <Sections lang={lang} />
+      <Sections />
     </>
   );
 }
