@@ -163,12 +163,13 @@ async function main(): Promise<void> {
       return result.figures;
     });
     await run('overhead', async () => {
-      const result = await measureOverhead(b, t, m, rates, profile, trace);
+      // The floors are measured beside the overhead cases when both are asked for.
+      const result = await measureOverhead(b, t, m, rates, profile, trace, chosen.has('floor'));
       Object.assign(profiles, result.profiles);
       details.push(...result.details);
       return result.figures;
     });
-    await run('floor', () => measureFloor(b, rates));
+    await run('floor', () => measureFloor(b, rates, new Set(figures.map((figure) => figure.key))));
     await run('hashrate', () => measureHashrate(b, t, m));
     await run('flood', async () => {
       const result = await measureFlood(b, profile);

@@ -72,25 +72,66 @@ function startCase(arg: { kind: 'text' | 'scroll' | 'frames'; lines: string[] })
   }
 }
 
-/** Each case, with the overhead cases (--rates=) that stand on it. */
-const CASES = [
+/** Each case, with the overhead cases (--rates=) that stand on it; the first measures it beside the app. */
+export const FLOOR_CASES = [
   ['floor_cpu_pct_1hz_text', 'text', 'the idle tick', ['idle']],
   ['floor_cpu_pct_10lps', 'scroll', '10 lines/s', ['10lps', '10lps_full_log']],
   ['floor_cpu_pct_1000lps', 'frames', '1,000 lines/s', ['1000lps']],
 ] as const;
 
-export async function measureFloor(browser: Browser, rates: ReadonlySet<Rate>): Promise<Figure[]> {
+export type FloorCase = (typeof FLOOR_CASES)[number];
+
+export interface FloorPage {
+  readonly rendererPid: number;
+  close(): Promise<void>;
+}
+
+/** Opens the bare page of one case and starts its work. */
+export async function openFloorPage(browser: Browser, kind: FloorCase[1]): Promise<FloorPage> {
   const lines = Array.from({ length: 400 }, (_, i) => minerLine(i));
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.setContent(PAGE);
+    const rendererPid = await findRenderer(page);
+    await page.mouse.move(0, VIEW_BOTTOM);
+    await page.evaluate(startCase, { kind, lines });
+    return { rendererPid, close: () => context.close() };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** The floor figure of a case, from its windows. */
+export function floorFigure(floorCase: FloorCase, runs: number[], how: string): Figure {
+  const [key, , what] = floorCase;
+  return {
+    key,
+    value: median(runs),
+    unit: '% core',
+    digits: 3,
+    runs,
+    note: `reference, no target: a bare page's renderer for ${what}; ${how}`,
+  };
+}
+
+/**
+ * The floors that no overhead case measured beside it (`measured` holds their keys), each on
+ * its own.
+ */
+export async function measureFloor(
+  browser: Browser,
+  rates: ReadonlySet<Rate>,
+  measured: ReadonlySet<string> = new Set(),
+): Promise<Figure[]> {
   const figures: Figure[] = [];
-  for (const [key, kind, what, usedBy] of CASES) {
-    if (!usedBy.some((rate) => rates.has(rate))) continue;
-    const context = await browser.newContext({ viewport: VIEWPORT });
+  for (const floorCase of FLOOR_CASES) {
+    const [key, kind, , usedBy] = floorCase;
+    if (!usedBy.some((rate) => rates.has(rate)) || measured.has(key)) continue;
+    const floor = await openFloorPage(browser, kind);
     try {
-      const page = await context.newPage();
-      await page.setContent(PAGE);
-      const rendererPid = await findRenderer(page);
-      await page.mouse.move(0, VIEW_BOTTOM);
-      await page.evaluate(startCase, { kind, lines });
+      const { rendererPid } = floor;
       await sleep(WARMUP_S * 1000);
       const runs: number[] = [];
       const foreign: string[] = [];
@@ -101,16 +142,15 @@ export async function measureFloor(browser: Browser, rates: ReadonlySet<Rate>): 
         runs.push(cpu.finish().percent[0]);
         foreign.push(load.finish().toFixed(2));
       }
-      figures.push({
-        key,
-        value: median(runs),
-        unit: '% core',
-        digits: 3,
-        runs,
-        note: `reference, no target: a bare page's renderer for ${what}; ${WINDOWS} windows of ${WINDOW_S} s; foreign load ${foreign.join(', ')} cores`,
-      });
+      figures.push(
+        floorFigure(
+          floorCase,
+          runs,
+          `${WINDOWS} windows of ${WINDOW_S} s on its own; foreign load ${foreign.join(', ')} cores`,
+        ),
+      );
     } finally {
-      await context.close();
+      await floor.close();
     }
   }
   return figures;

@@ -14,6 +14,7 @@ import { hostProfileArgs, startPageProfiler, topFunctions } from '../profiles';
 import type { Rate } from '../rates';
 import { busiestThreads, CpuWindow, ForeignLoad, threadCpuNs } from '../procStats';
 import type { TabBrowser } from '../tabBrowser';
+import { FLOOR_CASES, type FloorCase, floorFigure, type FloorPage, openFloorPage } from './floor';
 import { measureHiddenOverhead } from './overheadHidden';
 import { startPageTracer } from '../traces';
 import type { Figure } from '../report';
@@ -37,6 +38,8 @@ interface RateResult {
   profileSummary: string[];
   /** Cores that other programs used in each window. */
   foreign: string;
+  /** The floor page's renderer in the same windows, when one ran beside the app. */
+  floorRuns: number[];
 }
 
 async function measureRate(
@@ -46,6 +49,7 @@ async function measureRate(
   burst: number,
   profile: boolean,
   trace: boolean,
+  floorCase: FloorCase | null,
 ): Promise<RateResult> {
   const printed = burst + lps * (WARMUP_S + (WINDOWS + (trace ? 1 : 0)) * WINDOW_S + 1);
   await miner.configure(
@@ -64,7 +68,12 @@ async function measureRate(
   let tally: LineTally | null = null;
   let threads: string[] = [];
   let profileSummary: string[] = [];
+  const floorRuns: number[] = [];
+  let floor: FloorPage | null = null;
   try {
+    // The bare page of the same work runs beside the app and is measured in the same windows,
+    // so that the ratio of the two is taken under the same conditions of the machine.
+    if (floorCase !== null) floor = await openFloorPage(browser, floorCase[1]);
     if (lps > 0) await page.evaluate(() => (window as unknown as ProbeWindow).__bench.watchLines());
     await session.startMiner();
     await sleep(WARMUP_S * 1000);
@@ -72,6 +81,7 @@ async function measureRate(
       ({ role }) => role === 'browser' || role === 'gpu-process',
     );
     const pids = [session.host.pid, session.app.rendererPid, ...others.map(({ pid }) => pid)];
+    if (floor !== null) pids.push(floor.rendererPid);
     const profiler = profile ? await startPageProfiler(page) : null;
     for (let w = 0; w < WINDOWS; w++) {
       const threadsBefore = [session.host.pid, session.app.rendererPid].map(threadCpuNs);
@@ -81,7 +91,8 @@ async function measureRate(
       const { percent: each, seconds } = cpu.finish();
       foreign.push(load.finish());
       percent.push(each[0] + each[1]);
-      byProcess.push(each);
+      byProcess.push(floor === null ? each : each.slice(0, -1));
+      if (floor !== null) floorRuns.push(each[pids.length - 1]);
       threads = [session.host.pid, session.app.rendererPid].map((pid, i) =>
         busiestThreads(threadsBefore[i], threadCpuNs(pid), seconds * 1e9),
       );
@@ -107,6 +118,7 @@ async function measureRate(
     }
     await session.stopMiner();
   } finally {
+    await floor?.close();
     await session.close();
   }
   const part = (i: number) => median(byProcess.map((each) => each[i] ?? 0)).toFixed(3);
@@ -119,6 +131,7 @@ async function measureRate(
     printed,
     profileSummary,
     foreign: foreign.map((f) => f.toFixed(2)).join(', '),
+    floorRuns,
   };
 }
 
@@ -136,6 +149,8 @@ export async function measureOverhead(
   rates: ReadonlySet<Rate>,
   profile: boolean,
   trace: boolean,
+  /** Measures each floor beside the overhead case that it is first used by. */
+  pairFloors: boolean,
 ): Promise<OverheadResult> {
   const figures: Figure[] = [];
   const profiles: Record<string, string[]> = {};
@@ -148,7 +163,8 @@ export async function measureOverhead(
     ['1000lps', 1000, 'overhead_cpu_pct_1000lps', 0],
   ] as const) {
     if (!rates.has(rate)) continue;
-    const result = await measureRate(browser, miner, lps, burst, profile, trace);
+    const floorCase = pairFloors ? (FLOOR_CASES.find((c) => c[3][0] === rate) ?? null) : null;
+    const result = await measureRate(browser, miner, lps, burst, profile, trace, floorCase);
     profiles[key] = result.profileSummary;
     details.push(`${key}: host threads ${result.threads[0]}`);
     details.push(`${key}: renderer threads ${result.threads[1]}`);
@@ -170,6 +186,15 @@ export async function measureOverhead(
       broken,
       note: `${WINDOWS} windows of ${WINDOW_S} s (in order: ${result.percent.map((p) => p.toFixed(3)).join(', ')}); ${result.parts}${delivery}; foreign load ${result.foreign} cores`,
     });
+    if (floorCase !== null) {
+      figures.push(
+        floorFigure(
+          floorCase,
+          result.floorRuns,
+          `beside the app, in the same ${WINDOWS} windows of ${WINDOW_S} s (in order: ${result.floorRuns.map((p) => p.toFixed(3)).join(', ')})`,
+        ),
+      );
+    }
   }
   if (rates.has('hidden_10lps')) {
     const hidden = await measureHiddenOverhead(tabs, miner, profile);

@@ -52,6 +52,10 @@ public final class HostSession {
   static final int CLOSE_TOO_BIG = 1009;
 
   private static final int READ_CHUNK_BYTES = 64 * 1024;
+  /** A read this large while hidden: the child writes a lot, and is read on without a rest. */
+  private static final int OPEN_READING_BYTES = 16 * 1024;
+  /** How long an exit waits for the output still in the pipes of a child read while hidden. */
+  private static final long EXIT_DRAIN_LIMIT_MS = 1000;
   private static final String STDOUT = "stdout";
   private static final String STDERR = "stderr";
 
@@ -210,6 +214,8 @@ public final class HostSession {
         child.batcher.setDelay(batchDelay());
         if (!value) child.batcher.flush();
       }
+      // Readers resting between reads of a hidden page read on.
+      lock.notifyAll();
     }
   }
 
@@ -449,6 +455,8 @@ public final class HostSession {
     boolean exited;
     int endsForwarded;
     boolean exitForwarded;
+    /** Output streams whose reader has not yet finished. */
+    int streamsOpen = 2;
     ScheduledFuture<?> killTimer;
 
     Child(Process process) {
@@ -570,6 +578,7 @@ public final class HostSession {
           if (n == 0) continue;
           synchronized (lock) {
             if (!cancelled) batcher.data(stream, Arrays.copyOf(buffer, n));
+            if (n < OPEN_READING_BYTES) restWhileHidden();
           }
         }
       } catch (IOException e) {
@@ -583,11 +592,28 @@ public final class HostSession {
           // nothing more to read either way
         }
         synchronized (lock) {
+          streamsOpen--;
           if (!cancelled && gate != null) {
             batcher.flush();
             gate.end(stream);
           }
+          lock.notifyAll();
         }
+      }
+    }
+
+    /**
+     * While the page is hidden, a reader rests for a gather period before it reads again: the
+     * output waits in the pipe, and the thread wakes once a period instead of for every line,
+     * which a phone with its screen off and a miner on every core pays for in hashrate. Under
+     * the lock; showing the page, the child's exit and a cancel end the rest.
+     */
+    private void restWhileHidden() throws InterruptedException {
+      long wakeAt = System.nanoTime() + config.contract.hiddenBatchDelayMs * 1000000L;
+      while (hidden && !cancelled && !exited) {
+        long leftMs = (wakeAt - System.nanoTime()) / 1000000L;
+        if (leftMs <= 0) return;
+        lock.wait(leftMs);
       }
     }
 
@@ -607,6 +633,21 @@ public final class HostSession {
         exited = true;
         if (killTimer != null) killTimer.cancel(false);
         live.remove(this);
+        if (hidden) {
+          // Its last words may still wait in the pipes, unread; they go before the exit.
+          lock.notifyAll();
+          long until = System.nanoTime() + EXIT_DRAIN_LIMIT_MS * 1000000L;
+          while (streamsOpen > 0 && !cancelled) {
+            long leftMs = (until - System.nanoTime()) / 1000000L;
+            if (leftMs <= 0) break;
+            try {
+              lock.wait(leftMs);
+            } catch (InterruptedException e) {
+              Thread.currentThread().interrupt();
+              break;
+            }
+          }
+        }
         if (!cancelled && gate != null) {
           batcher.flush();
           gate.exit(exitCodeOf(status));
