@@ -97,7 +97,7 @@ describe('axe-core finds nothing beyond the listed violations', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await page.getByRole('button', { name: '停止' }).click();
 
-    const sections = page.locator('section[aria-label] > button[aria-expanded]');
+    const sections = page.locator('section[aria-labelledby] > button[aria-expanded]');
     const count = await sections.count();
     expect(count).toBeGreaterThanOrEqual(3);
     for (let i = 0; i < count; i++) await sections.nth(i).click();

@@ -87,7 +87,7 @@ describe('the README screenshots', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     }
-    const sections = page.locator('section[aria-label] > button[aria-expanded="false"]');
+    const sections = page.locator('section[aria-labelledby] > button[aria-expanded="false"]');
     while ((await sections.count()) > 0) await sections.first().click();
     await page.getByRole('button', { name: 'Stop' }).click();
     await expect.poll(() => cardValue(page, 'Status').innerText()).toBe('Stopped');
