@@ -64,7 +64,7 @@ export interface LogPanelProps {
   lines: LogLines;
   scroll: ScrollController;
   height: number;
-  emptyText: string;
+  emptyText: ReactNode;
 }
 
 const panelStyles = new Map<number, CSSProperties>();

@@ -1,9 +1,9 @@
 import Slider from '@mui/material/Slider';
-import { type CSSProperties, memo, useId } from 'react';
+import { type CSSProperties, memo, type ReactNode, useId } from 'react';
 import { cssColor, LABEL_GREY } from './colors';
 
 export interface ThreadRowProps {
-  label: string;
+  label: ReactNode;
   /** `settings.threads` in decimal, not clamped. */
   threads: string;
   cpuCount: number;

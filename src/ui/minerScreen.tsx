@@ -59,6 +59,13 @@ const startLabel = displayText(() => S.start);
 const stopLabel = displayText(() => S.stop);
 const logsTitle = displayText(() => S.logs);
 const clearLabel = displayText(() => S.clear);
+const hashrateLabel = displayText(() => S.hashrate);
+const sharesLabel = displayText(() => S.shares);
+const statusLabel = displayText(() => S.status);
+const uptimeLabel = displayText(() => S.uptime);
+const threadsLabel = displayText(() => S.threads);
+const batteryHint = displayText(() => S.batteryHint);
+const noLogsText = displayText(() => S.noLogs);
 
 export function buildMinerScreen(state: MinerPageState, context: BuildContext): ReactNode {
   const actions = actionsOf(state);
@@ -77,15 +84,15 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
         />
         <main style={COLUMN_STYLE}>
           <CardRow
-            left={<HashrateCard label={S.hashrate} value={state._hashrateText} />}
-            right={_statCard(S.shares, sharesText(snapshot.accepted, snapshot.rejected))}
+            left={<HashrateCard label={hashrateLabel} value={state._hashrateText} />}
+            right={_statCard(sharesLabel, sharesText(snapshot.accepted, snapshot.rejected))}
           />
           <CardRow
-            left={_statCard(S.status, running ? S.running : S.stopped, {
+            left={_statCard(statusLabel, running ? S.running : S.stopped, {
               color: running ? RUNNING_GREEN : STOPPED_GREY,
               live: true,
             })}
-            right={_statCard(S.uptime, state._uptimeText, { clock: state.uptime })}
+            right={_statCard(uptimeLabel, state._uptimeText, { clock: state.uptime })}
           />
           <div style={INPUTS_STYLE}>
             <ControllerTextField
@@ -108,7 +115,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
             />
           </div>
           <ThreadRow
-            label={S.threads}
+            label={threadsLabel}
             threads={snapshot.settings.threads.toString()}
             cpuCount={snapshot.cpuCount}
             enabled={!running}
@@ -122,14 +129,14 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
           />
           <div role="status" style={NOTICES_STYLE}>
             {snapshot.errorText !== null && <ErrorLine text={snapshot.errorText} />}
-            <HintBox text={S.batteryHint} />
+            <HintBox text={batteryHint} />
           </div>
           <LogHeader title={logsTitle} clearLabel={clearLabel} onClear={actions.clearLog} />
           <LogPanel
             lines={snapshot.logs}
             scroll={state.logScroll}
             height={logPanelHeight(context.windowWidth)}
-            emptyText={S.noLogs}
+            emptyText={noLogsText}
           />
           <FeatureArea />
         </main>

@@ -1,4 +1,4 @@
-import { type CSSProperties, memo } from 'react';
+import { type CSSProperties, memo, type ReactNode } from 'react';
 import { roundedBox } from './boxStyle';
 import { cssColor, ERROR_RED, LABEL_GREY } from './colors';
 
@@ -21,7 +21,7 @@ export const ErrorLine = memo(function ErrorLine({ text }: { text: string }) {
 });
 
 /** A small grey text in a rounded, bordered box. */
-export const HintBox = memo(function HintBox({ text }: { text: string }) {
+export const HintBox = memo(function HintBox({ text }: { text: ReactNode }) {
   return (
     <div style={HINT_BOX_STYLE}>
       <p style={HINT_STYLE}>{text}</p>

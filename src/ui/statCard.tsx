@@ -2,14 +2,14 @@
 // use constant inline styles (no style processing at a redraw), and each value is its own
 // layout and paint boundary: a new value is laid out and painted alone, not the whole page.
 
-import { type CSSProperties, memo, type ReactElement } from 'react';
+import { type CSSProperties, memo, type ReactElement, type ReactNode } from 'react';
 import { roundedBox } from './boxStyle';
 import type { ClockedText } from '../toolkit/listenable';
 import { cssColor, LABEL_GREY, VALUE_TEXT } from './colors';
 import { TickingText } from './TickingText';
 
 interface StatCardProps {
-  label: string;
+  label: ReactNode;
   value: string;
   /** CSS colour of the value; the light default text colour when absent. */
   color?: string;
@@ -117,7 +117,7 @@ const StatCard = memo(function StatCard({
 
 /** One statistic: the label in small grey type over the value in large bold type. */
 export function _statCard(
-  label: string,
+  label: ReactNode,
   value: string,
   {
     color,

@@ -1,7 +1,7 @@
 // The hashrate card of the miner screen, as it looks and reads there, and a button: a press
 // opens the hashrate history, whose code is loaded on the first press.
 
-import { lazy, memo, Suspense, useCallback, useState } from 'react';
+import { lazy, memo, type ReactNode, Suspense, useCallback, useState } from 'react';
 import { _statCard } from '../statCard';
 
 const HistoryDialog = lazy(() => import('./HistoryDialog'));
@@ -10,7 +10,7 @@ export const HashrateCard = memo(function HashrateCard({
   label,
   value,
 }: {
-  label: string;
+  label: ReactNode;
   value: string;
 }) {
   const [open, setOpen] = useState(false);
