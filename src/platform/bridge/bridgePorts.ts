@@ -23,6 +23,7 @@ import {
 import { AckGatherer } from './ackGatherer';
 import { base64ToBytes } from './base64';
 import { BridgeChild } from './bridgeChild';
+import { sharedIntervals } from './sharedIntervals';
 import type { StringCarrier } from './carrier';
 
 export const CONNECTION_CLOSED = 'the connection to the host is closed';
@@ -35,10 +36,10 @@ interface PendingCall {
 const browserClock: Clock = { nowMicros: () => Date.now() * 1000 };
 
 const browserTimers: Timers = {
-  periodic(periodMs, tick): Disposable {
-    const handle = setInterval(tick, periodMs);
-    return { dispose: () => clearInterval(handle) };
-  },
+  periodic: sharedIntervals({
+    setInterval: (tick, periodMs) => setInterval(tick, periodMs),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  }),
   once(delayMs, fire): Disposable {
     const handle = setTimeout(fire, delayMs);
     return { dispose: () => clearTimeout(handle) };
