@@ -59,9 +59,8 @@ const VALUE_LINE_PX = 30;
 /** The value line has a fixed height, so its size never depends on its text. */
 const valueStyles = new Map<string, CSSProperties>();
 
-function valueStyle(color: string, layered = false): CSSProperties {
-  const key = `${color}${layered ? ' layered' : ''}`;
-  let style = valueStyles.get(key);
+function valueStyle(color: string): CSSProperties {
+  let style = valueStyles.get(color);
   if (style === undefined) {
     style = {
       ...ONE_LINE,
@@ -69,13 +68,12 @@ function valueStyle(color: string, layered = false): CSSProperties {
       fontWeight: 700,
       lineHeight: `${VALUE_LINE_PX}px`,
       height: VALUE_LINE_PX,
+      // Laid out and painted alone. No layer of its own: for the uptime's one frame a second,
+      // a layer cost the compositor more than repainting the value's rectangle saves.
       contain: 'strict',
-      // A layer of its own for the value that changes every second: drawn alone, and the
-      // frame that shows it composites a small layer instead of repainting the page's.
-      ...(layered ? { willChange: 'transform' } : {}),
       color,
     };
-    valueStyles.set(key, style);
+    valueStyles.set(color, style);
   }
   return style;
 }
@@ -94,11 +92,7 @@ const StatCard = memo(function StatCard({
     return (
       <button type="button" aria-haspopup="dialog" onClick={onPress} style={PRESSABLE_STYLE}>
         <span style={{ ...LABEL_STYLE, ...BLOCK }}>{label}</span>
-        <span
-          style={{ ...valueStyle(color ?? cssColor(VALUE_TEXT), clock !== undefined), ...BLOCK }}
-        >
-          {shown}
-        </span>
+        <span style={{ ...valueStyle(color ?? cssColor(VALUE_TEXT)), ...BLOCK }}>{shown}</span>
       </button>
     );
   }
@@ -107,7 +101,7 @@ const StatCard = memo(function StatCard({
       <p style={LABEL_STYLE}>{label}</p>
       <p
         role={live === true ? 'status' : undefined}
-        style={valueStyle(color ?? cssColor(VALUE_TEXT), clock !== undefined)}
+        style={valueStyle(color ?? cssColor(VALUE_TEXT))}
       >
         {shown}
       </p>
