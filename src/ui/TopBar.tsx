@@ -78,7 +78,9 @@ function LanguageButton({ onToggle }: { onToggle: () => void }) {
   const tooltip = S.language;
   const other = english ? '中' : 'EN';
   return (
-    <Tooltip title={<span lang={lang}>{tooltip}</span>}>
+    // The tooltip describes the button: given as a name while open, it would hide the visible
+    // mark from the name for as long as the pointer rests on the button.
+    <Tooltip describeChild title={<span lang={lang}>{tooltip}</span>}>
       {/* The accessible name holds the visible text, so speech input can say what it sees. */}
       <IconButton aria-label={`${tooltip} ${other}`} onClick={onToggle} color="inherit">
         <span lang={english ? 'zh-CN' : 'en'} style={LANGUAGE_STYLE}>

@@ -119,14 +119,19 @@ describe('what assistive technology reads', () => {
     await expect.poll(doc).toEqual(['en', 'TOLM Miner']);
   });
 
-  it('the language button is named with its visible text', async () => {
+  it('the language button is named with its visible text, also while its tooltip shows', async () => {
     const app = await open();
     const { page } = app;
     expect(await page.getByRole('button', { name: '语言 EN', exact: true }).innerText()).toBe('EN');
     await toggleLanguage(page);
+    // The pointer rests on the button after the click, so its tooltip opens.
+    await expect.poll(() => page.getByRole('tooltip').innerText()).toBe('Language');
     expect(await page.getByRole('button', { name: 'Language 中', exact: true }).innerText()).toBe(
       '中',
     );
+    expect(
+      await page.getByRole('button', { name: 'Language 中' }).getAttribute('aria-describedby'),
+    ).not.toBeNull();
   });
 
   it('the status and the error line are announced, the hashrate is not; the log is a named log', async () => {
