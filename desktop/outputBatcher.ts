@@ -2,7 +2,7 @@
 // line; sent as it comes, a thousand lines a second would be a thousand messages (and as many
 // acknowledgements) a second. Runs of one stream are joined, and the order of the chunks across
 // both streams is kept. While the page is hidden nothing is drawn, so the batcher waits longer
-// (the contract's hidden delay): one message a second instead of one per line.
+// (the contract's hidden delay): one message every 2 s instead of one per line.
 
 import { CONTRACT } from '../src/contract/contract';
 import type { StreamName } from '../src/platform/protocol';

@@ -1,5 +1,5 @@
 // Acknowledgements of a child's output, sent as each chunk is handled while the page is shown,
-// and gathered while it is hidden: the host then sends output about once a second, and each
+// and gathered while it is hidden: the host then sends output once every 2 s, and each
 // acknowledgement would wake it once more. Gathered ones go out once a quarter of the flow
 // window has built up (so the host never waits on them) and as soon as the page shows again.
 

@@ -8,7 +8,7 @@ import java.util.List;
  * line, and sent as it comes a thousand lines a second would be a thousand messages (and as many
  * acknowledgements) a second. Runs of one stream are joined, and the order across both streams
  * is kept. While the page is hidden nothing is drawn, so the session lengthens the delay (the
- * contract's hidden delay): one message a second instead of one per line. Not thread-safe: the session's lock guards it, and its timer takes that lock too.
+ * contract's hidden delay): one message every 2 s instead of one per line. Not thread-safe: the session's lock guards it, and its timer takes that lock too.
  */
 final class OutputBatcher {
   interface Emit {
