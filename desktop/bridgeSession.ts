@@ -14,6 +14,7 @@ import {
   type StreamName,
   type SummaryRecord,
 } from '../src/platform/protocol';
+import { CONTRACT } from '../src/contract/contract';
 import { methodAllowed } from './capabilityTable';
 import type { ChildRegistry } from './childRegistry';
 import { BATCH_DELAY_MS, HIDDEN_BATCH_DELAY_MS, OutputBatcher } from './outputBatcher';
@@ -71,7 +72,7 @@ export const CLOSE_MALFORMED = 1007;
 export const CLOSE_BINARY = 1003;
 
 /** How long an exit waits for the output still in the pipes of a child read while hidden. */
-export const EXIT_DRAIN_LIMIT_MS = 1000;
+const EXIT_DRAIN_LIMIT_MS = CONTRACT.protocol.exitDrainLimitMs;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

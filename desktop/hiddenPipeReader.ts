@@ -5,10 +5,11 @@
 // the next read is read as it writes, until it slows down again, so it never blocks on a full
 // pipe for long.
 
+import { CONTRACT } from '../src/contract/contract';
 import type { PipeValve } from './pipeValve';
 
 /** Output in one period beyond which the pipes stay open (a pipe holds 64 KiB). */
-export const OPEN_READING_BYTES = 16 * 1024;
+export const OPEN_READING_BYTES = CONTRACT.protocol.hiddenOpenReadingBytes;
 
 export class HiddenPipeReader {
   private timer: NodeJS.Timeout | null = null;

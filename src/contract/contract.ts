@@ -32,6 +32,13 @@ export interface Contract {
     readonly hiddenBatchDelayMs: number;
     /** Gathered output is sent at once when it reaches this size, shown or hidden. */
     readonly batchMaxBytes: number;
+    /**
+     * While hidden, a host reads a child's pipes once a hidden batch; a child that writes this
+     * much in one is read as it writes, so it never blocks on a full pipe for long.
+     */
+    readonly hiddenOpenReadingBytes: number;
+    /** How long a child's exit waits for output still unread in pipes read while hidden. */
+    readonly exitDrainLimitMs: number;
   };
   readonly miner: {
     readonly fileName: string;

@@ -24,6 +24,10 @@ final class Contract {
   final long hiddenBatchDelayMs;
   /** Gathered output is sent at once at this size, shown or hidden. */
   final int batchMaxBytes;
+  /** A read this large while hidden: the child writes a lot, and is read on without a rest. */
+  final int hiddenOpenReadingBytes;
+  /** How long an exit waits for the output still in the pipes of a child read while hidden. */
+  final long exitDrainLimitMs;
   final String minerFileName;
   final String libraryPathVariable;
   final long terminateGraceMs;
@@ -107,6 +111,8 @@ final class Contract {
       batchDelayMs = protocol.getLong("batchDelayMs");
       hiddenBatchDelayMs = protocol.getLong("hiddenBatchDelayMs");
       batchMaxBytes = protocol.getInt("batchMaxBytes");
+      hiddenOpenReadingBytes = protocol.getInt("hiddenOpenReadingBytes");
+      exitDrainLimitMs = protocol.getLong("exitDrainLimitMs");
       if (batchDelayMs < 0 || hiddenBatchDelayMs < 0 || batchMaxBytes <= 0) {
         throw new JSONException("the batch delays and size must be positive");
       }

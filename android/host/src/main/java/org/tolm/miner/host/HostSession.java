@@ -52,10 +52,6 @@ public final class HostSession {
   static final int CLOSE_TOO_BIG = 1009;
 
   private static final int READ_CHUNK_BYTES = 64 * 1024;
-  /** A read this large while hidden: the child writes a lot, and is read on without a rest. */
-  private static final int OPEN_READING_BYTES = 16 * 1024;
-  /** How long an exit waits for the output still in the pipes of a child read while hidden. */
-  private static final long EXIT_DRAIN_LIMIT_MS = 1000;
   private static final String STDOUT = "stdout";
   private static final String STDERR = "stderr";
 
@@ -578,7 +574,7 @@ public final class HostSession {
           if (n == 0) continue;
           synchronized (lock) {
             if (!cancelled) batcher.data(stream, Arrays.copyOf(buffer, n));
-            if (n < OPEN_READING_BYTES) restWhileHidden();
+            if (n < config.contract.hiddenOpenReadingBytes) restWhileHidden();
           }
         }
       } catch (IOException e) {
@@ -636,7 +632,7 @@ public final class HostSession {
         if (hidden) {
           // Its last words may still wait in the pipes, unread; they go before the exit.
           lock.notifyAll();
-          long until = System.nanoTime() + EXIT_DRAIN_LIMIT_MS * 1000000L;
+          long until = System.nanoTime() + config.contract.exitDrainLimitMs * 1000000L;
           while (streamsOpen > 0 && !cancelled) {
             long leftMs = (until - System.nanoTime()) / 1000000L;
             if (leftMs <= 0) break;

@@ -32,6 +32,8 @@ public class ContractTest {
     assertEquals(16, contract.batchDelayMs);
     assertEquals(2000, contract.hiddenBatchDelayMs);
     assertEquals(65536, contract.batchMaxBytes);
+    assertEquals(16384, contract.hiddenOpenReadingBytes);
+    assertEquals(1000, contract.exitDrainLimitMs);
     assertEquals("libminerdtolm.so", contract.minerFileName);
     assertEquals(5000, contract.terminateGraceMs);
     assertEquals(10, contract.arguments.size());
