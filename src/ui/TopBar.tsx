@@ -2,7 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import { type CSSProperties, memo, type ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode, useId } from 'react';
 import { S } from '../strings/strings';
 import { cssColor, LABEL_GREY } from './colors';
 import { useDisplayLanguage } from './displayText';
@@ -71,22 +71,47 @@ export const TopBar = memo(function TopBar({ title, version, onToggleLanguage }:
   );
 });
 
-/** Shows the other language's mark ("中" while English, "EN" while Chinese) and switches to it. */
-function LanguageButton({ onToggle }: { onToggle: () => void }) {
-  const lang = useDisplayLanguage();
-  const english = lang === 'en';
-  const tooltip = S.language;
-  const other = english ? '中' : 'EN';
+/** The other language's mark: "中" while English, "EN" while Chinese, in its own language. */
+function LanguageMark({ id }: { id: string }) {
+  const english = useDisplayLanguage() === 'en';
   return (
-    // The tooltip describes the button: given as a name while open, it would hide the visible
-    // mark from the name for as long as the pointer rests on the button.
-    <Tooltip describeChild title={<span lang={lang}>{tooltip}</span>}>
-      {/* The accessible name holds the visible text, so speech input can say what it sees. */}
-      <IconButton aria-label={`${tooltip} ${other}`} onClick={onToggle} color="inherit">
-        <span lang={english ? 'zh-CN' : 'en'} style={LANGUAGE_STYLE}>
-          {other}
-        </span>
-      </IconButton>
-    </Tooltip>
+    <span id={id} lang={english ? 'zh-CN' : 'en'} style={LANGUAGE_STYLE}>
+      {english ? '中' : 'EN'}
+    </span>
   );
 }
+
+/** The tooltip's text, in the display language. */
+function LanguageName({ id }: { id?: string }) {
+  const lang = useDisplayLanguage();
+  return (
+    <span id={id} lang={lang} hidden={id !== undefined}>
+      {S.language}
+    </span>
+  );
+}
+
+const tooltipText = <LanguageName />;
+
+/**
+ * Shows the other language's mark and switches to it. Its texts follow the display language by
+ * themselves, so a switch redraws them and leaves the tooltip and the button as they are.
+ */
+const LanguageButton = memo(function LanguageButton({ onToggle }: { onToggle: () => void }) {
+  const id = useId();
+  const [nameId, markId] = [`${id}-name`, `${id}-mark`];
+  return (
+    <>
+      {/* The tooltip describes the button: given as a name while open, it would hide the
+          visible mark from the name for as long as the pointer rests on the button. */}
+      <Tooltip describeChild title={tooltipText}>
+        {/* Named by the tooltip's text and the visible mark, so speech input can say what it
+            sees. */}
+        <IconButton aria-labelledby={`${nameId} ${markId}`} onClick={onToggle} color="inherit">
+          <LanguageMark id={markId} />
+        </IconButton>
+      </Tooltip>
+      <LanguageName id={nameId} />
+    </>
+  );
+});

@@ -79,7 +79,7 @@ describe('miner screen: texts', () => {
     for (const text of texts) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     expect(languageButton().textContent).toBe(buttonText);
     // The accessible name holds the visible text.
-    expect(languageButton().getAttribute('aria-label')).toBe(`${tooltip} ${buttonText}`);
+    expect(screen.getByRole('button', { name: `${tooltip} ${buttonText}` })).toBe(languageButton());
     expect(document.documentElement.lang).toBe(lang);
     expect(screen.getByText(texts[0]).closest('[lang]')?.getAttribute('lang')).toBe(lang);
   });

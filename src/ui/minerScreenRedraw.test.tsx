@@ -34,6 +34,14 @@ vi.mock('@mui/material/AppBar', async (original) => {
   const { default: AppBar } = await original<typeof import('@mui/material/AppBar')>();
   return { default: counted<ComponentProps<typeof AppBar>>('AppBar', AppBar) };
 });
+vi.mock('@mui/material/Tooltip', async (original) => {
+  const { default: Tooltip } = await original<typeof import('@mui/material/Tooltip')>();
+  return { default: counted<ComponentProps<typeof Tooltip>>('Tooltip', Tooltip) };
+});
+vi.mock('@mui/material/IconButton', async (original) => {
+  const { default: IconButton } = await original<typeof import('@mui/material/IconButton')>();
+  return { default: counted<ComponentProps<typeof IconButton>>('IconButton', IconButton) };
+});
 
 let restoreLayout: () => void;
 beforeAll(() => {
@@ -110,18 +118,21 @@ describe('miner screen: redraw cost', () => {
     expect(uptime()).toBe('0m 4s');
   });
 
-  it('switches the language by redrawing texts: no button, field, slider or bar is drawn again', async () => {
+  it('switches the language by redrawing texts: no button, field, slider, bar or tooltip is drawn again', async () => {
     const { state } = await renderMiner();
     expect(screen.getByRole('region', { name: '看门狗' })).toBeDefined();
     const before = snapshot();
     act(() => state._toggleLang());
     expect(screen.getByRole('region', { name: 'Watchdog' })).toBeDefined();
     expect(screen.getByRole('button', { name: 'Copy log' })).toBeDefined();
+    expect(screen.getByRole('button', { name: 'Language 中' }).textContent).toBe('中');
     expect([
       grown(before, 'Button'),
       grown(before, 'OutlinedInput'),
       grown(before, 'Slider'),
       grown(before, 'AppBar'),
-    ]).toEqual([0, 0, 0, 0]);
+      grown(before, 'Tooltip'),
+      grown(before, 'IconButton'),
+    ]).toEqual([0, 0, 0, 0, 0, 0]);
   });
 });
