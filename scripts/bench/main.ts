@@ -3,8 +3,9 @@
 // render, overhead, floor, hashrate, flood), --rates=<case,...> (the overhead and floor cases:
 // idle, 10lps, 10lps_full_log, 1000lps, hidden_10lps), --profile (CPU profiles of the page and the host
 // into build/bench/profiles/, with the hottest functions printed), --trace (a Chromium trace of the
-// page's renderer at each overhead rate, summarised by event). BENCH_PAGE_DIR and
-// BENCH_HOST_BUNDLE measure another build of the page or the host, such as a candidate fix.
+// page's renderer, and of the floor page beside it, at each overhead rate and over language
+// switches, summarised by event). BENCH_PAGE_DIR and BENCH_HOST_BUNDLE measure another build of
+// the page or the host, such as a candidate fix.
 
 import { availableParallelism, cpus } from 'node:os';
 import type { Browser } from 'playwright-core';
@@ -158,7 +159,7 @@ async function main(): Promise<void> {
     const m = miner;
     await run('startup', () => measureStartup(b, m));
     await run('render', async () => {
-      const result = await measureRender(b, m, profile);
+      const result = await measureRender(b, m, profile, trace);
       profiles.render = result.profileSummary;
       return result.figures;
     });

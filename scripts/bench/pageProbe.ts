@@ -37,6 +37,8 @@ export interface EventTiming {
 
 export interface RedrawSamples {
   times: number[];
+  /** The part of each time before the closing style and layout: script, commit and effects. */
+  scriptTimes: number[];
   /** Samples after which no commit had happened: the redraw was not synchronous. */
   missed: number;
 }
@@ -178,6 +180,7 @@ export function installProbe(storedWallet: string): void {
         trigger = () => button.click();
       }
       const times: number[] = [];
+      const scriptTimes: number[] = [];
       let missed = 0;
       for (let i = 0; i < samples; i++) {
         // Lines stream in: the toolkit spaces their redraws (45 ms from the last one in the app),
@@ -192,17 +195,21 @@ export function installProbe(storedWallet: string): void {
           requestAnimationFrame(() => resolve(performance.now())),
         );
         trigger();
-        const after = new Promise<number>((resolve) =>
+        const after = new Promise<[number, number]>((resolve) =>
           requestAnimationFrame(() => {
+            const scripted = performance.now();
             // Style and layout of the new screen belong to the redraw.
             void document.body.offsetHeight;
-            resolve(performance.now());
+            resolve([scripted, performance.now()]);
           }),
         );
-        times.push((await after) - (await before));
+        const [scripted, done] = await after;
+        const start = await before;
+        times.push(done - start);
+        scriptTimes.push(scripted - start);
         if (bench.commits === commitsBefore) missed++;
       }
-      return { times, missed };
+      return { times, scriptTimes, missed };
     },
   };
 

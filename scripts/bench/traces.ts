@@ -29,19 +29,26 @@ interface TraceEvent {
 }
 
 export interface PageTracer {
-  /** Stops, saves `<name>.trace.json` and returns the per-thread summary of `pid`. */
-  stop(name: string, pid: number, wallMs: number): Promise<string[]>;
+  /**
+   * Stops, saves `<name>.trace.json` and returns the per-thread summary of `pid`, then that of
+   * the renderer `floorPid` (a floor page beside it) when given.
+   */
+  stop(name: string, pid: number, wallMs: number, floorPid?: number): Promise<string[]>;
 }
 
 export async function startPageTracer(browser: Browser, page: Page): Promise<PageTracer> {
   await browser.startTracing(page, { categories: CATEGORIES });
   return {
-    async stop(name, pid, wallMs) {
+    async stop(name, pid, wallMs, floorPid) {
       const buffer = await browser.stopTracing();
       mkdirSync(PROFILE_DIR, { recursive: true });
       writeFileSync(join(PROFILE_DIR, `${name}.trace.json`), buffer);
       const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
-      return summarise(traceEvents, pid, wallMs);
+      const floor =
+        floorPid === undefined
+          ? []
+          : summarise(traceEvents, floorPid, wallMs).map((line) => `floor page, ${line}`);
+      return [...summarise(traceEvents, pid, wallMs), ...floor];
     },
   };
 }

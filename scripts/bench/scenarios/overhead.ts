@@ -103,7 +103,12 @@ async function measureRate(
       const tracer = await startPageTracer(browser, page);
       await sleep(WINDOW_S * 1000);
       profileSummary.push(
-        ...(await tracer.stop(`${name}-page`, session.app.rendererPid, WINDOW_S * 1000)),
+        ...(await tracer.stop(
+          `${name}-page`,
+          session.app.rendererPid,
+          WINDOW_S * 1000,
+          floor?.rendererPid,
+        )),
       );
     }
     if (lps > 0) {

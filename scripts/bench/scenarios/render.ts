@@ -7,6 +7,7 @@ import type { BenchMiner } from '../installBenchMiner';
 import { minerLine } from '../minerLines';
 import type { ProbeWindow, RedrawSamples } from '../pageProbe';
 import { startPageProfiler, topFunctions } from '../profiles';
+import { startPageTracer } from '../traces';
 import type { Figure } from '../report';
 import { median, quantile, sleep } from '../stats';
 
@@ -23,6 +24,7 @@ export async function measureRender(
   browser: Browser,
   miner: BenchMiner,
   profile: boolean,
+  trace: boolean,
 ): Promise<RenderResult> {
   await miner.configure({ mode: 'silent' });
   const session = await openSession(browser, { nativeDir: miner.dir });
@@ -30,6 +32,8 @@ export async function measureRender(
   const lineP95: number[] = [];
   const lineMedian: number[] = [];
   const toggleP95: number[] = [];
+  const lineScript: number[] = [];
+  const toggleScript: number[] = [];
   let missed = 0;
   let profileSummary: string[] = [];
   try {
@@ -53,6 +57,8 @@ export async function measureRender(
       const line = await sample('line', LINE_SAMPLES);
       const toggle = await sample('toggle', TOGGLE_SAMPLES);
       missed += line.missed + toggle.missed;
+      lineScript.push(...line.scriptTimes);
+      toggleScript.push(...toggle.scriptTimes);
       lineP95.push(quantile(line.times, 0.95));
       lineMedian.push(median(line.times));
       toggleP95.push(quantile(toggle.times, 0.95));
@@ -62,10 +68,23 @@ export async function measureRender(
     );
     if (logLength !== 400) throw new Error(`the log holds ${logLength} lines, not 400`);
     if (profiler !== null) profileSummary = topFunctions(await profiler.stop('render'));
+    // The trace costs time of its own, so it covers language switches of its own.
+    if (trace) {
+      const tracer = await startPageTracer(browser, page);
+      const started = Date.now();
+      await page.evaluate(
+        (n) => (window as unknown as ProbeWindow).__bench.measureRedraws('toggle', [], n),
+        TOGGLE_SAMPLES,
+      );
+      profileSummary.push(
+        ...(await tracer.stop('render-toggle', session.app.rendererPid, Date.now() - started)),
+      );
+    }
   } finally {
     await session.close();
   }
   const missedNote = missed > 0 ? `; ${missed} samples drew no commit` : '';
+  const scriptNote = (times: number[]) => `median script ${median(times).toFixed(2)} ms`;
   return {
     figures: [
       {
@@ -75,7 +94,7 @@ export async function measureRender(
         digits: 2,
         target: { op: '<', limit: 4 },
         runs: lineP95,
-        note: `redraw for one new line (render, commit, effects, style, layout), log of 400; median ${median(lineMedian).toFixed(2)} ms; ${ROUNDS} × ${LINE_SAMPLES} samples${missedNote}`,
+        note: `redraw for one new line (render, commit, effects, style, layout), log of 400; median ${median(lineMedian).toFixed(2)} ms (${scriptNote(lineScript)}, the rest style and layout); ${ROUNDS} × ${LINE_SAMPLES} samples${missedNote}`,
       },
       {
         key: 'render_toggle_p95_ms',
@@ -84,7 +103,7 @@ export async function measureRender(
         digits: 2,
         target: { op: '<', limit: 8 },
         runs: toggleP95,
-        note: `redraw for a language switch (every text changes); ${ROUNDS} × ${TOGGLE_SAMPLES} samples`,
+        note: `redraw for a language switch (every text changes); ${scriptNote(toggleScript)}, the rest style and layout; ${ROUNDS} × ${TOGGLE_SAMPLES} samples`,
       },
     ],
     profileSummary,
