@@ -34,6 +34,7 @@ export async function measureRender(
   const toggleP95: number[] = [];
   const lineScript: number[] = [];
   const toggleScript: number[] = [];
+  const toggleTimes: number[] = [];
   let missed = 0;
   let profileSummary: string[] = [];
   try {
@@ -59,6 +60,7 @@ export async function measureRender(
       missed += line.missed + toggle.missed;
       lineScript.push(...line.scriptTimes);
       toggleScript.push(...toggle.scriptTimes);
+      toggleTimes.push(...toggle.times);
       lineP95.push(quantile(line.times, 0.95));
       lineMedian.push(median(line.times));
       toggleP95.push(quantile(toggle.times, 0.95));
@@ -84,7 +86,9 @@ export async function measureRender(
     await session.close();
   }
   const missedNote = missed > 0 ? `; ${missed} samples drew no commit` : '';
-  const scriptNote = (times: number[]) => `median script ${median(times).toFixed(2)} ms`;
+  // Layout that the script forces (reading a size) counts in the script's part.
+  const scriptNote = (times: number[]) =>
+    `${median(times).toFixed(2)} ms of it script and what the script forces`;
   return {
     figures: [
       {
@@ -103,7 +107,7 @@ export async function measureRender(
         digits: 2,
         target: { op: '<', limit: 8 },
         runs: toggleP95,
-        note: `redraw for a language switch (every text changes); ${scriptNote(toggleScript)}, the rest style and layout; ${ROUNDS} × ${TOGGLE_SAMPLES} samples`,
+        note: `redraw for a language switch (every text changes); median ${median(toggleTimes).toFixed(2)} ms (${scriptNote(toggleScript)}, the rest style and layout); ${ROUNDS} × ${TOGGLE_SAMPLES} samples`,
       },
     ],
     profileSummary,
