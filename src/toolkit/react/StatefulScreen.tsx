@@ -89,7 +89,10 @@ export function StatefulScreen({ createState }: StatefulScreenProps): ReactNode 
     };
   }, [state, scheduler]);
 
-  // Passive effects run after the browser has painted the committed frame.
+  // Runs once the redraw's DOM is committed. A redraw drawn in its frame (flushSync) runs its
+  // effects at the end of that commit, before the frame paints, so a callback that reads the
+  // layout (the scroll to the log's end) reads the one that frame paints and lays out nothing
+  // twice.
   useEffect(() => {
     const due = postFrame.current;
     if (due === null || due.length === 0) return;
