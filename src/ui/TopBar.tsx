@@ -92,6 +92,8 @@ function LanguageName({ id }: { id?: string }) {
 }
 
 const tooltipText = <LanguageName />;
+/** The tooltip opens inside the bar, so its text belongs to the banner landmark. */
+const TOOLTIP_SLOTS = { popper: { disablePortal: true } } as const;
 
 /**
  * Shows the other language's mark and switches to it. Its texts follow the display language by
@@ -104,7 +106,7 @@ const LanguageButton = memo(function LanguageButton({ onToggle }: { onToggle: ()
     <>
       {/* The tooltip describes the button: given as a name while open, it would hide the
           visible mark from the name for as long as the pointer rests on the button. */}
-      <Tooltip describeChild title={tooltipText}>
+      <Tooltip describeChild title={tooltipText} slotProps={TOOLTIP_SLOTS}>
         {/* Named by the tooltip's text and the visible mark, so speech input can say what it
             sees. */}
         <IconButton aria-labelledby={`${nameId} ${markId}`} onClick={onToggle} color="inherit">

@@ -47,6 +47,20 @@ async function open(): Promise<AppPage> {
   return opened;
 }
 
+/**
+ * Switches the language as a user does. The pointer then rests on the button, whose tooltip
+ * opens; axe reads the screen once the tooltip has finished appearing, not halfway through
+ * its fade.
+ */
+async function switchLanguage(page: Page): Promise<void> {
+  await toggleLanguage(page);
+  const tooltip = page.getByRole('tooltip');
+  await tooltip.waitFor();
+  await tooltip.evaluate((element) =>
+    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+  );
+}
+
 /** The texts of the polite live regions (role status). */
 const liveTexts = (page: Page) => page.getByRole('status').allInnerTexts();
 
@@ -55,7 +69,7 @@ describe('axe-core finds nothing beyond the listed violations', () => {
     const app = await open();
     const { page } = app;
     expect(await violations(page)).toEqual([]);
-    await toggleLanguage(page);
+    await switchLanguage(page);
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
     expect(await violations(page)).toEqual([]);
   });
@@ -103,7 +117,7 @@ describe('axe-core finds nothing beyond the listed violations', () => {
     for (let i = 0; i < count; i++) await sections.nth(i).click();
     await expect.poll(() => page.getByRole('switch').count()).toBeGreaterThanOrEqual(3);
     expect(await violations(page)).toEqual([]);
-    await toggleLanguage(page);
+    await switchLanguage(page);
     await expect.poll(() => page.getByRole('button', { name: /^Watchdog/ }).count()).toBe(1);
     expect(await violations(page)).toEqual([]);
   });
