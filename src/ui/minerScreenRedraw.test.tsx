@@ -2,46 +2,39 @@
 // change must not render again. These count the renders of the heavier controls.
 
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import type { ComponentProps, ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { layOutLogList } from '../../test/ui/logListLayout';
 import { renderMiner, settleScreen } from '../../test/ui/renderMiner';
 
-const renders = vi.hoisted(() => new Map<string, number>());
+// vi.mock factories are hoisted above the imports, so what they share is hoisted with them.
+const { renders, countedDefault } = vi.hoisted(() => {
+  const renders = new Map<string, number>();
+  // Replaces a module's default component with one that counts its renders under `name`.
+  async function countedDefault(
+    name: string,
+    original: () => Promise<{ default: ComponentType<object> }>,
+  ) {
+    const [{ default: Component }, { createElement }] = await Promise.all([
+      original(),
+      import('react'),
+    ]);
+    return {
+      default: function Counted(props: object) {
+        renders.set(name, (renders.get(name) ?? 0) + 1);
+        return createElement(Component, props);
+      },
+    };
+  }
+  return { renders, countedDefault };
+});
 
-function counted<P extends object>(name: string, Component: ComponentType<P>) {
-  return function Counted(props: P) {
-    renders.set(name, (renders.get(name) ?? 0) + 1);
-    return <Component {...props} />;
-  };
-}
-
-vi.mock('@mui/material/Slider', async (original) => {
-  const { default: Slider } = await original<typeof import('@mui/material/Slider')>();
-  return { default: counted<ComponentProps<typeof Slider>>('Slider', Slider) };
-});
-vi.mock('@mui/material/OutlinedInput', async (original) => {
-  const { default: OutlinedInput } = await original<typeof import('@mui/material/OutlinedInput')>();
-  return {
-    default: counted<ComponentProps<typeof OutlinedInput>>('OutlinedInput', OutlinedInput),
-  };
-});
-vi.mock('@mui/material/Button', async (original) => {
-  const { default: Button } = await original<typeof import('@mui/material/Button')>();
-  return { default: counted<ComponentProps<typeof Button>>('Button', Button) };
-});
-vi.mock('@mui/material/AppBar', async (original) => {
-  const { default: AppBar } = await original<typeof import('@mui/material/AppBar')>();
-  return { default: counted<ComponentProps<typeof AppBar>>('AppBar', AppBar) };
-});
-vi.mock('@mui/material/Tooltip', async (original) => {
-  const { default: Tooltip } = await original<typeof import('@mui/material/Tooltip')>();
-  return { default: counted<ComponentProps<typeof Tooltip>>('Tooltip', Tooltip) };
-});
-vi.mock('@mui/material/IconButton', async (original) => {
-  const { default: IconButton } = await original<typeof import('@mui/material/IconButton')>();
-  return { default: counted<ComponentProps<typeof IconButton>>('IconButton', IconButton) };
-});
+vi.mock('@mui/material/Slider', (original) => countedDefault('Slider', original));
+vi.mock('@mui/material/OutlinedInput', (original) => countedDefault('OutlinedInput', original));
+vi.mock('@mui/material/Button', (original) => countedDefault('Button', original));
+vi.mock('@mui/material/AppBar', (original) => countedDefault('AppBar', original));
+vi.mock('@mui/material/Tooltip', (original) => countedDefault('Tooltip', original));
+vi.mock('@mui/material/IconButton', (original) => countedDefault('IconButton', original));
 
 let restoreLayout: () => void;
 beforeAll(() => {
