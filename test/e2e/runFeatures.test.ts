@@ -172,6 +172,9 @@ describe('the watchdog', () => {
     await turnOn(page, /^看门狗/);
     await startWith(app, { steps: [{ reports: { intervalMs: 500 } }] });
     await expect.poll(() => cardValue(page, '状态').innerText()).toBe('挖矿中');
+    // The status turns at the spawn; wait until the miner itself has started, so the stop
+    // reaches a miner that recorded its start.
+    await expect.poll(() => minerStarts(app)).toBe(1);
     await page.getByRole('button', { name: '停止' }).click();
     await expect.poll(() => cardValue(page, '状态').innerText()).toBe('已停止');
     await page.clock.runFor(60_000);
