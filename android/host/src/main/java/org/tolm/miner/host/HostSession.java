@@ -153,7 +153,7 @@ public final class HostSession {
       closeItself(CLOSE_TOO_BIG, "message too big");
       return;
     }
-    final PageMessage.Parsed parsed = PageMessage.parse(message);
+    final PageMessage.Parsed parsed = PageMessage.parse(message, config.contract.maxJsonDepth);
     if (!parsed.ok() && parsed.id < 0) {
       closeItself(CLOSE_MALFORMED, parsed.error);
       return;
