@@ -105,7 +105,7 @@ public final class HostSession {
     bases.add(config.variables.get("TMPDIR"));
     bases.add(config.tempDir);
     this.scope = new FileScope(config.contract, bases, config.nativeLibDir, config.owner);
-    this.files = new FileAccess(scope, config.owner, config.contract.fileSizeLimitBytes);
+    this.files = new FileAccess(scope, config.owner, config.contract.fileSizeLimitBytes, config.fileOpener);
     this.spawnScope = new SpawnScope(config.contract, config.nativeLibDir, config.cpuCount);
     this.calls = Executors.newSingleThreadExecutor(daemon("tolm-host-calls"));
     this.outbox = new Outbox(sink, MAX_QUEUED_CHARS, "tolm-host-send");
