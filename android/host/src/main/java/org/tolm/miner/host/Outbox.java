@@ -4,11 +4,11 @@ import java.util.ArrayDeque;
 
 /**
  * The messages on their way to the page: handed to the carrier in order, on one thread of their
- * own, with at most {@code maxQueuedChars} of text waiting behind the one being handed over. A
- * carrier whose reader has stopped blocks that thread; what the session then posts waits here,
- * and past the bound {@link #post} refuses it: the page is not reading, and the session closes
- * the channel rather than keep it in memory. A single message larger than the bound is taken
- * when nothing waits (a large file read is one reply).
+ * own. A carrier whose reader has stopped blocks that thread; what the session then posts waits
+ * here, and once {@code maxQueuedChars} of text wait behind the message being handed over,
+ * {@link #post} refuses more: the page is not reading, and the session closes the channel rather
+ * than keep it in memory. Below the bound any message is taken, however large (a large file read
+ * is one reply), so what waits stays under the bound and one message.
  */
 final class Outbox {
   /** Run on the sending thread as a message is taken from the queue, before it is handed over. */
@@ -55,12 +55,10 @@ final class Outbox {
   /**
    * Queues {@code text} for the page. {@code taken} (may be null) runs as it is taken off the
    * queue, {@code done} (may be null) once it has been handed over or dropped. False, with nothing
-   * queued and nothing run, when the queue would grow past its bound.
+   * queued and nothing run, when the text waiting has reached the bound.
    */
   synchronized boolean post(String text, Taken taken, Runnable done) {
-    if (!closed && !stopping && !queue.isEmpty() && queuedChars + text.length() > maxQueuedChars) {
-      return false;
-    }
+    if (!closed && !stopping && queuedChars >= maxQueuedChars) return false;
     queue.addLast(new Entry(text, taken, done));
     queuedChars += text.length();
     notifyAll();

@@ -66,10 +66,12 @@ public class OutboxTest {
             },
             null));
     assertEquals(9, outbox.queuedChars());
+    assertTrue(outbox.post("ef", null, null));
+    assertEquals(11, outbox.queuedChars());
     final int[] done = {0};
     assertFalse(
         outbox.post(
-            "ef",
+            "g",
             null,
             new Runnable() {
               @Override
@@ -77,26 +79,27 @@ public class OutboxTest {
                 done[0]++;
               }
             }));
-    assertEquals(9, outbox.queuedChars());
+    assertEquals(11, outbox.queuedChars());
     assertEquals(0, done[0]);
     assertTrue(taken.isEmpty());
     carrier.open.countDown();
-    assertEquals(Arrays.asList("first", chars(6), "bcd"), carrier.awaitSent(3));
+    assertEquals(Arrays.asList("first", chars(6), "bcd", "ef"), carrier.awaitSent(4));
     assertEquals(Arrays.asList("bcd"), taken);
     assertEquals(0, outbox.queuedChars());
     outbox.shutdown();
   }
 
   @Test
-  public void takesOneMessageLargerThanItsBoundWhenNothingWaits() throws Exception {
+  public void takesAMessageLargerThanItsBoundWhileLessWaits() throws Exception {
     Carrier carrier = new Carrier();
     Outbox outbox = new Outbox(carrier, 10, "outbox-test");
     assertTrue(outbox.post("first", null, null));
     assertTrue(carrier.first.await(5, TimeUnit.SECONDS));
+    assertTrue(outbox.post(chars(9), null, null));
     assertTrue(outbox.post(chars(50), null, null));
     assertFalse(outbox.post("x", null, null));
     carrier.open.countDown();
-    assertEquals(Arrays.asList("first", chars(50)), carrier.awaitSent(2));
+    assertEquals(Arrays.asList("first", chars(9), chars(50)), carrier.awaitSent(3));
     outbox.shutdown();
   }
 
