@@ -39,6 +39,11 @@ export interface Contract {
     readonly hiddenOpenReadingBytes: number;
     /** How long a child's exit waits for output still unread in pipes read while hidden. */
     readonly exitDrainLimitMs: number;
+    /**
+     * The deepest nesting of arrays and objects a host reads in a page's message (a bare value is
+     * depth 0, `[]` depth 1); a deeper one closes the channel as malformed.
+     */
+    readonly maxJsonDepth: number;
   };
   readonly miner: {
     readonly fileName: string;

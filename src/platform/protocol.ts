@@ -23,6 +23,7 @@
 // and when it is shown the host sends what it has gathered at once.
 
 import { CONTRACT } from '../contract/contract';
+import { jsonDepthWithin } from './jsonDepth';
 import type { Signal } from './ports';
 
 export const PROTOCOL_VERSION = CONTRACT.protocol.version;
@@ -259,6 +260,10 @@ export type ParseResult =
 
 /** Parses and checks one message from a page. Never throws. */
 export function parsePageMessage(text: string): ParseResult {
+  // Deeper nesting is refused before it is parsed, as every host refuses it.
+  if (!jsonDepthWithin(text, CONTRACT.protocol.maxJsonDepth)) {
+    return { ok: false, error: 'malformed message' };
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -35,10 +35,15 @@ function pageVerdict(text: string): Verdict {
 }
 
 function javaVerdicts(texts: readonly string[]): Verdict[] {
-  const probe = spawnSync('java', ['-cp', CLASSES.join(':'), 'org.tolm.miner.host.ParseProbe'], {
-    input: texts.map((text) => JSON.stringify(text)).join('\n') + '\n',
-    maxBuffer: 1 << 28,
-  });
+  const depth = `-DmaxJsonDepth=${CONTRACT.protocol.maxJsonDepth}`;
+  const probe = spawnSync(
+    'java',
+    [depth, '-cp', CLASSES.join(':'), 'org.tolm.miner.host.ParseProbe'],
+    {
+      input: texts.map((text) => JSON.stringify(text)).join('\n') + '\n',
+      maxBuffer: 1 << 28,
+    },
+  );
   if (probe.status !== 0) throw new Error(`the probe failed: ${probe.stderr.toString()}`);
   return probe.stdout
     .toString('utf8')
@@ -164,12 +169,33 @@ const mutated = fc
   });
 const text = fc.oneof(messageText, messageText, mutated, fc.json(), fc.string({ maxLength: 12 }));
 
+/** Acks and calls nested around the contract's depth limit, closed or cut short. */
+function deepTexts(): string[] {
+  const limit = CONTRACT.protocol.maxJsonDepth;
+  const out: string[] = [];
+  for (const depth of [limit - 1, limit, limit + 1]) {
+    for (const [open, inner, close] of [
+      ['[', '', ']'],
+      ['[', '0', ']'],
+      ['[', '{}', ']'],
+      ['{"a":', '[]', '}'],
+      ['[', '"]]]"', ']'],
+    ]) {
+      const pad = open.repeat(depth - 1) + inner + close.repeat(depth - 1);
+      out.push(`{"t":"ack","child":1,"bytes":2,"pad":${pad}}`);
+      out.push(`{"t":"call","id":3,"op":"fileExists","args":["/x"],"pad":${pad}}`);
+      out.push(`{"t":"call","id":3,"op":"fileExists","args":["/x"],"pad":${pad}`);
+    }
+  }
+  return out;
+}
+
 describe('the Java host and the page check messages alike', () => {
   it('gives the same verdict for every text', () => {
     if (!CLASSES.every((dir) => existsSync(dir))) {
       throw new Error(`${HOST} has no compiled classes: run npm run test:jvm first`);
     }
-    const texts = fc.sample(text, { numRuns: 4000, seed: 20261220 });
+    const texts = [...fc.sample(text, { numRuns: 4000, seed: 20261220 }), ...deepTexts()];
     const java = javaVerdicts(texts);
     expect(java).toHaveLength(texts.length);
     const differing = texts

@@ -456,6 +456,45 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
         client.ack(42, 100);
         expect(await client.value('invokeMethod', 'tolm/miner', 'appVersion')).toBe('9.8.7');
       });
+
+      describe('nesting depth', () => {
+        const limit = CONTRACT.protocol.maxJsonDepth;
+        /** A call with an extra member whose arrays make the message `depth` deep in all. */
+        const callNested = (depth: number, inner: string) =>
+          `{"t":"call","id":7,"op":"invokeMethod","args":["tolm/miner","appVersion"],"pad":` +
+          `${'['.repeat(depth - 1)}${inner}${']'.repeat(depth - 1)}}`;
+
+        it.each([
+          ['empty arrays', ''],
+          ['a number in the innermost array', '0'],
+        ])('answers a message at the limit, with %s', async (_what, inner) => {
+          await openWindow();
+          client.sendRaw(callNested(limit, inner));
+          expect(await client.waitFor((m) => m.t === 'reply' && m.id === 7)).toEqual({
+            t: 'reply',
+            id: 7,
+            ok: true,
+            value: '9.8.7',
+          });
+        });
+
+        it.each([
+          ['empty arrays', callNested(limit + 1, '')],
+          ['a number in the innermost array', callNested(limit + 1, '0')],
+          ['an object innermost', callNested(limit, '{}')],
+          ['far deeper', callNested(limit * 20, '')],
+        ])(
+          'closes the window on a message past the limit, with %s, and serves the next one',
+          async (_what, frame) => {
+            await openWindow();
+            client.sendRaw(frame);
+            expect((await client.closed).code).toBe(CLOSE_MALFORMED);
+            await host.whenIdle();
+            await openWindow();
+            expect(await client.value('invokeMethod', 'tolm/miner', 'appVersion')).toBe('9.8.7');
+          },
+        );
+      });
     });
   });
 

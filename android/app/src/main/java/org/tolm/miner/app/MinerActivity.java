@@ -179,7 +179,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
                 contract(),
                 new AndroidSignaller())
                 .withPowerSource(new BatteryPowerSource(this))
-                .withDeviceServices(device);
+                .withDeviceServices(device)
+                .withFileOpener(new AndroidFileOpener());
     }
 
     private String versionName() {

@@ -28,6 +28,8 @@ final class Contract {
   final int hiddenOpenReadingBytes;
   /** How long an exit waits for the output still in the pipes of a child read while hidden. */
   final long exitDrainLimitMs;
+  /** The deepest nesting of arrays and objects read in a page's message ([] is depth 1). */
+  final int maxJsonDepth;
   final String minerFileName;
   final String libraryPathVariable;
   final long terminateGraceMs;
@@ -113,6 +115,8 @@ final class Contract {
       batchMaxBytes = protocol.getInt("batchMaxBytes");
       hiddenOpenReadingBytes = protocol.getInt("hiddenOpenReadingBytes");
       exitDrainLimitMs = protocol.getLong("exitDrainLimitMs");
+      maxJsonDepth = protocol.getInt("maxJsonDepth");
+      if (maxJsonDepth < 1) throw new JSONException("maxJsonDepth must be positive");
       if (batchDelayMs < 0 || hiddenBatchDelayMs < 0 || batchMaxBytes <= 0) {
         throw new JSONException("the batch delays and size must be positive");
       }

@@ -13,7 +13,6 @@ import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.FileAlreadyExistsException;
 import java.nio.file.Files;
-import java.nio.file.LinkOption;
 import java.nio.file.OpenOption;
 import java.nio.file.Path;
 import java.nio.file.Paths;
@@ -27,9 +26,10 @@ import java.util.Set;
 
 /**
  * The file calls on paths the scope has granted. In the settings directory: files are reached
- * through the directory opened once (see {@link SettingsDirectory}), without following links;
- * anything but a regular file is refused before it is opened, so a FIFO never blocks a call; the
- * directory is made at 0700 and files at 0600; reads and writes are capped.
+ * through the directory opened once and made private (see {@link SettingsDirectory}), without
+ * following links; a file is opened without waiting (a FIFO never blocks a call) and checked on
+ * what was opened: a regular file of the user's own with no other hard link, made 0600 before it
+ * is written; the directory is made at 0700; reads and writes are capped.
  */
 final class FileAccess {
   /** The largest memory map read (a phone's WebView process maps a few thousand regions). */
@@ -37,6 +37,8 @@ final class FileAccess {
 
   private final FileScope scope;
   private final Owner owner;
+  /** The platform's way to open a settings file, or null for java.nio's. */
+  private final FileOpener opener;
   /**
    * The largest settings file read or written, the contract's fileSizeLimitBytes: the real one
    * is a few dozen bytes. Below the message limit, so a write over it is answered rather than
@@ -44,10 +46,11 @@ final class FileAccess {
    */
   private final int fileLimit;
 
-  FileAccess(FileScope scope, Owner owner, int fileLimit) {
+  FileAccess(FileScope scope, Owner owner, int fileLimit, FileOpener opener) {
     this.scope = scope;
     this.owner = owner;
     this.fileLimit = fileLimit;
+    this.opener = opener;
   }
 
   boolean fileExists(FileScope.Granted granted) throws HostFailure {
@@ -77,8 +80,10 @@ final class FileAccess {
     } catch (IOException e) {
       throw SystemError.of(e, granted.path);
     }
-    // Made here, or there already: either way it must be a real directory of the user's own.
+    // Made here, or there already: either way it must be a real directory of the user's own,
+    // and private from now on.
     scope.checkSettingsDirectory(granted.path);
+    SettingsDirectory.of(granted.path, owner).close();
   }
 
   byte[] readFile(FileScope.Granted granted) throws HostFailure, Refusal {
@@ -95,14 +100,54 @@ final class FileAccess {
       if (requireRegular(dir, granted.path) == null) {
         throw new HostFailure(SystemError.describe("ENOENT", granted.path));
       }
-      Set<OpenOption> options = new HashSet<OpenOption>();
-      options.add(StandardOpenOption.READ);
-      options.add(LinkOption.NOFOLLOW_LINKS);
-      try (SeekableByteChannel channel = dir.open(granted.path, options)) {
-        return readCapped(channel, granted.path, fileLimit);
+      FileOpener.OpenedFile file = open(dir, granted.path, false);
+      try {
+        requireOwnFile(file.status(), granted.path);
+        return readCapped(file, granted.path, fileLimit);
       } catch (IOException e) {
         throw SystemError.of(e, granted.path);
+      } finally {
+        closeQuietly(file);
       }
+    }
+  }
+
+  private FileOpener.OpenedFile open(SettingsDirectory dir, String path, boolean forWriting)
+      throws HostFailure, Refusal {
+    try {
+      if (opener != null) return opener.open(path, forWriting);
+      return NioFileOpener.open(dir, path, forWriting);
+    } catch (IOException e) {
+      if ("ELOOP".equals(SystemError.codeOf(e))) throw new Refusal(path + " is a symbolic link");
+      throw SystemError.of(e, path);
+    }
+  }
+
+  /** What was opened must be a regular file of the user's own with no other hard link. */
+  private void requireOwnFile(FileStatus status, String path) throws Refusal {
+    if (!status.regular) throw new Refusal(path + " is not a regular file");
+    if (status.links > 1) throw new Refusal(path + " has other hard links");
+    if (!owner.isUser(status.uid)) throw new Refusal(path + " belongs to another user");
+  }
+
+  private static void closeQuietly(FileOpener.OpenedFile file) {
+    try {
+      file.close();
+    } catch (IOException ignored) {
+      // read or written already, or refused: nothing is lost
+    }
+  }
+
+  private static byte[] readCapped(FileOpener.OpenedFile file, String path, int limit)
+      throws IOException, Refusal {
+    ByteArrayOutputStream out = new ByteArrayOutputStream();
+    ByteBuffer buffer = ByteBuffer.allocate(16 * 1024);
+    while (true) {
+      buffer.clear();
+      int n = file.read(buffer);
+      if (n < 0) return out.toByteArray();
+      if (out.size() + n > limit) throw new Refusal(path + " is larger than " + limit + " bytes");
+      out.write(buffer.array(), 0, n);
     }
   }
 
@@ -127,15 +172,18 @@ final class FileAccess {
     }
     try (SettingsDirectory dir = SettingsDirectory.holding(granted.path, owner)) {
       requireRegular(dir, granted.path);
-      Set<OpenOption> options = new HashSet<OpenOption>();
-      options.add(StandardOpenOption.WRITE);
-      options.add(StandardOpenOption.CREATE);
-      options.add(StandardOpenOption.TRUNCATE_EXISTING);
-      options.add(LinkOption.NOFOLLOW_LINKS);
-      try (SeekableByteChannel channel = dir.open(granted.path, options, permissions("rw-------"))) {
-        while (bytes.hasRemaining()) channel.write(bytes);
+      // Not truncated on opening: only once what was opened is known to be the user's own file.
+      FileOpener.OpenedFile file = open(dir, granted.path, true);
+      try {
+        FileStatus status = file.status();
+        requireOwnFile(status, granted.path);
+        if ((status.mode & 077) != 0) file.setMode(0600);
+        file.truncate();
+        while (bytes.hasRemaining()) file.write(bytes);
       } catch (IOException e) {
         throw SystemError.of(e, granted.path);
+      } finally {
+        closeQuietly(file);
       }
     }
   }
@@ -196,7 +244,7 @@ final class FileAccess {
   }
 
   /** POSIX permissions to create with, where the file system has them. */
-  private static FileAttribute<?>[] permissions(String text) {
+  static FileAttribute<?>[] permissions(String text) {
     if (!Paths.get("/").getFileSystem().supportedFileAttributeViews().contains("posix")) {
       return new FileAttribute<?>[0];
     }

@@ -43,6 +43,8 @@ final class FlowGate {
   private final Source source;
   private final ArrayDeque<Held> queue = new ArrayDeque<Held>();
   private long unacked;
+  /** Of {@link #unacked}, the bytes the carrier has taken: all an acknowledgement can be for. */
+  private long handedOver;
   private boolean paused;
 
   FlowGate(int window, Events emit, Source source) {
@@ -87,9 +89,21 @@ final class FlowGate {
     pass(new Held("exit", null, null, code));
   }
 
-  /** The page has handled {@code bytes} more bytes. */
-  void ack(long bytes) {
-    unacked = Math.max(0, unacked - bytes);
+  /** The carrier has taken {@code bytes} of output sent: the page may see them from now on. */
+  void handedOver(long bytes) {
+    handedOver = Math.min(unacked, handedOver + bytes);
+  }
+
+  /**
+   * The page has handled {@code bytes} more bytes. Only bytes the carrier has taken count: a page
+   * cannot have handled output that still waits to be sent, so acknowledging it frees no room.
+   * Answers the bytes that did not count.
+   */
+  long ack(long bytes) {
+    long claimed = Math.max(0, bytes);
+    long counted = Math.min(claimed, handedOver);
+    handedOver -= counted;
+    unacked -= counted;
     while (!queue.isEmpty()) {
       Held next = queue.peekFirst();
       if (next.bytes == null) {
@@ -112,6 +126,7 @@ final class FlowGate {
       paused = false;
       source.resume();
     }
+    return claimed - counted;
   }
 
   private void hold(String stream, byte[] bytes) {

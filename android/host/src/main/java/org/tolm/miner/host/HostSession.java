@@ -31,7 +31,10 @@ import java.util.concurrent.TimeUnit;
  * in order, and so do the child listener's calls. {@link #receive} waits (without holding
  * anything) while {@value #MAX_CALLS_IN_FLIGHT} calls have not had their reply sent yet: a
  * reader of a carrier that calls it stops reading, and a page that sends calls without reading
- * the replies cannot make the host queue without limit.
+ * the replies cannot make the host queue without limit. What waits for the carrier is bounded
+ * too (see {@link Outbox}), and an acknowledgement counts only for output the carrier has taken:
+ * a page that acknowledges without reading cannot draw its children's output into memory; its
+ * channel is closed past {@value #MAX_QUEUED_CHARS} characters queued or acknowledged unsent.
  *
  * <p>Unlike the desktop host, this one sends the page no pings. Page and host share the app's
  * process, and the page's going is seen directly: a reload, its renderer gone, the activity
@@ -50,13 +53,20 @@ public final class HostSession {
   /** The close codes of the desktop host's window for the same causes. */
   static final int CLOSE_MALFORMED = 1007;
   static final int CLOSE_TOO_BIG = 1009;
+  /** The page does not read what it is sent: the desktop host drops such a window too. */
+  static final int CLOSE_NOT_READING = 1008;
+  /**
+   * Text that may wait for the carrier beyond the message being handed over, as the desktop host
+   * bounds what its window leaves unread; also the most output a page may acknowledge that it was
+   * never handed. Past either, the page is not reading, and the channel is closed.
+   */
+  static final int MAX_QUEUED_CHARS = 4 * 1024 * 1024;
 
   private static final int READ_CHUNK_BYTES = 64 * 1024;
   private static final String STDOUT = "stdout";
   private static final String STDERR = "stderr";
 
   private final HostConfig config;
-  private final MessageSink sink;
   private final ChildQuota quota;
   private final FileScope scope;
   private final FileAccess files;
@@ -64,7 +74,7 @@ public final class HostSession {
 
   private final Object lock = new Object();
   private final ExecutorService calls;
-  private final ExecutorService outbox;
+  private final Outbox outbox;
   private final ScheduledExecutorService timers;
 
   /** Children the page knows, by number, until their exit and both ends have been forwarded. */
@@ -73,6 +83,9 @@ public final class HostSession {
   private final Set<Child> live = new HashSet<Child>();
   private int nextChildId = 1;
   private int callsInFlight;
+  /** Bytes the page acknowledged that the carrier had not taken: none for a page that reads. */
+  private long acknowledgedUnsent;
+  private boolean notReading;
   private boolean started;
   /** The page has said it is hidden: output is gathered for longer. */
   private boolean hidden;
@@ -86,17 +99,16 @@ public final class HostSession {
 
   HostSession(HostConfig config, MessageSink sink, ChildQuota quota) {
     this.config = config;
-    this.sink = sink;
     this.quota = quota;
     List<String> bases = new ArrayList<String>();
     bases.add(config.variables.get("HOME"));
     bases.add(config.variables.get("TMPDIR"));
     bases.add(config.tempDir);
     this.scope = new FileScope(config.contract, bases, config.nativeLibDir, config.owner);
-    this.files = new FileAccess(scope, config.owner, config.contract.fileSizeLimitBytes);
+    this.files = new FileAccess(scope, config.owner, config.contract.fileSizeLimitBytes, config.fileOpener);
     this.spawnScope = new SpawnScope(config.contract, config.nativeLibDir, config.cpuCount);
     this.calls = Executors.newSingleThreadExecutor(daemon("tolm-host-calls"));
-    this.outbox = Executors.newSingleThreadExecutor(daemon("tolm-host-send"));
+    this.outbox = new Outbox(sink, MAX_QUEUED_CHARS, "tolm-host-send");
     this.timers = Executors.newSingleThreadScheduledExecutor(daemon("tolm-host-timers"));
   }
 
@@ -153,7 +165,7 @@ public final class HostSession {
       closeItself(CLOSE_TOO_BIG, "message too big");
       return;
     }
-    final PageMessage.Parsed parsed = PageMessage.parse(message);
+    final PageMessage.Parsed parsed = PageMessage.parse(message, config.contract.maxJsonDepth);
     if (!parsed.ok() && parsed.id < 0) {
       closeItself(CLOSE_MALFORMED, parsed.error);
       return;
@@ -172,7 +184,10 @@ public final class HostSession {
     if (parsed.ok() && parsed.message.kind.equals(PageMessage.ACK)) {
       synchronized (lock) {
         Child child = parsed.message.child <= Integer.MAX_VALUE ? children.get((int) parsed.message.child) : null;
-        if (child != null) child.gate.ack(parsed.message.bytes);
+        if (child != null) {
+          acknowledgedUnsent += child.gate.ack(parsed.message.bytes);
+          if (acknowledgedUnsent > MAX_QUEUED_CHARS) notReading();
+        }
       }
       return;
     }
@@ -469,7 +484,18 @@ public final class HostSession {
                 public void data(String stream, byte[] bytes) {
                   Map<String, Object> m = event("data", stream);
                   m.put("data", Base64.getEncoder().encodeToString(bytes));
-                  post(Json.write(m), false);
+                  final int length = bytes.length;
+                  post(
+                      Json.write(m),
+                      new Outbox.Taken() {
+                        @Override
+                        public void taken() {
+                          synchronized (lock) {
+                            gate.handedOver(length);
+                          }
+                        }
+                      },
+                      false);
                 }
 
                 @Override
@@ -714,23 +740,45 @@ public final class HostSession {
     }
   }
 
-  /** Queues a message for the page; a reply ends its call's time in flight once it is sent. */
-  private void post(final String text, final boolean reply) {
-    try {
-      outbox.execute(
-          new Runnable() {
-            @Override
-            public void run() {
-              try {
-                if (!closed) sink.send(text);
-              } finally {
-                if (reply) callDone();
-              }
-            }
-          });
-    } catch (RejectedExecutionException e) {
-      if (reply) callDone();
+  private final Runnable callDone =
+      new Runnable() {
+        @Override
+        public void run() {
+          callDone();
+        }
+      };
+
+  private void post(String text, boolean reply) {
+    post(text, null, reply);
+  }
+
+  /**
+   * Queues a message for the page; a reply ends its call's time in flight once it is sent. A page
+   * that leaves the queue full is not reading, and its channel is closed.
+   */
+  private void post(String text, Outbox.Taken taken, boolean reply) {
+    if (outbox.post(text, taken, reply ? callDone : null)) return;
+    if (reply) callDone();
+    notReading();
+  }
+
+  /** Closes the channel of a page that does not read, once, from a thread of its own. */
+  private void notReading() {
+    synchronized (lock) {
+      if (notReading || closed) return;
+      notReading = true;
     }
+    Thread closer =
+        new Thread(
+            new Runnable() {
+              @Override
+              public void run() {
+                closeItself(CLOSE_NOT_READING, "not reading");
+              }
+            },
+            "tolm-host-close");
+    closer.setDaemon(true);
+    closer.start();
   }
 
   /** Tells the child listener the running count, in order with everything else. Under the lock. */
@@ -738,17 +786,13 @@ public final class HostSession {
     final ChildListener listener = childListener;
     if (listener == null) return;
     final int running = live.size();
-    try {
-      outbox.execute(
-          new Runnable() {
-            @Override
-            public void run() {
-              listener.onRunningChanged(running);
-            }
-          });
-    } catch (RejectedExecutionException e) {
-      // the session has ended and every child with it
-    }
+    outbox.run(
+        new Runnable() {
+          @Override
+          public void run() {
+            listener.onRunningChanged(running);
+          }
+        });
   }
 
   // ---- ending --------------------------------------------------------------------------------
@@ -761,6 +805,7 @@ public final class HostSession {
     synchronized (lock) {
       if (closed) return;
       closed = true;
+      outbox.close();
       for (Child child : children.values()) child.cancel();
       children.clear();
       for (Child child : live) {

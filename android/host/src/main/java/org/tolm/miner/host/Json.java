@@ -23,8 +23,11 @@ final class Json {
         }
       };
 
-  /** Nesting deeper than this is refused rather than risking the caller's stack. */
-  static final int MAX_DEPTH = 512;
+  /**
+   * The nesting the host's own texts (its options, a probe's lines) may have; a page's message
+   * is read with the contract's limit instead. Deeper is refused rather than risking the stack.
+   */
+  static final int DEFAULT_MAX_DEPTH = 512;
 
   static final class SyntaxError extends Exception {
     private static final long serialVersionUID = 1L;
@@ -35,14 +38,24 @@ final class Json {
   }
 
   private final String text;
+  private final int maxDepth;
   private int at;
 
-  private Json(String text) {
+  private Json(String text, int maxDepth) {
     this.text = text;
+    this.maxDepth = maxDepth;
   }
 
   static Object parse(String text) throws SyntaxError {
-    Json parser = new Json(text);
+    return parse(text, DEFAULT_MAX_DEPTH);
+  }
+
+  /**
+   * The value of {@code text}, whose arrays and objects nest at most {@code maxDepth} deep: a
+   * bare value is depth 0, {@code []} depth 1, {@code [[]]} and {@code [{}]} depth 2.
+   */
+  static Object parse(String text, int maxDepth) throws SyntaxError {
+    Json parser = new Json(text, maxDepth);
     parser.skipSpace();
     Object value = parser.value(0);
     parser.skipSpace();
@@ -68,9 +81,10 @@ final class Json {
     at++;
   }
 
+  /** A value inside {@code depth} arrays and objects. */
   private Object value(int depth) throws SyntaxError {
-    if (depth > MAX_DEPTH) throw new SyntaxError("nested too deeply");
     char c = peek();
+    if ((c == '{' || c == '[') && depth >= maxDepth) throw new SyntaxError("nested too deeply");
     switch (c) {
       case '{':
         return object(depth);

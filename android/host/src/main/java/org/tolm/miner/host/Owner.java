@@ -44,6 +44,16 @@ class Owner {
 
   /** The number of hard links of a file, or 1 where the system does not say. */
   int linkCount(Path path) {
+    return links(path);
+  }
+
+  /** True when {@code other} is this user's uid (or ownership cannot be told on this system). */
+  boolean isUser(Integer other) {
+    return uid == null || other == null || other.intValue() == uid.intValue();
+  }
+
+  /** The number of hard links of a file, or 1 where the system does not say. */
+  static int links(Path path) {
     try {
       return (Integer) Files.getAttribute(path, "unix:nlink", LinkOption.NOFOLLOW_LINKS);
     } catch (IOException e) {

@@ -225,11 +225,14 @@ final class PageMessage {
     return new Parsed(null, error, id);
   }
 
-  /** Parses and checks one message from the page. Never throws. */
-  static Parsed parse(String text) {
+  /**
+   * Parses and checks one message from the page, whose arrays and objects nest at most
+   * {@code maxDepth} deep (the contract's maxJsonDepth). Never throws.
+   */
+  static Parsed parse(String text, int maxDepth) {
     Object value;
     try {
-      value = Json.parse(text);
+      value = Json.parse(text, maxDepth);
     } catch (Json.SyntaxError e) {
       return refused("malformed message", -1);
     }

@@ -15,6 +15,8 @@ import java.nio.file.StandardCopyOption;
 import java.nio.file.attribute.BasicFileAttributeView;
 import java.nio.file.attribute.BasicFileAttributes;
 import java.nio.file.attribute.FileAttribute;
+import java.nio.file.attribute.PosixFileAttributeView;
+import java.nio.file.attribute.PosixFilePermission;
 import java.util.Set;
 
 /**
@@ -23,7 +25,9 @@ import java.util.Set;
  * the directory for a link after it was checked changes nothing. The open directory must be the
  * one the check saw: the same file (device and inode) as the real directory, not a link, that
  * lstat found just before. Where the system gives no SecureDirectoryStream, the files are named by
- * path, checked just before use.
+ * path, checked just before use. Opened, the directory is made private (0700) before anything in
+ * it is touched, through the open directory itself (fchmod), so no other user can put a file in
+ * it from then on.
  */
 final class SettingsDirectory implements Closeable {
   private final Path path;
@@ -38,7 +42,16 @@ final class SettingsDirectory implements Closeable {
 
   /** Opens the directory that holds {@code file}; a missing one fails as the system says. */
   static SettingsDirectory holding(String file, Owner owner) throws Refusal, HostFailure {
-    String dir = PosixPaths.dirname(file);
+    return open(PosixPaths.dirname(file), file, owner);
+  }
+
+  /** Opens the settings directory {@code dir} itself. */
+  static SettingsDirectory of(String dir, Owner owner) throws Refusal, HostFailure {
+    return open(dir, dir, owner);
+  }
+
+  private static SettingsDirectory open(String dir, String file, Owner owner)
+      throws Refusal, HostFailure {
     Path path = Paths.get(dir);
     BasicFileAttributes seen = FileScope.lstatOrNull(path);
     if (seen == null) throw new HostFailure(SystemError.describe("ENOENT", file));
@@ -60,6 +73,7 @@ final class SettingsDirectory implements Closeable {
           throw new Refusal(dir + " was replaced while it was opened");
         }
       }
+      opened.makePrivate();
     } catch (IOException e) {
       opened.close();
       throw SystemError.of(e, dir);
@@ -68,6 +82,26 @@ final class SettingsDirectory implements Closeable {
       throw e;
     }
     return opened;
+  }
+
+  /** Takes group's and others' access away (0700), on the open directory where the system can. */
+  private void makePrivate() throws IOException {
+    PosixFileAttributeView view =
+        secure != null
+            ? secure.getFileAttributeView(PosixFileAttributeView.class)
+            : Files.getFileAttributeView(path, PosixFileAttributeView.class, LinkOption.NOFOLLOW_LINKS);
+    if (view == null) return; // a file system without POSIX modes
+    int mode = NioFileOpener.bitsOf(view.readAttributes().permissions());
+    if ((mode & 077) != 0) view.setPermissions(NioFileOpener.permissionsOf(0700));
+  }
+
+  /** The permissions of a file in the directory, links not followed; null without POSIX modes. */
+  Set<PosixFilePermission> permissions(String file) throws IOException {
+    PosixFileAttributeView view =
+        secure != null
+            ? secure.getFileAttributeView(name(file), PosixFileAttributeView.class, LinkOption.NOFOLLOW_LINKS)
+            : Files.getFileAttributeView(Paths.get(file), PosixFileAttributeView.class, LinkOption.NOFOLLOW_LINKS);
+    return view == null ? null : view.readAttributes().permissions();
   }
 
   private static Path name(String file) {

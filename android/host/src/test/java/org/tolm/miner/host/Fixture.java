@@ -41,6 +41,19 @@ final class Fixture implements AutoCloseable {
   }
 
   Fixture(ChildQuota quota) throws IOException, InterruptedException {
+    this(quota, null);
+  }
+
+  /** Changes a test makes to the session's configuration. */
+  interface Configure {
+    HostConfig apply(HostConfig config);
+  }
+
+  Fixture(Configure configure) throws IOException, InterruptedException {
+    this(new ChildQuota(ChildQuota.MAX_CHILDREN), configure);
+  }
+
+  Fixture(ChildQuota quota, Configure configure) throws IOException, InterruptedException {
     root = Files.createTempDirectory("host-test-").toRealPath();
     home = Files.createDirectory(root.resolve("home"));
     temp = Files.createDirectory(root.resolve("tmp"));
@@ -65,6 +78,7 @@ final class Fixture implements AutoCloseable {
     HostConfig config =
         new HostConfig(env, temp.toString(), CPU_COUNT, minerDir.toString(), "9.8.7", contract(), new JvmSignaller())
             .withTerminateGraceMs(GRACE_MS);
+    if (configure != null) config = configure.apply(config);
     session = new HostSession(config, page, quota);
     page.session = session;
     session.start();

@@ -13,14 +13,19 @@ import org.junit.Test;
 /** The flow gate and the output batcher on their own, with a recording page and a manual timer. */
 public class FlowTest {
   private final List<String> log = new ArrayList<String>();
+  /** The gate of {@link #gate}; its carrier takes what it sends at once, unless told otherwise. */
+  private FlowGate current;
+  private boolean carrierTakes = true;
 
   private FlowGate gate(int window) {
-    return new FlowGate(
+    current =
+        new FlowGate(
         window,
         new FlowGate.Events() {
           @Override
           public void data(String stream, byte[] bytes) {
             log.add(stream + ":" + new String(bytes, StandardCharsets.UTF_8));
+            if (carrierTakes) current.handedOver(bytes.length);
           }
 
           @Override
@@ -44,6 +49,7 @@ public class FlowTest {
             log.add("resume");
           }
         });
+    return current;
   }
 
   private static byte[] text(String s) {
@@ -96,9 +102,34 @@ public class FlowTest {
   }
 
   @Test
+  public void countsAnAcknowledgementOnlyForOutputTheCarrierHasTaken() {
+    carrierTakes = false;
+    FlowGate flow = gate(10);
+    flow.data("stdout", text("0123456789abcdef"));
+    assertTrue(flow.isPaused());
+    // Acknowledged before the carrier took any of it: nothing counts, nothing more is sent.
+    assertEquals(1000, flow.ack(1000));
+    assertEquals(10, flow.unacknowledged());
+    assertEquals(6, flow.heldBytes());
+    flow.handedOver(4);
+    assertEquals(996, flow.ack(1000));
+    assertEquals(Arrays.asList("stdout:0123456789", "pause", "stdout:abcd"), log);
+    assertEquals(10, flow.unacknowledged());
+    assertTrue(flow.isPaused());
+    flow.handedOver(10);
+    assertEquals(0, flow.ack(10));
+    assertEquals("resume", log.get(log.size() - 1));
+    assertEquals(2, flow.unacknowledged());
+    // A negative count frees nothing and takes nothing back.
+    assertEquals(0, flow.ack(-5));
+    assertEquals(2, flow.unacknowledged());
+  }
+
+  @Test
   public void neverLetsMoreThanTheWindowThroughWhateverTheChunkSizes() {
     final long[] unacked = {0};
     final long[] most = {0};
+    final FlowGate[] self = {null};
     FlowGate flow =
         new FlowGate(
             10,
@@ -107,6 +138,7 @@ public class FlowTest {
               public void data(String stream, byte[] bytes) {
                 unacked[0] += bytes.length;
                 most[0] = Math.max(most[0], unacked[0]);
+                self[0].handedOver(bytes.length);
               }
 
               @Override
@@ -122,6 +154,7 @@ public class FlowTest {
               @Override
               public void resume() {}
             });
+    self[0] = flow;
     int[] sizes = {1, 9, 3, 17, 4, 10, 2, 30, 5};
     for (int i = 0; i < sizes.length; i++) {
       flow.data(i % 2 == 1 ? "stderr" : "stdout", new byte[sizes[i]]);

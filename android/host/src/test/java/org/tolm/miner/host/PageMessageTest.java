@@ -136,8 +136,8 @@ public class PageMessageTest {
   }
 
   @Test
-  public void parses() {
-    PageMessage.Parsed parsed = PageMessage.parse(text);
+  public void parses() throws Exception {
+    PageMessage.Parsed parsed = PageMessage.parse(text, new Contract(Fixture.contract()).maxJsonDepth);
     String got;
     if (!parsed.ok()) {
       got = "error " + (parsed.id >= 0 ? parsed.id + " " : "") + parsed.error;

@@ -14,6 +14,9 @@ import java.util.Map;
  * JSON string (a page message's text), and writes for each one line with this host's verdict.
  */
 public final class ParseProbe {
+  /** The contract's limit, given as -DmaxJsonDepth by the suite that reads the contract. */
+  private static final int MAX_DEPTH = Integer.getInteger("maxJsonDepth", Json.DEFAULT_MAX_DEPTH);
+
   private ParseProbe() {}
 
   public static void main(String[] args) throws IOException {
@@ -27,7 +30,7 @@ public final class ParseProbe {
       } catch (Json.SyntaxError e) {
         throw new IOException("not a JSON string: " + line, e);
       }
-      out.println(Json.write(verdict(PageMessage.parse(text))));
+      out.println(Json.write(verdict(PageMessage.parse(text, MAX_DEPTH))));
     }
     out.flush();
   }
