@@ -24,7 +24,9 @@ export function ensureCrossTools(log, packages) {
   const missing = missingCrossPackages(packages);
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0)
-    throw new Error(`the demo miner needs Debian packages: sudo apt-get install ${missing.join(' ')}`);
+    throw new Error(
+      `the demo miner needs Debian packages: sudo apt-get install ${missing.join(' ')}`,
+    );
   log(`installing ${missing.join(' ')} with apt-get`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const install = () =>

@@ -119,7 +119,8 @@ export function checkMinerElf(bytes) {
       loads++;
       smallestAlign = Math.min(smallestAlign, alignment);
     } else if (kind === PT_INTERP) {
-      if (!inFile) return result('a truncated AArch64 ELF file (its interpreter lies past its end)');
+      if (!inFile)
+        return result('a truncated AArch64 ELF file (its interpreter lies past its end)');
       interpreter = Buffer.from(bytes.subarray(offset, offset + fileSize))
         .toString('latin1')
         .replace(/\0+$/, '');
