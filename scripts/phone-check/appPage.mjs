@@ -1,0 +1,74 @@
+// What the check does and reads on the app's page, in either of its languages.
+
+const HASHRATE = /^(实时算力|Hashrate)$/;
+const SHARES = /^(股份|Shares)$/;
+const STATUS = /^(状态|Status)$/;
+const WATCHDOG = /^(看门狗|Watchdog)/;
+
+export const RUNNING = /^(挖矿中|Mining)$/;
+export const STOPPED = /^(已停止|Stopped)$/;
+export const EXITED = /矿机进程已退出|Miner process exited/;
+export const WATCHDOG_WAITING = /看门狗：矿机自行退出|Watchdog: the miner ended by itself/g;
+export const WATCHDOG_RESTARTING = /看门狗：正在重新启动矿机|Watchdog: starting the miner again/g;
+
+const card = (page, label) =>
+  page.getByText(label, { exact: true }).first().locator('xpath=following-sibling::*[1]');
+
+/** The readouts the screen shows now. */
+export async function readouts(page) {
+  const text = (label) => card(page, label).innerText({ timeout: 5_000 });
+  return { hashrate: await text(HASHRATE), shares: await text(SHARES), status: await text(STATUS) };
+}
+
+/** The accepted count in the shares card ("3 ok / 0 rej"), or null. */
+export function acceptedOf(shares) {
+  const match = /^(\d+)\s*ok/.exec(shares);
+  return match === null ? null : Number(match[1]);
+}
+
+export async function logText(page) {
+  return page.getByTestId('log-panel').innerText({ timeout: 5_000 });
+}
+
+export async function start(page, wallet, pool) {
+  await page.getByRole('textbox').nth(0).fill(wallet);
+  await page.getByRole('textbox').nth(1).fill(pool);
+  await page.getByRole('button', { name: /^(开始挖矿|Start mining)/ }).click();
+}
+
+/** Presses stop when the button shows it; true when it did. */
+export async function stopIfRunning(page) {
+  const stop = page.getByRole('button', { name: /^(停止|Stop)$/ });
+  if ((await stop.count()) === 0) return false;
+  await stop.first().click();
+  return true;
+}
+
+export async function setWatchdog(page, on) {
+  const button = page.getByRole('button', { name: WATCHDOG });
+  if ((await button.getAttribute('aria-expanded')) !== 'true') await button.click();
+  const toggle = page.getByRole('region', { name: WATCHDOG }).getByRole('switch');
+  if (on) await toggle.check();
+  else await toggle.uncheck();
+}
+
+/** Polls `probe` until it gives a value other than undefined/false, or throws after `limitMs`. */
+export async function until(probe, what, limitMs) {
+  const deadline = Date.now() + limitMs;
+  let last;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== undefined && value !== false) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) {
+      const why = last instanceof Error ? ` (${last.message.split('\n')[0]})` : '';
+      throw new Error(`gave up after ${Math.round(limitMs / 1000)} s waiting for ${what}${why}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+export const countOf = (text, pattern) => (text.match(pattern) ?? []).length;
