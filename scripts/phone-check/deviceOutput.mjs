@@ -125,7 +125,7 @@ export const FLAG_FOREGROUND_SERVICE = 0x40;
 
 /** `dumpsys power`: "Awake", "Asleep", "Dozing" or "Dreaming"; null when not shown. */
 export function parseWakefulness(text) {
-  const match = /^\s*mWakefulness=(\w+)/m.exec(text);
+  const match = /^\s*mWakefulness(?:Raw)?=(\w+)/m.exec(text);
   return match === null ? null : match[1];
 }
 
@@ -166,15 +166,22 @@ export function parseProcesses(text, needle) {
  */
 export function crashLines(text, pkg) {
   const escaped = pkg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const patterns = [
+  const ofApp = [
     new RegExp(`Process: ${escaped}, PID: \\d+`),
+    new RegExp(`ANR in ${escaped}\\b`),
+    new RegExp(`Process ${escaped} \\(pid \\d+\\) has died`),
+  ];
+  // These name the service record, and with it the package.
+  const ofService = [
     /did not then call Service\.startForeground/,
     /ForegroundServiceDidNotStartInTimeException/,
-    new RegExp(`ANR in ${escaped}`),
-    new RegExp(`Force stopping ${escaped}|Process ${escaped} \\(pid \\d+\\) has died`),
   ];
   return text
     .split(/\r?\n/)
-    .filter((line) => patterns.some((pattern) => pattern.test(line)))
+    .filter(
+      (line) =>
+        ofApp.some((pattern) => pattern.test(line)) ||
+        (line.includes(`${pkg}/`) && ofService.some((pattern) => pattern.test(line))),
+    )
     .map((line) => line.trim());
 }
