@@ -8,8 +8,8 @@ const WATCHDOG = /^(看门狗|Watchdog)/;
 export const RUNNING = /^(挖矿中|Mining)$/;
 export const STOPPED = /^(已停止|Stopped)$/;
 export const EXITED = /矿机进程已退出|Miner process exited/;
-export const WATCHDOG_WAITING = /看门狗：矿机自行退出|Watchdog: the miner ended by itself/g;
-export const WATCHDOG_RESTARTING = /看门狗：正在重新启动矿机|Watchdog: starting the miner again/g;
+export const WATCHDOG_WAITING = /看门狗：矿机自行退出|Watchdog: the miner ended by itself/;
+const WATCHDOG_NOTE = /Starting again in|后重新启动/;
 
 const card = (page, label) =>
   page.getByText(label, { exact: true }).first().locator('xpath=following-sibling::*[1]');
@@ -26,6 +26,24 @@ export function acceptedOf(shares) {
   return match === null ? null : Number(match[1]);
 }
 
+/**
+ * Seconds until the watchdog's next start as its note shows them ("Starting again in 30 s",
+ * "1 min后重新启动"), or null when it shows none.
+ */
+export async function watchdogDelaySeconds(page) {
+  const note = page.getByText(WATCHDOG_NOTE);
+  if ((await note.count()) === 0) return null;
+  const match = /(\d+)\s*(s|秒|min|分钟)/.exec(await note.first().innerText({ timeout: 5_000 }));
+  if (match === null) return null;
+  return Number(match[1]) * (match[2] === 's' || match[2] === '秒' ? 1 : 60);
+}
+
+export async function clearLog(page) {
+  const clear = page.getByRole('button', { name: /^(清空|Clear)$/ });
+  if ((await clear.count()) > 0) await clear.first().click();
+}
+
+/** The log lines now on screen: the list is virtual, so the newest ones, as it follows the end. */
 export async function logText(page) {
   return page.getByTestId('log-panel').innerText({ timeout: 5_000 });
 }
@@ -70,5 +88,3 @@ export async function until(probe, what, limitMs) {
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
 }
-
-export const countOf = (text, pattern) => (text.match(pattern) ?? []).length;

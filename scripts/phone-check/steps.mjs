@@ -152,14 +152,13 @@ export async function checkPhone(device, report, options) {
 
   await report.step('fast-exit miner: the failure shown, no crash', async () => {
     await app.setWatchdog(page, true);
+    await app.clearLog(page);
     phone.clearLogs(device);
     await app.start(page, EXIT_AT_ONCE_WALLET, POOL);
     const log = await app.until(
       async () => {
         const text = await app.logText(page);
-        return app.EXITED.test(text) && app.countOf(text, app.WATCHDOG_WAITING) > 0
-          ? text
-          : undefined;
+        return app.EXITED.test(text) && app.WATCHDOG_WAITING.test(text) ? text : undefined;
       },
       'the exit message and the watchdog line in the log',
       15_000,
@@ -176,19 +175,23 @@ export async function checkPhone(device, report, options) {
   await report.step(
     `watchdog restart with the screen off (${options.restartWaitMs / 1000} s)`,
     async () => {
-      const before = app.countOf(await app.logText(page), app.WATCHDOG_RESTARTING);
+      // The watchdog waits 10 s before the first new start and 30 s after the next exit: a longer
+      // wait on its note after the screen was off means it started the miner meanwhile.
+      const before = await app.watchdogDelaySeconds(page);
+      if (before === null || before > 10)
+        throw new Error(`the watchdog note shows ${before ?? 'nothing'}, not its first wait`);
       phone.screenOff(device);
       await sleep(options.restartWaitMs);
       const service = phone.serviceState(device);
       phone.screenOn(device);
-      const after = app.countOf(await app.logText(page), app.WATCHDOG_RESTARTING);
-      if (after <= before)
+      const after = await app.watchdogDelaySeconds(page);
+      if (after === null || after <= 10)
         throw new Error(
-          `no restart while the screen was off (restart lines ${before} -> ${after})`,
+          `no restart while the screen was off (next start in ${before} s, then ${after ?? 'none'})`,
         );
       const crashes = phone.crashReports(device);
       if (crashes.length > 0) throw new Error(`the log tells of a crash: ${crashes[0]}`);
-      return `restart lines ${before} -> ${after}, service ${service.foreground ? 'in the foreground' : 'not in the foreground'} during the wait, no crash`;
+      return `next start in ${before} s before, ${after} s after (a restart and a second exit), service ${service.foreground ? 'in the foreground' : 'not in the foreground'} during the wait, no crash`;
     },
   );
 
