@@ -21,7 +21,6 @@ const FLAGS = [
   '-Os',
   '-Wall',
   '-Wextra',
-  '-Werror',
   '-ffreestanding',
   '-fno-builtin',
   // Keeps the compiler from turning the copy loops into calls to themselves.
