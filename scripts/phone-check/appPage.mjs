@@ -31,7 +31,8 @@ export function acceptedOf(shares) {
  * "1 min后重新启动"), or null when it shows none.
  */
 export async function watchdogDelaySeconds(page) {
-  const note = page.getByText(WATCHDOG_NOTE);
+  // The note in the watchdog's section; the log's watchdog lines say "…后重新启动" too.
+  const note = page.getByRole('region', { name: WATCHDOG }).getByText(WATCHDOG_NOTE);
   if ((await note.count()) === 0) return null;
   const match = /(\d+)\s*(s|秒|min|分钟)/.exec(await note.first().innerText({ timeout: 5_000 }));
   if (match === null) return null;
@@ -52,6 +53,12 @@ export async function start(page, wallet, pool) {
   await page.getByRole('textbox').nth(0).fill(wallet);
   await page.getByRole('textbox').nth(1).fill(pool);
   await page.getByRole('button', { name: /^(开始挖矿|Start mining)/ }).click();
+}
+
+/** The error line under the start button (the exit message, a launch failure), or "". */
+export async function errorLine(page) {
+  const line = page.locator('#error-line');
+  return (await line.count()) === 0 ? '' : line.first().innerText({ timeout: 5_000 });
 }
 
 /** Presses stop when the button shows it; true when it did. */

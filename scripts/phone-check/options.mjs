@@ -37,10 +37,12 @@ export function phoneCheckOptions(argv) {
     return {
       error: `--screen-off-seconds takes a whole number of seconds above 0, not "${values['screen-off-seconds']}"`,
     };
+  // The watchdog's first wait is 10 s and its second 30 s: the check reads which one its note
+  // counts down, which tells them apart only between 12 s and 25 s after the first exit.
   const restartWait = seconds('restart-wait-seconds');
-  if (restartWait === null)
+  if (restartWait === null || restartWait < 12 || restartWait > 25)
     return {
-      error: `--restart-wait-seconds takes a whole number of seconds above 0, not "${values['restart-wait-seconds']}"`,
+      error: `--restart-wait-seconds takes a whole number of seconds from 12 to 25, not "${values['restart-wait-seconds']}"`,
     };
   if (values.serial !== undefined && !/^[\w.:-]+$/.test(values.serial))
     return { error: `--serial "${values.serial}" is not a device serial` };

@@ -9,6 +9,8 @@ import { connectToAppPage } from './webviewPage.mjs';
 const WALLET = 'tolm1qphonecheck';
 // The demo miner connects nowhere; the address only has to pass the page's check.
 const POOL = 'stratum+tcp://pool.invalid:3334';
+/** The most the watchdog's note shows during its first wait of 10 s. */
+const FIRST_WAIT_SHOWN_S = 11;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Runs every step on the device with the APK already installed; the report counts failures. */
@@ -155,12 +157,13 @@ export async function checkPhone(device, report, options) {
     await app.clearLog(page);
     phone.clearLogs(device);
     await app.start(page, EXIT_AT_ONCE_WALLET, POOL);
-    const log = await app.until(
+    const shown = await app.until(
       async () => {
-        const text = await app.logText(page);
-        return app.EXITED.test(text) && app.WATCHDOG_WAITING.test(text) ? text : undefined;
+        const error = await app.errorLine(page);
+        const log = await app.logText(page);
+        return app.EXITED.test(error) && app.WATCHDOG_WAITING.test(log) ? error : undefined;
       },
-      'the exit message and the watchdog line in the log',
+      'the exit message under the start button and the watchdog line in the log',
       15_000,
     );
     await sleep(3_000);
@@ -168,24 +171,24 @@ export async function checkPhone(device, report, options) {
     if (crashes.length > 0) throw new Error(`the log tells of a crash: ${crashes[0]}`);
     const now = phone.appPid(device);
     if (now !== pid) throw new Error(`the app process changed: pid ${pid} -> ${now ?? 'none'}`);
-    const line = log.split('\n').find((text) => app.EXITED.test(text)) ?? '';
-    return `"${line.trim()}", app pid ${pid} unchanged, no crash in logcat`;
+    return `"${shown.trim()}", app pid ${pid} unchanged, no crash in logcat`;
   });
 
   await report.step(
     `watchdog restart with the screen off (${options.restartWaitMs / 1000} s)`,
     async () => {
       // The watchdog waits 10 s before the first new start and 30 s after the next exit: a longer
-      // wait on its note after the screen was off means it started the miner meanwhile.
+      // wait on its note after the screen was off means it started the miner meanwhile. The note
+      // may lag its countdown by a second.
       const before = await app.watchdogDelaySeconds(page);
-      if (before === null || before > 10)
+      if (before === null || before > FIRST_WAIT_SHOWN_S)
         throw new Error(`the watchdog note shows ${before ?? 'nothing'}, not its first wait`);
       phone.screenOff(device);
       await sleep(options.restartWaitMs);
       const service = phone.serviceState(device);
       phone.screenOn(device);
       const after = await app.watchdogDelaySeconds(page);
-      if (after === null || after <= 10)
+      if (after === null || after <= FIRST_WAIT_SHOWN_S)
         throw new Error(
           `no restart while the screen was off (next start in ${before} s, then ${after ?? 'none'})`,
         );

@@ -44,6 +44,8 @@ describe('the options', () => {
     [['--screen-off-seconds', '0'], /--screen-off-seconds takes a whole number/],
     [['--screen-off-seconds', '1.5'], /--screen-off-seconds takes a whole number/],
     [['--restart-wait-seconds', 'soon'], /--restart-wait-seconds takes a whole number/],
+    [['--restart-wait-seconds', '11'], /from 12 to 25, not "11"/],
+    [['--restart-wait-seconds', '26'], /from 12 to 25, not "26"/],
     [['--serial', 'a b; reboot'], /is not a device serial/],
     [['--bogus'], /Unknown option '--bogus'/],
     [['stray'], /positional/],
