@@ -1,10 +1,12 @@
 // Makes sure the machine has what the tests use beyond npm packages: Debian's Chromium for the
-// browser tests, a font with Chinese glyphs for them, and the Debian tools the APK build and its
-// checks use. As root with apt-get at hand, missing packages are installed, all at once before any
-// test runs; otherwise the run stops with one line saying what to install.
+// browser tests, a font with Chinese glyphs for them, the Debian tools the APK build and its
+// checks use, and the cross compiler and emulator for the phone's demo miner. As root with apt-get
+// at hand, missing packages are installed, all at once before any test runs; otherwise the run
+// stops with one line saying what to install.
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { missingCrossPackages } from './apk/crossTools.mjs';
 import { missingPackages as missingApkTools } from './apk/debianTools.mjs';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -23,6 +25,8 @@ const NEEDS = [
 const missing = [
   ...NEEDS.filter((need) => !need.met()).map((need) => need.pkg),
   ...missingApkTools(),
+  // The demo miner's cross compiler and the emulator its tests run it under.
+  ...missingCrossPackages(),
 ];
 if (missing.length > 0) {
   const isRoot = process.getuid?.() === 0;

@@ -17,7 +17,9 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { FRAMEWORK_RES, ensureDebianTools } from './debianTools.mjs';
+import { buildDemoMiner } from './demoMiner.mjs';
 import { disassemble, invokeCustomLines } from './dexCheck.mjs';
+import { checkedMiner } from './minerCheck.mjs';
 import { signingKey } from './signingKey.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -56,33 +58,26 @@ function javaFiles(dir) {
   return found;
 }
 
+/** `--demo-miner` in place of `--miner PATH` packs the demo miner built from android/demo-miner. */
 function options() {
   const { values } = parseArgs({
     options: {
       miner: { type: 'string' },
+      'demo-miner': { type: 'boolean', default: false },
       out: { type: 'string', default: join(root, 'build/android/tolm-miner.apk') },
       'no-page-build': { type: 'boolean', default: false },
       debuggable: { type: 'boolean', default: false },
     },
   });
+  if (values.miner !== undefined && values['demo-miner'])
+    throw new Error('--miner and --demo-miner exclude each other: give one');
   return {
     miner: values.miner === undefined ? null : resolve(values.miner),
+    demoMiner: values['demo-miner'],
     out: resolve(values.out),
     buildPage: !values['no-page-build'],
     debuggable: values.debuggable,
   };
-}
-
-/** The miner file, checked: a regular file; a warning when it is no 64-bit Arm ELF executable. */
-function checkedMiner(path) {
-  if (!existsSync(path) || !statSync(path).isFile())
-    throw new Error(`--miner ${path}: no such file`);
-  const head = readFileSync(path).subarray(0, 20);
-  const isElf = head.length >= 20 && head.subarray(0, 4).toString('latin1') === '\x7fELF';
-  const machine = isElf ? head.readUInt16LE(18) : -1;
-  if (machine !== 183)
-    log(`warning: ${path} is not a 64-bit Arm ELF executable; a phone cannot run it`);
-  return path;
 }
 
 /** Tools from Maven Central: the framework classes to compile against, and dx. */
@@ -214,7 +209,8 @@ function alignAndSign(work, unaligned, out) {
 
 function main() {
   const opts = options();
-  const miner = opts.miner === null ? null : checkedMiner(opts.miner);
+  const given = opts.demoMiner ? buildDemoMiner(log) : opts.miner;
+  const miner = given === null ? null : checkedMiner(given, log);
   ensureDebianTools(log);
   if (opts.buildPage)
     run('npm', ['run', '--silent', 'build:page'], { cwd: root, stdio: 'inherit' });

@@ -7,22 +7,19 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { dexClasses, disassemble, invokeCustomLines } from '../../scripts/apk/dexCheck.mjs';
 import { APP_PACKAGE } from '../../src/miner/nativeDir';
 import { ROOT, apkEntries, apkEntry, buildApk, run } from './apkBuild';
+import { elfFile } from './elfFixture';
 
 const OUT = join(ROOT, 'build/android/test');
 const PLAIN = join(OUT, 'no-miner.apk');
 const WITH_MINER = join(OUT, 'with-miner.apk');
 const MINER_ENTRY = 'lib/arm64-v8a/libminerdtolm.so';
 
-/** The first 64 bytes of a 64-bit little-endian Arm ELF file: enough to pass for a miner here. */
+/**
+ * A 64-bit Arm position-independent executable's headers, one loadable segment aligned to
+ * 16 KiB: enough to pass the build's check of the miner.
+ */
 function standInMiner(): Buffer {
-  const header = Buffer.alloc(64);
-  header.write('\x7fELF', 0, 'latin1');
-  header[4] = 2; // 64-bit
-  header[5] = 1; // little-endian
-  header[6] = 1; // ELF version
-  header.writeUInt16LE(3, 16); // shared object, as position-independent executables are
-  header.writeUInt16LE(183, 18); // AArch64
-  return header;
+  return elfFile();
 }
 
 let plainLog = '';
