@@ -88,7 +88,9 @@ export interface PongMessage {
 /**
  * The read-only summary for monitoring tools, in the field names their dashboards read: the
  * total hashrate over 10 s, 60 s and 15 min in H/s (null while a span has no sample), the
- * shares, the run's uptime in seconds, the pool, the thread count and the app's name.
+ * shares, the run's uptime in seconds, the pool, the thread count and the app's name. `run` tells
+ * the host which run the shares belong to (its wall-clock start in ms, 0 before the page's first)
+ * and whether it still runs, so the host can add runs up; a summary without it counts no shares.
  */
 export interface SummaryRecord {
   hashrate: { total: [number | null, number | null, number | null] };
@@ -97,6 +99,12 @@ export interface SummaryRecord {
   connection: { pool: string };
   cpu: { threads: number };
   ua: string;
+  run?: SummaryRun;
+}
+
+export interface SummaryRun {
+  started: number;
+  running: boolean;
 }
 
 /**
@@ -244,6 +252,8 @@ export function summaryOf(value: unknown): SummaryRecord | null {
   if (!isCount(good) || !isCount(all) || good > all) return null;
   if (!isCount(value.uptime) || !isCount(cpu.threads)) return null;
   if (!isShortText(connection.pool) || !isShortText(value.ua)) return null;
+  const run = value.run === undefined ? undefined : runOf(value.run);
+  if (run === null) return null;
   return {
     hashrate: { total: [total[0], total[1], total[2]] },
     results: { shares_good: good, shares_total: all },
@@ -251,7 +261,15 @@ export function summaryOf(value: unknown): SummaryRecord | null {
     connection: { pool: connection.pool },
     cpu: { threads: cpu.threads },
     ua: value.ua,
+    ...(run === undefined ? {} : { run }),
   };
+}
+
+function runOf(value: unknown): SummaryRun | null {
+  if (!isObject(value) || !isCount(value.started) || typeof value.running !== 'boolean') {
+    return null;
+  }
+  return { started: value.started, running: value.running };
 }
 
 export type ParseResult =
