@@ -55,8 +55,7 @@ describe('the shares over the host life', () => {
 
   it('takes a summary without its run as no shares', () => {
     const tally = new RunTally();
-    const { run: _run, ...plain } = summary(10, 4, 4);
-    tally.record(plain);
+    tally.record({ ...summary(10, 4, 4), run: undefined });
     expect(tally.totals()).toEqual({ accepted: 0, rejected: 0, runs: 0 });
   });
 
