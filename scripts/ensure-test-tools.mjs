@@ -1,5 +1,5 @@
 // Makes sure the machine has what the tests use beyond npm packages: Debian's Chromium for the
-// browser tests, a font with Chinese glyphs for them, and the Debian tools the APK build and its
+// browser tests, a font with Chinese glyphs for them, Prometheus for the metrics tests, and the Debian tools the APK build and its
 // checks use. As root with apt-get at hand, missing packages are installed, all at once before any
 // test runs; otherwise the run stops with one line saying what to install.
 
@@ -18,6 +18,11 @@ const packageInstalled = (name) =>
 const NEEDS = [
   { pkg: 'chromium', met: () => existsSync(chromium) },
   { pkg: 'fonts-wqy-microhei', met: () => packageInstalled('fonts-wqy-microhei') },
+  // The metrics tests scrape the hosts with a real Prometheus and check them with its promtool.
+  {
+    pkg: 'prometheus',
+    met: () => existsSync('/usr/bin/prometheus') && existsSync('/usr/bin/promtool'),
+  },
 ];
 
 const missing = [
