@@ -1,7 +1,8 @@
 // Makes sure the machine has what the tests use beyond npm packages: Debian's Chromium for the
 // browser tests, a font with Chinese glyphs for them, Prometheus for the metrics tests, and the
-// Debian tools the APK build and its checks use. As root with apt-get at hand, missing packages are installed, all at once before any
-// test runs; otherwise the run stops with one line saying what to install.
+// Debian tools the APK build and its checks use. As root with apt-get at hand, missing packages
+// are installed, all at once before any test runs; otherwise the run stops with one line saying
+// what to install.
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
