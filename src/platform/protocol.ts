@@ -55,6 +55,20 @@ export interface CallTable {
   notify: { args: [title: string, body: string, tag: string]; result: null };
   /** The host bridge: a method of a named channel, without arguments. */
   invokeMethod: { args: [channel: string, method: string]; result: unknown };
+  /**
+   * Starts the phone's server of the summary and the metrics on its Wi-Fi address at this port
+   * (see `CONTRACT.monitoring`); other hosts refuse it.
+   */
+  monitorStart: { args: [port: number]; result: MonitoringStatus };
+}
+
+/** What the phone's monitoring server says of itself (see `CONTRACT.monitoring`). */
+export interface MonitoringStatus {
+  on: boolean;
+  address: string | null;
+  port: number | null;
+  token: string | null;
+  error: string | null;
 }
 
 export type CallName = keyof CallTable;
@@ -214,6 +228,8 @@ const ARG_CHECKS: { [K in CallName]: (args: unknown[]) => boolean } = {
     isPlainText(body, 0, bodyMaxChars) &&
     isPlainText(tag, 1, tagMaxChars),
   invokeMethod: ([channel, method]) => isString(channel) && isString(method),
+  monitorStart: ([port]) =>
+    isId(port) && port >= CONTRACT.monitoring.minPort && port <= CONTRACT.monitoring.maxPort,
 };
 
 const ARITY: { [K in CallName]: number } = {
@@ -228,6 +244,7 @@ const ARITY: { [K in CallName]: number } = {
   kill: 2,
   notify: 3,
   invokeMethod: 2,
+  monitorStart: 1,
 };
 
 const SUMMARY_TEXT_MAX = 1024;

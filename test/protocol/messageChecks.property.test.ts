@@ -59,6 +59,7 @@ const OPS = [
   'kill',
   'invokeMethod',
   'notify',
+  'monitorStart',
   'exec',
   'toString',
   '__proto__',

@@ -17,6 +17,8 @@ public final class HostConfig {
   final Owner owner;
   final PowerSource powerSource;
   final DeviceServices deviceServices;
+  /** The opt-in server of the summary and the metrics, or null where the host offers none. */
+  final Monitoring monitoring;
 
   /**
    * @param environment the process environment; HOME and TMPDIR, where present, are reported
@@ -46,7 +48,8 @@ public final class HostConfig {
         -1,
         null,
         PowerSource.NONE,
-        DeviceServices.NONE);
+        DeviceServices.NONE,
+        null);
   }
 
   private HostConfig(
@@ -60,7 +63,8 @@ public final class HostConfig {
       long terminateGraceMs,
       Owner owner,
       PowerSource powerSource,
-      DeviceServices deviceServices) {
+      DeviceServices deviceServices,
+      Monitoring monitoring) {
     if (tempDir == null
         || appVersion == null
         || signaller == null
@@ -80,6 +84,7 @@ public final class HostConfig {
     this.owner = owner != null ? owner : Owner.ofThisProcess();
     this.powerSource = powerSource;
     this.deviceServices = deviceServices;
+    this.monitoring = monitoring;
   }
 
   private static Map<String, String> reported(Map<String, String> environment) {
@@ -95,28 +100,38 @@ public final class HostConfig {
   HostConfig withTerminateGraceMs(long graceMs) {
     return new HostConfig(
         variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller, graceMs, owner,
-        powerSource, deviceServices);
+        powerSource, deviceServices, monitoring);
   }
 
   /** This configuration with the settings directory required to be {@code owner}'s. */
   HostConfig withOwner(Owner owner) {
     return new HostConfig(
         variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
-        terminateGraceMs, owner, powerSource, deviceServices);
+        terminateGraceMs, owner, powerSource, deviceServices, monitoring);
   }
 
   /** This configuration with its power readings from {@code source} (by default, none). */
   public HostConfig withPowerSource(PowerSource source) {
     return new HostConfig(
         variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
-        terminateGraceMs, owner, source, deviceServices);
+        terminateGraceMs, owner, source, deviceServices, monitoring);
   }
 
   /** This configuration with the device's notifications and screen flag (by default, none). */
   public HostConfig withDeviceServices(DeviceServices services) {
     return new HostConfig(
         variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
-        terminateGraceMs, owner, powerSource, services);
+        terminateGraceMs, owner, powerSource, services, monitoring);
+  }
+
+  /**
+   * This configuration with the opt-in server of the summary and the metrics; the page then
+   * sends its summaries, which {@code monitoring} keeps for the host's life.
+   */
+  public HostConfig withMonitoring(Monitoring monitoring) {
+    return new HostConfig(
+        variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
+        terminateGraceMs, owner, powerSource, deviceServices, monitoring);
   }
 
   /** Whether this host offers the device's services, and greets with {@code device: true}. */
