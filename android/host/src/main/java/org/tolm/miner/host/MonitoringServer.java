@@ -109,6 +109,15 @@ public final class MonitoringServer {
       // Closed either way.
     }
     workers.shutdownNow();
+    // The socket is let go for good only once the accepting thread has left accept(): waiting
+    // for it lets a start on the same port follow at once.
+    if (Thread.currentThread() != acceptor) {
+      try {
+        acceptor.join(1000);
+      } catch (InterruptedException e) {
+        Thread.currentThread().interrupt();
+      }
+    }
   }
 
   public boolean isClosed() {
