@@ -208,9 +208,15 @@ public final class MonitoringServer {
   }
 
   private Answer answer(String head) throws BadRequest {
-    String[] lines = head.split("\r?\n");
-    String[] request = lines[0].split(" ", -1);
+    String[] request = head.split("\r?\n", 2)[0].split(" ", -1);
     if (request.length != 3 || !request[2].startsWith("HTTP/1.")) throw new BadRequest();
+    Answer answer = answerTo(request, head);
+    answer.headOnly = request[0].equals("HEAD");
+    return answer;
+  }
+
+  private Answer answerTo(String[] request, String head) throws BadRequest {
+    String[] lines = head.split("\r?\n");
     Map<String, String> headers = new LinkedHashMap<String, String>();
     for (int i = 1; i < lines.length; i++) {
       if (lines[i].isEmpty()) continue;
@@ -276,6 +282,8 @@ public final class MonitoringServer {
     final String type;
     final String body;
     final Map<String, String> headers = new LinkedHashMap<String, String>();
+    /** An answer to HEAD has the head alone: a client reads no body after it. */
+    boolean headOnly;
 
     Answer(int status, String type, String body) {
       this.status = status;
@@ -302,7 +310,7 @@ public final class MonitoringServer {
       }
       head.append("Connection: close\r\n\r\n");
       out.write(head.toString().getBytes(StandardCharsets.ISO_8859_1));
-      out.write(bytes);
+      if (!headOnly) out.write(bytes);
       out.flush();
     }
 
