@@ -44,8 +44,6 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
         keepAlive = new MiningKeepAlive(this);
         device = new ActivityDeviceServices(this, uiThread);
         wifi = new WifiAddressWatch(this, uiThread);
-        monitoring = new Monitoring(contract(), wifi);
-        wifi.watchFor(monitoring);
         showNewWebView();
     }
 
@@ -187,7 +185,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
                 new AndroidSignaller())
                 .withPowerSource(new BatteryPowerSource(this))
                 .withDeviceServices(device)
-                .withMonitoring(monitoring);
+                .withMonitoring(monitoring());
     }
 
     private String versionName() {
@@ -240,8 +238,12 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
         return device;
     }
 
-    /** The monitoring server's owner, for the app's life. */
+    /** The monitoring server's owner, made with the first session and kept for the app's life. */
     Monitoring monitoring() {
+        if (monitoring == null) {
+            monitoring = new Monitoring(contract(), wifi);
+            wifi.watchFor(monitoring);
+        }
         return monitoring;
     }
 

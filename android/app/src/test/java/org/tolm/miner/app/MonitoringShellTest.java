@@ -141,10 +141,24 @@ public class MonitoringShellTest {
     }
 
     private void sendSummary() {
+        sendSummary(1700000000000L, 2);
+    }
+
+    private void sendSummary(long runStarted, int accepted) {
         page.postMessage(new WebMessage("{\"t\":\"summary\",\"summary\":{\"hashrate\":{\"total\":[5,null,null]},"
-                + "\"results\":{\"shares_good\":2,\"shares_total\":2},\"uptime\":4,"
+                + "\"results\":{\"shares_good\":" + accepted + ",\"shares_total\":" + accepted + "},\"uptime\":4,"
                 + "\"connection\":{\"pool\":\"stratum+tcp://p.test:1\"},\"cpu\":{\"threads\":1},\"ua\":\"TOLM Miner/1\","
-                + "\"run\":{\"started\":1700000000000,\"running\":true}}}"));
+                + "\"run\":{\"started\":" + runStarted + ",\"running\":true}}}"));
+    }
+
+    private void awaitMetrics(final int port, final String token, final String line) throws Exception {
+        MainThread.idleUntil(line, 10000, new MainThread.Condition() {
+            @Override
+            public boolean holds() throws Exception {
+                String answer = metrics(port, token);
+                return answer != null && answer.contains("\n" + line + "\n");
+            }
+        });
     }
 
     @Test
@@ -219,21 +233,17 @@ public class MonitoringShellTest {
         addNetwork(1, NetworkCapabilities.TRANSPORT_WIFI, LOOPBACK);
         int port = freePort();
         JSONObject on = start(port);
+        String t = on.getString("token");
         sendSummary();
-        // A reload: a new session, the same server and counters.
+        awaitMetrics(port, t, "tolm_miner_shares_total{result=\"accepted\"} 2");
+        // A reload: a new session and a new run counting from 0; the same server and counters.
         WebView view = (WebView) ((ViewGroup) activity.findViewById(android.R.id.content)).getChildAt(0);
         shadowOf(view).getWebViewClient().onPageStarted(view, AppOrigin.START_URL, null);
         shadowOf(view).getWebViewClient().onPageFinished(view, AppOrigin.START_URL);
         page = activity.pageEnd();
-        final int p = port;
-        final String t = on.getString("token");
-        MainThread.idleUntil("the counter", 10000, new MainThread.Condition() {
-            @Override
-            public boolean holds() throws Exception {
-                String answer = metrics(p, t);
-                return answer != null && answer.contains("tolm_miner_shares_total{result=\"accepted\"} 2\n");
-            }
-        });
+        sendSummary(1700000100000L, 1);
+        awaitMetrics(port, t, "tolm_miner_shares_total{result=\"accepted\"} 3");
+        awaitMetrics(port, t, "tolm_miner_runs_total 2");
         controller.destroy();
         assertEquals(null, metrics(port, t));
         assertTrue(connectivity.getNetworkCallbacks().isEmpty());
