@@ -263,6 +263,9 @@ export class BridgeSession {
       case 'notify':
         // A browser page shows its notifications itself; this host has none to offer.
         throw new Refusal('this host shows no notifications');
+      case 'monitorStart':
+        // Its summary port is --api-port; a page cannot open one on the network.
+        throw new Refusal('this host serves no monitoring');
       case 'invokeMethod': {
         const [channel, method] = call.args;
         // Only what the capability table lists, whatever handlers the host happens to have.

@@ -39,6 +39,63 @@ function get(
   });
 }
 
+/** The status, content type and text of a GET of the metrics. */
+function getMetrics(
+  headers: Record<string, string>,
+): Promise<{ status: number; type: string; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: server?.port, path: '/metrics', headers },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            type: res.headers['content-type'] ?? '',
+            text,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the metrics beside the summary', () => {
+  it('answers the exposition with the same token and freshness as the summary', async () => {
+    let now = 1000;
+    const store = new SummaryStore(() => now, 5000);
+    server = await startSummaryServer(0, store);
+    const auth = { Authorization: `Bearer ${server.token}` };
+    expect((await getMetrics(auth)).status).toBe(503);
+    store.publish({ ...SUMMARY, run: { started: 1, running: true } });
+    const answer = await getMetrics(auth);
+    expect(answer).toMatchObject({ status: 200, type: 'text/plain; version=0.0.4; charset=utf-8' });
+    expect(answer.text).toMatch(/^tolm_miner_up 1$/m);
+    expect(answer.text).toMatch(/^tolm_miner_shares_total\{result="accepted"\} 4$/m);
+    // A reload's page starts its counts again; the host's counter goes on from where it was.
+    store.publish({
+      ...SUMMARY,
+      results: { shares_good: 0, shares_total: 0 },
+      run: { started: 0, running: false },
+    });
+    store.publish({
+      ...SUMMARY,
+      results: { shares_good: 2, shares_total: 2 },
+      run: { started: 9, running: true },
+    });
+    expect((await getMetrics(auth)).text).toMatch(
+      /^tolm_miner_shares_total\{result="accepted"\} 6$/m,
+    );
+    expect((await getMetrics({})).status).toBe(401);
+    expect((await getMetrics({ Authorization: 'Bearer wrong' })).text).not.toContain('tolm_miner');
+    now += 5001;
+    expect((await getMetrics(auth)).status).toBe(503);
+  });
+});
+
 describe('the summary for monitoring tools', () => {
   it.each<[string | undefined, string | null]>([
     ['Bearer abc', 'abc'],

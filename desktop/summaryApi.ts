@@ -1,19 +1,24 @@
-// The read-only summary for monitoring tools: GET /2/summary on 127.0.0.1 at the port the owner
-// chose, answered with the page's latest summary to a request that carries this start's own
-// token as "Authorization: Bearer TOKEN". The page keeps the statistics, so it sends the
-// summary here; the server only keeps the latest and tells a stale one from a fresh one.
+// The read-only summary for monitoring tools: GET /2/summary, and the same as Prometheus metrics
+// at /metrics, on 127.0.0.1 at the port the owner chose, answered with the page's latest summary
+// to a request that carries this start's own token as "Authorization: Bearer TOKEN". The page
+// keeps the statistics, so it sends the summary here; the server only keeps the latest and tells
+// a stale one from a fresh one.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CONTRACT } from '../src/contract/contract';
 import { type ChannelHandlers, describeSystemError } from '../src/platform/node';
 import type { SummaryRecord } from '../src/platform/protocol';
+import { answerMetrics, isMetricsPath } from './metricsRoute';
 import { hostAllowed } from './requestGuard';
+import { RunTally } from './runTally';
 import { newToken, tokenMatches } from './token';
 
 /** The latest summary and when it came; older than the contract's limit counts as none. */
 export class SummaryStore {
   private latest: { summary: SummaryRecord; at: number } | null = null;
+  /** Shares and runs over the host's life, for the metrics. */
+  readonly tally = new RunTally();
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -22,6 +27,7 @@ export class SummaryStore {
 
   publish(summary: SummaryRecord): void {
     this.latest = { summary, at: this.now() };
+    this.tally.record(summary);
   }
 
   current(): SummaryRecord | null {
@@ -70,7 +76,8 @@ export function handleSummaryRequest(
   // A rebound DNS name must not make a web page's request look like one of 127.0.0.1.
   if (!hostAllowed(req.headers.host, port)) return answer(res, 403, { error: 'forbidden' });
   const path = (req.url ?? '').split('?')[0];
-  if (path !== CONTRACT.summary.path) return answer(res, 404, { error: 'not found' });
+  const metrics = isMetricsPath(path);
+  if (path !== CONTRACT.summary.path && !metrics) return answer(res, 404, { error: 'not found' });
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     return answer(res, 405, { error: 'method not allowed' }, { Allow: 'GET, HEAD' });
   }
@@ -79,6 +86,7 @@ export function handleSummaryRequest(
   }
   const summary = store.current();
   if (summary === null) return answer(res, 503, { error: 'no window of the app is open' });
+  if (metrics) return answerMetrics(res, summary, store.tally.totals());
   answer(res, 200, summary);
 }
 

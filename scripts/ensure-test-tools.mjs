@@ -1,8 +1,8 @@
 // Makes sure the machine has what the tests use beyond npm packages: Debian's Chromium for the
-// browser tests, a font with Chinese glyphs for them, the Debian tools the APK build and its
-// checks use, and the cross compiler and emulator for the phone's demo miner. As root with apt-get
-// at hand, missing packages are installed, all at once before any test runs; otherwise the run
-// stops with one line saying what to install.
+// browser tests, a font with Chinese glyphs for them, Prometheus for the metrics tests, the Debian
+// tools the APK build and its checks use, and the cross compiler and emulator for the phone's demo
+// miner. As root with apt-get at hand, missing packages are installed, all at once before any test
+// runs; otherwise the run stops with one line saying what to install.
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -20,6 +20,11 @@ const packageInstalled = (name) =>
 const NEEDS = [
   { pkg: 'chromium', met: () => existsSync(chromium) },
   { pkg: 'fonts-wqy-microhei', met: () => packageInstalled('fonts-wqy-microhei') },
+  // The metrics tests scrape the hosts with a real Prometheus and check them with its promtool.
+  {
+    pkg: 'prometheus',
+    met: () => existsSync('/usr/bin/prometheus') && existsSync('/usr/bin/promtool'),
+  },
 ];
 
 const missing = [

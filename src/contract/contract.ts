@@ -22,6 +22,18 @@ export interface FileCapability {
   readonly owned: boolean;
 }
 
+/**
+ * One metric family: one sample, one per value of `label`, or one sample carrying `labels`.
+ */
+export interface MetricFamily {
+  readonly name: string;
+  readonly type: 'gauge' | 'counter';
+  readonly help: string;
+  readonly label?: string;
+  readonly values?: readonly string[];
+  readonly labels?: readonly string[];
+}
+
 export interface Contract {
   readonly protocol: {
     readonly version: number;
@@ -93,6 +105,29 @@ export interface Contract {
     readonly android: string;
     readonly desktop: string;
   };
+  /** Prometheus metrics beside the summary, counted by the host (see the JSON). */
+  readonly metrics: {
+    readonly path: string;
+    readonly contentType: string;
+    /** How many runs the host tells apart when it adds up their shares. */
+    readonly runsKept: number;
+    readonly families: readonly MetricFamily[];
+  };
+  /** The phone's opt-in server of the summary and the metrics on its Wi-Fi address. */
+  readonly monitoring: {
+    readonly channel: string;
+    readonly statusMethod: string;
+    readonly stopMethod: string;
+    readonly startCall: string;
+    readonly defaultPort: number;
+    readonly minPort: number;
+    readonly maxPort: number;
+    readonly maxConnections: number;
+    readonly headerMaxBytes: number;
+    readonly socketTimeoutMs: number;
+    readonly statusPollMs: number;
+    readonly desktop: string;
+  };
   readonly capabilities: {
     readonly placeholders: { readonly n: string } & Readonly<Record<string, string>>;
     readonly files: readonly FileCapability[];
@@ -127,8 +162,17 @@ function shapeOf(raw: RawShape): ArgumentShape {
   throw new Error(`contract.json: an argument shape of no known kind: ${JSON.stringify(raw)}`);
 }
 
+/** JSON gives a family's type as any string: each is checked to be one the format knows. */
+function familyOf(raw: (typeof data)['metrics']['families'][number]): MetricFamily {
+  if (raw.type !== 'gauge' && raw.type !== 'counter') {
+    throw new Error(`contract.json: a metric family of no known type: ${JSON.stringify(raw)}`);
+  }
+  return { ...raw, type: raw.type };
+}
+
 export const CONTRACT: Contract = {
   ...data,
+  metrics: { ...data.metrics, families: data.metrics.families.map(familyOf) },
   capabilities: {
     ...data.capabilities,
     spawn: {

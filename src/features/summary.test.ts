@@ -70,7 +70,9 @@ describe('the summary the page publishes', () => {
       connection: { pool: TEST_POOL },
       cpu: { threads: 4 },
       ua: 'TOLM Miner/unknown',
+      run: { started: expect.any(Number), running: true },
     });
+    expect(record?.run?.started).toBeGreaterThan(0);
     // What the host checks is what the page sends.
     expect(summaryOf(JSON.parse(JSON.stringify(record)))).toEqual(record);
     publisher.dispose();
@@ -107,9 +109,12 @@ describe('summary messages from a page', () => {
     ['a fractional uptime', { ...good, uptime: 1.5 }, false],
     ['a huge pool text', { ...good, connection: { pool: 'p'.repeat(2000) } }, false],
     ['no cpu', { ...good, cpu: undefined }, false],
+    ['its run', { ...good, run: { started: 1_700_000_000_000, running: true } }, true],
+    ['a run without running', { ...good, run: { started: 5 } }, false],
+    ['a run with a negative start', { ...good, run: { started: -1, running: false } }, false],
   ])('%s', (_what, summary, accepted) => {
     const parsed = parsePageMessage(JSON.stringify({ t: 'summary', summary, extra: 1 }));
     expect(parsed.ok).toBe(accepted);
-    if (parsed.ok) expect(parsed.message).toEqual({ t: 'summary', summary: good });
+    if (parsed.ok) expect(parsed.message).toEqual({ t: 'summary', summary });
   });
 });

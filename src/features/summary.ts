@@ -31,6 +31,8 @@ export function summaryRecord(
     connection: { pool: running ? snapshot.settings.pool : '' },
     cpu: { threads: Number(snapshot.settings.threads) },
     ua: `TOLM Miner/${snapshot.appVersionText === '' ? 'unknown' : snapshot.appVersionText}`,
+    // The host adds runs up by their start; the page's run ids begin again at each load.
+    run: { started: started === null ? 0 : Math.floor(started / 1000), running },
   };
 }
 

@@ -107,6 +107,15 @@ export interface SummaryPort {
   publish(summary: SummaryRecord): boolean;
 }
 
+/**
+ * The start of a phone host's monitoring server on its Wi-Fi address (the status and the stop
+ * are methods of its channel). A host without one refuses the start.
+ */
+export interface MonitoringPort {
+  /** Answers the server's status after the start, as the host gives it. */
+  start(port: number): Promise<unknown>;
+}
+
 /** The device services of a host that offers them (a phone host): its own notifications. */
 export interface HostDevicePort {
   /** Shows one notification; one with the same `tag` replaces the earlier. */
@@ -127,4 +136,6 @@ export interface Ports {
    * greeting); the screen flag is asked for through `bridge`.
    */
   readonly device?: HostDevicePort;
+  /** Only where a host may serve monitoring on the network; it says whether it does. */
+  readonly monitoring?: MonitoringPort;
 }

@@ -56,6 +56,20 @@ export interface CallTable {
   notify: { args: [title: string, body: string, tag: string]; result: null };
   /** The host bridge: a method of a named channel, without arguments. */
   invokeMethod: { args: [channel: string, method: string]; result: unknown };
+  /**
+   * Starts the phone's server of the summary and the metrics on its Wi-Fi address at this port
+   * (see `CONTRACT.monitoring`); other hosts refuse it.
+   */
+  monitorStart: { args: [port: number]; result: MonitoringStatus };
+}
+
+/** What the phone's monitoring server says of itself (see `CONTRACT.monitoring`). */
+export interface MonitoringStatus {
+  on: boolean;
+  address: string | null;
+  port: number | null;
+  token: string | null;
+  error: string | null;
 }
 
 export type CallName = keyof CallTable;
@@ -89,7 +103,9 @@ export interface PongMessage {
 /**
  * The read-only summary for monitoring tools, in the field names their dashboards read: the
  * total hashrate over 10 s, 60 s and 15 min in H/s (null while a span has no sample), the
- * shares, the run's uptime in seconds, the pool, the thread count and the app's name.
+ * shares, the run's uptime in seconds, the pool, the thread count and the app's name. `run` tells
+ * the host which run the shares belong to (its wall-clock start in ms, 0 before the page's first)
+ * and whether it still runs, so the host can add runs up; a summary without it counts no shares.
  */
 export interface SummaryRecord {
   hashrate: { total: [number | null, number | null, number | null] };
@@ -98,6 +114,12 @@ export interface SummaryRecord {
   connection: { pool: string };
   cpu: { threads: number };
   ua: string;
+  run?: SummaryRun;
+}
+
+export interface SummaryRun {
+  started: number;
+  running: boolean;
 }
 
 /**
@@ -207,6 +229,8 @@ const ARG_CHECKS: { [K in CallName]: (args: unknown[]) => boolean } = {
     isPlainText(body, 0, bodyMaxChars) &&
     isPlainText(tag, 1, tagMaxChars),
   invokeMethod: ([channel, method]) => isString(channel) && isString(method),
+  monitorStart: ([port]) =>
+    isId(port) && port >= CONTRACT.monitoring.minPort && port <= CONTRACT.monitoring.maxPort,
 };
 
 const ARITY: { [K in CallName]: number } = {
@@ -221,6 +245,7 @@ const ARITY: { [K in CallName]: number } = {
   kill: 2,
   notify: 3,
   invokeMethod: 2,
+  monitorStart: 1,
 };
 
 const SUMMARY_TEXT_MAX = 1024;
@@ -245,6 +270,8 @@ export function summaryOf(value: unknown): SummaryRecord | null {
   if (!isCount(good) || !isCount(all) || good > all) return null;
   if (!isCount(value.uptime) || !isCount(cpu.threads)) return null;
   if (!isShortText(connection.pool) || !isShortText(value.ua)) return null;
+  const run = value.run === undefined ? undefined : runOf(value.run);
+  if (run === null) return null;
   return {
     hashrate: { total: [total[0], total[1], total[2]] },
     results: { shares_good: good, shares_total: all },
@@ -252,7 +279,15 @@ export function summaryOf(value: unknown): SummaryRecord | null {
     connection: { pool: connection.pool },
     cpu: { threads: cpu.threads },
     ua: value.ua,
+    ...(run === undefined ? {} : { run }),
   };
+}
+
+function runOf(value: unknown): SummaryRun | null {
+  if (!isObject(value) || !isCount(value.started) || typeof value.running !== 'boolean') {
+    return null;
+  }
+  return { started: value.started, running: value.running };
 }
 
 export type ParseResult =

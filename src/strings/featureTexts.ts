@@ -111,4 +111,18 @@ export const T = textTable({
   ],
   backupLogReturn: ['Backup pool: 15 minutes passed, back to', '备用矿池：已过 15 分钟，切回'],
   backupOnBackup: ['Mining on the backup pool', '正在使用备用矿池'],
+  // ---- Monitoring (the phone's server for Prometheus) ----
+  monitoringTitle: ['Monitoring', '监控'],
+  monitoringEnabled: ['Serve the summary and metrics on Wi-Fi', '在 Wi-Fi 上提供摘要与指标'],
+  monitoringExplain: [
+    'A Prometheus on the same Wi-Fi network can scrape this phone with the address and token below. Off when the app ends or the Wi-Fi goes.',
+    '同一 Wi-Fi 网络中的 Prometheus 可用下面的地址和令牌抓取本机数据。应用退出或 Wi-Fi 断开时自动关闭。',
+  ],
+  monitoringPort: ['Port', '端口'],
+  monitoringBadPort: ['A port from 1024 to 65535', '端口须在 1024 到 65535 之间'],
+  monitoringAddress: ['Address', '地址'],
+  monitoringToken: ['Token (Authorization: Bearer)', '令牌（Authorization: Bearer）'],
+  monitoringNoWifi: ['No Wi-Fi connection: the server is off', '没有 Wi-Fi 连接：服务已关闭'],
+  monitoringPortInUse: ['That port is in use: pick another', '该端口已被占用：请换一个'],
+  monitoringFailed: ['The server could not start', '服务无法启动'],
 });

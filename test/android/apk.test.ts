@@ -57,9 +57,17 @@ describe('the badging of both APKs', () => {
     ['INTERNET', /^uses-permission: name='android\.permission\.INTERNET'$/m],
     ['FOREGROUND_SERVICE', /^uses-permission: name='android\.permission\.FOREGROUND_SERVICE'$/m],
     ['WAKE_LOCK', /^uses-permission: name='android\.permission\.WAKE_LOCK'$/m],
+    [
+      'ACCESS_NETWORK_STATE, for the monitoring server',
+      /^uses-permission: name='android\.permission\.ACCESS_NETWORK_STATE'$/m,
+    ],
   ])('%s', (_what, pattern) => {
     expect(badging(PLAIN)).toMatch(pattern);
     expect(badging(WITH_MINER)).toMatch(pattern);
+  });
+
+  it('asks for no Wi-Fi state: the Wi-Fi address comes from the network state', () => {
+    expect(badging(PLAIN)).not.toMatch(/ACCESS_WIFI_STATE/);
   });
 
   it('names the arm64-v8a code only when a miner was given', () => {

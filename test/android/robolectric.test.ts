@@ -83,6 +83,10 @@ describe('the app shell under Robolectric', () => {
       "the page's notifications are posted; the keep-screen-on flag follows the page and the background",
     ],
     [
+      'MonitoringShellTest',
+      'the monitoring server on the Wi-Fi address only, its address and token, its stops',
+    ],
+    [
       'HostEnvironmentTest',
       "HOME and TMPDIR fall back on the app's private directories (plain JUnit)",
     ],

@@ -23,6 +23,8 @@ export interface JvmRelay {
 export async function startJvmRelay(options: {
   home: string;
   nativeDir: string;
+  /** The Wi-Fi address the Java hosts' monitoring server takes; without it they offer none. */
+  fakeWifi?: string;
 }): Promise<JvmRelay> {
   // The page's policy names the relay's own port for the bridge, known once it listens.
   let port = 0;
@@ -38,6 +40,7 @@ export async function startJvmRelay(options: {
       temp: options.home,
       nativeDir: options.nativeDir,
       version: '1.0.0',
+      ...(options.fakeWifi === undefined ? {} : { fakeWifi: options.fakeWifi }),
     });
     hostsExited.push(new Promise((resolve) => host.once('close', () => resolve())));
     host.stderr.setEncoding('utf8');

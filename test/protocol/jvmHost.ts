@@ -26,6 +26,8 @@ export interface JvmHostOptions {
   };
   /** Stand-in device services answering this notification access; without it the host has none. */
   fakeDevice?: 'granted' | 'denied';
+  /** The address a phone's Wi-Fi would have, for the monitoring server; without it, none. */
+  fakeWifi?: string;
 }
 
 export function startJvmHost(options: JvmHostOptions): ChildProcessWithoutNullStreams {
@@ -39,6 +41,7 @@ export function startJvmHost(options: JvmHostOptions): ChildProcessWithoutNullSt
   if (options.cpuCount !== undefined) args.push('--cpu-count', String(options.cpuCount));
   if (options.fakePower !== undefined) args.push('--fake-power', JSON.stringify(options.fakePower));
   if (options.fakeDevice !== undefined) args.push('--fake-device', options.fakeDevice);
+  if (options.fakeWifi !== undefined) args.push('--fake-wifi', options.fakeWifi);
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: options.home, TMP: options.temp };
   delete env.TMPDIR;
   delete env.TEMP;

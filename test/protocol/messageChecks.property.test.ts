@@ -64,6 +64,7 @@ const OPS = [
   'kill',
   'invokeMethod',
   'notify',
+  'monitorStart',
   'exec',
   'toString',
   '__proto__',
@@ -99,6 +100,13 @@ const summary = fc.record(
     connection: fc.oneof(fc.record({ pool: fc.oneof(fc.string({ maxLength: 8 }), value) }), value),
     cpu: fc.oneof(fc.record({ threads: fc.oneof(fc.nat(16), value) }), value),
     ua: fc.oneof(fc.string({ maxLength: 8 }), value),
+    run: fc.oneof(
+      fc.record({
+        started: fc.oneof(fc.nat(), fc.constant(-1), value),
+        running: fc.oneof(fc.boolean(), value),
+      }),
+      value,
+    ),
   },
   { requiredKeys: ['hashrate', 'results', 'uptime', 'connection', 'cpu'] },
 );
@@ -125,6 +133,7 @@ const goodSummary = fc
     connection: fc.record({ pool: fc.string({ maxLength: 8 }) }),
     cpu: fc.record({ threads: fc.nat(16) }),
     ua: fc.string({ maxLength: 8 }),
+    run: fc.record({ started: fc.nat(), running: fc.boolean() }),
   })
   .map((record) => JSON.stringify({ t: 'summary', summary: record }));
 const { titleMaxChars, bodyMaxChars, tagMaxChars } = CONTRACT.device;

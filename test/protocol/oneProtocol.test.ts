@@ -66,6 +66,44 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
       });
     });
 
+    describe('the monitoring server, which neither host here offers', () => {
+      const m = CONTRACT.monitoring;
+      it.each<[string, unknown[], { ok: false; error: string }]>([
+        [
+          'a start',
+          ['monitorStart', m.defaultPort],
+          { ok: false, error: 'refused: this host serves no monitoring' },
+        ],
+        [
+          'a start on a port below the lowest',
+          ['monitorStart', m.minPort - 1],
+          { ok: false, error: 'bad arguments for monitorStart' },
+        ],
+        [
+          'a start without a port',
+          ['monitorStart'],
+          { ok: false, error: 'bad arguments for monitorStart' },
+        ],
+        [
+          'the status',
+          ['invokeMethod', m.channel, m.statusMethod],
+          { ok: false, error: `no handler for ${m.statusMethod}` },
+        ],
+        [
+          'a stop',
+          ['invokeMethod', m.channel, m.stopMethod],
+          { ok: false, error: `no handler for ${m.stopMethod}` },
+        ],
+      ])('refuses %s', async (_what, [op, ...args], expected) => {
+        await openWindow();
+        const call = client.call.bind(client) as (
+          op: string,
+          ...args: unknown[]
+        ) => Promise<ReplyMessage>;
+        expect(await call(op as string, ...args)).toMatchObject(expected);
+      });
+    });
+
     describe("the device's notifications and screen flag", () => {
       const device = CONTRACT.device;
       type Outcome = { ok: true; value: unknown } | { ok: false; error: string };

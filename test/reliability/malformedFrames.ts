@@ -28,7 +28,7 @@ const CLOSE_MALFORMED = 1007;
 const CLOSE_BINARY = 1003;
 const CLOSE_TOO_BIG = 1009;
 
-type ArgType = 'path' | 'text' | 'texts' | 'env' | 'child' | 'signal';
+type ArgType = 'path' | 'text' | 'texts' | 'env' | 'child' | 'signal' | 'port';
 const CALLS: Readonly<Record<CallName, readonly ArgType[]>> = {
   fileExists: ['path'],
   directoryExists: ['path'],
@@ -41,6 +41,7 @@ const CALLS: Readonly<Record<CallName, readonly ArgType[]>> = {
   kill: ['child', 'signal'],
   notify: ['text', 'text', 'text'],
   invokeMethod: ['text', 'text'],
+  monitorStart: ['port'],
 };
 const OPS = Object.keys(CALLS) as CallName[];
 
@@ -69,6 +70,7 @@ const goodValue: Record<ArgType, fc.Arbitrary<unknown>> = {
   env: fc.dictionary(fc.string(), fc.string(), { maxKeys: 3 }),
   child: fc.nat(),
   signal: fc.constantFrom('SIGTERM', 'SIGKILL'),
+  port: fc.integer({ min: 1024, max: 65535 }),
 };
 const wrongValue: Record<ArgType, fc.Arbitrary<unknown>> = {
   path: notString,
@@ -89,6 +91,7 @@ const wrongValue: Record<ArgType, fc.Arbitrary<unknown>> = {
     fc.string().filter((s) => s !== 'SIGTERM' && s !== 'SIGKILL'),
     fc.constantFrom('SIGSTOP', 'SIGINT', 'sigterm', '9'),
   ),
+  port: fc.oneof(badId, fc.constantFrom(0, 80, 1023, 65536, 1e6)),
 };
 
 const call = (id: unknown, op: unknown, args: unknown) =>

@@ -214,6 +214,7 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
     clock: browserClock,
     timers: browserTimers,
     summary: { publish: (summary) => send({ t: 'summary', summary }) },
+    monitoring: { start: (port) => call('monitorStart', [port]) },
     ...(hello.device === true
       ? {
           device: {

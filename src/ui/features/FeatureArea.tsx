@@ -4,6 +4,7 @@
 import { createContext, memo, type ReactNode, useContext } from 'react';
 import type { Features } from '../../features/features';
 import { GuardSection } from './GuardSection';
+import { MonitoringSection } from './MonitoringSection';
 import { ProfileSection } from './ProfileSection';
 import { RunFeatures } from './RunFeatures';
 
@@ -21,6 +22,7 @@ const FixedSections = memo(function FixedSections() {
     <>
       <GuardSection />
       <ProfileSection />
+      <MonitoringSection />
     </>
   );
 });

@@ -16,6 +16,7 @@ import java.io.InputStream;
 import org.tolm.miner.host.CloseListener;
 import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
+import org.tolm.miner.host.Monitoring;
 
 /**
  * The app's one screen: a WebView that shows the bundled page from the app's own origin, and the
@@ -33,12 +34,16 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     private PageChannel channel;
     private HostSession session;
     private String contractJson;
+    private WifiAddressWatch wifi;
+    /** The opt-in server of the summary and the metrics; it outlives reloads of the page. */
+    private Monitoring monitoring;
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
         keepAlive = new MiningKeepAlive(this);
         device = new ActivityDeviceServices(this, uiThread);
+        wifi = new WifiAddressWatch(this, uiThread);
         showNewWebView();
     }
 
@@ -180,7 +185,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
                 new AndroidSignaller())
                 .withPowerSource(new BatteryPowerSource(this))
                 .withDeviceServices(device)
-                .withFileOpener(new AndroidFileOpener());
+                .withFileOpener(new AndroidFileOpener())
+                .withMonitoring(monitoring());
     }
 
     private String versionName() {
@@ -233,6 +239,15 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
         return device;
     }
 
+    /** The monitoring server's owner, made with the first session and kept for the app's life. */
+    Monitoring monitoring() {
+        if (monitoring == null) {
+            monitoring = new Monitoring(contract(), wifi);
+            wifi.watchFor(monitoring);
+        }
+        return monitoring;
+    }
+
     /** The host session serving the page now, or null. */
     HostSession session() {
         return session;
@@ -241,6 +256,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     @Override
     protected void onDestroy() {
         endSession();
+        if (monitoring != null) monitoring.close();
+        if (wifi != null) wifi.dispose();
         if (keepAlive != null) keepAlive.dispose();
         if (webView != null) {
             webView.stopLoading();

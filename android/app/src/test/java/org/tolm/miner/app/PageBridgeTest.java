@@ -142,7 +142,7 @@ public class PageBridgeTest {
     }
 
     @Test
-    public void thePageGetsTheBatterysReadingsAndNoSummary() throws Exception {
+    public void thePageGetsTheBatterysReadingsAndSendsItsSummary() throws Exception {
         RuntimeEnvironment.getApplication().sendStickyBroadcast(
                 new Intent(Intent.ACTION_BATTERY_CHANGED)
                         .putExtra(BatteryManager.EXTRA_PLUGGED, 0)
@@ -156,12 +156,12 @@ public class PageBridgeTest {
         assertTrue(readings.getBoolean("onBattery"));
         assertEquals(64.0, readings.getDouble("chargePercent"), 0);
         assertEquals(37.2, readings.getDouble("temperatureC"), 1e-9);
-        // A summary the page may still send is dropped; the session serves on.
+        // The phone takes the page's summaries, for its monitoring server; the session serves on.
         page.postMessage(new WebMessage("{\"t\":\"summary\",\"summary\":{\"hashrate\":{\"total\":[null,null,null]},"
                 + "\"results\":{\"shares_good\":0,\"shares_total\":0},\"uptime\":0,"
                 + "\"connection\":{\"pool\":\"p\"},\"cpu\":{\"threads\":1},\"ua\":\"u\"}}"));
         page.postMessage(new WebMessage("{\"t\":\"call\",\"id\":2,\"op\":\"invokeMethod\",\"args\":[\"tolm/summary\",\"enabled\"]}"));
-        assertFalse(awaitReply(page, 2).getBoolean("value"));
+        assertTrue(awaitReply(page, 2).getBoolean("value"));
         assertNotNull(activity.session());
     }
 

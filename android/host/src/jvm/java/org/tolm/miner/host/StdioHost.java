@@ -7,6 +7,8 @@ import java.nio.charset.CodingErrorAction;
 import java.io.FileDescriptor;
 import java.io.FileOutputStream;
 import java.io.IOException;
+import java.net.InetAddress;
+import java.net.UnknownHostException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.nio.charset.StandardCharsets;
@@ -30,11 +32,16 @@ import java.util.Map;
  * <p>Nor has it notifications or a screen: it offers no device services, unless {@code
  * --fake-device granted} (or {@code denied}) stands in for a phone's in a test. That one answers
  * the access given, keeps a screen on whenever asked, and shows its notifications nowhere.
+ *
+ * <p>Nor has it a Wi-Fi address to serve monitoring on: it offers none, unless {@code
+ * --fake-wifi ADDRESS} stands in for a phone's address in a test (a Prometheus on the same
+ * machine then scrapes it there).
  */
 public final class StdioHost {
   private static final String USAGE =
       "Usage: StdioHost --contract FILE [--native-dir DIR] [--app-version V] [--grace-ms N]"
-          + " [--cpu-count N] [--fake-power JSON] [--fake-device granted|denied]";
+          + " [--cpu-count N] [--fake-power JSON] [--fake-device granted|denied]"
+          + " [--fake-wifi ADDRESS]";
 
   private StdioHost() {}
 
@@ -49,7 +56,8 @@ public final class StdioHost {
               || name.equals("--grace-ms")
               || name.equals("--cpu-count")
               || name.equals("--fake-power")
-              || name.equals("--fake-device");
+              || name.equals("--fake-device")
+              || name.equals("--fake-wifi");
       if (!known || i + 1 >= argv.length || argv[i + 1].isEmpty()) fail(name + " is not understood");
       options.put(name, argv[++i]);
     }
@@ -86,7 +94,28 @@ public final class StdioHost {
     if (graceMs >= 0) config = config.withTerminateGraceMs(graceMs);
     if (power != null) config = config.withPowerSource(power);
     if (device != null) config = config.withDeviceServices(device);
+    if (options.containsKey("--fake-wifi")) {
+      config = config.withMonitoring(new Monitoring(contract, fixedAddress(options.get("--fake-wifi"))));
+    }
     run(config, config.terminateGraceMs);
+  }
+
+  private static Monitoring.AddressSource fixedAddress(String text) {
+    InetAddress address = null;
+    try {
+      // A literal only: nothing is looked up.
+      if (!text.matches("[0-9.]+")) fail("--fake-wifi must be an IPv4 address");
+      address = InetAddress.getByName(text);
+    } catch (UnknownHostException e) {
+      fail("--fake-wifi must be an IPv4 address");
+    }
+    final InetAddress fixed = address;
+    return new Monitoring.AddressSource() {
+      @Override
+      public InetAddress wifiAddress() {
+        return fixed;
+      }
+    };
   }
 
   private static void fail(String why) {
@@ -226,6 +255,7 @@ public final class StdioHost {
     session.start();
     readLines(System.in, session);
     session.dispose();
+    if (config.monitoring != null) config.monitoring.close();
     session.awaitChildrenEnded(graceMs + 5000);
     System.exit(0);
   }

@@ -56,6 +56,8 @@ final class Contract {
   /** The placeholder {n}'s pattern, translated for java.util.regex. */
   final String numberPattern;
   final List<FileEntry> files;
+  /** The summary's and the metrics' server: paths, metric families, defaults and limits. */
+  final MonitoringFacts monitoring;
   final List<String> programs;
   final List<ArgumentShape> arguments;
   /** Variable names and their templates (with {programDir}), in the table's order. */
@@ -150,6 +152,7 @@ final class Contract {
       arguments = Collections.unmodifiableList(readShapes(spawn.getJSONArray("arguments")));
       environment = Collections.unmodifiableMap(readStringMap(spawn.getJSONObject("environment")));
       methods = Collections.unmodifiableMap(readMethods(table.getJSONObject("methods")));
+      monitoring = new MonitoringFacts(root);
     } catch (JSONException e) {
       throw new IllegalArgumentException("the contract cannot be read: " + e.getMessage(), e);
     }

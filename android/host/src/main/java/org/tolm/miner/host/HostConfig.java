@@ -19,6 +19,8 @@ public final class HostConfig {
   final DeviceServices deviceServices;
   /** How settings files are opened; null for java.nio's way. */
   final FileOpener fileOpener;
+  /** The opt-in server of the summary and the metrics, or null where the host offers none. */
+  final Monitoring monitoring;
 
   /**
    * @param environment the process environment; HOME and TMPDIR, where present, are reported
@@ -49,6 +51,7 @@ public final class HostConfig {
         null,
         PowerSource.NONE,
         DeviceServices.NONE,
+        null,
         null);
   }
 
@@ -64,7 +67,8 @@ public final class HostConfig {
       Owner owner,
       PowerSource powerSource,
       DeviceServices deviceServices,
-      FileOpener fileOpener) {
+      FileOpener fileOpener,
+      Monitoring monitoring) {
     if (tempDir == null
         || appVersion == null
         || signaller == null
@@ -85,6 +89,7 @@ public final class HostConfig {
     this.powerSource = powerSource;
     this.deviceServices = deviceServices;
     this.fileOpener = fileOpener;
+    this.monitoring = monitoring;
   }
 
   private static Map<String, String> reported(Map<String, String> environment) {
@@ -100,28 +105,28 @@ public final class HostConfig {
   HostConfig withTerminateGraceMs(long graceMs) {
     return new HostConfig(
         variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller, graceMs, owner,
-        powerSource, deviceServices, fileOpener);
+        powerSource, deviceServices, fileOpener, monitoring);
   }
 
   /** This configuration with the settings directory required to be {@code owner}'s. */
   HostConfig withOwner(Owner owner) {
     return new HostConfig(
         variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
-        terminateGraceMs, owner, powerSource, deviceServices, fileOpener);
+        terminateGraceMs, owner, powerSource, deviceServices, fileOpener, monitoring);
   }
 
   /** This configuration with its power readings from {@code source} (by default, none). */
   public HostConfig withPowerSource(PowerSource source) {
     return new HostConfig(
         variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
-        terminateGraceMs, owner, source, deviceServices, fileOpener);
+        terminateGraceMs, owner, source, deviceServices, fileOpener, monitoring);
   }
 
   /** This configuration with the device's notifications and screen flag (by default, none). */
   public HostConfig withDeviceServices(DeviceServices services) {
     return new HostConfig(
         variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
-        terminateGraceMs, owner, powerSource, services, fileOpener);
+        terminateGraceMs, owner, powerSource, services, fileOpener, monitoring);
   }
 
   /**
@@ -131,7 +136,17 @@ public final class HostConfig {
   public HostConfig withFileOpener(FileOpener opener) {
     return new HostConfig(
         variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
-        terminateGraceMs, owner, powerSource, deviceServices, opener);
+        terminateGraceMs, owner, powerSource, deviceServices, opener, monitoring);
+  }
+
+  /**
+   * This configuration with the opt-in server of the summary and the metrics; the page then
+   * sends its summaries, which {@code monitoring} keeps for the host's life.
+   */
+  public HostConfig withMonitoring(Monitoring monitoring) {
+    return new HostConfig(
+        variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
+        terminateGraceMs, owner, powerSource, deviceServices, fileOpener, monitoring);
   }
 
   /** Whether this host offers the device's services, and greets with {@code device: true}. */

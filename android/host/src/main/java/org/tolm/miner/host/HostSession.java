@@ -170,13 +170,14 @@ public final class HostSession {
       closeItself(CLOSE_MALFORMED, parsed.error);
       return;
     }
-    // This host sends no pings (see the class comment) and serves no summary: a well-formed pong
-    // or summary is taken and dropped, as the desktop host drops a pong it did not ask for.
-    if (parsed.ok()
-        && (parsed.message.kind.equals(PageMessage.PONG)
-            || parsed.message.kind.equals(PageMessage.SUMMARY))) {
+    // This host sends no pings (see the class comment): a well-formed pong is taken and dropped,
+    // as the desktop host drops a pong it did not ask for; a summary is kept where the host
+    // offers monitoring, else dropped alike.
+    if (parsed.ok() && parsed.message.kind.equals(PageMessage.SUMMARY)) {
+      if (config.monitoring != null) config.monitoring.store().publish(parsed.message.summary);
       return;
     }
+    if (parsed.ok() && parsed.message.kind.equals(PageMessage.PONG)) return;
     if (parsed.ok() && parsed.message.kind.equals(PageMessage.VISIBILITY)) {
       setHidden(parsed.message.hidden);
       return;
@@ -323,6 +324,10 @@ public final class HostSession {
       return kill(((Double) call.args.get(0)).longValue(), arg(call, 1));
     }
     if (op.equals("invokeMethod")) return invokeMethod(arg(call, 0), arg(call, 1));
+    if (op.equals(config.contract.monitoring.startCall)) {
+      if (config.monitoring == null) throw new Refusal("this host serves no monitoring");
+      return config.monitoring.start(((Double) call.args.get(0)).intValue());
+    }
     if (op.equals(config.contract.notifyCall)) {
       if (!config.offersDevice()) throw new Refusal("this host shows no notifications");
       config.deviceServices.notify(arg(call, 0), arg(call, 1), arg(call, 2));
@@ -356,8 +361,15 @@ public final class HostSession {
         return null;
       }
     }
-    // This host serves no summary for monitoring tools.
-    if (channel.equals(c.summaryChannel) && method.equals(c.summaryMethod)) return Boolean.FALSE;
+    // The summary is taken only where the host offers monitoring.
+    if (channel.equals(c.summaryChannel) && method.equals(c.summaryMethod)) {
+      return config.monitoring != null;
+    }
+    MonitoringFacts m = c.monitoring;
+    if (channel.equals(m.channel) && config.monitoring != null) {
+      if (method.equals(m.statusMethod)) return config.monitoring.status();
+      if (method.equals(m.stopMethod)) return config.monitoring.stop();
+    }
     throw new HostFailure("no handler for " + method);
   }
 

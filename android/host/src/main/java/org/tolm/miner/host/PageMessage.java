@@ -24,6 +24,9 @@ final class PageMessage {
   static final int TITLE_MAX = 120;
   static final int BODY_MAX = 500;
   static final int TAG_MAX = 40;
+  /** The contract's bounds of the monitoring port the page may ask for. */
+  static final int PORT_MIN = 1024;
+  static final int PORT_MAX = 65535;
 
   final String kind;
   /** A call's or a pong's id, or -1 for an ack or a summary. */
@@ -34,6 +37,8 @@ final class PageMessage {
   final long bytes;
   /** A visibility message's word: the page is hidden (true) or shown. */
   final boolean hidden;
+  /** A summary message's summary, rebuilt from its checked fields. */
+  final Summary summary;
 
   private PageMessage(String kind, long id, String op, List<Object> args, long child, long bytes) {
     this(kind, id, op, args, child, bytes, false);
@@ -48,6 +53,18 @@ final class PageMessage {
     this.child = child;
     this.bytes = bytes;
     this.hidden = hidden;
+    this.summary = null;
+  }
+
+  private PageMessage(Summary summary) {
+    this.kind = SUMMARY;
+    this.id = -1;
+    this.op = null;
+    this.args = null;
+    this.child = -1;
+    this.bytes = -1;
+    this.hidden = false;
+    this.summary = summary;
   }
 
   /** A message, or the reason it was refused and, when it names one, the call's id. */
@@ -135,6 +152,15 @@ final class PageMessage {
           }
         });
     op("invokeMethod", 2, TWO_STRINGS);
+    op(
+        "monitorStart",
+        1,
+        new ArgCheck() {
+          @Override
+          public boolean accepts(List<Object> a) {
+            return isId(a.get(0)) && (Double) a.get(0) >= PORT_MIN && (Double) a.get(0) <= PORT_MAX;
+          }
+        });
   }
 
   /** A string of {@code min} to {@code max} UTF-16 units without a control character. */
@@ -209,7 +235,15 @@ final class PageMessage {
     Object all = ((Map<?, ?>) results).get("shares_total");
     if (!isId(good) || !isId(all) || (Double) good > (Double) all) return false;
     if (!isId(summary.get("uptime")) || !isId(((Map<?, ?>) cpu).get("threads"))) return false;
-    return isShortText(((Map<?, ?>) connection).get("pool")) && isShortText(summary.get("ua"));
+    if (!isShortText(((Map<?, ?>) connection).get("pool")) || !isShortText(summary.get("ua"))) {
+      return false;
+    }
+    // The run the shares belong to: optional, checked when present.
+    Object run = summary.get("run");
+    if (run == null) return true;
+    return run instanceof Map
+        && isId(((Map<?, ?>) run).get("started"))
+        && ((Map<?, ?>) run).get("running") instanceof Boolean;
   }
 
   /** What `typeof` says of a JSON value (null is an object there). */
@@ -265,7 +299,7 @@ final class PageMessage {
     }
     if ("summary".equals(t)) {
       if (isSummary(m.get("summary"))) {
-        return new Parsed(new PageMessage(SUMMARY, -1, null, null, -1, -1), null, -1);
+        return new Parsed(new PageMessage(Summary.fromChecked((Map<?, ?>) m.get("summary"))), null, -1);
       }
       return refused("malformed summary", -1);
     }

@@ -170,5 +170,7 @@ public class ContractTest {
     assertEquals(contract.titleMaxChars, PageMessage.TITLE_MAX);
     assertEquals(contract.bodyMaxChars, PageMessage.BODY_MAX);
     assertEquals(contract.tagMaxChars, PageMessage.TAG_MAX);
+    assertEquals(contract.monitoring.minPort, PageMessage.PORT_MIN);
+    assertEquals(contract.monitoring.maxPort, PageMessage.PORT_MAX);
   }
 }

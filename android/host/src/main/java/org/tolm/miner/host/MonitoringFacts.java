@@ -1,0 +1,104 @@
+package org.tolm.miner.host;
+
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.List;
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
+
+/** The contract's facts of the summary's and the metrics' server: paths, families and limits. */
+final class MonitoringFacts {
+  /** One metric family: one sample, one per value of {@code label}, or one with {@code labels}. */
+  static final class Family {
+    final String name;
+    final String type;
+    final String help;
+    final String label;
+    final List<String> values;
+    final List<String> labels;
+
+    Family(String name, String type, String help, String label, List<String> values, List<String> labels) {
+      this.name = name;
+      this.type = type;
+      this.help = help;
+      this.label = label;
+      this.values = values;
+      this.labels = labels;
+    }
+  }
+
+  final String summaryPath;
+  final long staleMs;
+  final String metricsPath;
+  final String contentType;
+  final int runsKept;
+  final List<Family> families;
+  final String channel;
+  final String statusMethod;
+  final String stopMethod;
+  final String startCall;
+  final int defaultPort;
+  final int minPort;
+  final int maxPort;
+  final int maxConnections;
+  final int headerMaxBytes;
+  final int socketTimeoutMs;
+
+  MonitoringFacts(JSONObject root) throws JSONException {
+    JSONObject summary = root.getJSONObject("summary");
+    summaryPath = summary.getString("path");
+    staleMs = summary.getLong("staleMs");
+    JSONObject metrics = root.getJSONObject("metrics");
+    metricsPath = metrics.getString("path");
+    contentType = metrics.getString("contentType");
+    runsKept = metrics.getInt("runsKept");
+    families = Collections.unmodifiableList(readFamilies(metrics.getJSONArray("families")));
+    JSONObject monitoring = root.getJSONObject("monitoring");
+    channel = monitoring.getString("channel");
+    statusMethod = monitoring.getString("statusMethod");
+    stopMethod = monitoring.getString("stopMethod");
+    startCall = monitoring.getString("startCall");
+    defaultPort = monitoring.getInt("defaultPort");
+    minPort = monitoring.getInt("minPort");
+    maxPort = monitoring.getInt("maxPort");
+    maxConnections = monitoring.getInt("maxConnections");
+    headerMaxBytes = monitoring.getInt("headerMaxBytes");
+    socketTimeoutMs = monitoring.getInt("socketTimeoutMs");
+    if (runsKept <= 0 || maxConnections <= 0 || headerMaxBytes <= 0 || socketTimeoutMs <= 0) {
+      throw new JSONException("the monitoring limits must be positive");
+    }
+  }
+
+  private static List<String> strings(JSONArray array) throws JSONException {
+    List<String> out = new ArrayList<String>();
+    if (array == null) return Collections.unmodifiableList(out);
+    for (int i = 0; i < array.length(); i++) out.add(array.getString(i));
+    return Collections.unmodifiableList(out);
+  }
+
+  private static List<Family> readFamilies(JSONArray array) throws JSONException {
+    List<Family> out = new ArrayList<Family>();
+    for (int i = 0; i < array.length(); i++) {
+      JSONObject f = array.getJSONObject(i);
+      String type = f.getString("type");
+      if (!type.equals("gauge") && !type.equals("counter")) {
+        throw new JSONException("metric family " + f.getString("name") + " of no known type");
+      }
+      out.add(
+          new Family(
+              f.getString("name"),
+              type,
+              f.getString("help"),
+              f.has("label") ? f.getString("label") : null,
+              strings(f.optJSONArray("values")),
+              strings(f.optJSONArray("labels"))));
+    }
+    return out;
+  }
+
+  Family family(String name) {
+    for (Family f : families) if (f.name.equals(name)) return f;
+    throw new IllegalStateException("contract.json: no metric family " + name);
+  }
+}
