@@ -107,6 +107,17 @@ export interface Contract {
       readonly access: string;
     }[];
   };
+  /** What the app still means to do while no miner runs, for a host that could sleep (see the JSON). */
+  readonly keepAlive: {
+    readonly message: string;
+    readonly reasons: readonly string[];
+    readonly textMaxChars: number;
+    readonly awakeLeadMs: number;
+    readonly wakeWindowMs: number;
+    readonly recheckMs: number;
+    readonly android: string;
+    readonly desktop: string;
+  };
 }
 
 type RawShape = (typeof data)['capabilities']['spawn']['arguments'][number];

@@ -111,4 +111,15 @@ export const T = textTable({
   ],
   backupLogReturn: ['Backup pool: 15 minutes passed, back to', '备用矿池：已过 15 分钟，切回'],
   backupOnBackup: ['Mining on the backup pool', '正在使用备用矿池'],
+  // ---- The phone's notification while the app keeps itself alive ----
+  keepAliveMining: ['Mining', '挖矿中'],
+  keepAliveRestarting: ['Restarting in {delay}', '{delay}后重新启动'],
+  keepAlivePausedBattery: ['Paused: running on battery', '已暂停：使用电池供电'],
+  keepAlivePausedCharge: ['Paused: battery at {n} %', '已暂停：电量 {n} %'],
+  keepAlivePausedHeat: ['Paused: {n} °C', '已暂停：温度 {n} °C'],
+  keepAliveSwitching: ['Switching pools', '正在切换矿池'],
+  alertsMiningWithout: [
+    'Notifications are off for this app: mining works without them, but no alert can be shown.',
+    '此应用的通知已关闭：挖矿不受影响，但无法显示提醒。',
+  ],
 });

@@ -214,6 +214,7 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
     clock: browserClock,
     timers: browserTimers,
     summary: { publish: (summary) => send({ t: 'summary', summary }) },
+    keepAlive: { report: (plan) => send({ t: 'keepAlive', ...plan }) },
     ...(hello.device === true
       ? {
           device: {

@@ -78,6 +78,7 @@ public final class HostSession {
   private boolean hidden;
   private volatile boolean closed;
   private ChildListener childListener;
+  private KeepAliveListener keepAliveListener;
   private CloseListener closeListener;
 
   public HostSession(HostConfig config, MessageSink sink) {
@@ -133,6 +134,13 @@ public final class HostSession {
     }
   }
 
+  /** Hears the page's plans (what it still means to do); a host that keeps nothing alive sets none. */
+  public void setKeepAliveListener(KeepAliveListener listener) {
+    synchronized (lock) {
+      keepAliveListener = listener;
+    }
+  }
+
   public void setCloseListener(CloseListener listener) {
     synchronized (lock) {
       closeListener = listener;
@@ -163,6 +171,14 @@ public final class HostSession {
     if (parsed.ok()
         && (parsed.message.kind.equals(PageMessage.PONG)
             || parsed.message.kind.equals(PageMessage.SUMMARY))) {
+      return;
+    }
+    if (parsed.ok() && parsed.message.kind.equals(PageMessage.KEEP_ALIVE)) {
+      KeepAliveListener listener;
+      synchronized (lock) {
+        listener = keepAliveListener;
+      }
+      if (listener != null) listener.onPlan(parsed.message.plan);
       return;
     }
     if (parsed.ok() && parsed.message.kind.equals(PageMessage.VISIBILITY)) {
