@@ -112,6 +112,7 @@ export interface Contract {
     readonly message: string;
     readonly reasons: readonly string[];
     readonly textMaxChars: number;
+    readonly settleMs: number;
     readonly awakeLeadMs: number;
     readonly wakeWindowMs: number;
     readonly recheckMs: number;

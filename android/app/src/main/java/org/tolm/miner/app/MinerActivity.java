@@ -13,6 +13,7 @@ import android.webkit.WebView;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import org.tolm.miner.host.ChildListener;
 import org.tolm.miner.host.CloseListener;
 import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
@@ -28,6 +29,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
 
     private final Handler uiThread = new Handler(Looper.getMainLooper());
     private WebView webView;
+    /** The frame the WebView sits in, padded clear of the system bars and the cutout. */
+    private android.widget.FrameLayout content;
     private MiningKeepAlive keepAlive;
     private ActivityDeviceServices device;
     private PageChannel channel;
@@ -37,8 +40,10 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
-        keepAlive = new MiningKeepAlive(this);
+        keepAlive = new MiningKeepAlive(this, keepAliveTiming());
         device = new ActivityDeviceServices(this, uiThread);
+        content = SafeAreaFrame.create(this);
+        setContentView(content);
         showNewWebView();
     }
 
@@ -46,12 +51,14 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     protected void onStart() {
         super.onStart();
         device.onShown();
+        keepAlive.onShown(true);
     }
 
     /** In the background the screen may turn off; the page takes its hold anew once shown. */
     @Override
     protected void onStop() {
         device.onHidden();
+        keepAlive.onShown(false);
         super.onStop();
     }
 
@@ -60,7 +67,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
         webView.setBackgroundColor(0xFF0D1117);
         PageWebView.configure(webView, isDebuggable());
         webView.setWebViewClient(new PageWebViewClient(PageWebViewClient.openerOf(getAssets()), this));
-        setContentView(webView);
+        content.removeAllViews();
+        content.addView(webView);
         webView.loadUrl(AppOrigin.START_URL);
     }
 
@@ -118,7 +126,18 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
                                 });
                     }
                 });
-        started.setChildListener(MiningKeepAlive.onUiThread(uiThread, keepAlive));
+        started.setChildListener(
+                new ChildListener() {
+                    private final ChildListener keepingAlive = MiningKeepAlive.onUiThread(uiThread, keepAlive);
+
+                    @Override
+                    public void onRunningChanged(int running) {
+                        keepingAlive.onRunningChanged(running);
+                        // The first start of mining is when the app asks to show notifications.
+                        if (running > 0) device.askForNotificationsOnce();
+                    }
+                });
+        started.setKeepAliveListener(MiningKeepAlive.plansOnUiThread(uiThread, keepAlive));
         started.setCloseListener(
                 new CloseListener() {
                     @Override
@@ -191,6 +210,15 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
         }
     }
 
+    /** The contract's keep-alive figures; its own defaults where the file is not at hand. */
+    private MiningKeepAlive.Timing keepAliveTiming() {
+        try {
+            return MiningKeepAlive.Timing.of(contract());
+        } catch (IllegalStateException e) {
+            return MiningKeepAlive.Timing.DEFAULT;
+        }
+    }
+
     /** The contract file's text, from the APK's assets; tests give the repository's own. */
     protected String contract() {
         if (contractJson != null) return contractJson;
@@ -220,6 +248,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
             device.allowScreenOff();
             SessionRegistry.remove(ending);
             ending.dispose();
+            keepAlive.onPageGone();
         }
         if (channel != null) {
             channel.close();
@@ -235,6 +264,11 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     /** The host session serving the page now, or null. */
     HostSession session() {
         return session;
+    }
+
+    @Override
+    public void onRequestPermissionsResult(int requestCode, String[] permissions, int[] results) {
+        device.onPermissionResult(requestCode, permissions, results);
     }
 
     @Override

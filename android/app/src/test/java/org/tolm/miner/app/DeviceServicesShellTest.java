@@ -21,7 +21,7 @@ import org.robolectric.shadows.ShadowNotificationManager;
 
 /** The page's notifications and the keep-screen-on flag, as the activity gives them. */
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 29, manifest = Config.NONE)
+@Config(sdk = {TargetSdkProvider.MINIMUM, TargetSdkProvider.TARGET}, manifest = Config.NONE)
 public class DeviceServicesShellTest {
     private static boolean keepsScreenOn(MinerActivity activity) {
         int flags = activity.getWindow().getAttributes().flags;

@@ -159,6 +159,7 @@ final class StrictAndroid extends ContextWrapper {
     void runUntilIdle() {
         for (int guard = 0; guard < 1000; guard++) {
             ShadowLooper.idleMainLooper();
+            noteWakeLock();
             if (queue.isEmpty()) return;
             deliver(queue.poll());
         }
@@ -175,10 +176,13 @@ final class StrictAndroid extends ContextWrapper {
             long step = alarm != null && alarm.getTriggerAtMs() <= end ? Math.max(now, alarm.getTriggerAtMs()) : end;
             step = Math.min(step, foregroundOwed ? Math.max(now, foregroundDeadline + 1) : step);
             ShadowLooper.idleMainLooper(step - now, java.util.concurrent.TimeUnit.MILLISECONDS);
+            noteWakeLock();
             checkDeadline();
             if (alarm != null && alarm.getTriggerAtMs() <= SystemClock.elapsedRealtime()) {
+                // Delivered to the manifest's receiver, which Robolectric does not register here.
+                shadowOf(alarms()).getNextScheduledAlarm();
                 log("alarm fires");
-                shadowOf(alarms()).fireAlarm(alarm);
+                new KeepAliveAlarm().onReceive(this, shadowOf(alarm.operation).getSavedIntent());
                 runUntilIdle();
             }
             if (SystemClock.elapsedRealtime() >= end) {
@@ -187,6 +191,16 @@ final class StrictAndroid extends ContextWrapper {
                 return;
             }
         }
+    }
+
+    private boolean lockSeen;
+
+    /** Logs each change of the wake lock: taken, or let go (by the app or by its timeout). */
+    private void noteWakeLock() {
+        boolean held = wakeLockHeld();
+        if (held == lockSeen) return;
+        lockSeen = held;
+        log(held ? "wake lock held" : "wake lock let go");
     }
 
     private void checkDeadline() {
@@ -221,7 +235,8 @@ final class StrictAndroid extends ContextWrapper {
             checkForegroundType();
             foreground = true;
             foregroundOwed = false;
-            log("startForeground: " + text(shadow.getLastForegroundNotification()));
+            Notification shown = shadow.getLastForegroundNotification();
+            log("startForeground: " + (shown == null ? "(then taken out of the foreground)" : text(shown)));
         }
         if (shadow.isForegroundStopped() && !calledStartForeground(shadow)) foreground = false;
         if (shadow.isStoppedBySelf()) {
@@ -281,6 +296,13 @@ final class StrictAndroid extends ContextWrapper {
         if (wakeLockHeld()) violation("a wake lock held " + when + ", with nothing running or due soon");
     }
 
+    /** What happened, line by line, with the time of each step. */
+    String timeline() {
+        StringBuilder text = new StringBuilder();
+        for (String line : log) text.append("  ").append(line).append('\n');
+        return text.toString();
+    }
+
     List<String> violations() {
         return violations;
     }
@@ -333,8 +355,9 @@ final class StrictAndroid extends ContextWrapper {
         return text == null ? null : text.toString();
     }
 
+    /** The id stays when stopForeground(true) takes the notification away in the same command. */
     private static boolean calledStartForeground(ShadowService shadow) {
-        return shadow.getLastForegroundNotification() != null;
+        return shadow.getLastForegroundNotificationId() != 0;
     }
 
     /** Clears what the shadow remembers of the last command, so each is read on its own. */
@@ -342,7 +365,7 @@ final class StrictAndroid extends ContextWrapper {
         setField(shadow, "selfStopped", Boolean.FALSE);
         setField(shadow, "stopSelfId", Integer.valueOf(0));
         setField(shadow, "stopSelfResultId", Integer.valueOf(0));
-        setField(shadow, "lastForegroundNotification", null);
+        setField(shadow, "lastForegroundNotificationId", Integer.valueOf(0));
         setField(shadow, "foregroundStopped", Boolean.FALSE);
     }
 

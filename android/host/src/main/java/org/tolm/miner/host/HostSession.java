@@ -332,6 +332,11 @@ public final class HostSession {
     throw new HostFailure("unknown call: " + op);
   }
 
+  /** One of the three words the page knows for the notification access. */
+  private static String accessWord(String access) {
+    return "granted".equals(access) || "default".equals(access) ? access : "denied";
+  }
+
   /** Only what the table's methods list, whatever this host could answer. */
   private Object invokeMethod(String channel, String method) throws HostFailure {
     if (!config.contract.methodAllowed(channel, method)) {
@@ -348,8 +353,9 @@ public final class HostSession {
     }
     if (channel.equals(c.deviceChannel) && config.offersDevice()) {
       DeviceServices device = config.deviceServices;
-      if (method.equals(c.accessMethod)) {
-        return "granted".equals(device.notificationAccess()) ? "granted" : "denied";
+      if (method.equals(c.accessMethod)) return accessWord(device.notificationAccess());
+      if (method.equals(c.requestAccessMethod)) {
+        return accessWord(device.requestNotificationAccess());
       }
       if (method.equals(c.keepScreenOnMethod)) return device.keepScreenOn();
       if (method.equals(c.allowScreenOffMethod)) {
