@@ -196,9 +196,14 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
                 getApplicationInfo().nativeLibraryDir,
                 versionName(),
                 contract(),
-                new AndroidSignaller())
+                signaller())
                 .withPowerSource(new BatteryPowerSource(this))
                 .withDeviceServices(device);
+    }
+
+    /** How the session's children are signalled; tests put the system call behind a seam. */
+    protected AndroidSignaller signaller() {
+        return new AndroidSignaller();
     }
 
     private String versionName() {

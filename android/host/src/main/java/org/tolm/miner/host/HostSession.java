@@ -403,6 +403,7 @@ public final class HostSession {
       } catch (IOException e) {
         throw SystemError.of(e, path);
       }
+      config.signaller.started(process);
       taken = false; // the child gives it back when it exits
       adopt(call.id, process);
     } finally {
