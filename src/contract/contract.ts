@@ -81,6 +81,8 @@ export interface Contract {
     readonly accessMethod: string;
     readonly keepScreenOnMethod: string;
     readonly allowScreenOffMethod: string;
+    /** Asks the person for leave to notify; answers the access then. */
+    readonly requestAccessMethod: string;
     readonly notifyCall: string;
     readonly titleMaxChars: number;
     readonly bodyMaxChars: number;

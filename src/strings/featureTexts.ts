@@ -119,7 +119,7 @@ export const T = textTable({
   keepAlivePausedHeat: ['Paused: {n} °C', '已暂停：温度 {n} °C'],
   keepAliveSwitching: ['Switching pools', '正在切换矿池'],
   alertsMiningWithout: [
-    'Notifications are off for this app: mining works without them, but no alert can be shown.',
-    '此应用的通知已关闭：挖矿不受影响，但无法显示提醒。',
+    'Mining works without notifications; only the alerts cannot be shown.',
+    '挖矿不受通知影响，只是无法显示提醒。',
   ],
 });
