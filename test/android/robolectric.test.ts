@@ -91,6 +91,14 @@ describe('the app shell under Robolectric', () => {
       'a miner that exits at once leaves no crash, service or wake lock behind',
     ],
     ['StrictAndroidTest', "the strict model refuses what a phone refuses, by the app's target"],
+    [
+      'AndroidSignallerTest',
+      "the phone's signals on the JVM: a child that ignores SIGTERM is gone after the grace (plain JUnit)",
+    ],
+    [
+      'SafeAreaFrameTest',
+      'the page is kept clear of the bars and the cutout, upright and sideways',
+    ],
     ['BatteryPowerSourceTest', 'the power readings come from the sticky battery broadcast'],
     [
       'DeviceServicesShellTest',
