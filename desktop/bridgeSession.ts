@@ -166,6 +166,8 @@ export class BridgeSession {
       this.services.summary?.publish(message.summary);
       return;
     }
+    // A desktop does not put the app to sleep: what the page still means to do needs no keeping.
+    if (message.t === 'keepAlive') return;
     if (this.callsInFlight >= this.services.maxCallsInFlight) this.backlog.push(message);
     else this.run(message);
   }

@@ -1,7 +1,8 @@
 // Builds the phone app: `npm run apk [-- --miner PATH] [--out PATH] [--no-page-build] [--debuggable]`.
 // The page and the contract go into the assets; the host core and the app shell are compiled as
-// Java 8 against the API 29 framework classes, dexed with dx, packed with Debian's aapt against
-// its framework resources, aligned and signed. Without --miner the APK holds no miner.
+// Java 8 against the API 35 framework classes (and once more against API 26, the minimum), dexed
+// with dx, linked with aapt2 against the API 35 framework resources, aligned and signed. Without
+// --miner the APK holds no miner.
 
 import { spawnSync } from 'node:child_process';
 import {
@@ -16,7 +17,8 @@ import {
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { FRAMEWORK_RES, ensureDebianTools } from './debianTools.mjs';
+import { aapt2Binary, link } from './aapt2.mjs';
+import { ensureDebianTools } from './debianTools.mjs';
 import { buildDemoMiner } from './demoMiner.mjs';
 import { disassemble, invokeCustomLines } from './dexCheck.mjs';
 import { checkedMiner } from './minerCheck.mjs';
@@ -80,9 +82,9 @@ function options() {
   };
 }
 
-/** Tools from Maven Central: the framework classes to compile against, and dx. */
+/** Tools from Maven Central: the framework classes to compile against, dx and aapt2. */
 function mavenTools() {
-  log('resolving android-all and dx with Maven');
+  log('resolving android-all, dx and aapt2 with Maven');
   run('mvn', ['-q', '-f', join(APP_DIR, 'pom.xml'), 'dependency:copy@apk-tools'], {
     stdio: 'inherit',
   });
@@ -90,6 +92,7 @@ function mavenTools() {
     androidJar: join(TOOLS_DIR, 'android-all.jar'),
     minimumJar: join(TOOLS_DIR, 'android-all-min.jar'),
     dxJar: join(TOOLS_DIR, 'dx.jar'),
+    aapt2: aapt2Binary(TOOLS_DIR),
   };
 }
 
@@ -110,12 +113,12 @@ function javac(classpath, out, sources) {
 }
 
 /**
- * Compiles against API 29 (the framework resources' level) for the dex, and once more against
- * API 26, the minimum SDK: a class or method newer than that fails here, not on an older phone.
+ * Compiles against API 35 (the target SDK) for the dex, and once more against API 26, the
+ * minimum SDK: a class or method newer than that fails here, not on an older phone.
  */
 function compile(work, androidJar, minimumJar) {
   const sources = [...javaFiles(HOST_SOURCES), ...javaFiles(APP_SOURCES)];
-  log(`javac --release 8: ${sources.length} sources, against API 29 and API 26`);
+  log(`javac --release 8: ${sources.length} sources, against API 35 and API 26`);
   const classes = join(work, 'classes');
   javac(androidJar, classes, sources);
   try {
@@ -162,28 +165,21 @@ function assets(work) {
   return dir;
 }
 
-function pack(work, assetDir, dexFile, miner, debuggable) {
+function pack(work, assetDir, dexFile, miner, debuggable, tools) {
   const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
   const unaligned = join(work, 'unaligned.apk');
-  log(`aapt package against ${FRAMEWORK_RES}, version ${version}`);
-  run('aapt', [
-    'package',
-    '-f',
-    '-M',
-    join(APP_DIR, 'src/main/AndroidManifest.xml'),
-    '-S',
-    join(APP_DIR, 'src/main/res'),
-    '-A',
+  log(`aapt2 link against the API 35 framework resources, version ${version}`);
+  link({
+    aapt2: tools.aapt2,
+    work,
+    manifest: join(APP_DIR, 'src/main/AndroidManifest.xml'),
+    resDir: join(APP_DIR, 'src/main/res'),
     assetDir,
-    '-I',
-    FRAMEWORK_RES,
-    '--version-name',
+    frameworkJar: tools.androidJar,
     version,
-    '--replace-version',
-    ...(debuggable ? ['--debug-mode'] : []),
-    '-F',
-    unaligned,
-  ]);
+    debuggable,
+    out: unaligned,
+  });
   // aapt names each added file by the path it is given, so it runs beside them.
   run('aapt', ['add', unaligned, 'classes.dex'], { cwd: dirname(dexFile) });
   if (miner !== null) {
@@ -214,7 +210,8 @@ function main() {
   ensureDebianTools(log);
   if (opts.buildPage)
     run('npm', ['run', '--silent', 'build:page'], { cwd: root, stdio: 'inherit' });
-  const { androidJar, minimumJar, dxJar } = mavenTools();
+  const tools = mavenTools();
+  const { androidJar, minimumJar, dxJar } = tools;
   const work = join(
     root,
     'build/android/work',
@@ -223,7 +220,7 @@ function main() {
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
   const dexFile = dex(work, compile(work, androidJar, minimumJar), dxJar);
-  const unaligned = pack(work, assets(work), dexFile, miner, opts.debuggable);
+  const unaligned = pack(work, assets(work), dexFile, miner, opts.debuggable, tools);
   alignAndSign(work, unaligned, opts.out);
   log(
     `wrote ${relative(process.cwd(), opts.out)} (${Math.round(statSync(opts.out).size / 1024)} KiB), signed and verified`,

@@ -1,20 +1,12 @@
-// The Debian tools the APK build and its checks use. Missing ones are installed with apt-get when
+// The Debian tools the APK build and its checks use (aapt to add files to the APK and read it;
+// the linking is aapt2's, from Maven Central). Missing ones are installed with apt-get when
 // this runs as root; otherwise one line says what to install.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
-/** Where Debian's android-framework-res puts the API 29 framework resources. */
-export const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
 
 /** Each tool, and the Debian package that brings it. */
 const TOOLS = [
   { name: 'aapt', package: 'aapt', present: () => onPath('aapt') },
-  {
-    name: 'framework-res.apk',
-    package: 'android-framework-res',
-    present: () => existsSync(FRAMEWORK_RES),
-  },
   { name: 'zipalign', package: 'zipalign', present: () => onPath('zipalign') },
   { name: 'apksigner', package: 'apksigner', present: () => onPath('apksigner') },
   { name: 'dexdump', package: 'dexdump', present: () => onPath('dexdump') },

@@ -98,6 +98,8 @@ export interface Contract {
     readonly accessMethod: string;
     readonly keepScreenOnMethod: string;
     readonly allowScreenOffMethod: string;
+    /** Asks the person for leave to notify; answers the access then. */
+    readonly requestAccessMethod: string;
     readonly notifyCall: string;
     readonly titleMaxChars: number;
     readonly bodyMaxChars: number;
@@ -146,6 +148,18 @@ export interface Contract {
       readonly for: string;
       readonly access: string;
     }[];
+  };
+  /** What the app still means to do while no miner runs, for a host that could sleep (see the JSON). */
+  readonly keepAlive: {
+    readonly message: string;
+    readonly reasons: readonly string[];
+    readonly textMaxChars: number;
+    readonly settleMs: number;
+    readonly awakeLeadMs: number;
+    readonly wakeWindowMs: number;
+    readonly recheckMs: number;
+    readonly android: string;
+    readonly desktop: string;
   };
 }
 

@@ -59,6 +59,11 @@ export class BackupPool extends Listenable implements Disposable {
     return this.primary !== null;
   }
 
+  /** True while the miner is being moved to another pool (stopped, about to start). */
+  get isSwitching(): boolean {
+    return this.switching;
+  }
+
   /** Failures of the primary pool in a row, so far. */
   get failuresInARow(): number {
     return this.failures;
@@ -131,6 +136,7 @@ export class BackupPool extends Listenable implements Disposable {
       this.returnDue = false;
     } finally {
       this.switching = false;
+      this.notify();
     }
     this.returnTimer?.dispose();
     this.returnTimer = toBackup

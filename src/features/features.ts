@@ -8,6 +8,7 @@ import { OptionsStore } from '../options/optionsStore';
 import { Alerts } from './alerts';
 import { type DevicePorts, NO_DEVICE } from './devicePorts';
 import { HashrateHistory } from './hashrateHistory';
+import { KeepAliveReporter } from './keepAlivePlan';
 import { KeepAwake } from './keepAwake';
 import { Watchdog } from './watchdog';
 import type { BackupPool } from './backupPool';
@@ -88,6 +89,12 @@ export class Features implements Disposable {
       void session.booted.then(async (applied) => {
         if (applied && !this.disposed) await summary.get();
       });
+    }
+    // A host that could put the app to sleep hears what it still means to do.
+    if (ports.keepAlive !== undefined) {
+      this.own(
+        new KeepAliveReporter(context, ports.keepAlive, this.watchdog, this.guard, this.backupPool),
+      );
     }
     // The options file sits beside the settings file, known once start-up has chosen it.
     void session.booted.then(async (applied) => {

@@ -172,6 +172,16 @@ export class Guard extends Listenable implements Disposable {
     this.context.session.append(text);
   }
 
+  /** Wall-clock microseconds when the current pause began, or null when none holds. */
+  get pausedAtMicros(): number | null {
+    return this.pausedAt;
+  }
+
+  /** The minimum pause, in seconds, before a resume may come. */
+  get minPauseS(): number {
+    return this.options.minPauseS;
+  }
+
   private publish(): void {
     const options = this.options;
     this.current = options.enabled

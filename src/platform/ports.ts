@@ -116,6 +116,20 @@ export interface MonitoringPort {
   start(port: number): Promise<unknown>;
 }
 
+/** What the app means to do next while no miner runs, and the line a phone's notification shows. */
+export interface KeepAlivePlan {
+  readonly pending: 'restart' | 'guard' | 'backupPool' | null;
+  /** Milliseconds from now until the pending action is due; null when it waits on a reading. */
+  readonly dueInMs: number | null;
+  readonly text: string;
+}
+
+/** Where the page tells its host what it still means to do, so that a phone keeps it alive. */
+export interface KeepAlivePort {
+  /** Sends the plan; false, having sent nothing, once the host is gone. */
+  report(plan: KeepAlivePlan): boolean;
+}
+
 /** The device services of a host that offers them (a phone host): its own notifications. */
 export interface HostDevicePort {
   /** Shows one notification; one with the same `tag` replaces the earlier. */
@@ -129,6 +143,8 @@ export interface Ports {
   readonly bridge: HostBridge;
   readonly clock: Clock;
   readonly timers: Timers;
+  /** Only over a host bridge: a phone host keeps the app alive while something is pending. */
+  readonly keepAlive?: KeepAlivePort;
   /** Only where a host can serve the summary (the desktop host's bridge). */
   readonly summary?: SummaryPort;
   /**

@@ -131,8 +131,23 @@ export interface SummaryMessage {
   summary: SummaryRecord;
 }
 
+/** Why the app still means to mine while no miner runs. */
+export type PendingReason = 'restart' | 'guard' | 'backupPool';
+
+/**
+ * What the app means to do next, sent whenever it changes (no reply): an action pending and when
+ * it is due (null: it waits on a reading), and the status line for the phone's notification. A
+ * phone keeps the app alive and wakes it on time; a desktop host ignores it.
+ */
+export interface KeepAliveMessage {
+  t: 'keepAlive';
+  pending: PendingReason | null;
+  dueInMs: number | null;
+  text: string;
+}
+
 export type PageMessage =
-  CallMessage | AckMessage | VisibilityMessage | PongMessage | SummaryMessage;
+  CallMessage | AckMessage | VisibilityMessage | PongMessage | SummaryMessage | KeepAliveMessage;
 
 export interface HelloMessage {
   t: 'hello';
@@ -290,6 +305,19 @@ function runOf(value: unknown): SummaryRun | null {
   return { started: value.started, running: value.running };
 }
 
+const PENDING_REASONS: readonly string[] = CONTRACT.keepAlive.reasons;
+const isPendingReason = (v: unknown): v is PendingReason =>
+  isString(v) && PENDING_REASONS.includes(v);
+
+/** The keep-alive message in `m`, rebuilt from its checked fields only, or null. */
+export function keepAliveOf(m: Record<string, unknown>): KeepAliveMessage | null {
+  const { pending, dueInMs, text } = m;
+  if (pending !== null && !isPendingReason(pending)) return null;
+  if (dueInMs !== null && !isCount(dueInMs)) return null;
+  if (!isPlainText(text, 0, CONTRACT.keepAlive.textMaxChars)) return null;
+  return { t: 'keepAlive', pending, dueInMs, text };
+}
+
 export type ParseResult =
   { ok: true; message: PageMessage } | { ok: false; error: string; id?: number };
 
@@ -329,6 +357,11 @@ export function parsePageMessage(text: string): ParseResult {
     const summary = summaryOf(m.summary);
     if (summary !== null) return { ok: true, message: { t: 'summary', summary } };
     return { ok: false, error: 'malformed summary' };
+  }
+  if (m.t === 'keepAlive') {
+    const keepAlive = keepAliveOf(m);
+    if (keepAlive !== null) return { ok: true, message: keepAlive };
+    return { ok: false, error: 'malformed keepAlive' };
   }
   if (m.t !== 'call' || !isId(m.id)) return { ok: false, error: 'malformed message' };
   const id = m.id;

@@ -125,4 +125,15 @@ export const T = textTable({
   monitoringNoWifi: ['No Wi-Fi connection: the server is off', '没有 Wi-Fi 连接：服务已关闭'],
   monitoringPortInUse: ['That port is in use: pick another', '该端口已被占用：请换一个'],
   monitoringFailed: ['The server could not start', '服务无法启动'],
+  // ---- The phone's notification while the app keeps itself alive ----
+  keepAliveMining: ['Mining', '挖矿中'],
+  keepAliveRestarting: ['Restarting in {delay}', '{delay}后重新启动'],
+  keepAlivePausedBattery: ['Paused: running on battery', '已暂停：使用电池供电'],
+  keepAlivePausedCharge: ['Paused: battery at {n} %', '已暂停：电量 {n} %'],
+  keepAlivePausedHeat: ['Paused: {n} °C', '已暂停：温度 {n} °C'],
+  keepAliveSwitching: ['Switching pools', '正在切换矿池'],
+  alertsMiningWithout: [
+    'Mining works without notifications; only the alerts cannot be shown.',
+    '挖矿不受通知影响，只是无法显示提醒。',
+  ],
 });

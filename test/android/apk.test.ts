@@ -47,7 +47,8 @@ describe('the badging of both APKs', () => {
       new RegExp(`^package: name='${APP_PACKAGE}' versionCode='1' versionName='${version}'`, 'm'),
     ],
     ['the minimum SDK', /^sdkVersion:'26'$/m],
-    ['the target SDK', /^targetSdkVersion:'29'$/m],
+    ['the target SDK', /^targetSdkVersion:'35'$/m],
+    ['the framework it was linked against', /^package: .* compileSdkVersion='35'/m],
     ['the label', /^application-label:'TOLM Miner'$/m],
     [
       'an icon of its own',
@@ -61,6 +62,10 @@ describe('the badging of both APKs', () => {
       'ACCESS_NETWORK_STATE, for the monitoring server',
       /^uses-permission: name='android\.permission\.ACCESS_NETWORK_STATE'$/m,
     ],
+      'FOREGROUND_SERVICE_SPECIAL_USE',
+      /^uses-permission: name='android\.permission\.FOREGROUND_SERVICE_SPECIAL_USE'$/m,
+    ],
+    ['POST_NOTIFICATIONS', /^uses-permission: name='android\.permission\.POST_NOTIFICATIONS'$/m],
   ])('%s', (_what, pattern) => {
     expect(badging(PLAIN)).toMatch(pattern);
     expect(badging(WITH_MINER)).toMatch(pattern);
@@ -89,6 +94,35 @@ describe('the manifest and resources', () => {
     for (const bit of [0x80, 0x400, 0x100, 0x20, 0x800]) expect(mask & bit).toBe(bit);
     expect(tree).not.toMatch(/android:debuggable/);
     expect(tree).toMatch(/E: service[\s\S]*org\.tolm\.miner\.app\.MiningService/);
+  });
+
+  /** The element that opens at `start` in the tree, up to the next one of its depth. */
+  function element(tree: string, name: string): string {
+    const start = new RegExp(`^( *)E: ${name} `, 'm').exec(tree);
+    if (start === null) throw new Error(`no ${name} in the manifest`);
+    const rest = tree.slice(start.index + start[0].length);
+    const next = new RegExp(`^ {0,${start[1].length}}E: `, 'm').exec(rest);
+    return rest.slice(0, next === null ? undefined : next.index);
+  }
+
+  it('says which components are exported, and types the service as a special use', () => {
+    const tree = manifest();
+    const activity = element(tree, 'activity');
+    expect(activity).toMatch(/org\.tolm\.miner\.app\.MinerActivity/);
+    expect(activity).toMatch(/A: android:exported\(0x01010010\)=\(type 0x12\)0xffffffff/);
+    const service = element(tree, 'service');
+    expect(service).toMatch(/A: android:exported\(0x01010010\)=\(type 0x12\)0x0$/m);
+    // specialUse is 0x40000000.
+    expect(service).toMatch(
+      /A: android:foregroundServiceType\(0x01010599\)=\(type 0x11\)0x40000000/,
+    );
+    expect(service).toMatch(/E: property[\s\S]*"android\.app\.PROPERTY_SPECIAL_USE_FGS_SUBTYPE"/);
+    expect(service).toMatch(
+      /A: android:value\(0x01010024\)="Runs the user's own command-line CPU miner/,
+    );
+    const receiver = element(tree, 'receiver');
+    expect(receiver).toMatch(/org\.tolm\.miner\.app\.KeepAliveAlarm/);
+    expect(receiver).toMatch(/A: android:exported\(0x01010010\)=\(type 0x12\)0x0$/m);
   });
 
   it('gives the window the page background from the first frame', () => {
@@ -128,6 +162,10 @@ describe('the code', () => {
       'Lorg/tolm/miner/app/AndroidSignaller;',
       'Lorg/tolm/miner/host/DeviceServices;',
       'Lorg/tolm/miner/app/ActivityDeviceServices;',
+      'Lorg/tolm/miner/app/MiningKeepAlive;',
+      'Lorg/tolm/miner/app/KeepAliveAlarm;',
+      'Lorg/tolm/miner/app/SafeAreaFrame;',
+      'Lorg/tolm/miner/host/KeepAlivePlan;',
     ]) {
       expect(classes).toContain(name);
     }

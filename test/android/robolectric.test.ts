@@ -1,6 +1,6 @@
 // The app shell's tests (android/app/src/test), most under Robolectric, run by Maven offline
-// against the API 29 framework jar it resolves, and read back from Surefire's reports: one case
-// per test class.
+// against the API 35 (the target) and API 26 (the minimum) framework jars it resolves, and read
+// back from Surefire's reports: one case per test class.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -16,6 +16,8 @@ interface ClassReport {
   /** Failed and erring cases, with their messages where they have one. */
   failed: number;
   failures: string[];
+  /** Every case's name; Robolectric marks a run below the newest level with it, as "[26]". */
+  names: string[];
 }
 
 const reports = new Map<string, ClassReport>();
@@ -48,7 +50,11 @@ function readReport(file: string): [string, ClassReport] {
       `${match[1]}: ${unescapeXml(/message="([^"]*)"/.exec(match[2])?.[1] ?? '(no message)')}`,
   );
   const failed = Number(attribute(suite, 'failures')) + Number(attribute(suite, 'errors'));
-  return [attribute(suite, 'name'), { tests: Number(attribute(suite, 'tests')), failed, failures }];
+  const names = [...xml.matchAll(/<testcase\b[^>]*\bname="([^"]+)"/g)].map((match) => match[1]);
+  return [
+    attribute(suite, 'name'),
+    { tests: Number(attribute(suite, 'tests')), failed, failures, names },
+  ];
 }
 
 beforeAll(() => {
@@ -76,7 +82,23 @@ describe('the app shell under Robolectric', () => {
     ['PageResponsesTest', "what the app's origin answers"],
     ['PageBridgeTest', "the bridge only for the app's origin; children end with the activity"],
     ['PageChannelTest', "the page's messages wait for the session only up to a bound"],
-    ['MiningServiceTest', 'the service and the wake lock follow mining'],
+    [
+      'MiningServiceTest',
+      'the service, the wake lock and the alarm follow what the app means to do, under the strict rules',
+    ],
+    [
+      'FastExitRulesTest',
+      'a miner that exits at once leaves no crash, service or wake lock behind',
+    ],
+    ['StrictAndroidTest', "the strict model refuses what a phone refuses, by the app's target"],
+    [
+      'AndroidSignallerTest',
+      "the phone's signals on the JVM: a child that ignores SIGTERM is gone after the grace (plain JUnit)",
+    ],
+    [
+      'SafeAreaFrameTest',
+      'the page is kept clear of the bars and the cutout, upright and sideways',
+    ],
     ['BatteryPowerSourceTest', 'the power readings come from the sticky battery broadcast'],
     [
       'DeviceServicesShellTest',
@@ -97,5 +119,18 @@ describe('the app shell under Robolectric', () => {
     expect(report.tests).toBeGreaterThan(0);
     expect(report.failures).toEqual([]);
     expect(report.failed).toBe(0);
+  });
+
+  it.each([
+    ['MiningServiceTest'],
+    ['FastExitRulesTest'],
+    ['StrictAndroidTest'],
+    ['PageBridgeTest'],
+  ])('%s runs at the minimum SDK (26) as well as at the target (35)', (name) => {
+    const report = reports.get(`org.tolm.miner.app.${name}`);
+    if (report === undefined) throw new Error(`no report for ${name}`);
+    const atMinimum = report.names.filter((test) => test.endsWith('[26]'));
+    expect(atMinimum.length).toBeGreaterThan(0);
+    expect(report.names.length).toBe(2 * atMinimum.length);
   });
 });

@@ -20,6 +20,7 @@ type Verdict =
   | { ok: true; t: 'visibility'; hidden: boolean }
   | { ok: true; t: 'pong'; id: number }
   | { ok: true; t: 'summary' }
+  | { ok: true; t: 'keepAlive'; pending: string | null; dueInMs: number | null; text: string }
   | { ok: true; t: 'call'; id: number; op: string }
   | { ok: false; error: string; id?: number };
 
@@ -31,6 +32,9 @@ function pageVerdict(text: string): Verdict {
   if (m.t === 'visibility') return { ok: true, t: 'visibility', hidden: m.hidden };
   if (m.t === 'pong') return { ok: true, t: 'pong', id: m.id };
   if (m.t === 'summary') return { ok: true, t: 'summary' };
+  if (m.t === 'keepAlive') {
+    return { ok: true, t: 'keepAlive', pending: m.pending, dueInMs: m.dueInMs, text: m.text };
+  }
   return { ok: true, t: 'call', id: m.id, op: m.op };
 }
 
@@ -112,7 +116,10 @@ const summary = fc.record(
 );
 const message = fc.record(
   {
-    t: fc.oneof(fc.constantFrom('call', 'ack', 'visibility', 'pong', 'summary'), value),
+    t: fc.oneof(
+      fc.constantFrom('call', 'ack', 'visibility', 'pong', 'summary', 'keepAlive'),
+      value,
+    ),
     hidden: fc.oneof(fc.boolean(), value),
     summary: fc.oneof(summary, value),
     id: fc.oneof(fc.nat(100), value),
@@ -154,10 +161,25 @@ const notifyCall = fc
     ),
   })
   .map(({ id, args }) => JSON.stringify({ t: 'call', id, op: 'notify', args }));
+/** keepAlive messages, each field right or near its bounds or replaced by something else. */
+const keepAlive = fc
+  .record(
+    {
+      pending: fc.oneof(
+        fc.constantFrom(null, 'restart', 'guard', 'backupPool', 'Restart', 'toString'),
+        value,
+      ),
+      dueInMs: fc.oneof(fc.constant(null), fc.nat(600_000), value),
+      text: noteText(CONTRACT.keepAlive.textMaxChars),
+    },
+    { requiredKeys: [] },
+  )
+  .map((fields) => JSON.stringify({ t: 'keepAlive', ...fields }));
 const messageText = fc.oneof(
   { weight: 9, arbitrary: message.map((m) => JSON.stringify(m)) },
   { weight: 1, arbitrary: goodSummary },
   { weight: 1, arbitrary: notifyCall },
+  { weight: 1, arbitrary: keepAlive },
 );
 /** A text with a piece put in somewhere, or a character replaced by it (or taken out). */
 const mutated = fc
@@ -224,6 +246,8 @@ describe('the Java host and the page check messages alike', () => {
       'malformed pong',
       'ok summary',
       'malformed summary',
+      'ok keepAlive',
+      'malformed keepAlive',
       'unknown call',
     ]) {
       expect(kinds).toContain(kind);

@@ -418,6 +418,31 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
         ['a pong with a negative id', JSON.stringify({ t: 'pong', id: -1 })],
         ['a visibility without its word', JSON.stringify({ t: 'visibility' })],
         ['a visibility word that is not a boolean', JSON.stringify({ t: 'visibility', hidden: 1 })],
+        [
+          'a keepAlive with an unknown reason',
+          JSON.stringify({ t: 'keepAlive', pending: 'reboot', dueInMs: 10, text: 'x' }),
+        ],
+        [
+          'a keepAlive due in the past',
+          JSON.stringify({ t: 'keepAlive', pending: 'restart', dueInMs: -1, text: 'x' }),
+        ],
+        [
+          'a keepAlive without its due time',
+          JSON.stringify({ t: 'keepAlive', pending: 'guard', text: 'x' }),
+        ],
+        [
+          'a keepAlive text with a line break',
+          JSON.stringify({ t: 'keepAlive', pending: null, dueInMs: null, text: 'a\nb' }),
+        ],
+        [
+          'a keepAlive text one unit too long',
+          JSON.stringify({
+            t: 'keepAlive',
+            pending: null,
+            dueInMs: null,
+            text: 'x'.repeat(CONTRACT.keepAlive.textMaxChars + 1),
+          }),
+        ],
       ])('closes the window on %s, and serves the next one', async (_what, frame) => {
         await openWindow();
         client.sendRaw(frame);
@@ -483,6 +508,21 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
       it('ignores a pong for a ping it did not send', async () => {
         await openWindow();
         client.send({ t: 'pong', id: 12345 });
+        expect(await client.value('invokeMethod', 'tolm/miner', 'appVersion')).toBe('9.8.7');
+        expect(client.messages.filter((m) => m.t !== 'reply' && m.t !== 'ping')).toEqual([
+          host.hello,
+        ]);
+      });
+
+      it('takes the plans the page sends without a reply, at the bounds of each field', async () => {
+        await openWindow();
+        const plans = [
+          { pending: 'restart', dueInMs: 10_000, text: '10 秒后重新启动' },
+          { pending: 'guard', dueInMs: null, text: 'Paused: battery at 15 %' },
+          { pending: 'backupPool', dueInMs: 0, text: '' },
+          { pending: null, dueInMs: null, text: 'x'.repeat(CONTRACT.keepAlive.textMaxChars) },
+        ] as const;
+        for (const plan of plans) client.send({ t: 'keepAlive', ...plan });
         expect(await client.value('invokeMethod', 'tolm/miner', 'appVersion')).toBe('9.8.7');
         expect(client.messages.filter((m) => m.t !== 'reply' && m.t !== 'ping')).toEqual([
           host.hello,

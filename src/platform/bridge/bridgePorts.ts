@@ -215,6 +215,7 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
     timers: browserTimers,
     summary: { publish: (summary) => send({ t: 'summary', summary }) },
     monitoring: { start: (port) => call('monitorStart', [port]) },
+    keepAlive: { report: (plan) => send({ t: 'keepAlive', ...plan }) },
     ...(hello.device === true
       ? {
           device: {

@@ -110,6 +110,7 @@ export function AlertsSetting() {
       onChange={(on) => void alerts.setEnabled(on)}
     >
       {access === 'denied' && <p style={WARNING}>{T.alertsBlocked}</p>}
+      {access === 'denied' && <p style={NOTE}>{T.alertsMiningWithout}</p>}
       {access === 'unsupported' && <p style={WARNING}>{T.alertsUnsupported}</p>}
     </Setting>
   );

@@ -19,6 +19,7 @@ class FakeHost implements HostBridge, HostDevicePort {
   readonly asked: string[] = [];
   readonly shown: [string, string, string][] = [];
   access: unknown = 'granted';
+  afterAsking: unknown = 'granted';
   screenAnswer: unknown = true;
   failing = false;
   notifyFails = false;
@@ -30,6 +31,11 @@ class FakeHost implements HostBridge, HostDevicePort {
         if (this.failing) return Promise.reject(new Error(`no handler for ${method}`));
         if (name !== DEVICE.channel) return Promise.reject(new Error('other channel'));
         if (method === DEVICE.accessMethod) return Promise.resolve(this.access);
+        if (method === DEVICE.requestAccessMethod) {
+          // The person asked says yes, unless the test set another answer.
+          if (this.access === 'default') this.access = this.afterAsking;
+          return Promise.resolve(this.access);
+        }
         if (method === DEVICE.keepScreenOnMethod) return Promise.resolve(this.screenAnswer);
         return Promise.resolve(null);
       },
@@ -45,7 +51,7 @@ class FakeHost implements HostBridge, HostDevicePort {
   get screenCalls(): string[] {
     return this.asked
       .map((entry) => entry.split(' ')[1])
-      .filter((method) => method !== DEVICE.accessMethod);
+      .filter((method) => method !== DEVICE.accessMethod && method !== DEVICE.requestAccessMethod);
   }
 }
 
@@ -84,8 +90,27 @@ describe("the host's notifications", () => {
     expect(notifier.access()).toBe('denied');
   });
 
+  it.each<[string, unknown, string]>([
+    ['yes', 'granted', 'granted'],
+    ['no', 'denied', 'denied'],
+  ])(
+    'asks the host for leave when it has not yet been asked, and the person says %s',
+    async (_what, choice, access) => {
+      const host = new FakeHost();
+      host.access = 'default';
+      host.afterAsking = choice;
+      const { notifier } = own(hostDevice(host, host));
+      await settle();
+      expect(notifier.access()).toBe('default');
+      await expect(notifier.requestAccess()).resolves.toBe(access);
+      expect(notifier.access()).toBe(access);
+      expect(host.asked).toContain(`${DEVICE.channel} ${DEVICE.requestAccessMethod}`);
+    },
+  );
+
   it.each<[string, (host: FakeHost) => void, string]>([
-    ['an answer other than granted', (host) => (host.access = 'default'), 'denied'],
+    ['an answer of no known word', (host) => (host.access = 'maybe'), 'denied'],
+    ['a permission not asked for yet', (host) => (host.access = 'default'), 'default'],
     ['a host that cannot answer', (host) => (host.failing = true), 'unsupported'],
   ])('takes %s as %s', async (_what, arrange, access) => {
     const host = new FakeHost();
@@ -117,7 +142,9 @@ describe("the host's notifications", () => {
     showPage('visible');
     await settle();
     expect(device.notifier.access()).toBe('granted');
-    expect(host.asked.filter((a) => a.endsWith(DEVICE.accessMethod))).toHaveLength(3);
+    // Asked at the start and when shown again, and once for leave; nothing after disposal.
+    const questions = [DEVICE.accessMethod, DEVICE.requestAccessMethod];
+    expect(host.asked.filter((a) => questions.includes(a.split(' ')[1]))).toHaveLength(3);
     expect(changes).toBe(2);
   });
 

@@ -64,8 +64,9 @@ class HostNotifier implements Notifier, Disposable {
     return this.known;
   }
 
+  /** The host shows the system's dialog (a phone from Android 13) and answers the choice. */
   requestAccess(): Promise<NotificationAccess> {
-    return this.refresh();
+    return this.refresh(DEVICE.requestAccessMethod);
   }
 
   show(title: string, body: string, tag: string): void {
@@ -79,11 +80,12 @@ class HostNotifier implements Notifier, Disposable {
       .catch(() => undefined);
   }
 
-  private async refresh(): Promise<NotificationAccess> {
+  private async refresh(method: string = DEVICE.accessMethod): Promise<NotificationAccess> {
     let access: NotificationAccess;
     try {
-      const answer = await this.bridge.channel(DEVICE.channel).invokeMethod(DEVICE.accessMethod);
-      access = answer === 'granted' ? 'granted' : 'denied';
+      const answer = await this.bridge.channel(DEVICE.channel).invokeMethod(method);
+      // "default": the host has not asked for leave yet; the alerts ask when turned on.
+      access = answer === 'granted' || answer === 'default' ? answer : 'denied';
     } catch {
       access = 'unsupported';
     }

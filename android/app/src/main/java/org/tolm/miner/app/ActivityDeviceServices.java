@@ -7,16 +7,23 @@ import android.app.NotificationManager;
 import android.app.PendingIntent;
 import android.content.Context;
 import android.content.Intent;
+import android.content.pm.PackageManager;
+import android.os.Build;
 import android.os.Handler;
 import android.view.WindowManager;
 import java.util.Locale;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.TimeUnit;
 import org.tolm.miner.host.DeviceServices;
 
 /**
  * The phone's notifications and screen flag for the page: alerts posted through the
  * notification manager on a channel of their own, and FLAG_KEEP_SCREEN_ON on the activity's
- * window, set and cleared on the UI thread. The app targets API 29, so there is no runtime
- * permission to ask for: notifications are granted while they are enabled for the app.
+ * window, set and cleared on the UI thread. From Android 13 an app of target 33 or more needs
+ * the POST_NOTIFICATIONS permission to notify: it is asked for when the user first starts mining
+ * or turns the alerts on, and until it is asked the access is "default". Mining works without
+ * it; only the alerts are not shown (the service's own notification still is, in the task
+ * manager's list).
  *
  * <p>The session calls in on its call thread; the window is only touched on the UI thread. The
  * activity tells it when it is shown and when it goes to the background, which clears the flag,
@@ -34,6 +41,15 @@ public final class ActivityDeviceServices implements DeviceServices {
     /** What the page asked for last; the flag follows it while the activity is shown. */
     private volatile boolean wanted;
 
+    public static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
+    static final int PERMISSION_REQUEST = 17;
+    /** How long a request waits for the person's answer before it answers what holds then. */
+    static final long ANSWER_WAIT_MS = 120000;
+    private static final String PREFERENCES = "device";
+    private static final String ASKED = "notificationsAsked";
+
+    private volatile CountDownLatch answered;
+
     public ActivityDeviceServices(Activity activity, Handler uiThread) {
         this.activity = activity;
         this.uiThread = uiThread;
@@ -42,7 +58,69 @@ public final class ActivityDeviceServices implements DeviceServices {
 
     @Override
     public String notificationAccess() {
+        if (needsPermission() && activity.checkSelfPermission(POST_NOTIFICATIONS) != PackageManager.PERMISSION_GRANTED) {
+            return asked() ? "denied" : "default";
+        }
         return manager.areNotificationsEnabled() ? "granted" : "denied";
+    }
+
+    /**
+     * Asks the person for leave to notify, and answers once they have chosen (or after a bound).
+     * On the call thread; the dialog is shown from the UI thread.
+     */
+    @Override
+    public String requestNotificationAccess() {
+        if (!needsPermission() || "granted".equals(notificationAccess())) return notificationAccess();
+        CountDownLatch latch = new CountDownLatch(1);
+        answered = latch;
+        ask();
+        try {
+            latch.await(ANSWER_WAIT_MS, TimeUnit.MILLISECONDS);
+        } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+        }
+        return notificationAccess();
+    }
+
+    /** The first start of mining asks once; later starts leave the person's answer alone. */
+    public void askForNotificationsOnce() {
+        if (!needsPermission() || asked() || "granted".equals(notificationAccess())) return;
+        ask();
+    }
+
+    private void ask() {
+        uiThread.post(
+                new Runnable() {
+                    @Override
+                    public void run() {
+                        if (activity.isDestroyed()) {
+                            release();
+                            return;
+                        }
+                        activity.requestPermissions(new String[] {POST_NOTIFICATIONS}, PERMISSION_REQUEST);
+                    }
+                });
+    }
+
+    /** The activity's onRequestPermissionsResult. */
+    public void onPermissionResult(int requestCode, String[] permissions, int[] results) {
+        if (requestCode != PERMISSION_REQUEST) return;
+        activity.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE).edit().putBoolean(ASKED, true).apply();
+        release();
+    }
+
+    private void release() {
+        CountDownLatch latch = answered;
+        if (latch != null) latch.countDown();
+    }
+
+    private boolean asked() {
+        return activity.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE).getBoolean(ASKED, false);
+    }
+
+    /** Android 13 and a target of 33 or more: notifying takes the runtime permission. */
+    private boolean needsPermission() {
+        return Build.VERSION.SDK_INT >= 33 && activity.getApplicationInfo().targetSdkVersion >= 33;
     }
 
     @Override

@@ -13,6 +13,7 @@ import android.webkit.WebView;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import org.tolm.miner.host.ChildListener;
 import org.tolm.miner.host.CloseListener;
 import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
@@ -29,6 +30,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
 
     private final Handler uiThread = new Handler(Looper.getMainLooper());
     private WebView webView;
+    /** The frame the WebView sits in, padded clear of the system bars and the cutout. */
+    private android.widget.FrameLayout content;
     private MiningKeepAlive keepAlive;
     private ActivityDeviceServices device;
     private PageChannel channel;
@@ -41,9 +44,11 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
-        keepAlive = new MiningKeepAlive(this);
+        keepAlive = new MiningKeepAlive(this, keepAliveTiming());
         device = new ActivityDeviceServices(this, uiThread);
         wifi = new WifiAddressWatch(this, uiThread);
+        content = SafeAreaFrame.create(this);
+        setContentView(content);
         showNewWebView();
     }
 
@@ -51,12 +56,14 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     protected void onStart() {
         super.onStart();
         device.onShown();
+        keepAlive.onShown(true);
     }
 
     /** In the background the screen may turn off; the page takes its hold anew once shown. */
     @Override
     protected void onStop() {
         device.onHidden();
+        keepAlive.onShown(false);
         super.onStop();
     }
 
@@ -65,7 +72,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
         webView.setBackgroundColor(0xFF0D1117);
         PageWebView.configure(webView, isDebuggable());
         webView.setWebViewClient(new PageWebViewClient(PageWebViewClient.openerOf(getAssets()), this));
-        setContentView(webView);
+        content.removeAllViews();
+        content.addView(webView);
         webView.loadUrl(AppOrigin.START_URL);
     }
 
@@ -123,7 +131,18 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
                                 });
                     }
                 });
-        started.setChildListener(MiningKeepAlive.onUiThread(uiThread, keepAlive));
+        started.setChildListener(
+                new ChildListener() {
+                    private final ChildListener keepingAlive = MiningKeepAlive.onUiThread(uiThread, keepAlive);
+
+                    @Override
+                    public void onRunningChanged(int running) {
+                        keepingAlive.onRunningChanged(running);
+                        // The first start of mining is when the app asks to show notifications.
+                        if (running > 0) device.askForNotificationsOnce();
+                    }
+                });
+        started.setKeepAliveListener(MiningKeepAlive.plansOnUiThread(uiThread, keepAlive));
         started.setCloseListener(
                 new CloseListener() {
                     @Override
@@ -182,11 +201,16 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
                 getApplicationInfo().nativeLibraryDir,
                 versionName(),
                 contract(),
-                new AndroidSignaller())
+                signaller())
                 .withPowerSource(new BatteryPowerSource(this))
                 .withDeviceServices(device)
                 .withFileOpener(new AndroidFileOpener())
                 .withMonitoring(monitoring());
+    }
+
+    /** How the session's children are signalled; tests put the system call behind a seam. */
+    protected AndroidSignaller signaller() {
+        return new AndroidSignaller();
     }
 
     private String versionName() {
@@ -195,6 +219,15 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
             return name == null ? "" : name;
         } catch (PackageManager.NameNotFoundException e) {
             return "";
+        }
+    }
+
+    /** The contract's keep-alive figures; its own defaults where the file is not at hand. */
+    private MiningKeepAlive.Timing keepAliveTiming() {
+        try {
+            return MiningKeepAlive.Timing.of(contract());
+        } catch (IllegalStateException e) {
+            return MiningKeepAlive.Timing.DEFAULT;
         }
     }
 
@@ -227,6 +260,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
             device.allowScreenOff();
             SessionRegistry.remove(ending);
             ending.dispose();
+            keepAlive.onPageGone();
         }
         if (channel != null) {
             channel.close();
@@ -251,6 +285,11 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     /** The host session serving the page now, or null. */
     HostSession session() {
         return session;
+    }
+
+    @Override
+    public void onRequestPermissionsResult(int requestCode, String[] permissions, int[] results) {
+        device.onPermissionResult(requestCode, permissions, results);
     }
 
     @Override

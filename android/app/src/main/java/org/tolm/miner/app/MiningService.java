@@ -8,18 +8,26 @@ import android.app.Service;
 import android.content.Context;
 import android.content.Intent;
 import android.os.IBinder;
-import java.util.Locale;
 
 /**
- * Keeps the app's process in the foreground while a miner runs, with a persistent notification,
- * so that the system does not reclaim it with the screen off. It is started and stopped by
- * {@link MiningKeepAlive}; the partial wake lock that keeps the CPU running lives there too.
+ * Keeps the app's process in the foreground while the app means to mine, with a persistent
+ * notification that says what it is doing, so that the system does not reclaim it with the screen
+ * off. {@link MiningKeepAlive} starts it and sends it every change as a command, the stop too.
+ *
+ * <p>Every command reaches startForeground first, whatever it asks: a service started with
+ * startForegroundService that stopped before that call would crash the app. A stop then takes the
+ * service out of the foreground and ends it, unless another command has come since.
  */
 public class MiningService extends Service {
-    public static final String EXTRA_RUNNING = "org.tolm.miner.RUNNING";
+    public static final String ACTION_SHOW = "org.tolm.miner.SHOW";
+    public static final String ACTION_STOP = "org.tolm.miner.STOP";
+    /** The status line, in the screen's language. */
+    public static final String EXTRA_TEXT = "org.tolm.miner.TEXT";
     public static final String CHANNEL_ID = "mining";
     public static final int NOTIFICATION_ID = 1;
     public static final String TITLE = "TOLM Miner";
+    /** The status line before the page has said one: the screen starts in Chinese. */
+    public static final String DEFAULT_TEXT = "挖矿中";
 
     @Override
     public void onCreate() {
@@ -27,49 +35,37 @@ public class MiningService extends Service {
         NotificationManager manager =
                 (NotificationManager) getSystemService(Context.NOTIFICATION_SERVICE);
         NotificationChannel channel =
-                new NotificationChannel(
-                        CHANNEL_ID, statusWord(), NotificationManager.IMPORTANCE_LOW);
+                new NotificationChannel(CHANNEL_ID, "挖矿状态 · Mining status", NotificationManager.IMPORTANCE_LOW);
         channel.setShowBadge(false);
         manager.createNotificationChannel(channel);
     }
 
     @Override
     public int onStartCommand(Intent intent, int flags, int startId) {
-        int running = intent == null ? 0 : intent.getIntExtra(EXTRA_RUNNING, 0);
-        if (running <= 0) {
-            // Restarted by the system without a session: nothing to keep alive.
-            stopSelf();
-            return START_NOT_STICKY;
-        }
-        startForeground(NOTIFICATION_ID, notification(running));
+        String text = intent == null ? null : intent.getStringExtra(EXTRA_TEXT);
+        startForeground(NOTIFICATION_ID, notification(text == null || text.isEmpty() ? DEFAULT_TEXT : text));
+        // Anything but a show ends it: the stop, and a start without a command (the system's own
+        // restart of the service, with no page to serve).
+        boolean stop = intent == null || !ACTION_SHOW.equals(intent.getAction());
+        if (stop && stopSelfResult(startId)) stopForeground(true);
         return START_NOT_STICKY;
     }
 
-    /** The notification for {@code running} miners: the app's name and the status. */
-    Notification notification(int running) {
+    /** The notification: the app's name and what it is doing. */
+    Notification notification(String text) {
         Intent open = new Intent(this, MinerActivity.class);
         open.setFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_SINGLE_TOP);
         PendingIntent tap = PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE);
         return new Notification.Builder(this, CHANNEL_ID)
                 .setContentTitle(TITLE)
-                .setContentText(statusText(running))
+                .setContentText(text)
                 .setSmallIcon(smallIcon(this))
                 .setContentIntent(tap)
                 .setOngoing(true)
                 .setShowWhen(false)
+                .setOnlyAlertOnce(true)
                 .setCategory(Notification.CATEGORY_SERVICE)
                 .build();
-    }
-
-    /** The status line: the miner runs (and how many, should a stopping one still linger). */
-    static String statusText(int running) {
-        boolean chinese = "zh".equals(Locale.getDefault().getLanguage());
-        String word = chinese ? "挖矿中" : "Mining";
-        return running == 1 ? word : word + " (" + running + ")";
-    }
-
-    private static String statusWord() {
-        return "zh".equals(Locale.getDefault().getLanguage()) ? "挖矿状态" : "Mining status";
     }
 
     /** The status-bar icon; looked up by name since the app's resource table is made by aapt. */
@@ -84,6 +80,7 @@ public class MiningService extends Service {
     @Override
     public void onTaskRemoved(Intent rootIntent) {
         SessionRegistry.endAll();
+        stopForeground(true);
         stopSelf();
         super.onTaskRemoved(rootIntent);
     }
@@ -91,6 +88,8 @@ public class MiningService extends Service {
     @Override
     public void onDestroy() {
         stopForeground(true);
+        MiningKeepAlive keepAlive = MiningKeepAlive.current();
+        if (keepAlive != null) keepAlive.onServiceGone();
         super.onDestroy();
     }
 

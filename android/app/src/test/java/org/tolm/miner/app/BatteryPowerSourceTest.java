@@ -14,7 +14,7 @@ import org.tolm.miner.host.PowerReadings;
 
 /** The power readings come from the sticky battery broadcast, as the contract's android note says. */
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 29, manifest = Config.NONE)
+@Config(sdk = {TargetSdkProvider.MINIMUM, TargetSdkProvider.TARGET}, manifest = Config.NONE)
 public class BatteryPowerSourceTest {
     /** A battery broadcast with the extras given as name, value pairs. */
     private static Intent battery(Object... extras) {

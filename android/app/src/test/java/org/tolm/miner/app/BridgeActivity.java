@@ -65,6 +65,24 @@ public class BridgeActivity extends MinerActivity {
         }
     }
 
+    /**
+     * The phone's signaller, with kill(2) made by the kill program: Robolectric's framework has no
+     * working android.system.Os.kill.
+     */
+    @Override
+    protected AndroidSignaller signaller() {
+        return new AndroidSignaller(KILL_PROGRAM, ChildPids.ofThisProcess());
+    }
+
+    static final AndroidSignaller.Kill KILL_PROGRAM =
+            new AndroidSignaller.Kill() {
+                @Override
+                public void kill(int pid, int signal) throws Exception {
+                    Process kill = new ProcessBuilder("kill", "-" + signal, String.valueOf(pid)).start();
+                    if (kill.waitFor() != 0) throw new Exception("kill " + pid + " failed");
+                }
+            };
+
     /** The page's end of the latest channel. */
     RoboWebMessagePort pageEnd() {
         return channels.get(channels.size() - 1)[1];

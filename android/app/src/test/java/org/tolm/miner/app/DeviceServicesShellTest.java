@@ -2,12 +2,18 @@ package org.tolm.miner.app;
 
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNotNull;
+import static org.junit.Assert.assertNotSame;
+import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertSame;
 import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
 import android.app.Notification;
 import android.app.NotificationManager;
 import android.content.Context;
+import android.content.pm.PackageManager;
+import android.os.Build;
 import android.os.Looper;
 import android.view.WindowManager;
 import java.util.List;
@@ -17,11 +23,13 @@ import org.robolectric.Robolectric;
 import org.robolectric.RobolectricTestRunner;
 import org.robolectric.android.controller.ActivityController;
 import org.robolectric.annotation.Config;
+import org.robolectric.shadows.ShadowActivity;
+import org.robolectric.shadows.ShadowApplication;
 import org.robolectric.shadows.ShadowNotificationManager;
 
 /** The page's notifications and the keep-screen-on flag, as the activity gives them. */
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 29, manifest = Config.NONE)
+@Config(sdk = {TargetSdkProvider.MINIMUM, TargetSdkProvider.TARGET}, manifest = Config.NONE)
 public class DeviceServicesShellTest {
     private static boolean keepsScreenOn(MinerActivity activity) {
         int flags = activity.getWindow().getAttributes().flags;
@@ -97,5 +105,71 @@ public class DeviceServicesShellTest {
         assertEquals("granted", device.notificationAccess());
         notifications.setNotificationsEnabled(false);
         assertEquals("denied", device.notificationAccess());
+    }
+
+    @Test
+    public void fromAndroid13TheAccessFollowsTheRuntimePermissionAskedForAtTheFirstStart() throws Exception {
+        ActivityController<BridgeActivity> controller = Robolectric.buildActivity(BridgeActivity.class).setup();
+        MinerActivity activity = controller.get();
+        activity.getApplicationInfo().targetSdkVersion = TargetSdkProvider.TARGET;
+        ActivityDeviceServices device = activity.deviceServices();
+        notificationsOf(activity).setNotificationsEnabled(true);
+        ShadowApplication app = shadowOf(activity.getApplication());
+        if (Build.VERSION.SDK_INT < 33) {
+            // No runtime permission before Android 13: nothing is asked.
+            device.askForNotificationsOnce();
+            runUiThread();
+            assertNull(shadowOf(activity).getLastRequestedPermission());
+            assertEquals("granted", device.notificationAccess());
+            return;
+        }
+        app.denyPermissions(ActivityDeviceServices.POST_NOTIFICATIONS);
+        assertEquals("not asked yet", "default", device.notificationAccess());
+        device.askForNotificationsOnce();
+        runUiThread();
+        ShadowActivity.PermissionsRequest asked = shadowOf(activity).getLastRequestedPermission();
+        assertNotNull(asked);
+        assertEquals(ActivityDeviceServices.POST_NOTIFICATIONS, asked.requestedPermissions[0]);
+        // Refused: mining goes on, the alerts hear "denied", and a later start asks no more.
+        activity.onRequestPermissionsResult(
+                asked.requestCode, asked.requestedPermissions, new int[] {PackageManager.PERMISSION_DENIED});
+        assertEquals("denied", device.notificationAccess());
+        device.askForNotificationsOnce();
+        runUiThread();
+        assertSame("asked no more", asked, shadowOf(activity).getLastRequestedPermission());
+        final ShadowActivity.PermissionsRequest first = null;
+        controller.pause().stop().destroy();
+        // Later, in a new screen, turning the alerts on asks again, and answers once the person
+        // has chosen.
+        controller = Robolectric.buildActivity(BridgeActivity.class).setup();
+        activity = controller.get();
+        activity.getApplicationInfo().targetSdkVersion = TargetSdkProvider.TARGET;
+        final ActivityDeviceServices asking = activity.deviceServices();
+        assertEquals("denied", asking.notificationAccess());
+        final String[] answer = new String[1];
+        Thread call =
+                new Thread(
+                        new Runnable() {
+                            @Override
+                            public void run() {
+                                answer[0] = asking.requestNotificationAccess();
+                            }
+                        });
+        call.start();
+        long until = System.currentTimeMillis() + 5000;
+        while (shadowOf(activity).getLastRequestedPermission() == first && System.currentTimeMillis() < until) {
+            runUiThread();
+            Thread.sleep(10);
+        }
+        asked = shadowOf(activity).getLastRequestedPermission();
+        assertNotSame("asked from the UI thread", first, asked);
+        app.grantPermissions(ActivityDeviceServices.POST_NOTIFICATIONS);
+        assertTrue("still waiting for the answer", call.isAlive());
+        activity.onRequestPermissionsResult(
+                asked.requestCode, asked.requestedPermissions, new int[] {PackageManager.PERMISSION_GRANTED});
+        call.join(5000);
+        assertEquals("the request's answer", "granted", answer[0]);
+        assertEquals("granted", device.notificationAccess());
+        controller.pause().stop().destroy();
     }
 }

@@ -34,7 +34,7 @@ import org.robolectric.shadows.ShadowPowerManager;
 
 /** The bridge between the page and the host session, and what the activity's end does to children. */
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 29, manifest = Config.NONE)
+@Config(sdk = {TargetSdkProvider.MINIMUM, TargetSdkProvider.TARGET}, manifest = Config.NONE)
 public class PageBridgeTest {
     private ActivityController<BridgeActivity> controller;
     private BridgeActivity activity;
@@ -51,7 +51,7 @@ public class PageBridgeTest {
                 .versionName = "7.8.9";
         controller = Robolectric.buildActivity(BridgeActivity.class).setup();
         activity = controller.get();
-        view = (WebView) ((ViewGroup) activity.findViewById(android.R.id.content)).getChildAt(0);
+        view = PageViews.webViewOf(activity);
     }
 
     @After
@@ -223,7 +223,7 @@ public class PageBridgeTest {
         awaitEnd(pid);
         assertNull(activity.session());
         assertTrue(shadowOf(view).wasDestroyCalled());
-        WebView fresh = (WebView) ((ViewGroup) activity.findViewById(android.R.id.content)).getChildAt(0);
+        WebView fresh = PageViews.webViewOf(activity);
         assertTrue(fresh != view);
         assertEquals(AppOrigin.START_URL, shadowOf(fresh).getLastLoadedUrl());
     }
@@ -244,14 +244,16 @@ public class PageBridgeTest {
         Intent started = app.getNextStartedService();
         assertNotNull(started);
         assertEquals(MiningService.class.getName(), started.getComponent().getClassName());
-        assertEquals(1, started.getIntExtra(MiningService.EXTRA_RUNNING, 0));
+        assertEquals(MiningService.ACTION_SHOW, started.getAction());
 
         controller.destroy();
         awaitEnd(pid);
         assertFalse(ShadowPowerManager.getLatestWakeLock().isHeld());
-        Intent stopped = app.getNextStoppedService();
-        assertNotNull(stopped);
-        assertEquals(MiningService.class.getName(), stopped.getComponent().getClassName());
+        // The stop goes to the service as a command, so that it reaches startForeground first.
+        Intent stop = app.getNextStartedService();
+        assertNotNull(stop);
+        assertEquals(MiningService.ACTION_STOP, stop.getAction());
+        assertNull(app.getNextStoppedService());
         assertEquals(0, SessionRegistry.size());
     }
 }

@@ -18,7 +18,7 @@ import org.robolectric.fakes.RoboWebMessagePort;
 
 /** The channel's reader: the page's messages wait for the session only up to a bound. */
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 29, manifest = Config.NONE)
+@Config(sdk = {TargetSdkProvider.MINIMUM, TargetSdkProvider.TARGET}, manifest = Config.NONE)
 public class PageChannelTest {
     private RoboWebMessagePort pageEnd;
 

@@ -24,7 +24,7 @@ import org.robolectric.annotation.Config;
 
 /** What the app's origin answers, from a small set of assets. */
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 29, manifest = Config.NONE)
+@Config(sdk = {TargetSdkProvider.MINIMUM, TargetSdkProvider.TARGET}, manifest = Config.NONE)
 public class PageResponsesTest {
     private final Map<String, String> assets = new HashMap<String, String>();
     private final List<String> opened = new ArrayList<String>();

@@ -22,11 +22,10 @@ import org.robolectric.RobolectricTestRunner;
 import org.robolectric.annotation.Config;
 
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 29, manifest = Config.NONE)
+@Config(sdk = {TargetSdkProvider.MINIMUM, TargetSdkProvider.TARGET}, manifest = Config.NONE)
 public class WebViewShellTest {
     private static WebView webViewOf(MinerActivity activity) {
-        ViewGroup content = (ViewGroup) activity.findViewById(android.R.id.content);
-        return (WebView) content.getChildAt(0);
+        return PageViews.webViewOf(activity);
     }
 
     private static WebResourceRequest navigation(final String url) {

@@ -159,13 +159,22 @@ public final class StdioHost {
 
   /** Device services that answer {@code access} and do nothing else. */
   static DeviceServices fakeDevice(final String access) {
-    if (!access.equals("granted") && !access.equals("denied")) {
-      fail("--fake-device must be granted or denied");
+    if (!access.equals("granted") && !access.equals("denied") && !access.equals("default")) {
+      fail("--fake-device must be granted, denied or default");
     }
     return new DeviceServices() {
+      /** Until asked, what the command line said; a person asked grants. */
+      private volatile String now = access;
+
       @Override
       public String notificationAccess() {
-        return access;
+        return now;
+      }
+
+      @Override
+      public String requestNotificationAccess() {
+        if (now.equals("default")) now = "granted";
+        return now;
       }
 
       @Override

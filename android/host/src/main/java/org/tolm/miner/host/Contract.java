@@ -44,6 +44,8 @@ final class Contract {
   /** The channel, methods and call of the device's notifications and screen flag. */
   final String deviceChannel;
   final String accessMethod;
+  /** The device channel's method that asks for leave to notify. */
+  final String requestAccessMethod;
   final String keepScreenOnMethod;
   final String allowScreenOffMethod;
   final String notifyCall;
@@ -136,6 +138,7 @@ final class Contract {
       JSONObject device = root.getJSONObject("device");
       deviceChannel = device.getString("channel");
       accessMethod = device.getString("accessMethod");
+      requestAccessMethod = device.getString("requestAccessMethod");
       keepScreenOnMethod = device.getString("keepScreenOnMethod");
       allowScreenOffMethod = device.getString("allowScreenOffMethod");
       notifyCall = device.getString("notifyCall");

@@ -7,8 +7,14 @@ package org.tolm.miner.host;
  * Called on the session's call thread, with arguments the session has already checked.
  */
 public interface DeviceServices {
-  /** "granted" when the app's notifications are enabled, else "denied". */
+  /**
+   * "granted" when the app may show notifications, "default" while a permission for them has
+   * not been asked for yet, else "denied".
+   */
   String notificationAccess();
+
+  /** Asks the person for leave to notify, and answers as {@link #notificationAccess} then. */
+  String requestNotificationAccess();
 
   /** Shows one notification; one with the same {@code tag} replaces the earlier. */
   void notify(String title, String body, String tag);
@@ -24,6 +30,11 @@ public interface DeviceServices {
       new DeviceServices() {
         @Override
         public String notificationAccess() {
+          return "denied";
+        }
+
+        @Override
+        public String requestNotificationAccess() {
           return "denied";
         }
 

@@ -91,6 +91,7 @@ public final class HostSession {
   private boolean hidden;
   private volatile boolean closed;
   private ChildListener childListener;
+  private KeepAliveListener keepAliveListener;
   private CloseListener closeListener;
 
   public HostSession(HostConfig config, MessageSink sink) {
@@ -145,6 +146,13 @@ public final class HostSession {
     }
   }
 
+  /** Hears the page's plans (what it still means to do); a host that keeps nothing alive sets none. */
+  public void setKeepAliveListener(KeepAliveListener listener) {
+    synchronized (lock) {
+      keepAliveListener = listener;
+    }
+  }
+
   public void setCloseListener(CloseListener listener) {
     synchronized (lock) {
       closeListener = listener;
@@ -178,6 +186,14 @@ public final class HostSession {
       return;
     }
     if (parsed.ok() && parsed.message.kind.equals(PageMessage.PONG)) return;
+    if (parsed.ok() && parsed.message.kind.equals(PageMessage.KEEP_ALIVE)) {
+      KeepAliveListener listener;
+      synchronized (lock) {
+        listener = keepAliveListener;
+      }
+      if (listener != null) listener.onPlan(parsed.message.plan);
+      return;
+    }
     if (parsed.ok() && parsed.message.kind.equals(PageMessage.VISIBILITY)) {
       setHidden(parsed.message.hidden);
       return;
@@ -336,6 +352,11 @@ public final class HostSession {
     throw new HostFailure("unknown call: " + op);
   }
 
+  /** One of the three words the page knows for the notification access. */
+  private static String accessWord(String access) {
+    return "granted".equals(access) || "default".equals(access) ? access : "denied";
+  }
+
   /** Only what the table's methods list, whatever this host could answer. */
   private Object invokeMethod(String channel, String method) throws HostFailure {
     if (!config.contract.methodAllowed(channel, method)) {
@@ -352,8 +373,9 @@ public final class HostSession {
     }
     if (channel.equals(c.deviceChannel) && config.offersDevice()) {
       DeviceServices device = config.deviceServices;
-      if (method.equals(c.accessMethod)) {
-        return "granted".equals(device.notificationAccess()) ? "granted" : "denied";
+      if (method.equals(c.accessMethod)) return accessWord(device.notificationAccess());
+      if (method.equals(c.requestAccessMethod)) {
+        return accessWord(device.requestNotificationAccess());
       }
       if (method.equals(c.keepScreenOnMethod)) return device.keepScreenOn();
       if (method.equals(c.allowScreenOffMethod)) {
@@ -408,6 +430,7 @@ public final class HostSession {
       } catch (IOException e) {
         throw SystemError.of(e, path);
       }
+      config.signaller.started(process);
       taken = false; // the child gives it back when it exits
       adopt(call.id, process);
     } finally {

@@ -16,6 +16,12 @@ final class PageMessage {
   static final String PONG = "pong";
   static final String SUMMARY = "summary";
   static final String VISIBILITY = "visibility";
+  static final String KEEP_ALIVE = "keepAlive";
+
+  /** The reasons a keepAlive message may give, and the longest text, as in the contract. */
+  static final List<String> PENDING_REASONS =
+      Collections.unmodifiableList(Arrays.asList("restart", "guard", "backupPool"));
+  static final int KEEP_ALIVE_TEXT_MAX = 120;
 
   /** The longest text of a summary's pool or app name, in UTF-16 units as the page counts. */
   static final int SUMMARY_TEXT_MAX = 1024;
@@ -39,6 +45,8 @@ final class PageMessage {
   final boolean hidden;
   /** A summary message's summary, rebuilt from its checked fields. */
   final Summary summary;
+  /** A keepAlive message's plan, else null. */
+  final KeepAlivePlan plan;
 
   private PageMessage(String kind, long id, String op, List<Object> args, long child, long bytes) {
     this(kind, id, op, args, child, bytes, false);
@@ -46,6 +54,23 @@ final class PageMessage {
 
   private PageMessage(
       String kind, long id, String op, List<Object> args, long child, long bytes, boolean hidden) {
+    this(kind, id, op, args, child, bytes, hidden, null);
+  }
+
+  private PageMessage(KeepAlivePlan plan) {
+    this(KEEP_ALIVE, -1, null, null, -1, -1, false, plan);
+  }
+
+  private PageMessage(
+      String kind,
+      long id,
+      String op,
+      List<Object> args,
+      long child,
+      long bytes,
+      boolean hidden,
+      KeepAlivePlan plan) {
+    this.plan = plan;
     this.kind = kind;
     this.id = id;
     this.op = op;
@@ -65,6 +90,7 @@ final class PageMessage {
     this.bytes = -1;
     this.hidden = false;
     this.summary = summary;
+    this.plan = null;
   }
 
   /** A message, or the reason it was refused and, when it names one, the call's id. */
@@ -246,6 +272,20 @@ final class PageMessage {
         && ((Map<?, ?>) run).get("running") instanceof Boolean;
   }
 
+  /** The plan of a keepAlive message, checked as the page's module checks it, or null. */
+  private static KeepAlivePlan keepAlivePlan(Map<String, Object> m) {
+    Object pending = m.get("pending");
+    Object due = m.get("dueInMs");
+    Object text = m.get("text");
+    if (pending != Json.NULL && !PENDING_REASONS.contains(pending)) return null;
+    if (due != Json.NULL && !isId(due)) return null;
+    if (!isPlainText(text, 0, KEEP_ALIVE_TEXT_MAX)) return null;
+    return new KeepAlivePlan(
+        pending == Json.NULL ? null : (String) pending,
+        due == Json.NULL ? -1 : ((Double) due).longValue(),
+        (String) text);
+  }
+
   /** What `typeof` says of a JSON value (null is an object there). */
   private static String typeOf(Object value) {
     if (value == null) return "undefined";
@@ -302,6 +342,11 @@ final class PageMessage {
         return new Parsed(new PageMessage(Summary.fromChecked((Map<?, ?>) m.get("summary"))), null, -1);
       }
       return refused("malformed summary", -1);
+    }
+    if ("keepAlive".equals(t)) {
+      KeepAlivePlan plan = keepAlivePlan(m);
+      if (plan != null) return new Parsed(new PageMessage(plan), null, -1);
+      return refused("malformed keepAlive", -1);
     }
     if (!"call".equals(t) || !isId(m.get("id"))) return refused("malformed message", -1);
     long id = ((Double) m.get("id")).longValue();

@@ -6,4 +6,10 @@ public interface Signaller {
   int SIGKILL = 9;
 
   boolean signal(Process process, int signal);
+
+  /**
+   * Told once, right after a child has started and before the next one starts, so that a
+   * signaller can learn the child's pid while nothing else can be mistaken for it.
+   */
+  default void started(Process process) {}
 }

@@ -173,4 +173,14 @@ public class ContractTest {
     assertEquals(contract.monitoring.minPort, PageMessage.PORT_MIN);
     assertEquals(contract.monitoring.maxPort, PageMessage.PORT_MAX);
   }
+
+  /** The keepAlive message's checks, too, run before the contract is read. */
+  @Test
+  public void theKeepAliveBoundsOfTheMessageChecksAreTheContracts() throws Exception {
+    org.json.JSONObject keepAlive = new org.json.JSONObject(Fixture.contract()).getJSONObject("keepAlive");
+    assertEquals("keepAlive", keepAlive.getString("message"));
+    assertEquals(keepAlive.getInt("textMaxChars"), PageMessage.KEEP_ALIVE_TEXT_MAX);
+    List<Object> reasons = keepAlive.getJSONArray("reasons").toList();
+    assertEquals(reasons, new java.util.ArrayList<Object>(PageMessage.PENDING_REASONS));
+  }
 }

@@ -28,6 +28,13 @@ public class DeviceServicesTest {
     }
 
     @Override
+    public synchronized String requestNotificationAccess() {
+      calls.add("request");
+      if (access.equals("default")) access = "granted";
+      return access;
+    }
+
+    @Override
     public synchronized void notify(String title, String body, String tag) {
       calls.add("notify " + title + "|" + body + "|" + tag);
     }
@@ -105,6 +112,17 @@ public class DeviceServicesTest {
     FakeDevice device = new FakeDevice();
     device.access = "maybe";
     assertEquals("denied", open(device).value("invokeMethod", "tolm/device", "notificationAccess"));
+  }
+
+  @Test
+  public void aPermissionNotYetAskedForIsDefaultUntilTheRequestAnswers() throws Exception {
+    FakeDevice device = new FakeDevice();
+    device.access = "default";
+    TestPage page = open(device);
+    assertEquals("default", page.value("invokeMethod", "tolm/device", "notificationAccess"));
+    assertEquals("granted", page.value("invokeMethod", "tolm/device", "requestNotificationAccess"));
+    assertEquals("granted", page.value("invokeMethod", "tolm/device", "notificationAccess"));
+    assertEquals(Arrays.asList("access", "request", "access"), device.calls());
   }
 
   @Test

@@ -53,6 +53,12 @@ public final class ParseProbe {
       out.put("id", parsed.message.id);
     } else if (parsed.message.kind.equals(PageMessage.SUMMARY)) {
       out.put("t", "summary");
+    } else if (parsed.message.kind.equals(PageMessage.KEEP_ALIVE)) {
+      KeepAlivePlan plan = parsed.message.plan;
+      out.put("t", "keepAlive");
+      out.put("pending", plan.pending == null ? Json.NULL : plan.pending);
+      out.put("dueInMs", plan.dueInMs < 0 ? Json.NULL : (Object) plan.dueInMs);
+      out.put("text", plan.text);
     } else {
       out.put("t", "call");
       out.put("id", parsed.message.id);

@@ -8,14 +8,15 @@ import org.robolectric.pluginapi.Sdk;
 import org.robolectric.plugins.DefaultSdkProvider;
 
 /**
- * Offers Robolectric only API 29, the level the app is built against and the one framework jar
- * that Maven resolves for the offline runs (Robolectric otherwise loads its newest one as well).
+ * Offers Robolectric only the app's target SDK (35) and its minimum (26), the two framework jars
+ * that Maven resolves for the offline runs (Robolectric otherwise loads every level it knows).
  * Found through META-INF/services; it outranks the default provider, which has the lowest rank.
  */
-public class Api29SdkProvider extends DefaultSdkProvider {
-    public static final int API_LEVEL = 29;
+public class TargetSdkProvider extends DefaultSdkProvider {
+    public static final int TARGET = 35;
+    public static final int MINIMUM = 26;
 
-    public Api29SdkProvider(DependencyResolver dependencyResolver) {
+    public TargetSdkProvider(DependencyResolver dependencyResolver) {
         super(dependencyResolver);
     }
 
@@ -24,7 +25,8 @@ public class Api29SdkProvider extends DefaultSdkProvider {
         super.populateSdks(knownSdks);
         Iterator<Map.Entry<Integer, Sdk>> entries = knownSdks.entrySet().iterator();
         while (entries.hasNext()) {
-            if (entries.next().getKey() != API_LEVEL) entries.remove();
+            int level = entries.next().getKey();
+            if (level != TARGET && level != MINIMUM) entries.remove();
         }
     }
 }
