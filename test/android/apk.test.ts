@@ -62,6 +62,7 @@ describe('the badging of both APKs', () => {
       'ACCESS_NETWORK_STATE, for the monitoring server',
       /^uses-permission: name='android\.permission\.ACCESS_NETWORK_STATE'$/m,
     ],
+    [
       'FOREGROUND_SERVICE_SPECIAL_USE',
       /^uses-permission: name='android\.permission\.FOREGROUND_SERVICE_SPECIAL_USE'$/m,
     ],
