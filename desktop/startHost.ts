@@ -20,7 +20,8 @@ import { minerChannel } from './minerChannel';
 import { LaunchCodes } from './launchCodes';
 import { powerChannel } from './powerReadings';
 import { startSummaryServer, summaryChannel, SummaryStore, type SummaryServer } from './summaryApi';
-import { findSetpriv, withParentDeathSignal } from './parentDeathSignal';
+import { findSetpriv, withoutLibraryPath, withParentDeathSignal } from './parentDeathSignal';
+import { withProgramLookup } from './programLookup';
 import { guardConnections } from './connectionGate';
 import { processDescriptors } from './descriptorReserve';
 import { applyHttpLimits, HTTP_LIMITS } from './httpLimits';
@@ -173,7 +174,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         nativeDir,
       }),
     }),
-    process: setpriv === null ? directSpawn : withParentDeathSignal(directSpawn, setpriv, childEnv),
+    // Helpers run with no LD_LIBRARY_PATH at all: the miner's reaches the miner alone.
+    process: withProgramLookup(
+      setpriv === null
+        ? directSpawn
+        : withParentDeathSignal(
+            createNodeProcessPort({ baseEnv: withoutLibraryPath(childEnv) }),
+            setpriv,
+          ),
+      childEnv,
+    ),
     bridge: createNodeBridge({
       ...minerChannel(options.version, nativeDir),
       ...powerChannel(options.sysRoot),
