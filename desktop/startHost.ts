@@ -29,6 +29,7 @@ import { SocketOwners } from './socketOwners';
 import { checkRequest } from './requestGuard';
 import { ScopedFileSystem } from './scopedFileSystem';
 import { createStaticHandler, securityHeaders } from './staticFiles';
+import { printable } from './terminalText';
 import { newToken, tokenMatches } from './token';
 
 export const BRIDGE_PATH = '/bridge';
@@ -128,7 +129,8 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const log = options.log ?? (() => {});
+  // Diagnostics may quote what a page sent: never a control sequence for the terminal.
+  const log = (line: string) => options.log?.(printable(line));
   const token = newToken();
   const nativeDir = options.nativeDir == null ? null : resolve(options.nativeDir);
   const environment = options.environment ?? createNodeEnvironment();
