@@ -27,6 +27,7 @@ describe('the host printing what a page sent', () => {
     const lines = printed.slice(before);
     expect(lines.length).toBeGreaterThan(0);
     for (const line of lines) {
+      // eslint-disable-next-line no-control-regex -- finding control characters is the point
       expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028]/);
     }
     expect(lines.join('\n')).toMatch(/\\x1b\[2J/);

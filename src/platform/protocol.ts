@@ -187,6 +187,7 @@ export const isControlUnit = (unit: number): boolean => unit < 0x20 || unit === 
  * paragraph separator, or half of a surrogate pair without its other half.
  */
 const REFUSED_TEXT =
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
   /[\u0000-\u001f\u007f-\u009f\u2028\u2029]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 /** `text` with each unit a notification may not hold replaced by a space. */
 export const toPlainText = (text: string): string =>
