@@ -30,7 +30,7 @@ export interface ConnectionGate {
   readonly open: number;
 }
 
-const endsOf = (socket: Socket): ConnectionEnds => ({
+export const endsOf = (socket: Socket): ConnectionEnds => ({
   remoteAddress: socket.remoteAddress ?? '',
   remotePort: socket.remotePort ?? 0,
   localAddress: socket.localAddress ?? '',

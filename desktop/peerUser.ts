@@ -35,28 +35,34 @@ function procEnds(address: string, port: number): string[] {
 /** TIME_WAIT: a socket closed already, kept by the kernel alone. */
 const TIME_WAIT = '06';
 
-/** The sockets of `table` (the text of /proc/net/tcp*) by "local remote" address, to their uid. */
-export function socketIndex(table: string): Map<string, number> {
-  const index = new Map<string, number>();
+/** A socket of the tables: its owner and its inode (what /proc/PID/fd links name). */
+export interface SocketEntry {
+  readonly uid: number;
+  readonly inode: string;
+}
+
+/** The sockets of `table` (the text of /proc/net/tcp*) by "local remote" address. */
+export function socketIndex(table: string): Map<string, SocketEntry> {
+  const index = new Map<string, SocketEntry>();
   for (const line of table.split('\n').slice(1)) {
     const fields = line.trim().split(/\s+/);
     // A socket without an inode has no file, so no owner: its uid reads 0 (root).
     if (fields.length < 10 || fields[3] === TIME_WAIT || fields[9] === '0') continue;
     const key = `${fields[1]} ${fields[2]}`;
-    if (!index.has(key)) index.set(key, Number(fields[7]));
+    if (!index.has(key)) index.set(key, { uid: Number(fields[7]), inode: fields[9] });
   }
   return index;
 }
 
-/** The uid that owns the client's socket of the connection `ends`, or null. */
-export function uidInIndex(
-  index: ReadonlyMap<string, number>,
+/** The client's socket of the connection `ends`, or null. */
+export function socketInIndex(
+  index: ReadonlyMap<string, SocketEntry>,
   ends: ConnectionEnds,
-): number | null {
+): SocketEntry | null {
   for (const client of procEnds(ends.remoteAddress, ends.remotePort)) {
     for (const server of procEnds(ends.localAddress, ends.localPort)) {
-      const uid = index.get(`${client} ${server}`);
-      if (uid !== undefined) return uid;
+      const entry = index.get(`${client} ${server}`);
+      if (entry !== undefined) return entry;
     }
   }
   return null;
@@ -64,5 +70,5 @@ export function uidInIndex(
 
 /** The uid that owns the client's socket in `table` (the text of /proc/net/tcp*), or null. */
 export function uidInTable(table: string, ends: ConnectionEnds): number | null {
-  return uidInIndex(socketIndex(table), ends);
+  return socketInIndex(socketIndex(table), ends)?.uid ?? null;
 }

@@ -3,7 +3,7 @@
 // owner's own connections are decided as quickly as anyone's.
 
 import { readFile } from 'node:fs/promises';
-import { socketIndex, uidInIndex, type ConnectionEnds } from './peerUser';
+import { socketInIndex, socketIndex, type ConnectionEnds, type SocketEntry } from './peerUser';
 
 export const SOCKET_TABLES = ['/proc/net/tcp', '/proc/net/tcp6'];
 
@@ -16,22 +16,22 @@ async function readTables(tables: readonly string[]): Promise<string[]> {
   return texts.filter((text): text is string => text !== null);
 }
 
-/** The owner of the connection `ends` in the tables' indexes; 'unknown' when there are none. */
-export function ownerIn(
-  indexes: readonly ReadonlyMap<string, number>[],
+/** The client's socket of `ends` in the tables' indexes; 'unknown' when there are none. */
+export function socketIn(
+  indexes: readonly ReadonlyMap<string, SocketEntry>[],
   ends: ConnectionEnds,
-): SocketOwner {
+): SocketEntry | null | 'unknown' {
   if (indexes.length === 0) return 'unknown';
   for (const index of indexes) {
-    const uid = uidInIndex(index, ends);
-    if (uid !== null) return uid;
+    const entry = socketInIndex(index, ends);
+    if (entry !== null) return entry;
   }
   return null;
 }
 
 interface Waiting {
   readonly ends: ConnectionEnds;
-  readonly resolve: (owner: SocketOwner) => void;
+  readonly resolve: (socket: SocketEntry | null | 'unknown') => void;
 }
 
 /**
@@ -46,6 +46,13 @@ export class SocketOwners {
   constructor(private readonly tables: readonly string[] = SOCKET_TABLES) {}
 
   ownerOf(ends: ConnectionEnds): Promise<SocketOwner> {
+    return this.socketOf(ends).then((socket) =>
+      socket === null || socket === 'unknown' ? socket : socket.uid,
+    );
+  }
+
+  /** The client's socket of the connection `ends`: its owner and inode. */
+  socketOf(ends: ConnectionEnds): Promise<SocketEntry | null | 'unknown'> {
     return new Promise((resolve) => {
       this.waiting.push({ ends, resolve });
       if (!this.reading) void this.readBatch();
@@ -58,7 +65,7 @@ export class SocketOwners {
       const batch = this.waiting;
       this.waiting = [];
       const indexes = (await readTables(this.tables)).map(socketIndex);
-      for (const { ends, resolve } of batch) resolve(ownerIn(indexes, ends));
+      for (const { ends, resolve } of batch) resolve(socketIn(indexes, ends));
     }
     this.reading = false;
   }

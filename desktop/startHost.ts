@@ -2,7 +2,7 @@
 // at /bridge, for one window at a time, to the host's own user only.
 
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -22,7 +22,8 @@ import { powerChannel } from './powerReadings';
 import { startSummaryServer, summaryChannel, SummaryStore, type SummaryServer } from './summaryApi';
 import { findSetpriv, withoutLibraryPath, withParentDeathSignal } from './parentDeathSignal';
 import { withProgramLookup } from './programLookup';
-import { guardConnections } from './connectionGate';
+import { endsOf, guardConnections } from './connectionGate';
+import { treeHoldsSocket } from './processTree';
 import { processDescriptors } from './descriptorReserve';
 import { applyHttpLimits, HTTP_LIMITS } from './httpLimits';
 import { SocketOwners } from './socketOwners';
@@ -114,6 +115,11 @@ export interface RunningHost {
    * instead of the token: a browser's command line is readable by every user.
    */
   launchUrl(): string;
+  /**
+   * Names the process that was given launch addresses (the browser the host opened): a code
+   * then opens a window only from a socket of that process or of one of its descendants.
+   */
+  openedBy(pid: number): void;
   readonly port: number;
   readonly token: string;
   /** The summary's address and token, when it is served. */
@@ -278,6 +284,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   }
 
+  let opener: number | null = null;
+  async function fromOpenedWindow(connection: Socket): Promise<boolean> {
+    if (opener === null) return false;
+    const client = await owners.socketOf(endsOf(connection));
+    if (client === null || client === 'unknown') return false;
+    return treeHoldsSocket(opener, client.inode);
+  }
+
   async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     if (stopping) return refuseUpgrade(socket, 503, 'Service Unavailable');
     const verdict = checkRequest(req.headers, port, true);
@@ -301,6 +315,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // The gate has let only the owner's connections through; this one came some other way.
     if (!gate.admitted(req.socket)) {
       log('refused window: a connection the gate did not admit');
+      return refuseUpgrade(socket, 403, 'Forbidden');
+    }
+    // A code is good only in the window the host opened: a forwarder of the same user, or any
+    // other program that read the browser's command line, holds no socket of its processes.
+    if (!byToken && !(await fromOpenedWindow(req.socket))) {
+      log('refused window: a code from outside the browser the host opened');
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
     // Spent only now, so another user's attempt cannot use up the window's code.
@@ -361,6 +381,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   return {
     url: `http://127.0.0.1:${port}/#token=${token}`,
     launchUrl: () => `http://127.0.0.1:${port}/#code=${codes.issue()}`,
+    openedBy: (pid) => {
+      opener = pid;
+    },
     port,
     token,
     summaryApi:
