@@ -49,8 +49,22 @@ export function guardConnections(server: Server, options: GateOptions): Connecti
   const admitted = new WeakSet<Socket>();
   let open = 0;
 
+  // A crowd is refused by the thousand: one line a second for each reason, with a count.
+  const quiet = new Map<string, { until: number; more: number }>();
+  function note(why: string): void {
+    const now = Date.now();
+    const last = quiet.get(why);
+    if (last !== undefined && now < last.until) {
+      last.more++;
+      return;
+    }
+    const more = last !== undefined && last.more > 0 ? ` (and ${last.more} more)` : '';
+    quiet.set(why, { until: now + 1000, more: 0 });
+    options.log(`${options.name}: refused a connection: ${why}${more}`);
+  }
+
   function refuse(socket: Socket, why: string): void {
-    options.log(`${options.name}: refused a connection: ${why}`);
+    note(why);
     // A reset leaves no closed socket behind in the tables (TIME_WAIT) for every refusal.
     socket.resetAndDestroy();
   }
