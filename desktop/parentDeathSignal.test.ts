@@ -119,6 +119,15 @@ describe.skipIf(!hasSetpriv)('spawning through setpriv', () => {
     );
   });
 
+  it('refuses a path that env would read as a variable', async () => {
+    await mkdir(join(root, 'a=b'), { recursive: true });
+    const odd = await installStandInMiner({}, join(root, 'a=b'));
+    await expect(wrapped().spawn(odd.path, minerArgs(), LD(odd.dir))).rejects.toThrow(
+      /^refused: .* cannot be started through /,
+    );
+    expect(await odd.readRecord()).toEqual([]);
+  });
+
   it('finds a bare name on PATH', async () => {
     const linked = join(binDir, 'libminerdtolm.so');
     await writeFile(linked, `#!/bin/sh\nexec '${miner.path}' "$@"\n`);
