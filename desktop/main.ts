@@ -96,6 +96,7 @@ async function main(): Promise<void> {
   }
   // Its command line is readable by every user: a single-use code, never the token.
   browser = openBrowser(found, host.launchUrl());
+  if (browser.pid !== undefined) host.openedBy(browser.pid);
   browser.once('exit', (code) => {
     if (code === 0 && windowSeen) {
       browserClosed = true;

@@ -12,7 +12,13 @@ import {
 } from '../test/fixtures/installStandInMiner';
 import { parentOf, processRunning } from '../test/fixtures/processState';
 import { waitFor } from '../test/fixtures/waitFor';
-import { findSetpriv, SETPRIV_PATH, withParentDeathSignal } from './parentDeathSignal';
+import {
+  findSetpriv,
+  SETPRIV_PATH,
+  withoutLibraryPath,
+  withParentDeathSignal,
+} from './parentDeathSignal';
+import { withProgramLookup } from './programLookup';
 import { bundleHost, connectTo, runHostCli, type HostBundle } from '../test/host/hostCli';
 
 const hasSetpriv = existsSync(SETPRIV_PATH);
@@ -41,7 +47,14 @@ async function startPid(before: number): Promise<number> {
 describe.skipIf(!hasSetpriv)('spawning through setpriv', () => {
   const env = () => ({ ...process.env, PATH: `${binDir}:/usr/bin:/bin` });
   const direct = (): NodeProcessPort => createNodeProcessPort({ baseEnv: env() });
-  const wrapped = (): NodeProcessPort => withParentDeathSignal(direct(), SETPRIV_PATH, env());
+  const wrapped = (): NodeProcessPort =>
+    withProgramLookup(
+      withParentDeathSignal(
+        createNodeProcessPort({ baseEnv: withoutLibraryPath(env()) }),
+        SETPRIV_PATH,
+      ),
+      env(),
+    );
 
   it.each<[string, StandInScript, number]>([
     ['exits with 0', { end: { exit: 0 } }, 0],
@@ -104,6 +117,15 @@ describe.skipIf(!hasSetpriv)('spawning through setpriv', () => {
     await expect(wrapped().spawn(program, minerArgs(), LD('.'))).rejects.toThrow(
       directFailure ?? '',
     );
+  });
+
+  it('refuses a path that env would read as a variable', async () => {
+    await mkdir(join(root, 'a=b'), { recursive: true });
+    const odd = await installStandInMiner({}, join(root, 'a=b'));
+    await expect(wrapped().spawn(odd.path, minerArgs(), LD(odd.dir))).rejects.toThrow(
+      /^refused: .* cannot be started through /,
+    );
+    expect(await odd.readRecord()).toEqual([]);
   });
 
   it('finds a bare name on PATH', async () => {

@@ -2,23 +2,25 @@
 // crash) runs none of its clean-up, so its children would mine on unseen. Started through
 // util-linux `setpriv --pdeathsig KILL -- <program> <args...>`, a child gets SIGKILL from the
 // kernel as soon as the thread that spawned it ends; libuv spawns from the main thread, so that
-// is when the host process ends. setpriv sets the signal and then execs the program in place:
-// the child's pid and exit status stay the miner's.
+// is when the host process ends. setpriv sets the signal and execs env, which sets the miner's
+// LD_LIBRARY_PATH and execs the miner, each in place: the child's pid and exit status stay the
+// miner's, and neither helper loads a library from the miner's library path.
 
 import { execFile } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
-import { delimiter, isAbsolute, join, resolve } from 'node:path';
-import { systemError, type NodeProcessPort } from '../src/platform/node';
+import { delimiter, isAbsolute, join } from 'node:path';
+import type { NodeProcessPort } from '../src/platform/node';
+import { Refusal } from './refusal';
 
 /** Where util-linux installs setpriv; looked at before PATH. */
 export const SETPRIV_PATH = '/usr/bin/setpriv';
 
-/** The search path execvp uses when PATH is not set. */
-const DEFAULT_SEARCH_PATH = '/bin:/usr/bin';
+/** The helper that sets the miner's environment, after setpriv, for the miner alone. */
+export const ENV_PATH = '/usr/bin/env';
 
 /** An executable regular file, as execve would take it. */
-async function isExecutableFile(path: string): Promise<boolean> {
+export async function isExecutableFile(path: string): Promise<boolean> {
   try {
     if (!(await stat(path)).isFile()) return false;
     await access(path, constants.X_OK);
@@ -28,15 +30,14 @@ async function isExecutableFile(path: string): Promise<boolean> {
   }
 }
 
-const exists = (path: string) =>
-  stat(path).then(
-    () => true,
-    () => false,
-  );
-
 function helpOf(program: string): Promise<string> {
   return new Promise((done) => {
-    execFile(program, ['--help'], { timeout: 5000 }, (_error, stdout) => done(String(stdout)));
+    execFile(
+      program,
+      ['--help'],
+      { timeout: 5000, env: withoutLibraryPath(process.env) },
+      (_error, stdout) => done(String(stdout)),
+    );
   });
 }
 
@@ -64,52 +65,37 @@ export async function findSetpriv(
   return null;
 }
 
-/** A failure shaped like the one spawn reports, so the page reads the same message. */
-function spawnFailure(code: 'ENOENT' | 'EACCES', program: string): Error {
-  return systemError(Object.assign(new Error(code), { code }), program);
-}
-
 /**
- * The file execvp would run for `program`: a name with a "/" as it is, a bare name from the
- * first directory of `searchPath` that holds it as an executable file. Throws what spawn would:
- * ENOENT when nothing is there, EACCES when only something unrunnable is (a directory, a file
- * without execute permission).
- */
-export async function resolveProgram(
-  program: string,
-  searchPath: string | undefined,
-): Promise<string> {
-  if (program.includes('/')) {
-    if (await isExecutableFile(program)) return program;
-    throw spawnFailure((await exists(program)) ? 'EACCES' : 'ENOENT', program);
-  }
-  let unrunnable = false;
-  for (const dir of (searchPath ?? DEFAULT_SEARCH_PATH).split(delimiter)) {
-    // An empty entry is the working directory, as for execvp.
-    const candidate = resolve(dir, program);
-    if (await isExecutableFile(candidate)) return candidate;
-    if (await exists(candidate)) unrunnable = true;
-  }
-  throw spawnFailure(unrunnable ? 'EACCES' : 'ENOENT', program);
-}
-
-/**
- * Spawns every child through `setpriv`. The program is looked up first, so a miner that is
- * missing or cannot run is refused at the spawn with the same description as a direct spawn,
- * instead of starting setpriv only to see it fail. (Should the file change between the look-up
- * and the exec, setpriv says so on stderr and exits with 126 or 127.) setpriv runs with the
- * miner's environment, LD_LIBRARY_PATH included: the miner's directory is trusted with the
- * miner's own code already.
+ * Spawns every child through `setpriv`, given the program's absolute path (withProgramLookup
+ * finds it). `inner` must spawn with an environment that has no LD_LIBRARY_PATH: setpriv and
+ * env run with none at all, and the miner's variables reach the miner alone through env. (Should
+ * the file change between the look-up and the exec, env says so on stderr and exits with 126
+ * or 127.)
  */
 export function withParentDeathSignal(
   inner: NodeProcessPort,
   setpriv: string,
-  childEnv: NodeJS.ProcessEnv,
+  env = ENV_PATH,
 ): NodeProcessPort {
   return {
     async spawn(program, args, extraEnv) {
-      const path = await resolveProgram(program, { ...childEnv, ...extraEnv }.PATH);
-      return inner.spawn(setpriv, ['--pdeathsig', 'KILL', '--', path, ...args], extraEnv);
+      // env would take a path holding "=" for one more variable.
+      if (!isAbsolute(program) || program.includes('=')) {
+        throw new Refusal(`${program} cannot be started through ${setpriv}`);
+      }
+      const variables = Object.entries(extraEnv).map(([name, value]) => `${name}=${value}`);
+      return inner.spawn(
+        setpriv,
+        ['--pdeathsig', 'KILL', '--', env, ...variables, program, ...args],
+        {},
+      );
     },
   };
+}
+
+/** `env` without LD_LIBRARY_PATH: what the helpers before the miner run with. */
+export function withoutLibraryPath(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const rest = { ...env };
+  delete rest.LD_LIBRARY_PATH;
+  return rest;
 }

@@ -3,7 +3,6 @@
 // the one whose local address is the connection's remote one. A token that leaked to another
 // user (through a screen, a copied address) then still opens nothing for that user.
 
-import { readFile } from 'node:fs/promises';
 import { isIPv4 } from 'node:net';
 
 export interface ConnectionEnds {
@@ -33,34 +32,43 @@ function procEnds(address: string, port: number): string[] {
   return [`${word}:${procPort(port)}`, `0000000000000000FFFF0000${word}:${procPort(port)}`];
 }
 
-/** The uid that owns the client's socket in `table` (the text of /proc/net/tcp*), or null. */
-export function uidInTable(table: string, ends: ConnectionEnds): number | null {
-  const client = procEnds(ends.remoteAddress, ends.remotePort);
-  const server = procEnds(ends.localAddress, ends.localPort);
+/** TIME_WAIT: a socket closed already, kept by the kernel alone. */
+const TIME_WAIT = '06';
+
+/** A socket of the tables: its owner and its inode (what /proc/PID/fd links name). */
+export interface SocketEntry {
+  readonly uid: number;
+  readonly inode: string;
+}
+
+/** The sockets of `table` (the text of /proc/net/tcp*) by "local remote" address. */
+export function socketIndex(table: string): Map<string, SocketEntry> {
+  const index = new Map<string, SocketEntry>();
   for (const line of table.split('\n').slice(1)) {
     const fields = line.trim().split(/\s+/);
-    if (fields.length < 8) continue;
-    if (client.includes(fields[1]) && server.includes(fields[2])) return Number(fields[7]);
+    // A socket without an inode has no file, so no owner: its uid reads 0 (root).
+    if (fields.length < 10 || fields[3] === TIME_WAIT || fields[9] === '0') continue;
+    const key = `${fields[1]} ${fields[2]}`;
+    if (!index.has(key)) index.set(key, { uid: Number(fields[7]), inode: fields[9] });
+  }
+  return index;
+}
+
+/** The client's socket of the connection `ends`, or null. */
+export function socketInIndex(
+  index: ReadonlyMap<string, SocketEntry>,
+  ends: ConnectionEnds,
+): SocketEntry | null {
+  for (const client of procEnds(ends.remoteAddress, ends.remotePort)) {
+    for (const server of procEnds(ends.localAddress, ends.localPort)) {
+      const entry = index.get(`${client} ${server}`);
+      if (entry !== undefined) return entry;
+    }
   }
   return null;
 }
 
-/**
- * The uid of the process that opened the connection: a number, null when the system lists no
- * such socket, or 'unknown' on a system without these tables.
- */
-export async function peerUid(ends: ConnectionEnds): Promise<number | null | 'unknown'> {
-  let found = false;
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    let text: string;
-    try {
-      text = await readFile(table, 'utf8');
-    } catch {
-      continue;
-    }
-    found = true;
-    const uid = uidInTable(text, ends);
-    if (uid !== null) return uid;
-  }
-  return found ? null : 'unknown';
+/** The uid that owns the client's socket in `table` (the text of /proc/net/tcp*), or null. */
+export function uidInTable(table: string, ends: ConnectionEnds): number | null {
+  return socketInIndex(socketIndex(table), ends)?.uid ?? null;
 }

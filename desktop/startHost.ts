@@ -1,7 +1,7 @@
 // The desktop host: serves the built page on 127.0.0.1 and carries the ports over one WebSocket
 // at /bridge, for one window at a time, to the host's own user only.
 
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -20,11 +20,17 @@ import { minerChannel } from './minerChannel';
 import { LaunchCodes } from './launchCodes';
 import { powerChannel } from './powerReadings';
 import { startSummaryServer, summaryChannel, SummaryStore, type SummaryServer } from './summaryApi';
-import { findSetpriv, withParentDeathSignal } from './parentDeathSignal';
-import { peerUid } from './peerUser';
+import { findSetpriv, withoutLibraryPath, withParentDeathSignal } from './parentDeathSignal';
+import { withProgramLookup } from './programLookup';
+import { endsOf, guardConnections } from './connectionGate';
+import { treeHoldsSocket } from './processTree';
+import { processDescriptors } from './descriptorReserve';
+import { applyHttpLimits, HTTP_LIMITS } from './httpLimits';
+import { SocketOwners } from './socketOwners';
 import { checkRequest } from './requestGuard';
 import { ScopedFileSystem } from './scopedFileSystem';
 import { createStaticHandler, securityHeaders } from './staticFiles';
+import { printable } from './terminalText';
 import { newToken, tokenMatches } from './token';
 
 export const BRIDGE_PATH = '/bridge';
@@ -41,9 +47,12 @@ export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 export const PING_INTERVAL_MS = 10_000;
 export const PING_DEADLINE_MS = 20_000;
 /** HTTP: time for a request's headers, for the whole request, and open connections at once. */
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const REQUEST_TIMEOUT_MS = 30_000;
+export const HEADERS_TIMEOUT_MS = HTTP_LIMITS.headersTimeoutMs;
+export const REQUEST_TIMEOUT_MS = HTTP_LIMITS.requestTimeoutMs;
+/** The owner's connections to the page's port; other users get none. */
 export const MAX_CONNECTIONS = 64;
+/** The owner's connections to the summary's port: a monitoring tool needs one or two. */
+export const MAX_SUMMARY_CONNECTIONS = 16;
 /** Close code for a window turned away because another one is served. */
 export const CLOSE_BUSY = 4001;
 /** Close code for the windows still open when the host stops. */
@@ -79,8 +88,14 @@ export interface HostOptions {
   maxChildren?: number;
   /** The other limits of a window (calls in flight, unread bytes, the ping); see SessionLimits. */
   limits?: Partial<Omit<SessionLimits, 'flowWindow' | 'maxChildren'>>;
-  /** HTTP limits. */
-  http?: { headersTimeoutMs?: number; requestTimeoutMs?: number; maxConnections?: number };
+  /** HTTP limits, the same on the page's port and the summary's (which has a cap of its own). */
+  http?: {
+    headersTimeoutMs?: number;
+    requestTimeoutMs?: number;
+    keepAliveTimeoutMs?: number;
+    maxConnections?: number;
+    maxSummaryConnections?: number;
+  };
   /**
    * The setpriv that makes each child die with this host; looked up at start when undefined.
    * null spawns children directly, and they may then outlive a host that is killed.
@@ -100,6 +115,11 @@ export interface RunningHost {
    * instead of the token: a browser's command line is readable by every user.
    */
   launchUrl(): string;
+  /**
+   * Names the process that was given launch addresses (the browser the host opened): a code
+   * then opens a window only from a socket of that process or of one of its descendants.
+   */
+  openedBy(pid: number): void;
   readonly port: number;
   readonly token: string;
   /** The summary's address and token, when it is served. */
@@ -115,7 +135,8 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const log = options.log ?? (() => {});
+  // Diagnostics may quote what a page sent: never a control sequence for the terminal.
+  const log = (line: string) => options.log?.(printable(line));
   const token = newToken();
   const nativeDir = options.nativeDir == null ? null : resolve(options.nativeDir);
   const environment = options.environment ?? createNodeEnvironment();
@@ -125,9 +146,33 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const setpriv =
     options.setpriv === undefined ? await findSetpriv(process.env.PATH) : options.setpriv;
   const directSpawn = createNodeProcessPort({ baseEnv: childEnv });
+  const httpLimits = {
+    headersTimeoutMs: options.http?.headersTimeoutMs ?? HTTP_LIMITS.headersTimeoutMs,
+    requestTimeoutMs: options.http?.requestTimeoutMs ?? HTTP_LIMITS.requestTimeoutMs,
+    keepAliveTimeoutMs: options.http?.keepAliveTimeoutMs ?? HTTP_LIMITS.keepAliveTimeoutMs,
+  };
+  const owners = new SocketOwners();
+  const descriptors = processDescriptors();
+  const ownUid = process.getuid?.();
+  /** Every port alike: the page server's limits, and only the owner's connections, counted. */
+  const guard = (server: Server, name: string, maxConnections: number) => {
+    applyHttpLimits(server, httpLimits);
+    return guardConnections(server, {
+      ownUid,
+      maxConnections,
+      ownerOf: (ends) => owners.ownerOf(ends),
+      descriptors,
+      name,
+      log,
+    });
+  };
   const summaryStore = options.apiPort === undefined ? null : new SummaryStore();
   const summaryServer: SummaryServer | null =
-    summaryStore === null ? null : await startSummaryServer(options.apiPort ?? 0, summaryStore);
+    summaryStore === null
+      ? null
+      : await startSummaryServer(options.apiPort ?? 0, summaryStore, (server) => {
+          guard(server, 'summary', options.http?.maxSummaryConnections ?? MAX_SUMMARY_CONNECTIONS);
+        });
   if (setpriv === null) log('no setpriv with --pdeathsig: miners may outlive a killed host');
   const limits = options.limits ?? {};
   const services: SessionServices = {
@@ -137,7 +182,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         nativeDir,
       }),
     }),
-    process: setpriv === null ? directSpawn : withParentDeathSignal(directSpawn, setpriv, childEnv),
+    // Helpers run with no LD_LIBRARY_PATH at all: the miner's reaches the miner alone.
+    process: withProgramLookup(
+      setpriv === null
+        ? directSpawn
+        : withParentDeathSignal(
+            createNodeProcessPort({ baseEnv: withoutLibraryPath(childEnv) }),
+            setpriv,
+          ),
+      childEnv,
+    ),
     bridge: createNodeBridge({
       ...minerChannel(options.version, nativeDir),
       ...powerChannel(options.sysRoot),
@@ -157,7 +211,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...(summaryStore === null ? {} : { summary: summaryStore }),
   };
   const codes = new LaunchCodes();
-  const ownUid = process.getuid?.();
 
   let port = 0;
   let stopping = false;
@@ -166,30 +219,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const sessionsClosed = new Set<Promise<void>>();
 
   const serveStatic = createStaticHandler(options.pageDir, () => port);
-  const headersTimeout = options.http?.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
-  const server = createServer(
-    {
-      headersTimeout,
-      requestTimeout: options.http?.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
-      // How often the timeouts are looked at; Node's default of 30 s would let them run over.
-      // Each check wakes the host; half the timeout bounds a slow sender at 1.5 times it.
-      connectionsCheckingInterval: headersTimeout / 2,
-    },
-    (req, res) => {
-      const verdict = checkRequest(req.headers, port, false);
-      if (!verdict.ok) {
-        log(`refused request: ${verdict.reason}`);
-        res.writeHead(403, {
-          ...securityHeaders(port),
-          'Content-Type': 'text/plain; charset=utf-8',
-        });
-        res.end('forbidden');
-        return;
-      }
-      void serveStatic(req, res);
-    },
-  );
-  server.maxConnections = options.http?.maxConnections ?? MAX_CONNECTIONS;
+  const server = createServer((req, res) => {
+    const verdict = checkRequest(req.headers, port, false);
+    if (!verdict.ok) {
+      log(`refused request: ${verdict.reason}`);
+      res.writeHead(403, {
+        ...securityHeaders(port),
+        'Content-Type': 'text/plain; charset=utf-8',
+      });
+      res.end('forbidden');
+      return;
+    }
+    void serveStatic(req, res);
+  });
+  const gate = guard(server, 'page', options.http?.maxConnections ?? MAX_CONNECTIONS);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   function serve(socket: WebSocket): void {
@@ -241,17 +284,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   }
 
-  /** Whether the connection's other end is a socket of this host's own user. */
-  async function fromOwnUser(connection: Socket): Promise<boolean> {
-    if (ownUid === undefined) return true;
-    const uid = await peerUid({
-      remoteAddress: connection.remoteAddress ?? '',
-      remotePort: connection.remotePort ?? 0,
-      localAddress: connection.localAddress ?? '',
-      localPort: connection.localPort ?? 0,
-    });
-    if (uid === 'unknown') return true; // a system without the socket tables
-    return uid === ownUid;
+  let opener: number | null = null;
+  async function fromOpenedWindow(connection: Socket): Promise<boolean> {
+    if (opener === null) return false;
+    const client = await owners.socketOf(endsOf(connection));
+    if (client === null || client === 'unknown') return false;
+    return treeHoldsSocket(opener, client.inode);
   }
 
   async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
@@ -274,8 +312,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       log('refused window: missing or wrong token');
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
-    if (!(await fromOwnUser(req.socket))) {
-      log("refused window: another user's connection");
+    // The gate has let only the owner's connections through; this one came some other way.
+    if (!gate.admitted(req.socket)) {
+      log('refused window: a connection the gate did not admit');
+      return refuseUpgrade(socket, 403, 'Forbidden');
+    }
+    // A code is good only in the window the host opened: a forwarder of the same user, or any
+    // other program that read the browser's command line, holds no socket of its processes.
+    if (!byToken && !(await fromOpenedWindow(req.socket))) {
+      log('refused window: a code from outside the browser the host opened');
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
     // Spent only now, so another user's attempt cannot use up the window's code.
@@ -286,19 +331,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (stopping || socket.destroyed) return refuseUpgrade(socket, 503, 'Service Unavailable');
     sockets.handleUpgrade(req, socket, head, admit);
   }
-
-  // Another user's connections are dropped as they come, so they cannot hold the connection
-  // slots either; the upgrade checks again, as it may come before this check is done.
-  server.on('connection', (connection: Socket) => {
-    fromOwnUser(connection).then(
-      (own) => {
-        if (own) return;
-        log("dropped another user's connection");
-        connection.destroy();
-      },
-      () => connection.destroy(),
-    );
-  });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => {});
@@ -349,6 +381,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   return {
     url: `http://127.0.0.1:${port}/#token=${token}`,
     launchUrl: () => `http://127.0.0.1:${port}/#code=${codes.issue()}`,
+    openedBy: (pid) => {
+      opener = pid;
+    },
     port,
     token,
     summaryApi:

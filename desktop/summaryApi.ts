@@ -4,7 +4,7 @@
 // keeps the statistics, so it sends the summary here; the server only keeps the latest and tells
 // a stale one from a fresh one.
 
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CONTRACT } from '../src/contract/contract';
 import { type ChannelHandlers, describeSystemError } from '../src/platform/node';
@@ -93,14 +93,19 @@ export function handleSummaryRequest(
 /** The summary's port could not be listened on; the message names that port. */
 export class SummaryListenError extends Error {}
 
-/** Listens on 127.0.0.1:`port` (0 picks a free one) with a new token. */
+/**
+ * Listens on 127.0.0.1:`port` (0 picks a free one) with a new token. `prepare` sets the
+ * server's limits and guards before it listens.
+ */
 export async function startSummaryServer(
   port: number,
   store: SummaryStore,
+  prepare: (server: Server) => void = () => {},
 ): Promise<SummaryServer> {
   const token = newToken();
   let bound = 0;
   const server = createServer((req, res) => handleSummaryRequest(req, res, bound, token, store));
+  prepare(server);
   await new Promise<void>((resolve, reject) => {
     const refused = (error: unknown) =>
       reject(new SummaryListenError(describeSystemError(error, `127.0.0.1:${port}`)));

@@ -220,13 +220,19 @@ const isStringRecord = (v: unknown): v is Record<string, string> =>
 const { titleMaxChars, bodyMaxChars, tagMaxChars } = CONTRACT.device;
 /** A UTF-16 unit that is a control character (U+0000 to U+001F, U+007F). */
 export const isControlUnit = (unit: number): boolean => unit < 0x20 || unit === 0x7f;
-const hasControl = (text: string): boolean => {
-  for (let i = 0; i < text.length; i++) if (isControlUnit(text.charCodeAt(i))) return true;
-  return false;
-};
-/** A string of `min` to `max` UTF-16 units without a control character. */
+/**
+ * What a notification's text may not hold: a control character (C0, DEL or C1), a line or
+ * paragraph separator, or half of a surrogate pair without its other half.
+ */
+const REFUSED_TEXT =
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  /[\u0000-\u001f\u007f-\u009f\u2028\u2029]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+/** `text` with each unit a notification may not hold replaced by a space. */
+export const toPlainText = (text: string): string =>
+  text.replace(new RegExp(REFUSED_TEXT.source, 'g'), ' ');
+/** A string of `min` to `max` UTF-16 units with nothing a notification may not hold. */
 const isPlainText = (v: unknown, min: number, max: number): v is string =>
-  isString(v) && v.length >= min && v.length <= max && !hasControl(v);
+  isString(v) && v.length >= min && v.length <= max && !REFUSED_TEXT.test(v);
 
 /** Argument checks per call: the host trusts nothing it receives. */
 const ARG_CHECKS: { [K in CallName]: (args: unknown[]) => boolean } = {

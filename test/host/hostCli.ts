@@ -54,9 +54,11 @@ export function runHostCli(
   bundle: string,
   args: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
+  cwd?: string,
 ): HostCli {
   const child = spawn(process.execPath, [bundle, ...args], {
     env,
+    cwd,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';

@@ -1,6 +1,6 @@
 // The Java host lets the miner start with exactly the arguments the desktop host allows: for
 // thousands of command lines (pools and wallets with control characters, line breaks and other
-// white space; thread counts around the processor count and in odd spellings), both give the
+// white space, leading dashes, halves of surrogate pairs; thread counts around the processor count and in odd spellings), both give the
 // same verdict. The Java side is its test probe, run on the classes `npm run test:jvm` compiles.
 
 import { spawnSync } from 'node:child_process';
@@ -40,6 +40,8 @@ function javaVerdicts(requests: readonly Request[]): boolean[] {
 const tricky = fc.constantFrom(
   ...['a', 'Z', '9', ':', '/', '+', ' ', '钱', '\u{1f600}', '\u00a0', '\u0085', '\u2028'],
   ...['\u0000', '\u0001', '\t', '\n', '\u000b', '\r', '\u001b', '\u001f', '\u007f', '\u0080'],
+  // An option's dash, the other C1 controls, the separators and halves of a surrogate pair.
+  ...['-', '\u009b', '\u009f', '\u00a0', '\u2029', '\ud83d', '\ude00', '\udbff', '\udc00'],
 );
 const plain = fc.constantFrom('a', 'Z', '9', ':', '.', '钱', ' ', '\u00a0', '\u0080', '\u{1f600}');
 /** Mostly a text either host takes, now and then one with a character that may be refused. */

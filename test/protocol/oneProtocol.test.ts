@@ -147,6 +147,12 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
             ['a tag past its bound', ['t', 'b', 'x'.repeat(device.tagMaxChars + 1)]],
             ['a line break in the body', ['t', 'one\ntwo', 'exit']],
             ['a control character in the tag', ['t', 'b', 'ex\u007fit']],
+            ['a C1 control in the title', ['Miner\u0085stopped', 'b', 'exit']],
+            ['a CSI in the body', ['t', '\u009b2J', 'exit']],
+            ['a line separator in the body', ['t', 'one\u2028two', 'exit']],
+            ['a paragraph separator in the title', ['t\u2029', 'b', 'exit']],
+            ['a lone surrogate in the body', ['t', 'b\ud83d', 'exit']],
+            ['a lone low surrogate in the tag', ['t', 'b', '\ude00exit']],
             ['a number for the body', ['t', 1, 'exit']],
             ['no tag', ['t', 'b']],
           ] as const
@@ -399,6 +405,25 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
           'the miner from another directory',
           (h) => [`${h.root}/libminerdtolm.so`, minerArgs(), libraryPath(h.root)],
         ],
+        // What a miner may read as an option, or as the end of a line, or cannot read at all.
+        ...(
+          [
+            ['a wallet that is an option', undefined, '--config=/etc/passwd'],
+            ['a wallet beginning with "-"', undefined, '-tolm1abc'],
+            ['the pool prefix with nothing after it', 'stratum+tcp://', undefined],
+            ['U+0085 in the wallet', undefined, 'tolm1\u0085abc'],
+            ['U+009B in the pool', 'stratum+tcp://pool\u009b2J:3334', undefined],
+            ['U+2028 in the wallet', undefined, 'tolm1\u2028abc'],
+            ['U+2029 in the pool', 'stratum+tcp://pool:3334\u2029', undefined],
+            ['a lone high surrogate in the wallet', undefined, 'tolm1\ud800'],
+            ['a lone low surrogate in the pool', 'stratum+tcp://\udc00pool:3334', undefined],
+          ] as const
+        ).map(
+          ([what, pool, wallet]): [
+            string,
+            (h: ProtocolHost) => [string, string[], Record<string, string>],
+          ] => [what, (h) => [h.miner.path, minerArgs(pool, wallet), libraryPath(h.miner.dir)]],
+        ),
       ])('refuses %s', async (_what, requestFor) => {
         await openWindow();
         const reply = await client.call('spawn', ...requestFor(host));

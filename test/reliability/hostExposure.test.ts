@@ -247,6 +247,66 @@ writeFileSync(${JSON.stringify(record)}, JSON.stringify({
   });
 });
 
+describe("the browser window's code", () => {
+  it('opens nothing for another program of the same user, which the window then still uses', async () => {
+    const dir = join(stack.root, 'forwarded');
+    const bin = join(dir, 'bin');
+    await mkdir(bin, { recursive: true });
+    const record = join(dir, 'record.json');
+    const go = join(dir, 'go');
+    // A stand-in for Chromium that shows its code, waits, and only then uses it.
+    await writeFile(
+      join(dir, 'browser.mjs'),
+      `import { execFileSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+const app = new URL(process.argv.find((arg) => arg.startsWith('--app=')).slice(6));
+const code = new URLSearchParams(app.hash.slice(1)).get('code');
+writeFileSync(${JSON.stringify(record)}, JSON.stringify({ port: app.port, code }));
+const timer = setInterval(() => {
+  if (!existsSync(${JSON.stringify(go)})) return;
+  clearInterval(timer);
+  const status = execFileSync(process.execPath, ['-e', ${JSON.stringify(UPGRADE_SCRIPT)}, app.port, 'code=' + code]);
+  writeFileSync(${JSON.stringify(record)}, JSON.stringify({ port: app.port, code, own: status.toString().trim() }));
+  setTimeout(() => {}, 60000);
+}, 20);
+`,
+    );
+    await writeFile(
+      join(bin, 'chromium'),
+      `#!/bin/sh\nexec '${process.execPath}' '${join(dir, 'browser.mjs')}' "$@"\n`,
+    );
+    await chmod(join(bin, 'chromium'), 0o755);
+    const host = runHostCli(bundle.file, [], {
+      ...process.env,
+      PATH: `${bin}:${process.env.PATH ?? ''}`,
+      XDG_CACHE_HOME: join(dir, 'cache'),
+    });
+    try {
+      await host.url;
+      const shown = (await waitFor(
+        () => readFile(record, 'utf8').then(JSON.parse, () => undefined),
+        'the browser',
+      )) as { port: string; code: string };
+      // This test's process stands for a forwarder: the host's user, not the browser.
+      expect(await upgradeStatus(Number(shown.port), `code=${shown.code}`)).toBe('403');
+      await writeFile(go, '');
+      const used = (await waitFor(
+        () =>
+          readFile(record, 'utf8').then(
+            (text) => (JSON.parse(text) as { own?: string }).own,
+            () => undefined,
+          ),
+        'the browser to use its code',
+      )) as string;
+      expect(used).toBe('101');
+      expect(host.stderr()).toContain('a code from outside the browser the host opened');
+    } finally {
+      host.signal('SIGTERM');
+      await host.exited;
+    }
+  });
+});
+
 describe('the HTTP side', () => {
   it('sends the page a full content policy and isolates it from other windows', async () => {
     const port = Number(stack.url.port);

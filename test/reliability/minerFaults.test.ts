@@ -28,6 +28,25 @@ const firstLaunchLine = () => `native dir: ${stack.miner.dir} [channel]`;
 const secondLaunchLine = (window: AppWindow) =>
   `> ${stack.miner.path} -a randomx -o ${POOL} -u ${WALLET} -p x -t ${window.state.settings.threads}`;
 
+describe('a wallet or pool that passes the screen but not the host', () => {
+  it.each([
+    ['a wallet that is an option', '--config=/etc/passwd', POOL],
+    ['the pool prefix alone', WALLET, 'stratum+tcp://'],
+    ['a C1 control in the wallet', 'tolm1\u009b2J', POOL],
+    ['a line separator in the pool', WALLET, 'stratum+tcp://pool\u2028.test:3334'],
+  ])('%s: the refusal is shown as a launch failure, nothing runs', async (_what, wallet, pool) => {
+    const window = await openApp();
+    await window.start(wallet, pool);
+    expect(window.state.running).toBe(false);
+    expect(window.state.errorText).toBe(
+      `${S.startFailed}: refused: the miner takes only its ten launch arguments`,
+    );
+    expect(window.state.logs).toEqual([firstLaunchLine()]);
+    expect(window.state.process).toBe(null);
+    expect(await stack.minerPids()).toEqual([]);
+  });
+});
+
 describe('a miner that cannot be started', () => {
   it.each<[string, () => Promise<void>, () => string]>([
     [

@@ -168,6 +168,8 @@ describe("the host's notifications", () => {
     ['a text at the bound', 'abcde', 5, 'abcde'],
     ['a text past it', 'abcdef', 5, 'abcd…'],
     ['control characters', 'a\u0000b\u007fc\r\n', 9, 'a b c  '],
+    ['C1 controls and separators', 'a\u0085b\u009bc\u2028d\u2029', 9, 'a b c d '],
+    ['lone surrogates, a pair kept', '\ud800a\udc00🚫', 9, ' a 🚫'],
     ['a character of two units at the cut', 'abc🚫def', 5, 'abc…'],
   ])('plainText keeps %s within the bound', (_what, text, max, plain) => {
     expect(plainText(text, max)).toBe(plain);

@@ -12,7 +12,7 @@ import type {
   ScreenHold,
 } from '../../features/devicePorts';
 import type { Disposable, HostBridge, HostDevicePort, Ports } from '../../platform/ports';
-import { isControlUnit } from '../../platform/protocol';
+import { toPlainText } from '../../platform/protocol';
 import { onVisibility } from './pageVisibility';
 import { webDevice } from './webDevice';
 
@@ -20,12 +20,12 @@ const DEVICE = CONTRACT.device;
 
 const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 
-/** `text` as the host takes it: control characters (a line break too) as spaces, cut to `max`. */
+/**
+ * `text` as the host takes it: control characters (a line break too), separators and lone
+ * surrogates as spaces, cut to `max`.
+ */
 export function plainText(text: string, max: number): string {
-  let plain = '';
-  for (let i = 0; i < text.length; i++) {
-    plain += isControlUnit(text.charCodeAt(i)) ? ' ' : text[i];
-  }
+  const plain = toPlainText(text);
   if (plain.length <= max) return plain;
   // Cut before the ellipsis, never between the two halves of one character.
   const end = isHighSurrogate(plain.charCodeAt(max - 2)) ? max - 2 : max - 1;

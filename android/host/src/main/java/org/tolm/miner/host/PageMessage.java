@@ -189,14 +189,23 @@ final class PageMessage {
         });
   }
 
-  /** A string of {@code min} to {@code max} UTF-16 units without a control character. */
+  /**
+   * A string of {@code min} to {@code max} UTF-16 units without a control character (C0, DEL or
+   * C1), a line or paragraph separator, or half of a surrogate pair without its other half.
+   */
   static boolean isPlainText(Object value, int min, int max) {
     if (!(value instanceof String)) return false;
     String text = (String) value;
     if (text.length() < min || text.length() > max) return false;
     for (int i = 0; i < text.length(); i++) {
       char c = text.charAt(i);
-      if (c < 0x20 || c == 0x7f) return false;
+      if (c < 0x20 || (c >= 0x7f && c <= 0x9f) || c == 0x2028 || c == 0x2029) return false;
+      if (Character.isHighSurrogate(c)) {
+        if (i + 1 >= text.length() || !Character.isLowSurrogate(text.charAt(i + 1))) return false;
+        i++;
+      } else if (Character.isLowSurrogate(c)) {
+        return false;
+      }
     }
     return true;
   }

@@ -64,7 +64,8 @@ public class ContractTest {
     Object[][] cases = {
       // pool, wallet, threads (of 6 processors), allowed
       {pool, "tolm1abc", "1", true},
-      {pool, "钱包 with spaces\u00a0\u2028", "6", true},
+      {pool, "钱包 with spaces\u00a0", "6", true},
+      {pool, "tolm1-abc\ud83d\ude00", "2", true}, // a dash inside, a character of two units
       {pool, "tolm1abc", "0", false},
       {pool, "tolm1abc", "7", false},
       {pool, "tolm1abc", "06", false},
@@ -76,10 +77,20 @@ public class ContractTest {
       {pool, "tolm\u0000", "2", false},
       {pool, "tolm\u001f", "2", false},
       {pool, "tolm\u007f", "2", false},
-      {pool, "tolm\u0080", "2", true}, // a C1 control is no ASCII control, on either host
+      {pool, "tolm\u0080", "2", false}, // C1 controls too
+      {pool, "tolm\u0085", "2", false},
+      {pool, "tolm\u009b", "2", false},
+      {pool, "tolm\u2028", "2", false}, // line and paragraph separators
+      {pool + "\u2029", "tolm1abc", "2", false},
+      {pool, "tolm\ud800", "2", false}, // halves of a surrogate pair alone
+      {pool, "\udc00tolm", "2", false},
+      {"stratum+tcp://\ude00h", "tolm1abc", "2", false},
+      {pool, "-tolm1abc", "2", false}, // what a miner would read as an option
+      {pool, "--config=/etc/passwd", "2", false},
       {pool + "\r", "tolm1abc", "2", false},
       {"stratum+tcp://h:1\n-o evil", "tolm1abc", "2", false},
-      {"stratum+tcp://", "tolm1abc", "2", true},
+      {"stratum+tcp://", "tolm1abc", "2", false},
+      {"stratum+tcp://-", "tolm1abc", "2", true},
       {"STRATUM+tcp://h:1", "tolm1abc", "2", false},
     };
     for (Object[] c : cases) {

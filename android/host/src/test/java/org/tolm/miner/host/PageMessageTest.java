@@ -41,6 +41,13 @@ public class PageMessageTest {
           {notify("t", "line\\none", "t"), "error 6 bad arguments for notify"},
           {notify("t\\u007f", "b", "t"), "error 6 bad arguments for notify"},
           {notify("t", "b\\u001f", "t"), "error 6 bad arguments for notify"},
+          {notify("t\\u0085", "b", "t"), "error 6 bad arguments for notify"},
+          {notify("t", "\\u009b2J", "t"), "error 6 bad arguments for notify"},
+          {notify("t", "one\\u2028two", "t"), "error 6 bad arguments for notify"},
+          {notify("t", "b", "t\\u2029"), "error 6 bad arguments for notify"},
+          {notify("t", "b\\ud83d", "t"), "error 6 bad arguments for notify"},
+          {notify("\\ude00t", "b", "t"), "error 6 bad arguments for notify"},
+          {notify("t", "\\ud83d\\ude00", "t"), "ok call notify 6"},
           {"{\"t\":\"call\",\"id\":6,\"op\":\"notify\",\"args\":[\"t\",\"b\"]}", "error 6 bad arguments for notify"},
           {"{\"t\":\"call\",\"id\":6,\"op\":\"notify\",\"args\":[\"t\",1,\"g\"]}", "error 6 bad arguments for notify"},
           // Not JSON as JSON.parse reads it (org.json would take most of these).

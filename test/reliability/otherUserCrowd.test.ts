@@ -1,0 +1,211 @@
+// Another user of the machine crowding the host's ports: their connections never take the
+// owner's slots, never reach the summary's answers, and never use up the descriptors the host
+// keeps for its own work. Acting as another user needs root (the tests run as root in CI).
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect, createServer, type AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleHost, runHostCli, tokenOf, type HostBundle, type HostCli } from '../host/hostCli';
+import { startHostFixture, type HostFixture } from '../host/hostFixture';
+import { BridgeClient } from '../host/bridgeClient';
+import { waitFor } from '../fixtures/waitFor';
+
+const NOBODY = 65534;
+const asRoot = process.getuid?.() === 0;
+const CROWD = readFileSync(new URL('./crowdingUser.mjs', import.meta.url), 'utf8');
+
+/** Runs the crowd script as `uid` (this process's own when undefined). */
+function crowd(args: readonly (string | number)[], uid: number | undefined = NOBODY) {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', CROWD, ...args.map(String)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    ...(uid === undefined ? {} : { uid, gid: uid }),
+  });
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const output = () => out;
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  return { child, output, exited };
+}
+
+async function stopCrowd(child: ChildProcess, exited: Promise<void>): Promise<void> {
+  child.kill('SIGKILL');
+  await exited;
+}
+
+/** A port nothing listens on just now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A plain GET with a fresh connection; its status, or the failure's code. */
+function get(port: number, path = '/', headers: Record<string, string> = {}): Promise<string> {
+  return new Promise((resolve) => {
+    const req = request({ host: '127.0.0.1', port, path, headers, agent: false }, (res) => {
+      res.resume();
+      resolve(String(res.statusCode));
+    });
+    req.setTimeout(2000, () =>
+      req.destroy(Object.assign(new Error('timeout'), { code: 'timeout' })),
+    );
+    req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+    req.end();
+  });
+}
+
+/** Opens a raw connection; resolves with what the server sent before it closed, or 'open'. */
+function rawExchange(port: number, text: string, waitMs: number): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    let got = '';
+    socket.on('data', (chunk: Buffer) => (got += chunk.toString()));
+    socket.on('error', () => {});
+    socket.once('connect', () => socket.write(text));
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve('open');
+    }, waitMs);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve(got === '' ? 'closed unanswered' : got.split('\r\n')[0]);
+    });
+  });
+}
+
+describe.skipIf(!asRoot)('another user crowding the page server', () => {
+  let fixture: HostFixture;
+  beforeAll(async () => {
+    fixture = await startHostFixture({ apiPort: 0 });
+  });
+  afterAll(() => fixture.dispose());
+
+  it("holds 200 connections while the owner's page still loads every time", async () => {
+    const others = crowd(['hold', fixture.host.port, 200]);
+    try {
+      await waitFor(() => others.output().includes('ready') || undefined, 'the crowd');
+      const statuses: string[] = [];
+      for (let i = 0; i < 50; i++) statuses.push(await get(fixture.host.port));
+      expect(statuses.filter((s) => s === '200').length).toBe(50);
+    } finally {
+      await stopCrowd(others.child, others.exited);
+    }
+  }, 60_000);
+});
+
+describe.skipIf(!asRoot)("the summary's port", () => {
+  let fixture: HostFixture;
+  let summaryPort: number;
+  beforeAll(async () => {
+    fixture = await startHostFixture({
+      apiPort: 0,
+      http: { headersTimeoutMs: 500, requestTimeoutMs: 1000, maxSummaryConnections: 4 },
+    });
+    summaryPort = Number(new URL(fixture.host.summaryApi?.url ?? '').port);
+  });
+  afterAll(() => fixture.dispose());
+
+  const summaryRequest = (port: number) =>
+    `GET /2/summary HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`;
+
+  it("answers another user's request with nothing at all, and the owner's as ever", async () => {
+    const script = `const s = require('node:net').connect(${summaryPort}, '127.0.0.1');
+let got = ''; s.on('data', (d) => (got += d)); s.on('error', () => {});
+s.on('connect', () => s.write(${JSON.stringify(summaryRequest(summaryPort))}));
+s.on('close', () => console.log(got === '' ? 'closed unanswered' : got.split('\\r\\n')[0]));`;
+    const other = spawn(process.execPath, ['-e', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      uid: NOBODY,
+      gid: NOBODY,
+    });
+    let out = '';
+    other.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    await new Promise((done) => other.once('exit', done));
+    expect(out.trim()).toBe('closed unanswered');
+    expect(await rawExchange(summaryPort, summaryRequest(summaryPort), 2000)).toBe(
+      'HTTP/1.1 401 Unauthorized',
+    );
+  });
+
+  it('takes no more of the owner’s connections than its cap', async () => {
+    const sockets = Array.from({ length: 8 }, () => {
+      const socket = connect({ host: '127.0.0.1', port: summaryPort });
+      socket.on('error', () => {});
+      socket.resume();
+      return new Promise<'closed' | 'open'>((resolve) => {
+        socket.once('close', () => resolve('closed'));
+        setTimeout(() => {
+          resolve('open');
+          socket.destroy();
+        }, 400);
+      });
+    });
+    const outcomes = await Promise.all(sockets);
+    expect(outcomes.filter((o) => o === 'open').length).toBe(4);
+  });
+
+  it.each([
+    [
+      'headers that never finish',
+      (port: number) => `GET /2/summary HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow: 1`,
+    ],
+    ['no request at all', () => ''],
+    [
+      'a body that never finishes',
+      (port: number) =>
+        `POST /2/summary HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 100\r\n\r\nx`,
+    ],
+  ])('cuts off %s within the page server’s limits', async (_what, text) => {
+    const outcome = await rawExchange(summaryPort, text(summaryPort), 4000);
+    expect(outcome).not.toBe('open');
+  });
+});
+
+describe.skipIf(!asRoot)('a host short of file descriptors', () => {
+  let bundle: HostBundle;
+  let host: HostCli;
+  let summaryPort: number;
+
+  beforeAll(async () => {
+    bundle = await bundleHost();
+    summaryPort = await freePort();
+    host = runHostCli(bundle.file, ['--no-open', '--api-port', String(summaryPort)]);
+    await host.url;
+    // The limit of the measured attack.
+    const limit = spawn('prlimit', ['--pid', String(host.pid), '--nofile=150:150']);
+    await new Promise((done) => limit.once('exit', done));
+  });
+  afterAll(async () => {
+    host.signal('SIGTERM');
+    await host.exited;
+    await bundle.remove();
+  });
+
+  it("keeps its descriptors and its bridge from another user's crowd", async () => {
+    const url = await host.url;
+    const others = crowd(['starve', summaryPort, 400, url.port, tokenOf(url)]);
+    await others.exited;
+    const result = JSON.parse(others.output()) as { held: number; statuses: string[] };
+    expect(result.statuses.filter((s) => s === '101')).toEqual([]);
+    expect(result.held).toBe(0);
+    // The owner is still served, and the host can still open files for the page.
+    expect(await get(Number(url.port))).toMatch(/^\d{3}$/);
+    const client = await BridgeClient.connect(Number(url.port), tokenOf(url));
+    try {
+      const hello = await client.waitFor((m) => m.t === 'hello');
+      expect(hello.t).toBe('hello');
+      expect(await client.call('fileExists', '/proc/self/maps')).toMatchObject({
+        ok: true,
+        value: true,
+      });
+    } finally {
+      await client.close();
+    }
+  });
+});
