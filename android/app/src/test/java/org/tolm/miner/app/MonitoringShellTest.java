@@ -11,7 +11,6 @@ import android.net.LinkAddress;
 import android.net.LinkProperties;
 import android.net.Network;
 import android.net.NetworkCapabilities;
-import android.view.ViewGroup;
 import android.webkit.WebMessage;
 import android.webkit.WebView;
 import java.io.ByteArrayOutputStream;
@@ -45,7 +44,7 @@ import org.robolectric.shadows.ShadowNetworkCapabilities;
  * the loopback address, so the server the test reaches is a real one on this machine.
  */
 @RunWith(RobolectricTestRunner.class)
-@Config(sdk = 29, manifest = Config.NONE)
+@Config(sdk = {TargetSdkProvider.MINIMUM, TargetSdkProvider.TARGET}, manifest = Config.NONE)
 public class MonitoringShellTest {
     private static final String LOOPBACK = "127.0.0.1";
     private ActivityController<BridgeActivity> controller;
@@ -62,7 +61,7 @@ public class MonitoringShellTest {
                 (ConnectivityManager) activity.getSystemService(Context.CONNECTIVITY_SERVICE);
         connectivity = shadowOf(cm);
         connectivity.clearAllNetworks();
-        WebView view = (WebView) ((ViewGroup) activity.findViewById(android.R.id.content)).getChildAt(0);
+        WebView view = PageViews.webViewOf(activity);
         shadowOf(view).getWebViewClient().onPageFinished(view, AppOrigin.START_URL);
         page = activity.pageEnd();
     }
@@ -237,7 +236,7 @@ public class MonitoringShellTest {
         sendSummary();
         awaitMetrics(port, t, "tolm_miner_shares_total{result=\"accepted\"} 2");
         // A reload: a new session and a new run counting from 0; the same server and counters.
-        WebView view = (WebView) ((ViewGroup) activity.findViewById(android.R.id.content)).getChildAt(0);
+        WebView view = PageViews.webViewOf(activity);
         shadowOf(view).getWebViewClient().onPageStarted(view, AppOrigin.START_URL, null);
         shadowOf(view).getWebViewClient().onPageFinished(view, AppOrigin.START_URL);
         page = activity.pageEnd();
