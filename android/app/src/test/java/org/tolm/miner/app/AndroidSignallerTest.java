@@ -121,7 +121,8 @@ public class AndroidSignallerTest {
                         + "\",[\"-a\",\"randomx\",\"-o\",\"stratum+tcp://127.0.0.1:3333\",\"-u\",\"w\","
                         + "\"-p\",\"x\",\"-t\",\"1\"],{\"LD_LIBRARY_PATH\":\"" + dir + ":/system/lib64:/vendor/lib64\"}]}");
         long until = System.currentTimeMillis() + 5000;
-        while (!pidFile.exists() || pidFile.length() == 0) {
+        // The child can write its pid before the call thread has taken it on: wait for both.
+        while (!pidFile.exists() || pidFile.length() == 0 || session.runningChildren() == 0) {
             assertTrue("the miner started", System.currentTimeMillis() < until);
             Thread.sleep(20);
         }
