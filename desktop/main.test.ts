@@ -77,6 +77,23 @@ describe('desktop host command line', () => {
     expect(await cli.exited).toBe(0);
   });
 
+  it('warns at start about a --native-dir that does not exist, and still serves', async () => {
+    const cli = runCli(['--no-open', '--page-dir', pageDir, '--native-dir', '/nonexistent']);
+    await cli.url;
+    const warning = /^tolm-miner: --native-dir \/nonexistent does not exist;/m;
+    await waitFor(() => warning.test(cli.stderr()) || undefined, 'the warning');
+    cli.signal('SIGTERM');
+    expect(await cli.exited).toBe(0);
+  });
+
+  it('says nothing about a --native-dir that holds the miner', async () => {
+    const cli = runCli(['--no-open', '--page-dir', pageDir, '--native-dir', miner.dir]);
+    await cli.url;
+    expect(cli.stderr()).not.toContain('--native-dir');
+    cli.signal('SIGTERM');
+    expect(await cli.exited).toBe(0);
+  });
+
   describe('with a browser on PATH', () => {
     let bin: string;
     const argsFile = () => join(root, 'browser-args.txt');

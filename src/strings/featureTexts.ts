@@ -49,6 +49,7 @@ export const T = textTable({
   logCopied: ['Log copied', '日志已复制'],
   logCopyFailed: ['Could not copy the log', '无法复制日志'],
   logSave: ['Save log', '保存日志'],
+  logNewest: ['Newest', '最新'],
   logDropped: ['{n} older lines dropped', '已丢弃 {n} 行旧日志'],
   awakeTitle: ['Keep the screen on', '屏幕常亮'],
   awakeEnabled: ['Keep the screen on while mining', '挖矿时保持屏幕常亮'],
@@ -111,4 +112,30 @@ export const T = textTable({
   ],
   backupLogReturn: ['Backup pool: 15 minutes passed, back to', '备用矿池：已过 15 分钟，切回'],
   backupOnBackup: ['Mining on the backup pool', '正在使用备用矿池'],
+  // ---- Status lines near the status, section states, start on open ----
+  statusFirstReport: [
+    "Waiting for the miner's first report… {n} s",
+    '等待矿机首次报告… {n} 秒',
+  ],
+  statusRestartIn: ['Restarting in {n} s', '{n} 秒后重新启动'],
+  statusAlertsBlocked: [
+    'Alerts are on, but notifications are blocked',
+    '提醒已开启，但通知被阻止',
+  ],
+  statusAlertsUnsupported: [
+    'Alerts are on, but this device cannot show notifications',
+    '提醒已开启，但此设备无法显示通知',
+  ],
+  sectionOn: ['On', '开'],
+  sectionOff: ['Off', '关'],
+  startOnOpenTitle: ['Start on open', '开启时自动开始'],
+  startOnOpenEnabled: ['Start mining when the app opens', '开启应用时自动开始挖矿'],
+  startOnOpenLog: [
+    'Start on open: mining started with the stored settings',
+    '开启时自动开始：已按保存的设置开始挖矿',
+  ],
+  startOnOpenRefused: [
+    'Start on open: the stored settings did not pass the start checks',
+    '开启时自动开始：保存的设置未通过启动检查',
+  ],
 });

@@ -23,8 +23,15 @@ const SUBPIXEL = 0.5;
 /** Events by which the user takes over the scrolling; they stop a running animation. */
 const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
+/** Within this many pixels of its end, a list counts as showing its end. */
+export const AT_END_PX = 8;
+
 export class DomScrollPosition implements ScrollPosition {
   private frame: number | null = null;
+  private following = true;
+  /** The user has touched the list since the last scroll made here: its scrolls are theirs. */
+  private userScrolling = false;
+  private readonly followListeners = new Set<(following: boolean) => void>();
   /**
    * Where the last animation step put the position, to the fraction. The element may keep
    * whole pixels only; an animation restarted every frame from its rounded position would then
@@ -35,14 +42,53 @@ export class DomScrollPosition implements ScrollPosition {
     this.stopAnimation();
     this.exact = null;
   };
+  private readonly takeOver = () => {
+    this.stop();
+    this.userScrolling = true;
+  };
+  /** A scroll the user made decides whether the list still follows its end. */
+  private readonly onScroll = () => {
+    if (!this.userScrolling) return;
+    this.setFollowing(this.showsEnd());
+  };
 
   constructor(
     private readonly element: HTMLElement,
     private readonly frames: FrameScheduler = windowFrames,
   ) {
     for (const type of USER_SCROLL_EVENTS) {
-      element.addEventListener(type, this.stop, { passive: true });
+      element.addEventListener(type, this.takeOver, { passive: true });
     }
+    element.addEventListener('scroll', this.onScroll, { passive: true });
+  }
+
+  /** False while the user has scrolled away from the end. */
+  get followsEnd(): boolean {
+    return this.following;
+  }
+
+  /** Hears each change of `followsEnd`. */
+  onFollowChange(listener: (following: boolean) => void): () => void {
+    this.followListeners.add(listener);
+    return () => void this.followListeners.delete(listener);
+  }
+
+  /** Back to the end over `durationMs`, following it again. */
+  returnToEnd(durationMs: number, curve: Curve): void {
+    const extent = this.maxScrollExtent;
+    this.setFollowing(true);
+    if (extent !== null) this.animateTo(extent, durationMs, curve);
+  }
+
+  private showsEnd(): boolean {
+    const extent = this.maxScrollExtent;
+    return extent === null || this.element.scrollTop >= extent - AT_END_PX;
+  }
+
+  private setFollowing(following: boolean): void {
+    if (following === this.following) return;
+    this.following = following;
+    for (const listener of [...this.followListeners]) listener(following);
   }
 
   /** Null until the element is in the document and so has a layout. */
@@ -63,6 +109,7 @@ export class DomScrollPosition implements ScrollPosition {
    */
   animateTo(offset: number, durationMs: number, curve: Curve): void {
     this.stopAnimation();
+    this.userScrolling = false;
     const from = this.startingPoint();
     if (Math.abs(offset - from) < SUBPIXEL) {
       this.exact = null;
@@ -84,6 +131,7 @@ export class DomScrollPosition implements ScrollPosition {
 
   jumpTo(offset: number): void {
     this.stop();
+    this.userScrolling = false;
     if (this.element.scrollTop !== offset) this.element.scrollTop = offset;
   }
 
@@ -100,7 +148,9 @@ export class DomScrollPosition implements ScrollPosition {
   /** Stops any animation and lets go of the element. */
   dispose(): void {
     this.stop();
-    for (const type of USER_SCROLL_EVENTS) this.element.removeEventListener(type, this.stop);
+    for (const type of USER_SCROLL_EVENTS) this.element.removeEventListener(type, this.takeOver);
+    this.element.removeEventListener('scroll', this.onScroll);
+    this.followListeners.clear();
   }
 
   private stopAnimation(): void {

@@ -12,6 +12,7 @@ import { T } from '../../strings/featureTexts';
 import { fillText } from '../../strings/fillText';
 import { cssColor, ERROR_RED, LABEL_GREY } from '../colors';
 import { useFeatures } from './FeatureArea';
+import { useOptionsFollow } from './useFeatureState';
 
 const NOTE: CSSProperties = {
   fontSize: 12,
@@ -134,6 +135,21 @@ export function KeepAwakeSetting() {
       onChange={(on) => void keepAwake.setEnabled(on)}
     >
       {note !== null && <p style={keepAwake.status === 'held' ? NOTE : WARNING}>{note()}</p>}
+    </Setting>
+  );
+}
+
+export function StartOnOpenSetting() {
+  const { startOnOpen } = useFeatures();
+  useOptionsFollow();
+  return (
+    <Setting
+      id="start-on-open"
+      label={T.startOnOpenEnabled}
+      checked={startOnOpen.enabled}
+      onChange={(on) => void startOnOpen.setEnabled(on)}
+    >
+      {null}
     </Setting>
   );
 }
