@@ -300,7 +300,10 @@ export class MinerSession {
         this.terminate(child);
       }
       if (this.disposed) return;
-      if (child === null) this.log.push(await this.whereLookedFor());
+      // A miner that is not there: the log says where it was looked for.
+      if (child === null && failureText(error).endsWith('(ENOENT)')) {
+        this.log.push(await this.whereLookedFor());
+      }
       this.change(() => {
         this.running = false;
         this.errorText = `${S.startFailed}: ${failureText(error)}`;

@@ -20,6 +20,16 @@ export const T = textTable({
   historyNoThreads: ['No thread has reported yet', '还没有线程报告算力'],
   historyElapsed: ['Time since start', '开始后的时间'],
   historyScale: ['Top of the scale', '纵轴上限'],
+  historyOpens: ['Opens the hashrate history', '打开算力历史'],
+  historySoFar: ['{label} ({span} so far)', '{label}（已有 {span}）'],
+  historyAgo: ['{span} ago', '{span}前'],
+  historyNow: ['now', '现在'],
+  historyTimeAxis: ['Time (minutes ago)', '时间（分钟前）'],
+  historyRateAxis: ['Total hashrate (H/s)', '总算力（H/s）'],
+  historySources: [
+    "The total is the miner's own figure on its share lines; each thread's rate comes from its thread lines.",
+    '总算力是矿机在份额报告中给出的数值；各线程的算力来自线程报告。',
+  ],
   watchdogTitle: ['Watchdog', '看门狗'],
   watchdogEnabled: ['Start the miner again when it ends by itself', '矿机自行退出时自动重新启动'],
   watchdogExplain: [
@@ -113,15 +123,9 @@ export const T = textTable({
   backupLogReturn: ['Backup pool: 15 minutes passed, back to', '备用矿池：已过 15 分钟，切回'],
   backupOnBackup: ['Mining on the backup pool', '正在使用备用矿池'],
   // ---- Status lines near the status, section states, start on open ----
-  statusFirstReport: [
-    "Waiting for the miner's first report… {n} s",
-    '等待矿机首次报告… {n} 秒',
-  ],
+  statusFirstReport: ["Waiting for the miner's first report… {n} s", '等待矿机首次报告… {n} 秒'],
   statusRestartIn: ['Restarting in {n} s', '{n} 秒后重新启动'],
-  statusAlertsBlocked: [
-    'Alerts are on, but notifications are blocked',
-    '提醒已开启，但通知被阻止',
-  ],
+  statusAlertsBlocked: ['Alerts are on, but notifications are blocked', '提醒已开启，但通知被阻止'],
   statusAlertsUnsupported: [
     'Alerts are on, but this device cannot show notifications',
     '提醒已开启，但此设备无法显示通知',

@@ -14,9 +14,7 @@ const settings = () => import('./FeatureSettings');
 const WatchdogSetting = lazy(() => settings().then((m) => ({ default: m.WatchdogSetting })));
 const AlertsSetting = lazy(() => settings().then((m) => ({ default: m.AlertsSetting })));
 const KeepAwakeSetting = lazy(() => settings().then((m) => ({ default: m.KeepAwakeSetting })));
-const StartOnOpenSetting = lazy(() =>
-  settings().then((m) => ({ default: m.StartOnOpenSetting })),
-);
+const StartOnOpenSetting = lazy(() => settings().then((m) => ({ default: m.StartOnOpenSetting })));
 
 /** `<html lang>` follows the display language, so the whole page is read in the right voice. */
 function useDocumentLanguage(lang: string): void {
