@@ -87,6 +87,9 @@ export interface Contract {
     readonly tagMaxChars: number;
     readonly android: string;
     readonly desktop: string;
+    /** Opens the system's notification settings for the app, so blocked alerts can be allowed. */
+    readonly openSettingsMethod: string;
+    readonly openSettingsAndroid: string;
   };
   readonly capabilities: {
     readonly placeholders: { readonly n: string } & Readonly<Record<string, string>>;

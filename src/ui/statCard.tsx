@@ -111,7 +111,7 @@ const StatCard = memo(function StatCard({
   const shown = clock === undefined ? value : <TickingText text={value} source={clock} />;
   if (onPress !== undefined) {
     // A button holds phrasing content only: the two lines are spans shown as blocks.
-    return (
+    const button = (
       <button
         type="button"
         aria-haspopup="dialog"
@@ -122,14 +122,20 @@ const StatCard = memo(function StatCard({
         <span aria-hidden="true" data-testid="opens-mark" style={OPENS_MARK}>
           ⤢
         </span>
-        {opens !== undefined && (
-          <span id={OPENS_ID} style={VISUALLY_HIDDEN}>
-            {opens}
-          </span>
-        )}
         <span style={{ ...LABEL_STYLE, ...BLOCK, paddingRight: 16 }}>{label}</span>
         <span style={{ ...valueStyle(color ?? cssColor(VALUE_TEXT)), ...BLOCK }}>{shown}</span>
       </button>
+    );
+    // The description sits beside the button, so it does not join the button's name.
+    return opens === undefined ? (
+      button
+    ) : (
+      <>
+        {button}
+        <span id={OPENS_ID} style={VISUALLY_HIDDEN}>
+          {opens}
+        </span>
+      </>
     );
   }
   return (

@@ -1,6 +1,7 @@
 // The settings of the watchdog, the alerts and the screen hold, each a switch with what it does
 // and how it stands. Loaded on demand, when its section after the log is first opened.
 
+import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
@@ -111,6 +112,19 @@ export function AlertsSetting() {
       onChange={(on) => void alerts.setEnabled(on)}
     >
       {access === 'denied' && <p style={WARNING}>{T.alertsBlocked}</p>}
+      {access === 'denied' &&
+        (alerts.canOpenSettings ? (
+          <Button
+            size="small"
+            variant="outlined"
+            sx={{ mt: 1 }}
+            onClick={() => void alerts.openSettings()}
+          >
+            {T.alertsOpenSettings}
+          </Button>
+        ) : (
+          <p style={NOTE}>{T.alertsAllowInBrowser}</p>
+        ))}
       {access === 'unsupported' && <p style={WARNING}>{T.alertsUnsupported}</p>}
     </Setting>
   );

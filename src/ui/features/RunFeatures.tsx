@@ -6,6 +6,7 @@ import { lazy, memo, type ReactNode, useEffect } from 'react';
 import type { Features } from '../../features/features';
 import { T } from '../../strings/featureTexts';
 import { displayLang } from '../language';
+import { rememberLanguage } from '../storedLanguage';
 import { useFeatures } from './FeatureArea';
 import { FoldingSection } from './FoldingSection';
 import { LogTools } from './LogTools';
@@ -17,9 +18,10 @@ const KeepAwakeSetting = lazy(() => settings().then((m) => ({ default: m.KeepAwa
 const StartOnOpenSetting = lazy(() => settings().then((m) => ({ default: m.StartOnOpenSetting })));
 
 /** `<html lang>` follows the display language, so the whole page is read in the right voice. */
-function useDocumentLanguage(lang: string): void {
+function useDocumentLanguage(lang: 'en' | 'zh-CN'): void {
   useEffect(() => {
     document.documentElement.lang = lang;
+    rememberLanguage(lang);
   }, [lang]);
 }
 

@@ -79,6 +79,16 @@ class HostNotifier implements Notifier, Disposable {
       .catch(() => undefined);
   }
 
+  async openSettings(): Promise<boolean> {
+    try {
+      return (
+        (await this.bridge.channel(DEVICE.channel).invokeMethod(DEVICE.openSettingsMethod)) === true
+      );
+    } catch {
+      return false;
+    }
+  }
+
   private async refresh(): Promise<NotificationAccess> {
     let access: NotificationAccess;
     try {

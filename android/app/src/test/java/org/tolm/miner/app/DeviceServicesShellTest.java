@@ -2,13 +2,16 @@ package org.tolm.miner.app;
 
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
 import android.app.Notification;
 import android.app.NotificationManager;
 import android.content.Context;
+import android.content.Intent;
 import android.os.Looper;
+import android.provider.Settings;
 import android.view.WindowManager;
 import java.util.List;
 import org.junit.Test;
@@ -97,5 +100,26 @@ public class DeviceServicesShellTest {
         assertEquals("granted", device.notificationAccess());
         notifications.setNotificationsEnabled(false);
         assertEquals("denied", device.notificationAccess());
+    }
+
+    @Test
+    public void theAppsNotificationSettingsOpenOnTheUiThreadOnlyWhileShown() {
+        ActivityController<BridgeActivity> controller =
+                Robolectric.buildActivity(BridgeActivity.class).setup();
+        MinerActivity activity = controller.get();
+        ActivityDeviceServices device = activity.deviceServices();
+        assertTrue(device.openNotificationSettings());
+        assertNull("not before the UI thread runs", shadowOf(activity).peekNextStartedActivity());
+        runUiThread();
+        Intent started = shadowOf(activity).getNextStartedActivity();
+        assertEquals(Settings.ACTION_APP_NOTIFICATION_SETTINGS, started.getAction());
+        assertEquals(
+                activity.getPackageName(), started.getStringExtra(Settings.EXTRA_APP_PACKAGE));
+
+        controller.pause().stop();
+        assertFalse("refused while not shown", device.openNotificationSettings());
+        runUiThread();
+        assertNull(shadowOf(activity).getNextStartedActivity());
+        controller.destroy();
     }
 }

@@ -44,6 +44,8 @@ final class Contract {
   final String accessMethod;
   final String keepScreenOnMethod;
   final String allowScreenOffMethod;
+  /** The method that opens the system's notification settings for the app. */
+  final String openSettingsMethod;
   final String notifyCall;
   /** The longest notification title, body and tag, in UTF-16 units. */
   final int titleMaxChars;
@@ -132,6 +134,7 @@ final class Contract {
       accessMethod = device.getString("accessMethod");
       keepScreenOnMethod = device.getString("keepScreenOnMethod");
       allowScreenOffMethod = device.getString("allowScreenOffMethod");
+      openSettingsMethod = device.getString("openSettingsMethod");
       notifyCall = device.getString("notifyCall");
       titleMaxChars = device.getInt("titleMaxChars");
       bodyMaxChars = device.getInt("bodyMaxChars");

@@ -340,6 +340,7 @@ public final class HostSession {
         device.allowScreenOff();
         return null;
       }
+      if (method.equals(c.openSettingsMethod)) return device.openNotificationSettings();
     }
     // This host serves no summary for monitoring tools.
     if (channel.equals(c.summaryChannel) && method.equals(c.summaryMethod)) return Boolean.FALSE;
