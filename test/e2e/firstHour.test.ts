@@ -180,10 +180,11 @@ describe('the status lines in the first screen', () => {
     await expect.poll(() => header.innerText()).toContain('开');
     await startWith(app, { steps: [{ out: 'about to fail' }], end: { exit: 3 } });
     await expect.poll(() => inFirstScreen(page, /^\d+ 秒后重新启动$/)).toBe(true);
-    const first = Number(/^(\d+)/.exec(await page.getByText(/秒后重新启动$/).innerText())?.[1]);
+    const line = page.getByTestId('status-lines').getByText(/秒后重新启动$/);
+    const first = Number(/^(\d+)/.exec(await line.innerText())?.[1]);
     expect(first).toBeLessThanOrEqual(10);
     await page.waitForTimeout(2100);
-    const later = Number(/^(\d+)/.exec(await page.getByText(/秒后重新启动$/).innerText())?.[1]);
+    const later = Number(/^(\d+)/.exec(await line.innerText())?.[1]);
     expect(later).toBeLessThan(first);
     await screenshot(page, 'status-restart-zh');
     expect(await axeFindings(page)).toEqual([]);
@@ -195,7 +196,7 @@ describe('the status lines in the first screen', () => {
       .getByRole('region', { name: /^Watchdog/ })
       .getByRole('switch')
       .uncheck();
-    await expect.poll(() => page.getByText(/^Restarting in/).count()).toBe(0);
+    await expect.poll(() => page.getByTestId('status-lines').count()).toBe(0);
   });
 
   it('say when alerts are on but notifications are blocked, and how to allow them', async () => {
@@ -270,7 +271,7 @@ describe('start on open', () => {
     await page.getByRole('button', { name: '停止' }).click();
     await openSection(page, /^开启时自动开始/);
     const toggle = page.getByRole('region', { name: /^开启时自动开始/ }).getByRole('switch');
-    expect(await page.getByText('开启应用时自动开始挖矿').count()).toBe(1);
+    await expect.poll(() => page.getByText('开启应用时自动开始挖矿').count()).toBe(1);
     await toggle.check();
     await expect.poll(() => header.innerText()).toContain('开');
     expect(await app.host.process.pid).toBeGreaterThan(0);
@@ -280,7 +281,7 @@ describe('start on open', () => {
     await toggleLanguage(page);
     expect(await page.getByRole('button', { name: /^Start on open/ }).innerText()).toContain('On');
     await openSection(page, /^Start on open/);
-    expect(await page.getByText('Start mining when the app opens').count()).toBe(1);
+    await expect.poll(() => page.getByText('Start mining when the app opens').count()).toBe(1);
     await page.getByRole('button', { name: 'Stop' }).click();
   });
 });
@@ -292,7 +293,7 @@ describe('the guard and profiles views', () => {
     await openSection(page, /^电池与温度保护/);
     const temperature = page.getByRole('spinbutton', { name: /温度高于此值时暂停/ });
     const region = page.getByRole('region', { name: /^电池与温度保护/ });
-    expect(await region.innerText()).toContain('0–150');
+    await expect.poll(() => region.innerText()).toContain('0–150');
     await temperature.fill('200');
     await temperature.press('Enter');
     await expect.poll(() => region.getByText('请输入 0 到 150 之间的整数').count()).toBe(1);

@@ -105,17 +105,25 @@ describe('the README screenshots', () => {
     });
     const { page } = opened;
     await page.getByRole('button', { name: /^看门狗/ }).click();
-    await page.getByRole('region', { name: /^看门狗/ }).getByRole('switch').check();
+    await page
+      .getByRole('region', { name: /^看门狗/ })
+      .getByRole('switch')
+      .check();
     await startWith(opened, { steps: [{ out: ' * TOLM miner (randomx)' }], end: { exit: 1 } });
     await expect.poll(() => page.getByText(/^\d+ 秒后重新启动$/).count()).toBe(1);
     await shoot(page, 'phone-restart-zh');
     await toggleLanguage(page);
     await expect.poll(() => page.getByText(/^Restarting in \d+ s$/).count()).toBe(1);
     await shoot(page, 'phone-restart-en');
-    await page.getByRole('region', { name: /^Watchdog/ }).getByRole('switch').uncheck();
+    await page
+      .getByRole('region', { name: /^Watchdog/ })
+      .getByRole('switch')
+      .uncheck();
     await toggleLanguage(page);
 
-    await startWith(opened, { steps: [{ flood: { lines: 80 } }, { reports: { intervalMs: 300 } }] });
+    await startWith(opened, {
+      steps: [{ flood: { lines: 80 } }, { reports: { intervalMs: 300 } }],
+    });
     await expect.poll(() => page.getByTestId('log-panel').innerText()).toContain('accepted: ');
     await page.getByTestId('log-list').evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await page.getByTestId('log-list').focus();

@@ -23,8 +23,13 @@ const SUBPIXEL = 0.5;
 /** Events by which the user takes over the scrolling; they stop a running animation. */
 const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
-/** Within this many pixels of its end, a list counts as showing its end. */
-export const AT_END_PX = 8;
+/**
+ * Within this many pixels of its end, a list counts as showing its end: a line or so, since a
+ * new line may lengthen the list between the user's last scroll step and its event.
+ */
+export const AT_END_PX = 24;
+/** Keys that take the user to the list's end: following resumes at once. */
+const END_KEYS = new Set(['End']);
 
 export class DomScrollPosition implements ScrollPosition {
   private frame: number | null = null;
@@ -42,9 +47,10 @@ export class DomScrollPosition implements ScrollPosition {
     this.stopAnimation();
     this.exact = null;
   };
-  private readonly takeOver = () => {
+  private readonly takeOver = (event: Event) => {
     this.stop();
     this.userScrolling = true;
+    if (event instanceof KeyboardEvent && END_KEYS.has(event.key)) this.setFollowing(true);
   };
   /** A scroll the user made decides whether the list still follows its end. */
   private readonly onScroll = () => {

@@ -28,15 +28,21 @@ const LINE_STYLE: CSSProperties = {
 };
 const WARNING_STYLE: CSSProperties = { ...LINE_STYLE, color: cssColor(ERROR_RED) };
 
-/** Wall-clock microseconds, the caller redrawn once a second while `ticking`. */
-function useSecondClock(ticking: boolean): number {
+/**
+ * Wall-clock microseconds, the caller redrawn at each whole second counted from `origin` while
+ * it is set, so a count of seconds changes when it should, not up to a second late.
+ */
+function useSecondClock(origin: number | null): number {
   const { ports } = useFeatures();
-  const [, redraw] = useState(0);
+  const [ticks, redraw] = useState(0);
   useEffect(() => {
-    if (!ticking) return;
-    const tick = ports.timers.periodic(1000, () => redraw((n) => n + 1));
-    return () => tick.dispose();
-  }, [ticking, ports]);
+    if (origin === null) return;
+    const intoSecond = (((ports.clock.nowMicros() - origin) % 1e6) + 1e6) % 1e6;
+    const next = ports.timers.once(Math.ceil((1e6 - intoSecond) / 1000) + 5, () =>
+      redraw((n) => n + 1),
+    );
+    return () => next.dispose();
+  }, [origin, ports, ticks]);
   return ports.clock.nowMicros();
 }
 
@@ -63,7 +69,9 @@ export const StatusLines = memo(function StatusLines({
   const guard = useOnDemand(features.guard, options.get(GUARD_OPTIONS).enabled);
   const backup = useOnDemand(features.backupPool, options.get(BACKUP_OPTIONS).enabled);
   const status = watchdog.status;
-  const now = useSecondClock(awaitingReportSince !== null || status.kind === 'waiting');
+  const now = useSecondClock(
+    awaitingReportSince ?? (status.kind === 'waiting' ? status.dueAtMicros : null),
+  );
 
   const lines: Line[] = [];
   if (awaitingReportSince !== null) {
