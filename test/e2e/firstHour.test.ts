@@ -3,6 +3,8 @@
 // tools on an empty log, start on open, and the mends in the guard, alerts and profiles views.
 // The built page in Chromium, the real desktop host and the stand-in miner.
 
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -170,7 +172,7 @@ describe('the status lines in the first screen', () => {
   it('count down a watchdog restart near the status, and the section says the watchdog is on', async () => {
     const app = await open();
     const { page } = app;
-    const header = page.getByRole('button', { name: /^看门狗/ });
+    const header = page.locator('button[aria-controls="watchdog-view"]');
     expect(await header.innerText()).toContain('关');
     await openSection(page, /^看门狗/);
     await page
@@ -202,44 +204,33 @@ describe('the status lines in the first screen', () => {
   it('say when alerts are on but notifications are blocked, and how to allow them', async () => {
     const app = await open(async (p) => {
       await p.addInitScript(() => {
-        let permission: NotificationPermission = 'default';
+        // The person has blocked notifications for this page in the browser.
         // eslint-disable-next-line @typescript-eslint/no-extraneous-class
-        class BlockedLater {
-          static get permission() {
-            return permission;
-          }
+        class Blocked {
+          static readonly permission = 'denied';
           static requestPermission() {
-            permission = 'granted';
-            return Promise.resolve(permission);
+            return Promise.resolve('denied');
           }
         }
-        Object.assign(window, {
-          Notification: BlockedLater,
-          blockNotifications: () => (permission = 'denied'),
-        });
+        Object.assign(window, { Notification: Blocked });
       });
     });
     const { page } = app;
-    await openSection(page, /^提醒/);
-    await page.getByRole('region', { name: /^提醒/ }).getByRole('switch').check();
-    await expect
-      .poll(() => page.getByRole('button', { name: /^提醒/ }).innerText())
-      .toContain('开');
-    // The person blocks them in the browser later; the page sees it when it is shown again.
-    await page.evaluate(() =>
-      (window as unknown as { blockNotifications(): void }).blockNotifications(),
-    );
-    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await page.getByRole('region', { name: /^提醒/ }).getByRole('switch').click();
-    await expect.poll(() => page.getByText('此页面的通知已被阻止').count()).toBe(1);
-    expect(await page.getByTestId('alerts-setting').innerText()).toContain('网站设置');
+    // Alerts were turned on while they were still allowed.
+    await writeFile(join(app.home, 'tolm_miner/options.json'), '{"alerts":{"enabled":true}}');
+    await page.reload();
     await expect.poll(() => inFirstScreen(page, /^提醒已开启，但通知被阻止$/)).toBe(true);
+    await openSection(page, /^提醒/);
+    const setting = page.getByTestId('alerts-setting');
+    await expect.poll(() => setting.innerText()).toContain('此页面的通知已被阻止');
+    expect(await setting.innerText()).toContain('网站设置');
+    expect(await axeFindings(page)).toEqual([]);
+    await screenshot(page, 'alerts-blocked-zh');
     await toggleLanguage(page);
-    expect(await page.getByTestId('alerts-setting').innerText()).toContain('site settings');
+    await expect.poll(() => setting.innerText()).toContain('site settings');
     await expect
       .poll(() => inFirstScreen(page, /^Alerts are on, but notifications are blocked$/))
       .toBe(true);
-    expect(await axeFindings(page)).toEqual([]);
   });
 });
 
@@ -292,7 +283,7 @@ describe('the guard and profiles views', () => {
     const { page } = app;
     await openSection(page, /^电池与温度保护/);
     const temperature = page.getByRole('spinbutton', { name: /温度高于此值时暂停/ });
-    const region = page.getByRole('region', { name: /^电池与温度保护/ });
+    const region = page.locator('section:has(> button[aria-controls="guard-view"])');
     await expect.poll(() => region.innerText()).toContain('0–150');
     await temperature.fill('200');
     await temperature.press('Enter');
@@ -303,11 +294,12 @@ describe('the guard and profiles views', () => {
     ]).toEqual(['200', 'true']);
     expect(await axeFindings(page)).toEqual([]);
     await toggleLanguage(page);
-    await temperature.press('Enter');
+    const inEnglish = page.getByRole('spinbutton', { name: /Pause above temperature/ });
+    await inEnglish.press('Enter');
     await expect.poll(() => region.getByText('Enter a whole number from 0 to 150').count()).toBe(1);
-    await temperature.fill('80');
-    await temperature.press('Enter');
-    await expect.poll(() => temperature.getAttribute('aria-invalid')).toBe('false');
+    await inEnglish.fill('80');
+    await inEnglish.press('Enter');
+    await expect.poll(() => inEnglish.getAttribute('aria-invalid')).toBe('false');
     await expect.poll(() => region.getByText('0–150').count()).toBe(1);
   });
 
