@@ -132,14 +132,19 @@ describe('the hashrate history', () => {
     // The stand-in's share lines carry their own total, unlike the sum of its thread lines.
     expect(await dialog.getByTestId('history-sources').innerText()).toContain('份额报告');
     await screenshot(page, 'history-zh');
-    await toggleLanguage(page);
-    expect(await dialog.getByText(/^15 min average \(\d+ s so far\)$/).count()).toBe(1);
-    expect(await dialog.getByTestId('time-axis').innerText()).toMatch(/ago[\s\S]*now$/);
-    await toggleLanguage(page);
     await dialog.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     // Focus returns to the card that opened it.
     expect(await page.evaluate(() => document.activeElement?.textContent)).toMatch(/^实时算力/);
+    // In English too.
+    await toggleLanguage(page);
+    await page.getByRole('button', { name: /^Hashrate/ }).click();
+    const english = page.getByRole('dialog', { name: 'Hashrate history' });
+    await expect.poll(() => english.isVisible()).toBe(true);
+    expect(await english.getByText(/^15 min average \(\d+ s so far\)$/).count()).toBe(1);
+    expect(await english.getByTestId('time-axis').innerText()).toMatch(/ago[\s\S]*now$/);
+    expect(await english.getByTestId('history-sources').innerText()).toContain('share lines');
+    await english.getByRole('button', { name: 'Close' }).click();
   });
 });
 

@@ -91,6 +91,18 @@ describe('DomScrollPosition following the end', () => {
     expect(position.followsEnd).toBe(true);
   });
 
+  it.each([
+    ['a wheel turned up', () => new WheelEvent('wheel', { deltaY: -100 })],
+    ['PageUp', () => new KeyboardEvent('keydown', { key: 'PageUp' })],
+    ['Home', () => new KeyboardEvent('keydown', { key: 'Home' })],
+  ])('stops following at %s, before the browser reports the scroll', (_, how) => {
+    const element = scroller(2000, 200);
+    const position = new DomScrollPosition(element, new DrivenFrames());
+    position.jumpTo(1800);
+    element.dispatchEvent(how());
+    expect(position.followsEnd).toBe(false);
+  });
+
   it('returns to the end with the glide, following again', () => {
     const frames = new DrivenFrames();
     const element = scroller(2000, 200);

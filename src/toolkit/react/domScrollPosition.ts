@@ -21,7 +21,7 @@ export const windowFrames: FrameScheduler = {
 const SUBPIXEL = 0.5;
 
 /** Events by which the user takes over the scrolling; they stop a running animation. */
-const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
 
 /**
  * Within this many pixels of its end, a list counts as showing its end: a line or so, since a
@@ -30,12 +30,18 @@ const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as 
 export const AT_END_PX = 24;
 /** Keys that take the user to the list's end: following resumes at once. */
 const END_KEYS = new Set(['End']);
+/** Keys that scroll back: following stops at once, before the scroll they make is reported. */
+const BACK_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
 
 export class DomScrollPosition implements ScrollPosition {
   private frame: number | null = null;
   private following = true;
-  /** The user has touched the list since the last scroll made here: its scrolls are theirs. */
+  /** The user has touched the list: the scrolls reported since may be theirs. */
   private userScrolling = false;
+  /** Where this position last put the element; a scroll reported there is its own. */
+  private setTop: number | null = null;
+  /** Where the finger was at the last touch event, to tell which way it moves. */
+  private touchY: number | null = null;
   private readonly followListeners = new Set<(following: boolean) => void>();
   /**
    * Where the last animation step put the position, to the fraction. The element may keep
@@ -47,16 +53,41 @@ export class DomScrollPosition implements ScrollPosition {
     this.stopAnimation();
     this.exact = null;
   };
+  /**
+   * The user takes over. A move back towards the start stops following at once: a new line
+   * coming before the browser reports the scroll must not pull the view back to the end.
+   */
   private readonly takeOver = (event: Event) => {
     this.stop();
     this.userScrolling = true;
-    if (event instanceof KeyboardEvent && END_KEYS.has(event.key)) this.setFollowing(true);
+    if (event.type === 'wheel' && (event as WheelEvent).deltaY < 0) this.setFollowing(false);
+    if (event.type === 'keydown') {
+      const key = (event as KeyboardEvent).key;
+      if (BACK_KEYS.has(key)) this.setFollowing(false);
+      if (END_KEYS.has(key)) this.setFollowing(true);
+    }
+    if (event.type === 'touchstart' || event.type === 'touchmove') {
+      const y = (event as Partial<TouchEvent>).touches?.[0]?.clientY ?? null;
+      // A finger moving down drags the content down: back towards the start.
+      if (event.type === 'touchmove' && y !== null && this.touchY !== null && y > this.touchY) {
+        this.setFollowing(false);
+      }
+      this.touchY = y;
+    }
   };
   /** A scroll the user made decides whether the list still follows its end. */
   private readonly onScroll = () => {
     if (!this.userScrolling) return;
+    const top = this.element.scrollTop;
+    if (this.setTop !== null && Math.abs(top - this.setTop) < 1) return;
     this.setFollowing(this.showsEnd());
   };
+
+  /** Moves the element, remembering that this scroll is its own. */
+  private place(top: number): void {
+    this.element.scrollTop = top;
+    this.setTop = this.element.scrollTop;
+  }
 
   constructor(
     private readonly element: HTMLElement,
@@ -115,11 +146,10 @@ export class DomScrollPosition implements ScrollPosition {
    */
   animateTo(offset: number, durationMs: number, curve: Curve): void {
     this.stopAnimation();
-    this.userScrolling = false;
     const from = this.startingPoint();
     if (Math.abs(offset - from) < SUBPIXEL) {
       this.exact = null;
-      if (this.element.scrollTop !== offset) this.element.scrollTop = offset;
+      if (this.element.scrollTop !== offset) this.place(offset);
       return;
     }
     const ease = cubicBezier(curve);
@@ -128,7 +158,7 @@ export class DomScrollPosition implements ScrollPosition {
       const elapsed = durationMs > 0 ? (time - start) / durationMs : 1;
       const progress = Math.min(1, Math.max(0, elapsed));
       const at = from + (offset - from) * ease(progress);
-      this.element.scrollTop = at;
+      this.place(at);
       this.exact = progress < 1 ? at : null;
       this.frame = progress < 1 ? this.frames.request(step) : null;
     };
@@ -137,8 +167,7 @@ export class DomScrollPosition implements ScrollPosition {
 
   jumpTo(offset: number): void {
     this.stop();
-    this.userScrolling = false;
-    if (this.element.scrollTop !== offset) this.element.scrollTop = offset;
+    if (this.element.scrollTop !== offset) this.place(offset);
   }
 
   /** The exact position of the last step, unless something else has moved the element since. */
