@@ -119,11 +119,11 @@ const StatCard = memo(function StatCard({
         onClick={onPress}
         style={PRESSABLE_STYLE}
       >
+        <span style={{ ...LABEL_STYLE, ...BLOCK, paddingRight: 16 }}>{label}</span>
+        <span style={{ ...valueStyle(color ?? cssColor(VALUE_TEXT)), ...BLOCK }}>{shown}</span>
         <span aria-hidden="true" data-testid="opens-mark" style={OPENS_MARK}>
           ⤢
         </span>
-        <span style={{ ...LABEL_STYLE, ...BLOCK, paddingRight: 16 }}>{label}</span>
-        <span style={{ ...valueStyle(color ?? cssColor(VALUE_TEXT)), ...BLOCK }}>{shown}</span>
       </button>
     );
     // The description sits beside the button, so it does not join the button's name.
