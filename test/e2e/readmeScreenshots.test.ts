@@ -110,10 +110,24 @@ describe('the README screenshots', () => {
       .getByRole('switch')
       .check();
     await startWith(opened, { steps: [{ out: ' * TOLM miner (randomx)' }], end: { exit: 1 } });
-    await expect.poll(() => page.getByText(/^\d+ 秒后重新启动$/).count()).toBe(1);
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('status-lines')
+          .getByText(/^\d+ 秒后重新启动$/)
+          .count(),
+      )
+      .toBe(1);
     await shoot(page, 'phone-restart-zh');
     await toggleLanguage(page);
-    await expect.poll(() => page.getByText(/^Restarting in \d+ s$/).count()).toBe(1);
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('status-lines')
+          .getByText(/^Restarting in \d+ s$/)
+          .count(),
+      )
+      .toBe(1);
     await shoot(page, 'phone-restart-en');
     await page
       .getByRole('region', { name: /^Watchdog/ })
