@@ -1,7 +1,7 @@
 // The scroll position of a scrolling DOM element, as the toolkit's scroll controller expects it.
 // Animations are driven frame by frame, so each frame shows the curve's progress at that time.
 
-import type { Curve, ScrollPosition } from '../scrollController';
+import { type Curve, EASE_OUT, type ScrollPosition } from '../scrollController';
 import { cubicBezier } from './cubicBezier';
 
 /** The frame clock an animation runs on; the window's by default, a driven one in tests. */
@@ -28,6 +28,8 @@ const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'touchmove', 'pointerdown', '
  * new line may lengthen the list between the user's last scroll step and its event.
  */
 export const AT_END_PX = 24;
+/** How long the glide to the end after End lasts, as the one after a new line. */
+const END_GLIDE_MS = 120;
 /** Keys that take the user to the list's end: following resumes at once. */
 const END_KEYS = new Set(['End']);
 /** Keys that scroll back: following stops at once, before the scroll they make is reported. */
@@ -64,7 +66,6 @@ export class DomScrollPosition implements ScrollPosition {
     if (event.type === 'keydown') {
       const key = (event as KeyboardEvent).key;
       if (BACK_KEYS.has(key)) this.setFollowing(false);
-      if (END_KEYS.has(key)) this.setFollowing(true);
     }
     if (event.type === 'touchstart' || event.type === 'touchmove') {
       const y = (event as Partial<TouchEvent>).touches?.[0]?.clientY ?? null;
@@ -83,6 +84,16 @@ export class DomScrollPosition implements ScrollPosition {
     this.setFollowing(this.showsEnd());
   };
 
+  /**
+   * End goes to the end with the list's own glide and follows from there: the browser's own
+   * scroll to the end would land short of a line that comes meanwhile.
+   */
+  private readonly onKey = (event: KeyboardEvent) => {
+    if (!END_KEYS.has(event.key) || event.altKey || event.shiftKey || event.metaKey) return;
+    event.preventDefault();
+    this.returnToEnd(END_GLIDE_MS, EASE_OUT);
+  };
+
   /** Moves the element, remembering that this scroll is its own. */
   private place(top: number): void {
     this.element.scrollTop = top;
@@ -97,6 +108,7 @@ export class DomScrollPosition implements ScrollPosition {
       element.addEventListener(type, this.takeOver, { passive: true });
     }
     element.addEventListener('scroll', this.onScroll, { passive: true });
+    element.addEventListener('keydown', this.onKey);
   }
 
   /** False while the user has scrolled away from the end. */
@@ -185,6 +197,7 @@ export class DomScrollPosition implements ScrollPosition {
     this.stop();
     for (const type of USER_SCROLL_EVENTS) this.element.removeEventListener(type, this.takeOver);
     this.element.removeEventListener('scroll', this.onScroll);
+    this.element.removeEventListener('keydown', this.onKey);
     this.followListeners.clear();
   }
 

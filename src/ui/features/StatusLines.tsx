@@ -10,6 +10,7 @@ import { T } from '../../strings/featureTexts';
 import { fillText } from '../../strings/fillText';
 import { cssColor, ERROR_RED, LABEL_GREY } from '../colors';
 import { useFeatures } from './FeatureArea';
+import { onVisibility } from './pageVisibility';
 import { useListenable, useOnDemand, useOptionsFollow } from './useFeatureState';
 
 const LIST_STYLE: CSSProperties = {
@@ -30,19 +31,29 @@ const WARNING_STYLE: CSSProperties = { ...LINE_STYLE, color: cssColor(ERROR_RED)
 
 /**
  * Wall-clock microseconds, the caller redrawn at each whole second counted from `origin` while
- * it is set, so a count of seconds changes when it should, not up to a second late.
+ * it is set, so a count of seconds changes when it should, not up to a second late. A hidden
+ * page draws nothing: the count waits, and is drawn anew when the page shows.
  */
 function useSecondClock(origin: number | null): number {
   const { ports } = useFeatures();
   const [ticks, redraw] = useState(0);
+  const [shown, setShown] = useState(() => document.visibilityState !== 'hidden');
   useEffect(() => {
-    if (origin === null) return;
+    const hidden = onVisibility('hidden', () => setShown(false));
+    const visible = onVisibility('visible', () => setShown(true));
+    return () => {
+      hidden.dispose();
+      visible.dispose();
+    };
+  }, []);
+  useEffect(() => {
+    if (origin === null || !shown) return;
     const intoSecond = (((ports.clock.nowMicros() - origin) % 1e6) + 1e6) % 1e6;
     const next = ports.timers.once(Math.ceil((1e6 - intoSecond) / 1000) + 5, () =>
       redraw((n) => n + 1),
     );
     return () => next.dispose();
-  }, [origin, ports, ticks]);
+  }, [origin, ports, ticks, shown]);
   return ports.clock.nowMicros();
 }
 
