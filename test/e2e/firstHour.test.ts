@@ -115,6 +115,8 @@ describe('the log while lines arrive', () => {
     await expect
       .poll(() => page.getByRole('button', { name: 'Newest', exact: true }).isVisible())
       .toBe(true);
+    // Once the browser's own scroll to the top has landed.
+    await expect.poll(async () => (await logScroll(page)).top).toBe(0);
     await page.keyboard.press('End');
     await expect.poll(() => page.getByRole('button', { name: 'Newest' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Stop' }).click();
