@@ -77,6 +77,25 @@ describe('desktop host command line', () => {
     expect(await cli.exited).toBe(0);
   });
 
+  it('warns at start about a --native-dir that does not exist, and still serves', async () => {
+    const cli = runCli(['--no-open', '--page-dir', pageDir, '--native-dir', '/nonexistent']);
+    const client = await connect(await cli.url);
+    expect(await client.value('invokeMethod', 'tolm/miner', 'nativeLibDir')).toBe('/nonexistent');
+    const warning = /^tolm-miner: --native-dir \/nonexistent does not exist;/m;
+    await waitFor(() => warning.test(cli.stderr()) || undefined, 'the warning');
+    cli.signal('SIGTERM');
+    expect(await cli.exited).toBe(0);
+  });
+
+  it('says nothing about a --native-dir that holds the miner', async () => {
+    const cli = runCli(['--no-open', '--page-dir', pageDir, '--native-dir', miner.dir]);
+    const client = await connect(await cli.url);
+    expect(await client.value('invokeMethod', 'tolm/miner', 'nativeLibDir')).toBe(miner.dir);
+    expect(cli.stderr()).not.toContain('--native-dir');
+    cli.signal('SIGTERM');
+    expect(await cli.exited).toBe(0);
+  });
+
   describe('with a browser on PATH', () => {
     let bin: string;
     const argsFile = () => join(root, 'browser-args.txt');

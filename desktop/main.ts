@@ -10,6 +10,7 @@ import { version } from '../package.json';
 import { describeSystemError } from '../src/platform/node';
 import { findBrowser, openBrowser } from './browserOpener';
 import { USAGE, parseCliArgs, type CliOptions } from './cliArgs';
+import { nativeDirWarning } from './nativeDirCheck';
 import { startHost, type RunningHost } from './startHost';
 import { SummaryListenError } from './summaryApi';
 
@@ -33,6 +34,8 @@ async function main(): Promise<void> {
   }
   const pageDir = cli.pageDir ?? fileURLToPath(new URL('../page/', import.meta.url));
   if (!existsSync(join(pageDir, 'index.html'))) say(`no built page in ${pageDir} (npm run build)`);
+  const dirWarning = cli.nativeDir === null ? null : nativeDirWarning(cli.nativeDir);
+  if (dirWarning !== null) say(dirWarning);
 
   // Closing the app window ends the app: once the browser this host opened has exited and its
   // window is gone. A browser that handed the address to one already running (it exits at once,

@@ -106,6 +106,9 @@ export interface Contract {
     readonly tagMaxChars: number;
     readonly android: string;
     readonly desktop: string;
+    /** Opens the system's notification settings for the app, so blocked alerts can be allowed. */
+    readonly openSettingsMethod: string;
+    readonly openSettingsAndroid: string;
   };
   /** Prometheus metrics beside the summary, counted by the host (see the JSON). */
   readonly metrics: {

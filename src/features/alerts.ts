@@ -53,6 +53,16 @@ export class Alerts extends Listenable implements Disposable {
     return this.notifier.access();
   }
 
+  /** True where the device can open its notification settings for the app (a phone). */
+  get canOpenSettings(): boolean {
+    return this.notifier.openSettings !== undefined;
+  }
+
+  /** Opens the device's notification settings for the app; false where it has none. */
+  openSettings(): Promise<boolean> {
+    return this.notifier.openSettings?.() ?? Promise.resolve(false);
+  }
+
   /** Turning alerts on asks for leave first; they stay off unless it is given. */
   async setEnabled(enabled: boolean): Promise<void> {
     if (enabled) {

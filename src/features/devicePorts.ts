@@ -15,6 +15,11 @@ export interface Notifier {
   show(title: string, body: string, tag: string): void;
   /** Calls `listener` when `access()` changes by itself (e.g. a host's answer arrived). */
   onAccessChange(listener: () => void): Disposable;
+  /**
+   * Opens the system's notification settings for the app, where a device has them (a phone);
+   * answers whether they opened. A browser page has none: its site settings are the browser's.
+   */
+  openSettings?(): Promise<boolean>;
 }
 
 /** A hold on the screen: while held, the screen does not dim or lock. */

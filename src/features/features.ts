@@ -18,6 +18,7 @@ import { GUARD_OPTIONS } from './guardOptions';
 import { OnDemand } from './onDemand';
 import type { FormFields, Profiles } from './profiles';
 import type { SummaryPublisher } from './summary';
+import { StartOnOpen } from './startOnOpen';
 
 /** What a feature gets to work with. */
 export interface FeatureContext {
@@ -36,6 +37,7 @@ export class Features implements Disposable {
   readonly watchdog: Watchdog;
   readonly alerts: Alerts;
   readonly keepAwake: KeepAwake;
+  readonly startOnOpen: StartOnOpen;
   // ---- Guard, profiles, backup pool, summary: their code loads once they are wanted ----
   readonly guard: OnDemand<Guard>;
   readonly profiles: OnDemand<Profiles>;
@@ -54,6 +56,7 @@ export class Features implements Disposable {
     this.watchdog = this.own(new Watchdog(this.context));
     this.alerts = this.own(new Alerts(this.context, device.notifier, this.watchdog));
     this.keepAwake = this.own(new KeepAwake(this.context, device.screenAwake));
+    this.startOnOpen = this.own(new StartOnOpen(this.context));
     // ---- Guard, profiles, backup pool, summary: their code loads once they are wanted ----
     const context = this.context;
     this.guard = this.own(
@@ -98,7 +101,9 @@ export class Features implements Disposable {
     }
     // The options file sits beside the settings file, known once start-up has chosen it.
     void session.booted.then(async (applied) => {
-      if (applied && !this.disposed) await this.options.load();
+      if (!applied || this.disposed) return;
+      await this.options.load();
+      if (!this.disposed) await this.startOnOpen.opened();
     });
   }
 

@@ -81,6 +81,13 @@ export class Guard extends Listenable implements Disposable {
     return this.current;
   }
 
+  /** Why the guard holds the miner stopped now, in the language of the moment; null if it does not. */
+  get pauseLine(): string | null {
+    return this.current.kind === 'paused' && this.current.reason !== null
+      ? pauseText(this.current.reason)
+      : null;
+  }
+
   get options(): GuardOptions {
     return this.context.options.get(GUARD_OPTIONS);
   }

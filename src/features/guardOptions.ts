@@ -13,6 +13,18 @@ export interface GuardOptions {
   readonly minPauseS: number;
 }
 
+/** The whole numbers each limit accepts, from and to. */
+export const GUARD_RANGES = {
+  minChargePercent: [0, 95],
+  maxTemperatureC: [0, 150],
+  minPauseS: [5, 86_400],
+} as const;
+
+const inRange =
+  ([from, to]: readonly [number, number]) =>
+  (v: number) =>
+    Number.isInteger(v) && v >= from && v <= to;
+
 export const GUARD_OPTIONS = flatSection<GuardOptions & Record<string, boolean | number>>(
   'guard',
   {
@@ -23,8 +35,8 @@ export const GUARD_OPTIONS = flatSection<GuardOptions & Record<string, boolean |
     minPauseS: 120,
   },
   {
-    minChargePercent: (v) => Number.isInteger(v) && v >= 0 && v <= 95,
-    maxTemperatureC: (v) => Number.isInteger(v) && v >= 0 && v <= 150,
-    minPauseS: (v) => Number.isInteger(v) && v >= 5 && v <= 86_400,
+    minChargePercent: inRange(GUARD_RANGES.minChargePercent),
+    maxTemperatureC: inRange(GUARD_RANGES.maxTemperatureC),
+    minPauseS: inRange(GUARD_RANGES.minPauseS),
   },
 );

@@ -356,12 +356,35 @@ describe('start requests', () => {
     rig.state.walletController.text = 'tolm1abc';
     rig.state.poolController.text = 'stratum+tcp://h:1';
     await rig.state._startMiner();
-    expect(rig.state.logs).toEqual(['native dir: (none) [not found]']);
+    expect(rig.state.logs).toEqual([
+      'native dir: (none) [not found]',
+      'miner looked for: libminerdtolm.so on PATH (no native dir)',
+    ]);
     expect([rig.state.running, rig.state.errorText]).toEqual([
       false,
       '启动失败: libminerdtolm.so: no such file or directory (ENOENT)',
     ]);
     expect(rig.ports.fs.text(SETTINGS_FILE)).toContain('tolm1abc');
+  });
+
+  it.each([
+    ['a missing miner names where it was looked for', 'no such file or directory (ENOENT)', true],
+    ['another refusal adds nothing', 'permission denied (EACCES)', false],
+  ])('a refused spawn with a native dir: %s', async (_, failure, named) => {
+    const ports = fakePorts();
+    ports.bridge.answer('tolm/miner', 'nativeLibDir', { value: '/apps/lib' });
+    ports.process.refuse = () => new Error(`libminerdtolm.so: ${failure}`);
+    const rig = await booted(ports);
+    rig.state.walletController.text = 'tolm1abc';
+    rig.state.poolController.text = 'stratum+tcp://h:1';
+    await rig.state._startMiner();
+    expect(rig.state.logs.slice(1)).toEqual(
+      named
+        ? [
+            'miner looked for: /apps/lib/libminerdtolm.so (not there), then libminerdtolm.so on PATH',
+          ]
+        : [],
+    );
   });
 
   it('resets the statistics of the previous run at a successful launch', async () => {

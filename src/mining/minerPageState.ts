@@ -226,6 +226,8 @@ export class _MinerPageState<Description = unknown> extends State<Description> {
     this.linesSinceScroll = 0;
     this.lastScrollAt = now;
     if (!this.logScroll.hasClients) return;
+    // The user reads earlier lines: the view stays where they put it.
+    if (this.logScroll.position.followsEnd === false) return;
     const extent = this.logScroll.position.maxScrollExtent;
     if (extent === null) return;
     if (lines === 1 && sinceLast >= SCROLL_TO_END_MS * 1000) {

@@ -300,6 +300,10 @@ export class MinerSession {
         this.terminate(child);
       }
       if (this.disposed) return;
+      // A miner that is not there: the log says where it was looked for.
+      if (child === null && failureText(error).endsWith('(ENOENT)')) {
+        this.log.push(await this.whereLookedFor());
+      }
       this.change(() => {
         this.running = false;
         this.errorText = `${S.startFailed}: ${failureText(error)}`;
@@ -337,6 +341,16 @@ export class MinerSession {
   /** Launches again with the wallet and pool of the settings record, as the last start left them. */
   restart(): Promise<void> {
     return this.start(this.settings.wallet, this.settings.pool);
+  }
+
+  /** Where a miner that did not start was looked for, as a log line. */
+  private async whereLookedFor(): Promise<string> {
+    const dir = this.nativeDir ?? '';
+    if (dir === '') return `miner looked for: ${MINER_FILE_NAME} on PATH (no native dir)`;
+    const path = await this.binaryPath();
+    return path === MINER_FILE_NAME
+      ? `miner looked for: ${dir}/${MINER_FILE_NAME} (not there), then ${MINER_FILE_NAME} on PATH`
+      : `miner looked for: ${path}`;
   }
 
   /** The miner in the native directory when it is there, else the bare name. */

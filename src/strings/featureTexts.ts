@@ -20,6 +20,16 @@ export const T = textTable({
   historyNoThreads: ['No thread has reported yet', '还没有线程报告算力'],
   historyElapsed: ['Time since start', '开始后的时间'],
   historyScale: ['Top of the scale', '纵轴上限'],
+  historyOpens: ['Opens the hashrate history', '打开算力历史'],
+  historySoFar: ['{label} ({span} so far)', '{label}（已有 {span}）'],
+  historyAgo: ['{span} ago', '{span}前'],
+  historyNow: ['now', '现在'],
+  historyTimeAxis: ['Time (minutes ago)', '时间（分钟前）'],
+  historyRateAxis: ['Total hashrate (H/s)', '总算力（H/s）'],
+  historySources: [
+    "The total is the miner's own figure on its share lines; each thread's rate comes from its thread lines.",
+    '总算力是矿机在份额报告中给出的数值；各线程的算力来自线程报告。',
+  ],
   watchdogTitle: ['Watchdog', '看门狗'],
   watchdogEnabled: ['Start the miner again when it ends by itself', '矿机自行退出时自动重新启动'],
   watchdogExplain: [
@@ -40,6 +50,11 @@ export const T = textTable({
   alertsEnabled: ['Notify me when mining stops or stalls', '挖矿停止或停滞时通知我'],
   alertsBlocked: ['Notifications are blocked for this page', '此页面的通知已被阻止'],
   alertsUnsupported: ['This device cannot show notifications', '此设备无法显示通知'],
+  alertsAllowInBrowser: [
+    "To allow them, open this page's site settings in the browser (the icon at the left of the address bar), set Notifications to Allow, then turn alerts on again.",
+    '要允许通知，请在浏览器中打开此页面的网站设置（地址栏左侧的图标），将“通知”设为允许，然后重新开启提醒。',
+  ],
+  alertsOpenSettings: ['Open notification settings', '打开通知设置'],
   alertExitedTitle: ['The miner stopped by itself', '矿机已自行停止'],
   alertExitedBody: ['Exit code {code}', '退出码 {code}'],
   alertGaveUpTitle: ['The watchdog gave up', '看门狗已放弃重启'],
@@ -49,6 +64,7 @@ export const T = textTable({
   logCopied: ['Log copied', '日志已复制'],
   logCopyFailed: ['Could not copy the log', '无法复制日志'],
   logSave: ['Save log', '保存日志'],
+  logNewest: ['Newest', '最新'],
   logDropped: ['{n} older lines dropped', '已丢弃 {n} 行旧日志'],
   awakeTitle: ['Keep the screen on', '屏幕常亮'],
   awakeEnabled: ['Keep the screen on while mining', '挖矿时保持屏幕常亮'],
@@ -74,6 +90,12 @@ export const T = textTable({
   guardTemperature: ['Temperature', '温度'],
   guardNoReading: ['no reading', '无读数'],
   guardWatching: ['Watching', '监测中'],
+  guardCannotCheck: [
+    'These checks cannot work on this device (no reading)',
+    '以下检查在此设备上无法使用（无读数）',
+  ],
+  guardRange: ['{from}–{to}', '{from}–{to}'],
+  guardOutOfRange: ['Enter a whole number from {from} to {to}', '请输入 {from} 到 {to} 之间的整数'],
   guardLogPausedBattery: ['Guard: paused, running on battery', '保护：使用电池供电，已暂停挖矿'],
   guardLogPausedCharge: ['Guard: paused, charge low', '保护：电量过低，已暂停挖矿'],
   guardLogPausedHeat: ['Guard: paused, too hot', '保护：温度过高，已暂停挖矿'],
@@ -135,5 +157,25 @@ export const T = textTable({
   alertsMiningWithout: [
     'Mining works without notifications; only the alerts cannot be shown.',
     '挖矿不受通知影响，只是无法显示提醒。',
+  ],
+  // ---- Status lines near the status, section states, start on open ----
+  statusFirstReport: ["Waiting for the miner's first report… {n} s", '等待矿机首次报告… {n} 秒'],
+  statusRestartIn: ['Restarting in {n} s', '{n} 秒后重新启动'],
+  statusAlertsBlocked: ['Alerts are on, but notifications are blocked', '提醒已开启，但通知被阻止'],
+  statusAlertsUnsupported: [
+    'Alerts are on, but this device cannot show notifications',
+    '提醒已开启，但此设备无法显示通知',
+  ],
+  sectionOn: ['On', '开'],
+  sectionOff: ['Off', '关'],
+  startOnOpenTitle: ['Start on open', '开启时自动开始'],
+  startOnOpenEnabled: ['Start mining when the app opens', '开启应用时自动开始挖矿'],
+  startOnOpenLog: [
+    'Start on open: mining started with the stored settings',
+    '开启时自动开始：已按保存的设置开始挖矿',
+  ],
+  startOnOpenRefused: [
+    'Start on open: the stored settings did not pass the start checks',
+    '开启时自动开始：保存的设置未通过启动检查',
   ],
 });

@@ -19,6 +19,11 @@ export interface ScrollPosition {
   animateTo(offset: number, durationMs: number, curve: Curve): void;
   /** Moves to `offset` at once, stopping any animation. */
   jumpTo(offset: number): void;
+  /**
+   * False while the user has scrolled away from the end: new content then leaves the view
+   * where the user put it. A list that cannot tell stays true.
+   */
+  readonly followsEnd?: boolean;
 }
 
 export class ScrollController {

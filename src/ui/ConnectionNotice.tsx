@@ -1,8 +1,10 @@
-// What the page shows instead of the app when it has no host to work with. Plain text in both
-// languages, since the stored language is not known without the host.
+// What the page shows instead of the app when it has no host to work with. Plain text in the
+// language the app last showed in this browser (the settings cannot be read without the host),
+// Chinese by default.
 
-import { cssColor, LABEL_GREY, PAGE_BACKGROUND, VALUE_TEXT } from './colors';
+import { cssColor, PAGE_BACKGROUND, VALUE_TEXT } from './colors';
 import { SANS_STACK } from './fonts';
+import { storedLanguage } from './storedLanguage';
 
 export type NoticeReason = 'noToken' | 'refused' | 'incompatible' | 'unreachable' | 'closed';
 
@@ -41,16 +43,12 @@ const pageStyle = {
 } as const;
 
 export function ConnectionNotice({ reason }: { reason: NoticeReason }) {
-  const text = TEXTS[reason];
+  const lang = storedLanguage();
+  const text = lang === 'en' ? TEXTS[reason].en : TEXTS[reason].zh;
   return (
-    <div role="alert" data-reason={reason} style={pageStyle}>
+    <div role="alert" data-reason={reason} lang={lang} style={pageStyle}>
       <div style={{ maxWidth: 520 }}>
-        <p lang="en" style={{ color: cssColor(VALUE_TEXT), fontSize: 16, lineHeight: 1.5 }}>
-          {text.en}
-        </p>
-        <p lang="zh-CN" style={{ color: cssColor(LABEL_GREY), fontSize: 16, lineHeight: 1.5 }}>
-          {text.zh}
-        </p>
+        <p style={{ color: cssColor(VALUE_TEXT), fontSize: 16, lineHeight: 1.5 }}>{text}</p>
       </div>
     </div>
   );

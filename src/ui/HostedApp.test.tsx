@@ -3,26 +3,35 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Connection, createBridgePorts } from '../platform/bridge';
 import { FakeCarrier, HELLO } from '../../test/fakes/fakeCarrier';
 import { HostedApp } from './HostedApp';
+import { rememberLanguage } from './storedLanguage';
 
 afterEach(() => cleanup());
 
 const notice = () => screen.getByRole('alert');
 
 describe('the page without a host', () => {
+  afterEach(() => localStorage.clear());
+
   it.each([
     ['refused', /already open in another window/, /已在另一个窗口中打开/],
     ['unreachable', /cannot be reached/, /无法连接/],
     ['noToken', /address that TOLM Miner shows/, /显示的地址打开/],
     ['incompatible', /does not match/, /版本不一致/],
-  ] as const)('explains %s in English and Chinese', (kind, english, chinese) => {
-    render(<HostedApp connection={{ kind }} />);
-    const [en, zh] = notice().querySelectorAll('p');
-    expect(en.textContent).toMatch(english);
-    expect(en.getAttribute('lang')).toBe('en');
-    expect(zh.textContent).toMatch(chinese);
-    expect(zh.getAttribute('lang')).toBe('zh-CN');
-    expect(screen.queryByText('TOLM 手机挖矿')).toBeNull();
-  });
+  ] as const)(
+    'explains %s in the language last shown, Chinese by default',
+    (kind, english, chinese) => {
+      const { unmount } = render(<HostedApp connection={{ kind }} />);
+      expect(notice().textContent).toMatch(chinese);
+      expect(notice().getAttribute('lang')).toBe('zh-CN');
+      unmount();
+      rememberLanguage('en');
+      render(<HostedApp connection={{ kind }} />);
+      expect(notice().textContent).toMatch(english);
+      expect(notice().textContent).not.toMatch(chinese);
+      expect(notice().getAttribute('lang')).toBe('en');
+      expect(screen.queryByText('TOLM 手机挖矿')).toBeNull();
+    },
+  );
 });
 
 describe('the page over a host', () => {
@@ -39,7 +48,7 @@ describe('the page over a host', () => {
       carrier.dispose();
       await connection.ports.closed;
     });
-    expect(notice().textContent).toMatch(/connection to TOLM Miner was closed/);
+    expect(notice().textContent).toMatch(/与 TOLM Miner 的连接已断开/);
     expect(screen.queryByText('TOLM 手机挖矿')).toBeNull();
   });
 });

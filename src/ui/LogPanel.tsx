@@ -1,9 +1,17 @@
 import Button from '@mui/material/Button';
 import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, memo, type ReactNode, useRef } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { LogLines } from '../mining/logLines';
-import type { ScrollController } from '../toolkit/scrollController';
-import { useScrollPosition } from '../toolkit/react';
+import { EASE_OUT, type ScrollController } from '../toolkit/scrollController';
+import { useScrollPosition, windowFrames } from '../toolkit/react';
 import { roundedBox } from './boxStyle';
 import { cssColor, DIM_GREY, LOG_FILL } from './colors';
 import { MONO_STACK } from './fonts';
@@ -65,7 +73,12 @@ export interface LogPanelProps {
   scroll: ScrollController;
   height: number;
   emptyText: ReactNode;
+  /** The button that returns to the newest line while the user reads earlier ones. */
+  newestLabel: ReactNode;
 }
+
+/** How long the return to the newest line glides, as the scroll after a new line does. */
+const RETURN_MS = 120;
 
 const panelStyles = new Map<number, CSSProperties>();
 
@@ -80,6 +93,7 @@ function panelStyle(height: number): CSSProperties {
       ...roundedBox,
       height,
       backgroundColor: cssColor(LOG_FILL),
+      position: 'relative',
       overflow: 'hidden',
       contain: 'strict',
     };
@@ -104,6 +118,7 @@ export const LogPanel = memo(function LogPanel({
   scroll,
   height,
   emptyText,
+  newestLabel,
 }: LogPanelProps) {
   return (
     <div
@@ -115,7 +130,7 @@ export const LogPanel = memo(function LogPanel({
       {lines.length === 0 ? (
         <p style={PLACEHOLDER_STYLE}>{emptyText}</p>
       ) : (
-        <LogList lines={lines} scroll={scroll} height={height} />
+        <LogList lines={lines} scroll={scroll} height={height} newestLabel={newestLabel} />
       )}
     </div>
   );
@@ -125,7 +140,19 @@ interface LogListProps {
   lines: LogLines;
   scroll: ScrollController;
   height: number;
+  newestLabel: ReactNode;
 }
+
+const NEWEST_SX = {
+  position: 'absolute',
+  right: 12,
+  bottom: 8,
+  minWidth: 0,
+  px: 1.5,
+  py: 0.25,
+  fontSize: 12,
+  textTransform: 'none',
+} as const;
 
 // Plain inline styles: every line has its own offset, which must not become a style rule each.
 const LINE_BASE: CSSProperties = {
@@ -173,9 +200,25 @@ function withEndRows(range: Range, endRows: number): number[] {
  * Builds only the lines in view; its scroll position is attached to `scroll` while shown.
  * Memoised: a redraw that leaves the lines as they are (a language switch) leaves it alone.
  */
-const LogList = memo(function LogList({ lines, scroll, height }: LogListProps) {
+const LogList = memo(function LogList({ lines, scroll, height, newestLabel }: LogListProps) {
   const element = useRef<HTMLDivElement>(null);
-  useScrollPosition(element, scroll);
+  const [following, setFollowing] = useState(true);
+  const position = useScrollPosition(element, scroll, windowFrames, setFollowing);
+  const returnToEnd = useCallback(
+    () => position.current?.returnToEnd(RETURN_MS, EASE_OUT),
+    [position],
+  );
+  // While the user reads earlier lines, lines dropped from the front beyond the cap would move
+  // the text under them: the view moves back by as much, so it stays on the same line.
+  const droppedBefore = useRef(lines.dropped);
+  useLayoutEffect(() => {
+    const shift = lines.dropped - droppedBefore.current;
+    droppedBefore.current = lines.dropped;
+    const scroller = element.current;
+    if (shift > 0 && scroller !== null && position.current?.followsEnd === false) {
+      scroller.scrollTop = Math.max(0, scroller.scrollTop - shift * ROW_PX);
+    }
+  }, [lines, position]);
   const endRows = Math.ceil(height / ROW_PX) + 1;
   // The virtualiser re-renders this list itself when its range changes.
   const virtualizer = useVirtualizer({
@@ -195,22 +238,29 @@ const LogList = memo(function LogList({ lines, scroll, height }: LogListProps) {
     // Focusable, so the log scrolls from the keyboard too. The miner's output is Latin text in
     // either display language; its own language keeps a language switch from laying out and
     // shaping every line anew.
-    <div ref={element} data-testid="log-list" tabIndex={0} lang="en" style={SCROLLER_STYLE}>
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const line = lines.at(item.index) ?? '';
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{ ...LINE_STYLES[lineTone(line)], transform: `translateY(${item.start}px)` }}
-            >
-              {line}
-            </div>
-          );
-        })}
+    <>
+      <div ref={element} data-testid="log-list" tabIndex={0} lang="en" style={SCROLLER_STYLE}>
+        <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const line = lines.at(item.index) ?? '';
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                style={{ ...LINE_STYLES[lineTone(line)], transform: `translateY(${item.start}px)` }}
+              >
+                {line}
+              </div>
+            );
+          })}
+        </div>
       </div>
-    </div>
+      {!following && (
+        <Button variant="contained" size="small" onClick={returnToEnd} sx={NEWEST_SX}>
+          {newestLabel}
+        </Button>
+      )}
+    </>
   );
 });

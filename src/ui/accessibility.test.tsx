@@ -72,5 +72,8 @@ describe('the screen for assistive technology', () => {
     await renderMiner();
     const card = screen.getByRole('button', { name: /^实时算力\s*0 H\/s$/ });
     expect(card.getAttribute('aria-haspopup')).toBe('dialog');
+    // It says what it opens.
+    const description = document.getElementById(card.getAttribute('aria-describedby') ?? '');
+    expect(description?.textContent).toBe('打开算力历史');
   });
 });

@@ -13,12 +13,14 @@ import { DisplayLanguageScope, displayText } from './displayText';
 import { displayLang } from './language';
 import { FeatureArea } from './features/FeatureArea';
 import { HashrateCard } from './features/HashrateCard';
+import { StatusLines } from './features/StatusLines';
 import { LogHeader, LogPanel, logPanelHeight } from './LogPanel';
 import { actionsOf } from './minerActions';
 import { ERROR_LINE_ID, ErrorLine, HintBox } from './notices';
 import { StartStopButton } from './StartStopButton';
 import { CardRow, _statCard } from './statCard';
 import { S } from '../strings/strings';
+import { T } from '../strings/featureTexts';
 import { ThreadRow } from './ThreadRow';
 import { TopBar } from './TopBar';
 
@@ -66,6 +68,13 @@ const uptimeLabel = displayText(() => S.uptime);
 const threadsLabel = displayText(() => S.threads);
 const batteryHint = displayText(() => S.batteryHint);
 const noLogsText = displayText(() => S.noLogs);
+const newestLabel = displayText(() => T.logNewest);
+
+/** The start of a run that has reported no rate yet, or null. */
+function awaitingReportSince(snapshot: MinerPageState['snapshot']): number | null {
+  if (!snapshot.running || snapshot.hashrate !== 0 || snapshot.threadRates.size !== 0) return null;
+  return snapshot.startedAt;
+}
 
 export function buildMinerScreen(state: MinerPageState, context: BuildContext): ReactNode {
   const actions = actionsOf(state);
@@ -94,6 +103,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
             })}
             right={_statCard(uptimeLabel, state._uptimeText, { clock: state.uptime })}
           />
+          <StatusLines awaitingReportSince={awaitingReportSince(snapshot)} lang={lang} />
           <div style={INPUTS_STYLE}>
             <ControllerTextField
               name="wallet"
@@ -137,6 +147,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
             scroll={state.logScroll}
             height={logPanelHeight(context.windowWidth)}
             emptyText={noLogsText}
+            newestLabel={newestLabel}
           />
           <FeatureArea />
         </main>

@@ -15,8 +15,10 @@ interface StatCardProps {
   color?: string;
   /** Announces each new value politely (the status); a value that changes with every line must not. */
   live?: boolean;
-  /** Makes the card a button that opens a dialog, looking as it does without. */
+  /** Makes the card a button that opens a dialog, with a mark that says so. */
   onPress?: () => void;
+  /** What a press opens, for a screen reader (with `onPress`). */
+  opens?: ReactNode;
   /** A value that follows the clock: it changes between redraws by itself. */
   clock?: ClockedText;
 }
@@ -46,6 +48,7 @@ const LABEL_STYLE: CSSProperties = {
 /** The card as a button: the same box, the text as it is, a focus ring from the keyboard. */
 const PRESSABLE_STYLE: CSSProperties = {
   ...CARD_STYLE,
+  position: 'relative',
   display: 'block',
   textAlign: 'start',
   font: 'inherit',
@@ -53,6 +56,24 @@ const PRESSABLE_STYLE: CSSProperties = {
   cursor: 'pointer',
 };
 const BLOCK: CSSProperties = { display: 'block' };
+/** The mark in the pressable card's corner: it opens something. */
+const OPENS_MARK: CSSProperties = {
+  position: 'absolute',
+  top: 8,
+  right: 10,
+  fontSize: 14,
+  lineHeight: 1,
+  color: cssColor(LABEL_GREY),
+};
+const VISUALLY_HIDDEN: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
+const OPENS_ID = 'card-opens';
 
 const VALUE_LINE_PX = 30;
 
@@ -84,16 +105,37 @@ const StatCard = memo(function StatCard({
   color,
   live,
   onPress,
+  opens,
   clock,
 }: StatCardProps) {
   const shown = clock === undefined ? value : <TickingText text={value} source={clock} />;
   if (onPress !== undefined) {
     // A button holds phrasing content only: the two lines are spans shown as blocks.
-    return (
-      <button type="button" aria-haspopup="dialog" onClick={onPress} style={PRESSABLE_STYLE}>
-        <span style={{ ...LABEL_STYLE, ...BLOCK }}>{label}</span>
+    const button = (
+      <button
+        type="button"
+        aria-haspopup="dialog"
+        aria-describedby={opens === undefined ? undefined : OPENS_ID}
+        onClick={onPress}
+        style={PRESSABLE_STYLE}
+      >
+        <span style={{ ...LABEL_STYLE, ...BLOCK, paddingRight: 16 }}>{label}</span>
         <span style={{ ...valueStyle(color ?? cssColor(VALUE_TEXT)), ...BLOCK }}>{shown}</span>
+        <span aria-hidden="true" data-testid="opens-mark" style={OPENS_MARK}>
+          ⤢
+        </span>
       </button>
+    );
+    // The description sits beside the button, so it does not join the button's name.
+    return opens === undefined ? (
+      button
+    ) : (
+      <>
+        {button}
+        <span id={OPENS_ID} style={VISUALLY_HIDDEN}>
+          {opens}
+        </span>
+      </>
     );
   }
   return (
@@ -117,8 +159,15 @@ export function _statCard(
     color,
     live,
     onPress,
+    opens,
     clock,
-  }: { color?: number; live?: boolean; onPress?: () => void; clock?: ClockedText } = {},
+  }: {
+    color?: number;
+    live?: boolean;
+    onPress?: () => void;
+    opens?: ReactNode;
+    clock?: ClockedText;
+  } = {},
 ): ReactElement {
   return (
     <StatCard
@@ -127,6 +176,7 @@ export function _statCard(
       color={color === undefined ? undefined : cssColor(color)}
       live={live}
       onPress={onPress}
+      opens={opens}
       clock={clock}
     />
   );

@@ -201,4 +201,27 @@ describe('the page on the phone origin, over the Android carrier', () => {
     expect(notified()[0]).toEqual([expect.any(String), expect.stringContaining('3'), 'exit']);
     expect(problems).toEqual([]);
   });
+
+  it("offers a button that opens the phone's notification settings when they are blocked", async () => {
+    page = await openOnPhoneOrigin('denied');
+    const asked = () =>
+      toHost.filter(
+        (m) =>
+          m.op === 'invokeMethod' &&
+          JSON.stringify(m.args) === JSON.stringify(['tolm/device', 'openNotificationSettings']),
+      ).length;
+    await openSection(page, /^提醒/);
+    await page.getByRole('region', { name: /^提醒/ }).getByRole('switch').click();
+    const open = page.getByRole('button', { name: '打开通知设置' });
+    await expect.poll(() => open.count()).toBe(1);
+    // The desktop's advice about the browser's site settings does not apply here.
+    expect(await page.getByTestId('alerts-setting').innerText()).not.toContain('网站设置');
+    await open.click();
+    await expect.poll(() => asked()).toBe(1);
+    await page.getByRole('button', { name: /^(语言|Language) / }).click();
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Open notification settings' }).count())
+      .toBe(1);
+    expect(problems).toEqual([]);
+  });
 });

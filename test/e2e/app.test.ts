@@ -177,16 +177,23 @@ describe('starting', () => {
 });
 
 describe('windows', () => {
-  it('a second window gets a clear message and no app, while the first goes on', async () => {
+  it('a second window gets a clear message in the language shown last, and no app, while the first goes on', async () => {
     const second = await page.context().newPage();
     await second.goto(host.url);
     await expect
-      .poll(() => second.getByText(/already open in another window/).count(), { timeout: 8000 })
+      .poll(() => second.getByText(/已在另一个窗口中打开/).count(), { timeout: 8000 })
       .toBe(1);
     expect(await second.getByRole('textbox').count()).toBe(0);
     await page.getByRole('button', { name: '语言' }).click();
     await expect.poll(() => page.getByText('TOLM Mobile Miner').count()).toBe(1);
+    await second.reload();
+    await expect
+      .poll(() => second.getByText(/already open in another window/).count(), { timeout: 8000 })
+      .toBe(1);
     await second.close();
+    // The page's icon is served.
+    const icon = await page.request.get(new URL('/favicon.ico', host.url).href);
+    expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/x-icon']);
   });
 });
 

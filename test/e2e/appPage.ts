@@ -17,6 +17,8 @@ export interface AppPage {
   readonly page: Page;
   readonly miner: InstalledMiner;
   readonly host: HostProcess;
+  /** The home directory the host runs with (the settings live under it). */
+  readonly home: string;
   close(): Promise<void>;
 }
 
@@ -44,6 +46,7 @@ export async function openAppPage(browser: Browser, options: AppOptions = {}): P
     page,
     miner,
     host,
+    home: home.dir,
     async close() {
       await context.close();
       await host.stop();

@@ -158,6 +158,10 @@ describe('the battery and heat guard', () => {
       .poll(() => logText(p))
       .toContain('保护：以下检查没有读数，不起作用: 供电, 电量, 温度');
     expect(await p.getByTestId('guard-status').innerText()).toContain('无读数');
+    // None of its checks can work here: it says which, instead of "watching".
+    const status = await p.getByTestId('guard-status').innerText();
+    expect(status).toContain('以下检查在此设备上无法使用（无读数）: 供电, 电量, 温度');
+    expect(status).not.toContain('监测中');
     await startMining(p);
     await new Promise((resolve) => setTimeout(resolve, 6000));
     expect(await p.getByText('挖矿中', { exact: true }).count()).toBe(1);
@@ -217,7 +221,11 @@ describe('pool profiles and the backup pool', () => {
     const [primary, backup] = await starts();
     expect([primary[3], backup[3], backup[5]]).toEqual([POOL, BACKUP, WALLET]);
     expect(await logText(p)).toContain(`备用矿池：主矿池连续失败 3 次，切换到 ${BACKUP}`);
-    await expect.poll(() => p.getByText('正在使用备用矿池').count()).toBe(1);
+    await expect.poll(() => p.getByText('正在使用备用矿池', { exact: true }).count()).toBe(1);
+    // The status lines near the status say so too, with the pool.
+    expect(await p.getByTestId('status-lines').innerText()).toContain(
+      `正在使用备用矿池: ${BACKUP}`,
+    );
   });
 });
 

@@ -96,4 +96,59 @@ describe('the README screenshots', () => {
     await expect.poll(() => cardValue(page, '状态').innerText()).toBe('已停止');
     await shoot(page, 'features-zh', true);
   });
+
+  it('the phone: a watchdog restart near the status, and the log scrolled back, in both languages', async () => {
+    const { width, height, scale } = LAYOUTS.phone;
+    opened = await openAppPage(browser, {
+      viewport: { width, height },
+      context: { deviceScaleFactor: scale, isMobile: true, hasTouch: true },
+    });
+    const { page } = opened;
+    await page.getByRole('button', { name: /^看门狗/ }).click();
+    await page
+      .getByRole('region', { name: /^看门狗/ })
+      .getByRole('switch')
+      .check();
+    await startWith(opened, { steps: [{ out: ' * TOLM miner (randomx)' }], end: { exit: 1 } });
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('status-lines')
+          .getByText(/^\d+ 秒后重新启动$/)
+          .count(),
+      )
+      .toBe(1);
+    await shoot(page, 'phone-restart-zh');
+    await toggleLanguage(page);
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('status-lines')
+          .getByText(/^Restarting in \d+ s$/)
+          .count(),
+      )
+      .toBe(1);
+    await shoot(page, 'phone-restart-en');
+    await page
+      .getByRole('region', { name: /^Watchdog/ })
+      .getByRole('switch')
+      .uncheck();
+    await toggleLanguage(page);
+
+    await startWith(opened, {
+      steps: [{ flood: { lines: 80 } }, { reports: { intervalMs: 300 } }],
+    });
+    await expect.poll(() => page.getByTestId('log-panel').innerText()).toContain('accepted: ');
+    await page.getByTestId('log-list').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.getByTestId('log-list').focus();
+    await page.keyboard.press('Home');
+    const newest = page.getByRole('button', { name: '最新', exact: true });
+    await expect.poll(() => newest.isVisible()).toBe(true);
+    await page.mouse.move(0, 0);
+    await page.screenshot({ path: join(OUT, 'phone-log-newest-zh.png'), animations: 'disabled' });
+    await toggleLanguage(page);
+    await expect.poll(() => page.getByRole('button', { name: 'Newest' }).isVisible()).toBe(true);
+    await page.screenshot({ path: join(OUT, 'phone-log-newest-en.png'), animations: 'disabled' });
+    await page.getByRole('button', { name: 'Stop' }).click();
+  });
 });

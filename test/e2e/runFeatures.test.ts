@@ -103,6 +103,8 @@ describe('the hashrate history', () => {
     const { page } = app;
     await startWith(app, { steps: [{ reports: { intervalMs: 250 } }] });
     await expect.poll(() => cardValue(page, '实时算力').innerText()).not.toBe('0 H/s');
+    // The card shows that it opens something.
+    expect(await page.getByTestId('opens-mark').isVisible()).toBe(true);
     // A few one-second samples.
     await page.waitForTimeout(3500);
     await page.getByRole('button', { name: /^实时算力/ }).click();
@@ -111,7 +113,7 @@ describe('the hashrate history', () => {
     await expect.poll(() => dialog.locator('svg path').getAttribute('d')).toMatch(/^M0,[\d.]+L/);
     for (const label of ['10 秒平均', '60 秒平均', '15 分钟平均', '最高']) {
       const value = dialog
-        .getByText(label, { exact: true })
+        .getByText(new RegExp(`^${label}`))
         .first()
         .locator('xpath=following-sibling::*[1]');
       expect(await value.innerText()).toMatch(/^\d+(\.\d+)? (H|kH)\/s$/);
@@ -120,11 +122,29 @@ describe('the hashrate history', () => {
     // The header and one row per thread, each with its latest and highest rate.
     await expect.poll(() => rows.count()).toBeGreaterThan(1);
     expect(await rows.nth(1).innerText()).toMatch(/^0\s+\d+ H\/s\s+\d+ H\/s$/);
+    // Averages over longer spans than the samples so far say how much they cover.
+    expect(await dialog.getByText(/^15 分钟平均（已有 \d+ 秒）$/).count()).toBe(1);
+    expect(await dialog.getByText(/^60 秒平均（已有 \d+ 秒）$/).count()).toBe(1);
+    // A rate axis with units and a time axis in minutes ago.
+    expect(await dialog.getByTestId('rate-axis').innerText()).toMatch(/H\/s[\s\S]*0 H\/s$/);
+    expect(await dialog.getByTestId('time-axis').innerText()).toMatch(/前[\s\S]*现在$/);
+    expect(await dialog.innerText()).toContain('时间（分钟前）');
+    // The stand-in's share lines carry their own total, unlike the sum of its thread lines.
+    expect(await dialog.getByTestId('history-sources').innerText()).toContain('份额报告');
     await screenshot(page, 'history-zh');
     await dialog.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     // Focus returns to the card that opened it.
     expect(await page.evaluate(() => document.activeElement?.textContent)).toMatch(/^实时算力/);
+    // In English too.
+    await toggleLanguage(page);
+    await page.getByRole('button', { name: /^Hashrate/ }).click();
+    const english = page.getByRole('dialog', { name: 'Hashrate history' });
+    await expect.poll(() => english.isVisible()).toBe(true);
+    expect(await english.getByText(/^15 min average \(\d+ s so far\)$/).count()).toBe(1);
+    expect(await english.getByTestId('time-axis').innerText()).toMatch(/ago[\s\S]*now$/);
+    expect(await english.getByTestId('history-sources').innerText()).toContain('share lines');
+    await english.getByRole('button', { name: 'Close' }).click();
   });
 });
 

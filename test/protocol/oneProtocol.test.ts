@@ -134,6 +134,12 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
           { ok: false, error: `no handler for ${device.allowScreenOffMethod}` },
         ],
         [
+          'opening the notification settings (the JVM stand-in has none to open)',
+          ['invokeMethod', device.channel, device.openSettingsMethod],
+          { ok: true, value: false },
+          { ok: false, error: `no handler for ${device.openSettingsMethod}` },
+        ],
+        [
           'a method the channel lacks',
           ['invokeMethod', device.channel, 'vibrate'],
           { ok: false, error: 'no handler for vibrate' },

@@ -50,6 +50,75 @@ function scroller(contentHeight: number, viewHeight: number): HTMLDivElement {
   return element;
 }
 
+describe('DomScrollPosition following the end', () => {
+  /** The user scrolls `element` to `top` by `how`, as a browser reports it. */
+  const userScroll = (element: HTMLElement, how: Event, top: number) => {
+    element.dispatchEvent(how);
+    element.scrollTop = top;
+    element.dispatchEvent(new Event('scroll'));
+  };
+
+  it.each([
+    ['the wheel', () => new WheelEvent('wheel')],
+    ['a touch', () => new Event('touchstart')],
+    ['PageUp', () => new KeyboardEvent('keydown', { key: 'PageUp' })],
+  ])('stops following when the user scrolls away by %s, and follows again at the end', (_, how) => {
+    const frames = new DrivenFrames();
+    const element = scroller(2000, 200);
+    const position = new DomScrollPosition(element, frames);
+    const heard: boolean[] = [];
+    position.onFollowChange((following) => heard.push(following));
+    position.jumpTo(1800);
+    expect(position.followsEnd).toBe(true);
+    userScroll(element, how(), 300);
+    expect(position.followsEnd).toBe(false);
+    // Back within a line of the end, by the user's own scrolling.
+    userScroll(element, how(), 1790);
+    expect([position.followsEnd, heard]).toEqual([true, [false, true]]);
+  });
+
+  it('ignores scrolls it made itself, and the press of the End key follows at once', () => {
+    const frames = new DrivenFrames();
+    const element = scroller(2000, 200);
+    const position = new DomScrollPosition(element, frames);
+    position.animateTo(1800, 120, EASE_OUT);
+    frames.frame(30);
+    element.dispatchEvent(new Event('scroll'));
+    expect(position.followsEnd).toBe(true);
+    userScroll(element, new WheelEvent('wheel'), 0);
+    expect(position.followsEnd).toBe(false);
+    element.dispatchEvent(new KeyboardEvent('keydown', { key: 'End' }));
+    expect(position.followsEnd).toBe(true);
+  });
+
+  it.each([
+    ['a wheel turned up', () => new WheelEvent('wheel', { deltaY: -100 })],
+    ['PageUp', () => new KeyboardEvent('keydown', { key: 'PageUp' })],
+    ['Home', () => new KeyboardEvent('keydown', { key: 'Home' })],
+  ])('stops following at %s, before the browser reports the scroll', (_, how) => {
+    const element = scroller(2000, 200);
+    const position = new DomScrollPosition(element, new DrivenFrames());
+    position.jumpTo(1800);
+    element.dispatchEvent(how());
+    expect(position.followsEnd).toBe(false);
+  });
+
+  it('returns to the end with the glide, following again', () => {
+    const frames = new DrivenFrames();
+    const element = scroller(2000, 200);
+    const position = new DomScrollPosition(element, frames);
+    userScroll(element, new WheelEvent('wheel'), 0);
+    expect(position.followsEnd).toBe(false);
+    position.returnToEnd(120, EASE_OUT);
+    expect(position.followsEnd).toBe(true);
+    frames.frame(60);
+    expect(element.scrollTop).toBeGreaterThan(0);
+    expect(element.scrollTop).toBeLessThan(1800);
+    frames.frame(60);
+    expect(element.scrollTop).toBe(1800);
+  });
+});
+
 describe('DomScrollPosition', () => {
   it.each([
     [1000, 220, 780],

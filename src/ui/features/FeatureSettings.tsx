@@ -1,6 +1,7 @@
 // The settings of the watchdog, the alerts and the screen hold, each a switch with what it does
 // and how it stands. Loaded on demand, when its section after the log is first opened.
 
+import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
@@ -12,6 +13,7 @@ import { T } from '../../strings/featureTexts';
 import { fillText } from '../../strings/fillText';
 import { cssColor, ERROR_RED, LABEL_GREY } from '../colors';
 import { useFeatures } from './FeatureArea';
+import { useOptionsFollow } from './useFeatureState';
 
 const NOTE: CSSProperties = {
   fontSize: 12,
@@ -110,6 +112,19 @@ export function AlertsSetting() {
       onChange={(on) => void alerts.setEnabled(on)}
     >
       {access === 'denied' && <p style={WARNING}>{T.alertsBlocked}</p>}
+      {access === 'denied' &&
+        (alerts.canOpenSettings ? (
+          <Button
+            size="small"
+            variant="outlined"
+            sx={{ mt: 1 }}
+            onClick={() => void alerts.openSettings()}
+          >
+            {T.alertsOpenSettings}
+          </Button>
+        ) : (
+          <p style={NOTE}>{T.alertsAllowInBrowser}</p>
+        ))}
       {access === 'denied' && <p style={NOTE}>{T.alertsMiningWithout}</p>}
       {access === 'unsupported' && <p style={WARNING}>{T.alertsUnsupported}</p>}
     </Setting>
@@ -135,6 +150,21 @@ export function KeepAwakeSetting() {
       onChange={(on) => void keepAwake.setEnabled(on)}
     >
       {note !== null && <p style={keepAwake.status === 'held' ? NOTE : WARNING}>{note()}</p>}
+    </Setting>
+  );
+}
+
+export function StartOnOpenSetting() {
+  const { startOnOpen } = useFeatures();
+  useOptionsFollow();
+  return (
+    <Setting
+      id="start-on-open"
+      label={T.startOnOpenEnabled}
+      checked={startOnOpen.enabled}
+      onChange={(on) => void startOnOpen.setEnabled(on)}
+    >
+      {null}
     </Setting>
   );
 }

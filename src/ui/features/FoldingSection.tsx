@@ -14,11 +14,33 @@ import {
   useState,
 } from 'react';
 import { roundedBox } from '../boxStyle';
+import { T } from '../../strings/featureTexts';
+import { cssColor, LABEL_GREY, RUNNING_GREEN } from '../colors';
 import { displayText, useDisplayLanguage } from '../displayText';
+import type { Features } from '../../features/features';
+import { useFeatures } from './FeatureArea';
+import { useOptionsFollow } from './useFeatureState';
 
 const SECTION_STYLE: CSSProperties = { ...roundedBox, padding: 8 };
 const CONTENT_STYLE: CSSProperties = { padding: '8px 8px 4px' };
 const BUTTON_SX = { justifyContent: 'space-between', textTransform: 'none' } as const;
+
+const STATE_STYLE: CSSProperties = { marginInlineStart: 'auto', marginInlineEnd: 8, fontSize: 13 };
+
+/** "On" or "Off" after the title, as the feature's options stand. */
+function SectionState({ on }: { on: (features: Features) => boolean }): ReactNode {
+  useDisplayLanguage();
+  useOptionsFollow();
+  const enabled = on(useFeatures());
+  return (
+    <span
+      data-section-state={enabled ? 'on' : 'off'}
+      style={{ ...STATE_STYLE, color: cssColor(enabled ? RUNNING_GREEN : LABEL_GREY) }}
+    >
+      {enabled ? T.sectionOn : T.sectionOff}
+    </span>
+  );
+}
 
 /** Content drawn anew whenever the display language changes. */
 function InLanguage({ content }: { content: () => ReactNode }): ReactNode {
@@ -34,6 +56,8 @@ export const FoldingSection = memo(function FoldingSection(props: {
   readonly id: string;
   readonly title: () => string;
   readonly content: () => ReactNode;
+  /** Whether the section's feature is on; shown after the title. */
+  readonly on?: (features: Features) => boolean;
 }): ReactNode {
   const [open, setOpen] = useState(false);
   const title = useMemo(() => displayText(props.title), [props.title]);
@@ -50,6 +74,7 @@ export const FoldingSection = memo(function FoldingSection(props: {
         sx={BUTTON_SX}
       >
         <span id={titleId}>{title}</span>
+        {props.on !== undefined && <SectionState on={props.on} />}
         <span aria-hidden="true">{open ? '▴' : '▾'}</span>
       </Button>
       {open && (

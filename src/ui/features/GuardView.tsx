@@ -6,8 +6,15 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, use, useState, useSyncExternalStore } from 'react';
-import { pauseText } from '../../features/guard';
-import { GUARD_OPTIONS, type GuardOptions } from '../../features/guardRules';
+import { checkName, pauseText } from '../../features/guard';
+import {
+  activeChecks,
+  GUARD_OPTIONS,
+  type GuardCheck,
+  type GuardOptions,
+} from '../../features/guardRules';
+import { GUARD_RANGES } from '../../features/guardOptions';
+import { fillText } from '../../strings/fillText';
 import { T } from '../../strings/featureTexts';
 import { cssColor, LABEL_GREY } from '../colors';
 import { useFeatures } from './FeatureArea';
@@ -22,15 +29,20 @@ function LimitField(props: {
 }): ReactNode {
   const stored = String(props.options[props.field]);
   const [text, setText] = useState<string | null>(null);
+  const [refused, setRefused] = useState(false);
+  const [from, to] = GUARD_RANGES[props.field];
   const commit = () => {
     if (text === null) return;
     const value = Number(text);
     const next = { ...props.options, [props.field]: value };
-    // The option's own reader decides what is acceptable; anything else keeps the stored value.
+    // The option's own reader decides what is acceptable; a refused text stays to be mended.
     const accepted = text.trim() !== '' && GUARD_OPTIONS.read(next)[props.field] === value;
-    if (accepted) props.save(next);
+    setRefused(!accepted);
+    if (!accepted) return;
+    props.save(next);
     setText(null);
   };
+  const range = fillText(T.guardRange, { from, to });
   return (
     <TextField
       size="small"
@@ -38,14 +50,30 @@ function LimitField(props: {
       label={props.label}
       name={props.field}
       value={text ?? stored}
-      onChange={(event) => setText(event.target.value)}
+      error={refused}
+      helperText={refused ? fillText(T.guardOutOfRange, { from, to }) : range}
+      onChange={(event) => {
+        setText(event.target.value);
+        setRefused(false);
+      }}
       onBlur={commit}
       onKeyDown={(event) => {
         if (event.key === 'Enter') commit();
+        if (event.key === 'Escape') {
+          setText(null);
+          setRefused(false);
+        }
       }}
-      slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      slotProps={{ htmlInput: { inputMode: 'numeric', min: from, max: to, step: 1 } }}
     />
   );
+}
+
+/** "Watching", and which checks have no reading here; only those when none can work. */
+function watchingText(options: GuardOptions, missing: readonly GuardCheck[]): string {
+  if (missing.length === 0) return T.guardWatching;
+  const cannot = `${T.guardCannotCheck}: ${missing.map(checkName).join(', ')}`;
+  return missing.length >= activeChecks(options).length ? cannot : `${T.guardWatching} · ${cannot}`;
 }
 
 export default function GuardView(): ReactNode {
@@ -70,7 +98,7 @@ export default function GuardView(): ReactNode {
       ? null
       : status.kind === 'paused' && status.reason !== null
         ? pauseText(status.reason)
-        : T.guardWatching;
+        : watchingText(options, status.missing);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <FormControlLabel

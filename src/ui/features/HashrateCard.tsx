@@ -2,7 +2,11 @@
 // opens the hashrate history, whose code is loaded on the first press.
 
 import { lazy, memo, type ReactNode, Suspense, useCallback, useState } from 'react';
+import { T } from '../../strings/featureTexts';
+import { displayText } from '../displayText';
 import { _statCard } from '../statCard';
+
+const opensText = displayText(() => T.historyOpens);
 
 const HistoryDialog = lazy(() => import('./HistoryDialog'));
 
@@ -18,7 +22,7 @@ export const HashrateCard = memo(function HashrateCard({
   const close = useCallback(() => setOpen(false), []);
   return (
     <>
-      {_statCard(label, value, { onPress: show })}
+      {_statCard(label, value, { onPress: show, opens: opensText })}
       {open && (
         <Suspense fallback={null}>
           <HistoryDialog onClose={close} />

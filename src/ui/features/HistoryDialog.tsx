@@ -7,17 +7,23 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { type CSSProperties, useSyncExternalStore } from 'react';
-import type { HistoryView } from '../../features/hashrateHistory';
+import { useTheme } from '@mui/material/styles';
+import { AVERAGE_WINDOWS, type HistoryView } from '../../features/hashrateHistory';
 import { hashrateText } from '../../mining/readouts';
 import { T } from '../../strings/featureTexts';
 import { fillText } from '../../strings/fillText';
-import { cssColor, LABEL_GREY, LOG_FILL, RUNNING_GREEN, VALUE_TEXT } from '../colors';
 import { displayLang } from '../language';
 import { chartPath, niceTop } from './chartPath';
 import { useFeatures } from './FeatureArea';
 
 const CHART_WIDTH = 600;
 const CHART_HEIGHT = 160;
+
+const AVERAGE_NAMES = [
+  () => T.historyAverage10s,
+  () => T.historyAverage60s,
+  () => T.historyAverage15m,
+] as const;
 
 const rate = (value: number | null) => (value === null ? '--' : hashrateText(value));
 
@@ -28,13 +34,31 @@ function elapsedText(seconds: number): string {
     : fillText(T.minutesN, { n: minutes });
 }
 
-const LABEL: CSSProperties = { color: cssColor(LABEL_GREY), fontSize: 12, margin: 0 };
-const VALUE: CSSProperties = {
-  color: cssColor(VALUE_TEXT),
-  fontSize: 16,
-  fontWeight: 700,
+/** The dialog's colours, from the theme: text, secondary text, the chart's ground and line. */
+interface Palette {
+  readonly text: string;
+  readonly label: string;
+  readonly ground: string;
+  readonly line: string;
+  readonly grid: string;
+}
+
+function usePalette(): Palette {
+  const theme = useTheme();
+  return {
+    text: theme.palette.text.primary,
+    label: theme.palette.text.secondary,
+    ground: theme.palette.background.default,
+    line: theme.palette.primary.main,
+    grid: theme.palette.divider,
+  };
+}
+
+const label = (palette: Palette): CSSProperties => ({
+  color: palette.label,
+  fontSize: 12,
   margin: 0,
-};
+});
 const FIGURES: CSSProperties = {
   display: 'grid',
   gridTemplateColumns: 'repeat(auto-fit, minmax(110px, 1fr))',
@@ -43,64 +67,129 @@ const FIGURES: CSSProperties = {
 };
 const TABLE: CSSProperties = { width: '100%', borderCollapse: 'collapse', fontSize: 14 };
 const CELL: CSSProperties = { padding: '4px 8px', textAlign: 'end' };
-const HEAD: CSSProperties = { ...CELL, color: cssColor(LABEL_GREY), fontWeight: 600 };
+const CHART_GRID: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: 'auto 1fr',
+  gridTemplateRows: `${CHART_HEIGHT}px auto`,
+  columnGap: 6,
+};
+const AXIS_Y: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'space-between',
+  alignItems: 'flex-end',
+  fontSize: 11,
+};
+const AXIS_X: CSSProperties = {
+  gridColumn: 2,
+  display: 'flex',
+  justifyContent: 'space-between',
+  fontSize: 11,
+};
 
-function Chart({ view }: { view: HistoryView }) {
+/** "N min ago" for a point `secondsAgo` before the newest sample. */
+function agoText(secondsAgo: number): string {
+  return secondsAgo <= 0 ? T.historyNow : fillText(T.historyAgo, { span: elapsedText(secondsAgo) });
+}
+
+function Chart({ view, palette }: { view: HistoryView; palette: Palette }) {
   const top = niceTop(view.highest ?? 0);
   const path = chartPath(view.times, view.rates, { width: CHART_WIDTH, height: CHART_HEIGHT, top });
-  const span = view.times.length > 0 ? view.times[view.times.length - 1] : 0;
+  const span = view.times.length > 0 ? view.times[view.times.length - 1] - view.times[0] : 0;
+  const elapsed = view.times.length > 0 ? view.times[view.times.length - 1] : 0;
+  const small = label(palette);
   return (
     <figure style={{ margin: 0 }}>
-      <svg
-        role="img"
-        aria-label={`${T.historyChart}: ${rate(view.averages[1])}`}
-        viewBox={`0 0 ${CHART_WIDTH} ${CHART_HEIGHT}`}
-        preserveAspectRatio="none"
-        style={{
-          width: '100%',
-          height: CHART_HEIGHT,
-          background: cssColor(LOG_FILL),
-          borderRadius: 8,
-        }}
-      >
-        <path
-          d={path}
-          fill="none"
-          stroke={cssColor(RUNNING_GREEN)}
-          strokeWidth={2}
-          vectorEffect="non-scaling-stroke"
-        />
-      </svg>
-      <figcaption style={{ ...LABEL, display: 'flex', justifyContent: 'space-between' }}>
-        <span>{`${T.historyElapsed}: ${elapsedText(span)}`}</span>
+      <div style={CHART_GRID}>
+        <div aria-hidden="true" data-testid="rate-axis" style={{ ...small, ...AXIS_Y }}>
+          <span>{hashrateText(top)}</span>
+          <span>{hashrateText(top / 2)}</span>
+          <span>0 H/s</span>
+        </div>
+        <svg
+          role="img"
+          aria-label={`${T.historyChart}: ${rate(view.averages[1])}`}
+          viewBox={`0 0 ${CHART_WIDTH} ${CHART_HEIGHT}`}
+          preserveAspectRatio="none"
+          style={{
+            width: '100%',
+            height: CHART_HEIGHT,
+            background: palette.ground,
+            border: `1px solid ${palette.grid}`,
+            borderRadius: 8,
+            boxSizing: 'border-box',
+          }}
+        >
+          <line
+            x1={0}
+            x2={CHART_WIDTH}
+            y1={CHART_HEIGHT / 2}
+            y2={CHART_HEIGHT / 2}
+            stroke={palette.grid}
+            strokeDasharray="4 4"
+            vectorEffect="non-scaling-stroke"
+          />
+          <path
+            d={path}
+            fill="none"
+            stroke={palette.line}
+            strokeWidth={2}
+            vectorEffect="non-scaling-stroke"
+          />
+        </svg>
+        <div aria-hidden="true" data-testid="time-axis" style={{ ...small, ...AXIS_X }}>
+          <span>{agoText(span)}</span>
+          <span>{agoText(span / 2)}</span>
+          <span>{agoText(0)}</span>
+        </div>
+      </div>
+      <figcaption style={{ ...small, display: 'flex', flexWrap: 'wrap', gap: '0 12px' }}>
+        <span>{T.historyTimeAxis}</span>
+        <span>{T.historyRateAxis}</span>
+        <span>{`${T.historyElapsed}: ${elapsedText(elapsed)}`}</span>
         <span>{`${T.historyScale}: ${hashrateText(top)}`}</span>
       </figcaption>
     </figure>
   );
 }
 
-function Figure({ label, value }: { label: string; value: string }) {
+function Figure({ name, value, palette }: { name: string; value: string; palette: Palette }) {
   return (
     <div>
-      <p style={LABEL}>{label}</p>
-      <p style={VALUE}>{value}</p>
+      <p style={label(palette)}>{name}</p>
+      <p style={{ color: palette.text, fontSize: 16, fontWeight: 700, margin: 0 }}>{value}</p>
     </div>
   );
 }
 
-function Threads({ view }: { view: HistoryView }) {
-  if (view.threads.length === 0) return <p style={LABEL}>{T.historyNoThreads}</p>;
+/** An average's name, saying how much of its span the samples cover while they cover less. */
+export function averageName(name: string, windowSamples: number, samples: number): string {
+  if (samples === 0 || samples >= windowSamples) return name;
+  return fillText(T.historySoFar, { label: name, span: elapsedText(samples) });
+}
+
+/** True when the total shown is not the sum of the threads' latest rates. */
+function totalDiffers(view: HistoryView): boolean {
+  if (view.threads.length === 0 || view.rates.length === 0) return false;
+  const sum = view.threads.reduce((total, row) => total + row.latest, 0);
+  const total = view.rates[view.rates.length - 1];
+  return Math.abs(sum - total) > Math.max(0.005 * total, 0.01);
+}
+
+function Threads({ view, palette }: { view: HistoryView; palette: Palette }) {
+  if (view.threads.length === 0) return <p style={label(palette)}>{T.historyNoThreads}</p>;
+  const head: CSSProperties = { ...CELL, color: palette.label, fontWeight: 600 };
   return (
-    <table style={TABLE}>
+    <table style={{ ...TABLE, color: palette.text }}>
       <thead>
         <tr>
-          <th scope="col" style={{ ...HEAD, textAlign: 'start' }}>
+          <th scope="col" style={{ ...head, textAlign: 'start' }}>
             {T.historyThread}
           </th>
-          <th scope="col" style={HEAD}>
+          <th scope="col" style={head}>
             {T.historyLatest}
           </th>
-          <th scope="col" style={HEAD}>
+          <th scope="col" style={head}>
             {T.historyHighest}
           </th>
         </tr>
@@ -129,6 +218,8 @@ export default function HistoryDialog({ onClose }: { onClose: () => void }) {
     },
     () => history.view,
   );
+  const palette = usePalette();
+  const samples = view.rates.length;
   return (
     <Dialog
       open
@@ -142,17 +233,27 @@ export default function HistoryDialog({ onClose }: { onClose: () => void }) {
       <DialogTitle id="history-title">{T.historyTitle}</DialogTitle>
       <DialogContent>
         {view.rates.length === 0 ? (
-          <p style={LABEL}>{T.historyNoSamples}</p>
+          <p style={label(palette)}>{T.historyNoSamples}</p>
         ) : (
-          <Chart view={view} />
+          <Chart view={view} palette={palette} />
         )}
         <div style={FIGURES}>
-          <Figure label={T.historyAverage10s} value={rate(view.averages[0])} />
-          <Figure label={T.historyAverage60s} value={rate(view.averages[1])} />
-          <Figure label={T.historyAverage15m} value={rate(view.averages[2])} />
-          <Figure label={T.historyHighest} value={rate(view.highest)} />
+          {AVERAGE_NAMES.map((name, i) => (
+            <Figure
+              key={AVERAGE_WINDOWS[i]}
+              name={averageName(name(), AVERAGE_WINDOWS[i], samples)}
+              value={rate(view.averages[i])}
+              palette={palette}
+            />
+          ))}
+          <Figure name={T.historyHighest} value={rate(view.highest)} palette={palette} />
         </div>
-        <Threads view={view} />
+        <Threads view={view} palette={palette} />
+        {totalDiffers(view) && (
+          <p data-testid="history-sources" style={{ ...label(palette), marginTop: 8 }}>
+            {T.historySources}
+          </p>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>{T.closeView}</Button>

@@ -43,7 +43,14 @@ function save(text: string): void {
 }
 
 /** The two buttons and how the copy went; drawn once, their texts follow the language. */
-const LogButtons = memo(function LogButtons({ session }: { session: MinerSession }) {
+const LogButtons = memo(function LogButtons({
+  session,
+  empty,
+}: {
+  session: MinerSession;
+  /** Nothing to copy or save while the log is empty. */
+  empty: boolean;
+}) {
   const [feedback, setFeedback] = useState<keyof typeof FEEDBACK>('');
   useEffect(() => {
     if (feedback === '') return;
@@ -55,11 +62,12 @@ const LogButtons = memo(function LogButtons({ session }: { session: MinerSession
     <>
       <Button
         variant="text"
+        disabled={empty}
         onClick={() => void copy(text()).then((ok) => setFeedback(ok ? 'copied' : 'failed'))}
       >
         {copyLabel}
       </Button>
-      <Button variant="text" onClick={() => save(text())}>
+      <Button variant="text" disabled={empty} onClick={() => save(text())}>
         {saveLabel}
       </Button>
       <p role="status" style={SMALL}>
@@ -73,16 +81,18 @@ const LogButtons = memo(function LogButtons({ session }: { session: MinerSession
 export function LogTools({
   session,
   dropped,
+  empty,
   lang,
 }: {
   session: MinerSession;
   dropped: number;
+  empty: boolean;
   /** The display language: the texts are drawn anew when it changes. */
   lang: string;
 }) {
   return (
     <div style={ROW} lang={lang}>
-      <LogButtons session={session} />
+      <LogButtons session={session} empty={empty} />
       <span style={{ flexGrow: 1 }} />
       {dropped > 0 && (
         <p data-testid="log-dropped" style={SMALL}>

@@ -14,6 +14,18 @@ import { useFeatures } from './FeatureArea';
 const COLUMN = { display: 'flex', flexDirection: 'column', gap: 12 } as const;
 const ROW = { display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' } as const;
 
+const NO_BREAK = { whiteSpace: 'nowrap' } as const;
+/** Use and Delete stay together, beside each other. */
+const BUTTONS = { display: 'flex', gap: 8, flexShrink: 0 } as const;
+
+/** The pool URL before its ":port", and the ":port" (with what follows), which never breaks. */
+export function splitPort(pool: string): [string, string] {
+  const colon = pool.lastIndexOf(':');
+  return colon > pool.indexOf('://') + 2 && /^:\d/.test(pool.slice(colon))
+    ? [pool.slice(0, colon), pool.slice(colon)]
+    : [pool, ''];
+}
+
 function Refusal({ id, text }: { readonly id: string; readonly text: string | null }): ReactNode {
   return (
     <Typography id={id} role="alert" sx={{ color: cssColor(ERROR_RED), fontSize: 14 }}>
@@ -29,20 +41,27 @@ function ProfileRow(props: {
   readonly onDelete: () => void;
 }): ReactNode {
   const { profile } = props;
+  const [address, port] = splitPort(profile.pool);
   return (
     <li style={ROW} data-testid="profile-row">
       <Typography sx={{ flex: '1 1 12rem', fontSize: 14, overflowWrap: 'anywhere' }}>
         <strong>{profile.name}</strong>{' '}
         <span style={{ color: cssColor(LABEL_GREY) }}>
-          {profile.pool} · {profile.threads} {T.profileThreads}
+          {address}
+          <span data-testid="profile-port" style={NO_BREAK}>
+            {port}
+          </span>{' '}
+          · {profile.threads} {T.profileThreads}
         </span>
       </Typography>
-      <Button size="small" variant="outlined" disabled={props.running} onClick={props.onUse}>
-        {T.profileUse}
-      </Button>
-      <Button size="small" color="inherit" onClick={props.onDelete}>
-        {T.profileDelete}
-      </Button>
+      <span style={BUTTONS}>
+        <Button size="small" variant="outlined" disabled={props.running} onClick={props.onUse}>
+          {T.profileUse}
+        </Button>
+        <Button size="small" color="inherit" onClick={props.onDelete}>
+          {T.profileDelete}
+        </Button>
+      </span>
     </li>
   );
 }

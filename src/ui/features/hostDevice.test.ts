@@ -21,6 +21,7 @@ class FakeHost implements HostBridge, HostDevicePort {
   access: unknown = 'granted';
   afterAsking: unknown = 'granted';
   screenAnswer: unknown = true;
+  settingsAnswer: unknown = true;
   failing = false;
   notifyFails = false;
 
@@ -37,6 +38,7 @@ class FakeHost implements HostBridge, HostDevicePort {
           return Promise.resolve(this.access);
         }
         if (method === DEVICE.keepScreenOnMethod) return Promise.resolve(this.screenAnswer);
+        if (method === DEVICE.openSettingsMethod) return Promise.resolve(this.settingsAnswer);
         return Promise.resolve(null);
       },
     };
@@ -79,6 +81,26 @@ afterEach(() => {
 });
 
 describe("the host's notifications", () => {
+  it.each([
+    ['opened', true, false, true],
+    ['not shown', false, false, false],
+    ['an answer that is not true', 'yes', false, false],
+    ['no handler', true, true, false],
+  ])('open the settings through the host: %s', async (_, answer, failing, opened) => {
+    const host = new FakeHost();
+    const { notifier } = own(hostDevice(host, host));
+    await settle();
+    host.settingsAnswer = answer;
+    host.failing = failing;
+    expect(await notifier.openSettings?.()).toBe(opened);
+    expect(host.asked).toContain(`${DEVICE.channel} ${DEVICE.openSettingsMethod}`);
+  });
+
+  it("leaves a browser page's settings to the browser", () => {
+    const web = own(devicePortsFor({ device: undefined } as unknown as Ports));
+    expect(web.notifier.openSettings).toBeUndefined();
+  });
+
   it("knows the host's access once it has answered, and asks again when asked for leave", async () => {
     const host = new FakeHost();
     const { notifier } = own(hostDevice(host, host));

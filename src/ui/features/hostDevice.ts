@@ -80,6 +80,16 @@ class HostNotifier implements Notifier, Disposable {
       .catch(() => undefined);
   }
 
+  async openSettings(): Promise<boolean> {
+    try {
+      return (
+        (await this.bridge.channel(DEVICE.channel).invokeMethod(DEVICE.openSettingsMethod)) === true
+      );
+    } catch {
+      return false;
+    }
+  }
+
   private async refresh(method: string = DEVICE.accessMethod): Promise<NotificationAccess> {
     let access: NotificationAccess;
     try {

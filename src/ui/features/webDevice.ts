@@ -23,8 +23,25 @@ const webNotifier: Notifier = {
       return 'denied';
     }
   },
-  // The browser's permission changes only through requestAccess here, which answers it.
-  onAccessChange: () => ({ dispose: () => {} }),
+  // Blocked or allowed later in the browser's site settings: the permission's status says so.
+  onAccessChange: (listener) => {
+    let status: PermissionStatus | null = null;
+    let disposed = false;
+    void navigator.permissions
+      ?.query({ name: 'notifications' })
+      .then((answer) => {
+        if (disposed) return;
+        status = answer;
+        status.addEventListener('change', listener);
+      })
+      .catch(() => undefined);
+    return {
+      dispose: () => {
+        disposed = true;
+        status?.removeEventListener('change', listener);
+      },
+    };
+  },
   show(title, body, tag) {
     if (!hasNotifications() || Notification.permission !== 'granted') return;
     try {

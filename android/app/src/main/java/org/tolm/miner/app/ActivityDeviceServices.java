@@ -5,11 +5,14 @@ import android.app.Notification;
 import android.app.NotificationChannel;
 import android.app.NotificationManager;
 import android.app.PendingIntent;
+import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
 import android.content.pm.PackageManager;
+import android.net.Uri;
 import android.os.Build;
 import android.os.Handler;
+import android.provider.Settings;
 import android.view.WindowManager;
 import java.util.Locale;
 import java.util.concurrent.CountDownLatch;
@@ -158,6 +161,44 @@ public final class ActivityDeviceServices implements DeviceServices {
     public void allowScreenOff() {
         wanted = false;
         post();
+    }
+
+    /**
+     * Opens the system's notification settings for this app, from the activity on the UI
+     * thread; false, having done nothing, while the activity is not shown. A system without that
+     * screen gets the app's details screen, where notifications are one tap further.
+     */
+    @Override
+    public boolean openNotificationSettings() {
+        if (!shown) return false;
+        uiThread.post(
+                new Runnable() {
+                    @Override
+                    public void run() {
+                        openSettingsScreen();
+                    }
+                });
+        return true;
+    }
+
+    /** On the UI thread. */
+    private void openSettingsScreen() {
+        if (activity.isDestroyed() || !shown) return;
+        Intent notifications = new Intent(Settings.ACTION_APP_NOTIFICATION_SETTINGS);
+        notifications.putExtra(Settings.EXTRA_APP_PACKAGE, activity.getPackageName());
+        try {
+            activity.startActivity(notifications);
+        } catch (ActivityNotFoundException noSuchScreen) {
+            Intent details =
+                    new Intent(
+                            Settings.ACTION_APPLICATION_DETAILS_SETTINGS,
+                            Uri.fromParts("package", activity.getPackageName(), null));
+            try {
+                activity.startActivity(details);
+            } catch (ActivityNotFoundException neither) {
+                // Nothing on this system shows the app's settings; the page's text still says where.
+            }
+        }
     }
 
     /** The activity is shown (onStart). */

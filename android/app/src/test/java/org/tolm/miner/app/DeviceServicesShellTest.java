@@ -12,9 +12,11 @@ import static org.robolectric.Shadows.shadowOf;
 import android.app.Notification;
 import android.app.NotificationManager;
 import android.content.Context;
+import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.os.Build;
 import android.os.Looper;
+import android.provider.Settings;
 import android.view.WindowManager;
 import java.util.List;
 import org.junit.Test;
@@ -171,5 +173,26 @@ public class DeviceServicesShellTest {
         assertEquals("the request's answer", "granted", answer[0]);
         assertEquals("granted", device.notificationAccess());
         controller.pause().stop().destroy();
+    }
+
+    @Test
+    public void theAppsNotificationSettingsOpenOnTheUiThreadOnlyWhileShown() {
+        ActivityController<BridgeActivity> controller =
+                Robolectric.buildActivity(BridgeActivity.class).setup();
+        MinerActivity activity = controller.get();
+        ActivityDeviceServices device = activity.deviceServices();
+        assertTrue(device.openNotificationSettings());
+        assertNull("not before the UI thread runs", shadowOf(activity).peekNextStartedActivity());
+        runUiThread();
+        Intent started = shadowOf(activity).getNextStartedActivity();
+        assertEquals(Settings.ACTION_APP_NOTIFICATION_SETTINGS, started.getAction());
+        assertEquals(
+                activity.getPackageName(), started.getStringExtra(Settings.EXTRA_APP_PACKAGE));
+
+        controller.pause().stop();
+        assertFalse("refused while not shown", device.openNotificationSettings());
+        runUiThread();
+        assertNull(shadowOf(activity).getNextStartedActivity());
+        controller.destroy();
     }
 }

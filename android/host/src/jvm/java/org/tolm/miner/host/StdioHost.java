@@ -187,6 +187,11 @@ public final class StdioHost {
 
       @Override
       public void allowScreenOff() {}
+
+      @Override
+      public boolean openNotificationSettings() {
+        return false;
+      }
     };
   }
 

@@ -48,6 +48,8 @@ final class Contract {
   final String requestAccessMethod;
   final String keepScreenOnMethod;
   final String allowScreenOffMethod;
+  /** The method that opens the system's notification settings for the app. */
+  final String openSettingsMethod;
   final String notifyCall;
   /** The longest notification title, body and tag, in UTF-16 units. */
   final int titleMaxChars;
@@ -141,6 +143,7 @@ final class Contract {
       requestAccessMethod = device.getString("requestAccessMethod");
       keepScreenOnMethod = device.getString("keepScreenOnMethod");
       allowScreenOffMethod = device.getString("allowScreenOffMethod");
+      openSettingsMethod = device.getString("openSettingsMethod");
       notifyCall = device.getString("notifyCall");
       titleMaxChars = device.getInt("titleMaxChars");
       bodyMaxChars = device.getInt("bodyMaxChars");

@@ -25,6 +25,12 @@ public interface DeviceServices {
   /** Lets the screen turn off again. */
   void allowScreenOff();
 
+  /**
+   * Opens the system's notification settings for the app, so the person can allow its alerts;
+   * false when they cannot be opened now.
+   */
+  boolean openNotificationSettings();
+
   /** A host without these services. */
   DeviceServices NONE =
       new DeviceServices() {
@@ -48,5 +54,10 @@ public interface DeviceServices {
 
         @Override
         public void allowScreenOff() {}
+
+        @Override
+        public boolean openNotificationSettings() {
+          return false;
+        }
       };
 }

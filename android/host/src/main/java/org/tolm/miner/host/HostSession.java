@@ -382,6 +382,7 @@ public final class HostSession {
         device.allowScreenOff();
         return null;
       }
+      if (method.equals(c.openSettingsMethod)) return device.openNotificationSettings();
     }
     // The summary is taken only where the host offers monitoring.
     if (channel.equals(c.summaryChannel) && method.equals(c.summaryMethod)) {

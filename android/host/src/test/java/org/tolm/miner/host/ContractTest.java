@@ -42,7 +42,10 @@ public class ContractTest {
     assertFalse(contract.methodAllowed("other", "appVersion"));
     assertTrue(contract.methodAllowed("tolm/power", "readings"));
     assertTrue(contract.methodAllowed("tolm/summary", "enabled"));
-    for (String method : new String[] {"notificationAccess", "keepScreenOn", "allowScreenOff"}) {
+    for (String method :
+        new String[] {
+          "notificationAccess", "keepScreenOn", "allowScreenOff", "openNotificationSettings"
+        }) {
       assertTrue(method, contract.methodAllowed(contract.deviceChannel, method));
     }
     assertEquals("notify", contract.notifyCall);

@@ -50,6 +50,12 @@ public class DeviceServicesTest {
       calls.add("allowScreenOff");
     }
 
+    @Override
+    public synchronized boolean openNotificationSettings() {
+      calls.add("openNotificationSettings");
+      return shown;
+    }
+
     synchronized List<String> calls() {
       return new ArrayList<String>(calls);
     }
@@ -94,8 +100,10 @@ public class DeviceServicesTest {
     assertNull(page.value("notify", "Miner stopped", "It exited with code 1.", "exit"));
     assertEquals(true, page.value("invokeMethod", "tolm/device", "keepScreenOn"));
     assertNull(page.value("invokeMethod", "tolm/device", "allowScreenOff"));
+    assertEquals(true, page.value("invokeMethod", "tolm/device", "openNotificationSettings"));
     device.shown = false;
     assertEquals(false, page.value("invokeMethod", "tolm/device", "keepScreenOn"));
+    assertEquals(false, page.value("invokeMethod", "tolm/device", "openNotificationSettings"));
     assertEquals(
         Arrays.asList(
             "access",
@@ -103,7 +111,9 @@ public class DeviceServicesTest {
             "notify Miner stopped|It exited with code 1.|exit",
             "keepScreenOn",
             "allowScreenOff",
-            "keepScreenOn"),
+            "openNotificationSettings",
+            "keepScreenOn",
+            "openNotificationSettings"),
         device.calls());
   }
 
@@ -155,7 +165,10 @@ public class DeviceServicesTest {
     TestPage page = open(null);
     assertFalse(page.messages().get(0).containsKey("device"));
     assertEquals("refused: this host shows no notifications", page.error("notify", "t", "b", "exit"));
-    for (String method : new String[] {"notificationAccess", "keepScreenOn", "allowScreenOff"}) {
+    for (String method :
+        new String[] {
+          "notificationAccess", "keepScreenOn", "allowScreenOff", "openNotificationSettings"
+        }) {
       assertEquals("no handler for " + method, page.error("invokeMethod", "tolm/device", method));
     }
     assertTrue(page.error("notify", "", "b", "exit").startsWith("bad arguments"));

@@ -1,0 +1,51 @@
+// Hooks that redraw a view when a feature or the options change, and that load a feature whose
+// code comes on demand once its options want it.
+
+import { useEffect, useState } from 'react';
+import type { OnDemand } from '../../features/onDemand';
+import type { Disposable } from '../../platform/ports';
+import type { Listenable } from '../../toolkit/listenable';
+import { useFeatures } from './FeatureArea';
+
+/** Redraws the caller when the options change. */
+export function useOptionsFollow(): void {
+  const { options } = useFeatures();
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    const subscription = options.subscribe(() => redraw((n) => n + 1));
+    return () => subscription.dispose();
+  }, [options]);
+}
+
+/** Redraws the caller when `model` changes. */
+export function useListenable(model: Listenable | null): void {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    if (model === null) return;
+    const subscription = model.subscribe(() => redraw((n) => n + 1));
+    return () => subscription.dispose();
+  }, [model]);
+}
+
+/**
+ * The feature behind `onDemand` once it has loaded, loading it while `wanted` holds; null
+ * before. The caller redraws when it comes and whenever it changes.
+ */
+export function useOnDemand<T extends Listenable & Disposable>(
+  onDemand: OnDemand<T>,
+  wanted: boolean,
+): T | null {
+  const [feature, setFeature] = useState<T | null>(onDemand.current);
+  useEffect(() => {
+    if (!wanted || feature !== null) return;
+    let current = true;
+    void onDemand.get().then((loaded) => {
+      if (current) setFeature(loaded);
+    });
+    return () => {
+      current = false;
+    };
+  }, [onDemand, wanted, feature]);
+  useListenable(feature);
+  return feature;
+}
