@@ -48,17 +48,22 @@ describe('a wallet or pool that passes the screen but not the host', () => {
 });
 
 describe('a miner that cannot be started', () => {
-  it.each<[string, () => Promise<void>, () => string]>([
+  /** The log line of a miner that is not there: where it was looked for. */
+  const lookedFor = () =>
+    `miner looked for: ${stack.miner.path} (not there), then libminerdtolm.so on PATH`;
+  it.each<[string, () => Promise<void>, () => string, () => string[]]>([
     [
       'missing',
       () => rm(stack.miner.path),
       // Not in the native directory: the bare name is tried, and is not on PATH either.
       () => 'libminerdtolm.so: no such file or directory (ENOENT)',
+      () => [lookedFor()],
     ],
     [
       'present but not executable',
       () => chmod(stack.miner.path, 0o644),
       () => `${stack.miner.path}: permission denied (EACCES)`,
+      () => [],
     ],
     [
       'a directory in its place',
@@ -67,14 +72,15 @@ describe('a miner that cannot be started', () => {
         await mkdir(stack.miner.path);
       },
       () => 'libminerdtolm.so: no such file or directory (ENOENT)',
+      () => [lookedFor()],
     ],
-  ])('%s: the failure is shown, nothing runs', async (_what, breakMiner, reason) => {
+  ])('%s: the failure is shown, nothing runs', async (_what, breakMiner, reason, moreLines) => {
     const window = await openApp();
     await breakMiner();
     await window.start();
     expect(window.state.running).toBe(false);
     expect(window.state.errorText).toBe(`${S.startFailed}: ${reason()}`);
-    expect(window.state.logs).toEqual([firstLaunchLine()]);
+    expect(window.state.logs).toEqual([firstLaunchLine(), ...moreLines()]);
     expect(window.state.process).toBe(null);
     expect(await stack.minerPids()).toEqual([]);
     // The failure is drawn, and the app stays usable: the next start is tried afresh.
