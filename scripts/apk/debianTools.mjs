@@ -12,7 +12,8 @@ const TOOLS = [
   { name: 'dexdump', package: 'dexdump', present: () => onPath('dexdump') },
 ];
 
-function onPath(command) {
+/** Whether `command` is on PATH. */
+export function onPath(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
@@ -22,26 +23,29 @@ export function missingPackages() {
 }
 
 /**
- * Makes sure every tool is there: installs the missing packages as root, else throws with the
- * line that says what to install.
+ * Installs what `missing()` names with apt-get as root (updating the package lists once when the
+ * first try fails), else throws with the line that says what `purpose` needs.
  */
-export function ensureDebianTools(log) {
-  const missing = missingPackages();
-  if (missing.length === 0) return;
+export function installMissing(log, purpose, missing) {
+  const wanted = missing();
+  if (wanted.length === 0) return;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (!isRoot) {
-    throw new Error(
-      `the APK build needs Debian packages: sudo apt-get install ${missing.join(' ')}`,
-    );
+    throw new Error(`${purpose} needs Debian packages: sudo apt-get install ${wanted.join(' ')}`);
   }
-  log(`installing ${missing.join(' ')} with apt-get`);
+  log(`installing ${wanted.join(' ')} with apt-get`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const install = () =>
-    spawnSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env }).status;
+    spawnSync('apt-get', ['install', '-y', '-qq', ...wanted], { stdio: 'inherit', env }).status;
   if (install() !== 0) {
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    if (install() !== 0) throw new Error(`apt-get could not install ${missing.join(' ')}`);
+    if (install() !== 0) throw new Error(`apt-get could not install ${wanted.join(' ')}`);
   }
-  const still = missingPackages();
+  const still = missing();
   if (still.length > 0) throw new Error(`still missing after apt-get: ${still.join(' ')}`);
+}
+
+/** Makes sure every tool of the APK build is there (see installMissing). */
+export function ensureDebianTools(log) {
+  installMissing(log, 'the APK build', missingPackages);
 }
