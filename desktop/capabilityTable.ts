@@ -2,7 +2,7 @@
 // host's own bases and native directory, and its path patterns compiled once.
 
 import { resolve } from 'node:path';
-import { CONTRACT, type ArgumentShape } from '../src/contract/contract';
+import { CONTRACT, spawnEnvironmentOf, type ArgumentShape } from '../src/contract/contract';
 
 const TABLE = CONTRACT.capabilities;
 
@@ -78,15 +78,11 @@ export function argumentsAllowed(args: readonly string[], cpuCount: number): boo
 
 /** The environment a spawn of `program` must carry, by name, its values filled in. */
 export function spawnEnvironment(program: string): Record<string, string> {
-  const slash = program.lastIndexOf('/');
-  const programDir = slash < 0 ? '.' : program.slice(0, slash);
-  return Object.fromEntries(
-    Object.entries(TABLE.spawn.environment).map(([name, value]) => [
-      name,
-      value.replace('{programDir}', programDir),
-    ]),
-  );
+  return spawnEnvironmentOf(program);
 }
+
+/** The one variable of that environment: the library path. */
+export const LIBRARY_PATH_VARIABLE = TABLE.spawn.libraryPath.variable;
 
 /** The channels and methods a page may invoke. */
 export function methodAllowed(channel: string, method: string): boolean {

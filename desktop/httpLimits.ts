@@ -2,6 +2,7 @@
 // headers or its request, or that holds a connection open and idle, is cut off.
 
 import type { Server } from 'node:http';
+import { CONTRACT } from '../src/contract/contract';
 
 export interface HttpLimits {
   /** Time for a request's headers, counted from the connection or the request's start. */
@@ -12,11 +13,9 @@ export interface HttpLimits {
   readonly keepAliveTimeoutMs: number;
 }
 
-export const HTTP_LIMITS: HttpLimits = {
-  headersTimeoutMs: 10_000,
-  requestTimeoutMs: 30_000,
-  keepAliveTimeoutMs: 5_000,
-};
+const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = CONTRACT.hostLimits.http;
+
+export const HTTP_LIMITS: HttpLimits = { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs };
 
 /** Sets `limits` on `server`; call it before the server listens. */
 export function applyHttpLimits(server: Server, limits: HttpLimits): void {

@@ -5,9 +5,8 @@
 
 import { stat } from 'node:fs/promises';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
-import { CONTRACT } from '../src/contract/contract';
 import { systemError, type NodeProcessPort } from '../src/platform/node';
-import { spawnEnvironment } from './capabilityTable';
+import { LIBRARY_PATH_VARIABLE, spawnEnvironment } from './capabilityTable';
 import { isExecutableFile } from './parentDeathSignal';
 
 /** The search path execvp uses when PATH is not set. */
@@ -48,7 +47,7 @@ export async function resolveProgram(
   throw spawnFailure(unrunnable ? 'EACCES' : 'ENOENT', program);
 }
 
-const LIBRARY_PATH = CONTRACT.miner.libraryPathVariable;
+const LIBRARY_PATH = LIBRARY_PATH_VARIABLE;
 
 /**
  * Spawns the file `program` stands for (looked up on `childEnv`'s PATH) through `inner`. For a

@@ -4,7 +4,12 @@
 import { lstat, realpath } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { CONTRACT } from '../src/contract/contract';
-import { argumentsAllowed, spawnEnvironment, spawnPrograms } from './capabilityTable';
+import {
+  argumentsAllowed,
+  LIBRARY_PATH_VARIABLE,
+  spawnEnvironment,
+  spawnPrograms,
+} from './capabilityTable';
 import { Refusal } from './refusal';
 
 const MINER_FILE_NAME = CONTRACT.miner.fileName;
@@ -19,7 +24,7 @@ export function minerArgsAllowed(args: readonly string[], cpuCount: number): boo
 
 /** The library path the launcher sets for `program`: its directory, or "." for a bare name. */
 export function expectedLibraryPath(program: string): string {
-  return spawnEnvironment(program)[CONTRACT.miner.libraryPathVariable];
+  return spawnEnvironment(program)[LIBRARY_PATH_VARIABLE];
 }
 
 /**

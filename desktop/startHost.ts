@@ -11,6 +11,7 @@ import {
   createNodeEnvironment,
   createNodeProcessPort,
 } from '../src/platform/node';
+import { CONTRACT } from '../src/contract/contract';
 import type { Environment } from '../src/platform/ports';
 import { FLOW_WINDOW_BYTES } from '../src/platform/protocol';
 import { BridgeSession, type SessionLimits, type SessionServices } from './bridgeSession';
@@ -34,25 +35,26 @@ import { printable } from './terminalText';
 import { newToken, tokenMatches } from './token';
 
 export const BRIDGE_PATH = '/bridge';
+const LIMITS = CONTRACT.hostLimits;
 /** Largest frame a page may send; the largest real one is a settings file of a few dozen bytes. */
-export const MAX_FRAME_BYTES = 1024 * 1024;
+export const MAX_FRAME_BYTES = LIMITS.messageMaxBytes;
 /** More than the launcher's one miner and one still stopping; a bound, not a working figure. */
-export const MAX_CHILDREN = 8;
+export const MAX_CHILDREN = LIMITS.windowChildren;
 /** The same bound for all windows together, however many came and went. */
-export const MAX_HOST_CHILDREN = 8;
+export const MAX_HOST_CHILDREN = LIMITS.hostChildren;
 /** Calls of one window under way at once; the store's overlapping saves queue behind them. */
-export const MAX_CALLS_IN_FLIGHT = 32;
+export const MAX_CALLS_IN_FLIGHT = LIMITS.callsInFlight.desktop;
 /** Bytes queued for a window that is not reading, beyond which it is closed. */
-export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
-export const PING_INTERVAL_MS = 10_000;
-export const PING_DEADLINE_MS = 20_000;
+export const MAX_BUFFERED_BYTES = LIMITS.sendQueueMax;
+export const PING_INTERVAL_MS = LIMITS.pingIntervalMs;
+export const PING_DEADLINE_MS = LIMITS.pingDeadlineMs;
 /** HTTP: time for a request's headers, for the whole request, and open connections at once. */
 export const HEADERS_TIMEOUT_MS = HTTP_LIMITS.headersTimeoutMs;
 export const REQUEST_TIMEOUT_MS = HTTP_LIMITS.requestTimeoutMs;
 /** The owner's connections to the page's port; other users get none. */
-export const MAX_CONNECTIONS = 64;
+export const MAX_CONNECTIONS = LIMITS.http.pageConnections;
 /** The owner's connections to the summary's port: a monitoring tool needs one or two. */
-export const MAX_SUMMARY_CONNECTIONS = 16;
+export const MAX_SUMMARY_CONNECTIONS = LIMITS.http.summaryConnections;
 /** Close code for a window turned away because another one is served. */
 export const CLOSE_BUSY = 4001;
 /** Close code for the windows still open when the host stops. */

@@ -1,18 +1,28 @@
 // The page's typed view of contract.json, the one file of facts that the page and every native
 // host share. Hosts read the same JSON: the desktop host through this module, the phone host as
-// an asset of its own build.
+// an asset of its own build. contract.schema.json says what the file must hold; prose sits in its
+// `$comment` fields, which this view leaves out.
 
 import data from './contract.json';
 
 /**
  * One argument of a spawn: exactly a text, a text an ECMAScript (and java.util.regex) pattern
  * finds a match in, or a plain decimal integer in a range whose upper end may be the host's
- * processor count.
+ * processor count. The last two are the launcher's values, named by `value`.
  */
 export type ArgumentShape =
   | { readonly literal: string }
-  | { readonly pattern: string }
-  | { readonly integer: { readonly min: number; readonly max: number | 'cpuCount' } };
+  | { readonly value: string; readonly pattern: string }
+  | {
+      readonly value: string;
+      readonly integer: { readonly min: number; readonly max: number | 'cpuCount' };
+    };
+
+/** The variable a spawn's library path goes in, and its value with `{programDir}` to fill. */
+export interface LibraryPath {
+  readonly variable: string;
+  readonly value: string;
+}
 
 export interface FileCapability {
   /** A path with `{base}`, `{nativeDir}` and `{n}` standing for what `placeholders` says. */
@@ -59,12 +69,10 @@ export interface Contract {
   };
   readonly miner: {
     readonly fileName: string;
-    readonly arguments: readonly string[];
-    readonly libraryPathVariable: string;
-    readonly libraryPathSuffix: string;
     readonly terminateGraceMs: number;
   };
-  readonly channel: { readonly name: string; readonly methods: readonly string[] };
+  /** The channel of the miner's facts; its methods are in `capabilities.methods`. */
+  readonly channel: { readonly name: string };
   readonly settings: {
     readonly directory: string;
     readonly file: string;
@@ -79,9 +87,7 @@ export interface Contract {
   readonly power: {
     readonly channel: string;
     readonly method: string;
-    readonly fields: Readonly<Record<string, string>>;
-    /** What a phone host reads the fields from. */
-    readonly android: string;
+    readonly fields: readonly string[];
   };
   /** The read-only summary a desktop host may serve to monitoring tools. */
   readonly summary: {
@@ -90,7 +96,6 @@ export interface Contract {
     readonly path: string;
     readonly periodMs: number;
     readonly staleMs: number;
-    readonly android: string;
   };
   /** The phone's notifications and screen flag, when a host offers them (see the JSON). */
   readonly device: {
@@ -104,11 +109,8 @@ export interface Contract {
     readonly titleMaxChars: number;
     readonly bodyMaxChars: number;
     readonly tagMaxChars: number;
-    readonly android: string;
-    readonly desktop: string;
     /** Opens the system's notification settings for the app, so blocked alerts can be allowed. */
     readonly openSettingsMethod: string;
-    readonly openSettingsAndroid: string;
   };
   /** Prometheus metrics beside the summary, counted by the host (see the JSON). */
   readonly metrics: {
@@ -131,19 +133,22 @@ export interface Contract {
     readonly headerMaxBytes: number;
     readonly socketTimeoutMs: number;
     readonly statusPollMs: number;
-    readonly desktop: string;
   };
   readonly capabilities: {
-    readonly placeholders: { readonly n: string } & Readonly<Record<string, string>>;
+    /** The pattern of `{n}`; `{base}` and `{nativeDir}` are the host's own facts. */
+    readonly placeholders: { readonly n: string };
     readonly files: readonly FileCapability[];
     /** The most a host reads or writes of one settings file. */
     readonly fileSizeLimitBytes: number;
     readonly spawn: {
       readonly programs: readonly string[];
+      /** The launcher's command line and the shapes a host accepts, in one list. */
       readonly arguments: readonly ArgumentShape[];
-      readonly environment: Readonly<Record<string, string>>;
+      /** The one variable a spawn's environment carries. */
+      readonly libraryPath: LibraryPath;
     };
     readonly signals: readonly string[];
+    /** The one list of the methods a page may invoke, by channel. */
     readonly methods: Readonly<Record<string, readonly string[]>>;
     /** Directories the host itself reads (never the page), read-only, for a channel. */
     readonly hostReads: readonly {
@@ -161,8 +166,31 @@ export interface Contract {
     readonly awakeLeadMs: number;
     readonly wakeWindowMs: number;
     readonly recheckMs: number;
-    readonly android: string;
-    readonly desktop: string;
+  };
+  /** The bounds a host keeps on what one page asks of it (see the JSON). */
+  readonly hostLimits: HostLimits;
+}
+
+export interface HostLimits {
+  /** Calls of one page under way at once, by host. */
+  readonly callsInFlight: { readonly desktop: number; readonly android: number };
+  /** Children one desktop window may have alive at once. */
+  readonly windowChildren: number;
+  /** Children alive at once over every window or session of a host process. */
+  readonly hostChildren: number;
+  /** The largest message a page may send, in UTF-8 bytes. */
+  readonly messageMaxBytes: number;
+  /** What may wait for a page that is not reading before its channel is closed. */
+  readonly sendQueueMax: number;
+  readonly pingIntervalMs: number;
+  readonly pingDeadlineMs: number;
+  /** The desktop host's HTTP ports: time limits and connections at once. */
+  readonly http: {
+    readonly headersTimeoutMs: number;
+    readonly requestTimeoutMs: number;
+    readonly keepAliveTimeoutMs: number;
+    readonly pageConnections: number;
+    readonly summaryConnections: number;
   };
 }
 
@@ -171,10 +199,16 @@ type RawShape = (typeof data)['capabilities']['spawn']['arguments'][number];
 /** JSON gives "cpuCount" as any string: each shape is checked to be one of the three kinds. */
 function shapeOf(raw: RawShape): ArgumentShape {
   if (raw.literal !== undefined) return { literal: raw.literal };
-  if (raw.pattern !== undefined) return { pattern: raw.pattern };
+  if (raw.value !== undefined && raw.pattern !== undefined) {
+    return { value: raw.value, pattern: raw.pattern };
+  }
   const max = raw.integer?.max;
-  if (raw.integer !== undefined && (typeof max === 'number' || max === 'cpuCount')) {
-    return { integer: { min: raw.integer.min, max } };
+  if (
+    raw.value !== undefined &&
+    raw.integer !== undefined &&
+    (typeof max === 'number' || max === 'cpuCount')
+  ) {
+    return { value: raw.value, integer: { min: raw.integer.min, max } };
   }
   throw new Error(`contract.json: an argument shape of no known kind: ${JSON.stringify(raw)}`);
 }
@@ -204,4 +238,15 @@ export function fillTemplate(template: string, values: Readonly<Record<string, s
   return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
     Object.hasOwn(values, name) ? values[name] : whole,
   );
+}
+
+/**
+ * The environment a spawn of `program` carries: the library path alone, `{programDir}` filled
+ * with the program's directory ("." for a bare name, which the host looks up).
+ */
+export function spawnEnvironmentOf(program: string): Record<string, string> {
+  const { variable, value } = CONTRACT.capabilities.spawn.libraryPath;
+  const slash = program.lastIndexOf('/');
+  const programDir = slash < 0 ? '.' : program.slice(0, slash);
+  return { [variable]: fillTemplate(value, { programDir }) };
 }

@@ -1,21 +1,33 @@
 // What the app relies on from the external miner executable: its file name, its command line,
 // its environment and the two report lines it prints.
 
-import { CONTRACT, fillTemplate } from '../contract/contract';
+import { CONTRACT, spawnEnvironmentOf } from '../contract/contract';
 
 export const MINER_FILE_NAME = CONTRACT.miner.fileName;
 
-/** The ten arguments, in their fixed order. */
+/**
+ * The ten arguments, in their fixed order: the contract's literals as they are, and each shape
+ * that names a value filled with it.
+ */
 export function minerArguments(pool: string, wallet: string, threads: bigint): string[] {
-  const values = { pool, wallet, threads: threads.toString() };
-  return CONTRACT.miner.arguments.map((arg) => fillTemplate(arg, values));
+  const values: Readonly<Record<string, string>> = { pool, wallet, threads: threads.toString() };
+  return CONTRACT.capabilities.spawn.arguments.map((shape) => {
+    if ('literal' in shape) return shape.literal;
+    if (!Object.hasOwn(values, shape.value)) {
+      throw new Error(`contract.json: the launcher has no value named ${shape.value}`);
+    }
+    return values[shape.value];
+  });
+}
+
+/** The child's environment: its library path, the executable's directory then the system's. */
+export function minerEnvironment(program: string): Record<string, string> {
+  return spawnEnvironmentOf(program);
 }
 
 /** The library search path for the child: the executable's directory, then the system's. */
 export function minerLibraryPath(program: string): string {
-  const slash = program.lastIndexOf('/');
-  const dir = slash >= 0 ? program.slice(0, slash) : '.';
-  return dir + CONTRACT.miner.libraryPathSuffix;
+  return minerEnvironment(program)[CONTRACT.capabilities.spawn.libraryPath.variable];
 }
 
 /**

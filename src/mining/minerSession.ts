@@ -4,7 +4,7 @@
 // Listeners hear of each change; a screen reads the snapshot when it draws.
 
 import { CONTRACT } from '../contract/contract';
-import { MINER_FILE_NAME, minerArguments, minerLibraryPath } from '../miner/minerContract';
+import { MINER_FILE_NAME, minerArguments, minerEnvironment } from '../miner/minerContract';
 import { _resolveNativeDir, failureText, HOST_CHANNEL } from '../miner/nativeDir';
 import { trimBoth, trimRight } from '../miner/whitespace';
 import type { ByteStream, ChildProcess, Disposable, Ports, Subscription } from '../platform/ports';
@@ -268,9 +268,7 @@ export class MinerSession {
       this.cached = null;
       // A session torn down meanwhile starts no miner at all.
       if (this.disposed) return;
-      child = await this.ports.process.spawn(path, args, {
-        LD_LIBRARY_PATH: minerLibraryPath(path),
-      });
+      child = await this.ports.process.spawn(path, args, minerEnvironment(path));
       if (this.disposed) {
         this.terminate(child);
         return;

@@ -4,7 +4,7 @@
 import { chmod, mkdir, readFile, rm, symlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CONTRACT } from '../../src/contract/contract';
+import { CONTRACT, spawnEnvironmentOf } from '../../src/contract/contract';
 import {
   FLOW_WINDOW_BYTES,
   type DataMessage,
@@ -16,13 +16,14 @@ import { bytesOf } from '../host/bridgeClient';
 import { BOTH_HOSTS, type PageClient, type ProtocolHost } from './protocolHosts';
 
 /** The frame and message limit both hosts keep. */
-const MAX_MESSAGE_BYTES = 1024 * 1024;
+const MAX_MESSAGE_BYTES = CONTRACT.hostLimits.messageMaxBytes;
 const CLOSE_MALFORMED = 1007;
 const CLOSE_TOO_BIG = 1009;
 /** The most a host reads or writes of one settings file. */
 const FILE_LIMIT = CONTRACT.capabilities.fileSizeLimitBytes;
 
-const libraryPath = (dir: string) => ({ LD_LIBRARY_PATH: `${dir}:/system/lib64:/vendor/lib64` });
+/** The environment the launcher gives a miner in `dir`. */
+const libraryPath = (dir: string) => spawnEnvironmentOf(join(dir, CONTRACT.miner.fileName));
 
 describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name, kind) => {
   describe('calls', () => {

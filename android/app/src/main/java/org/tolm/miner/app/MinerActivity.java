@@ -103,7 +103,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     @Override
     public void onPageLoaded(WebView view, String url) {
         if (view != webView || session != null || isFinishing()) return;
-        PageChannel opened = PageChannel.open(windowOf(view));
+        PageChannel opened = PageChannel.open(windowOf(view), waitingLimit());
         if (opened == null) return;
         HostSession started;
         try {
@@ -228,6 +228,15 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
             return MiningKeepAlive.Timing.of(contract());
         } catch (IllegalStateException e) {
             return MiningKeepAlive.Timing.DEFAULT;
+        }
+    }
+
+    /** What the page may send ahead of the session before its channel is closed: the contract's. */
+    private long waitingLimit() {
+        try {
+            return new org.json.JSONObject(contract()).getJSONObject("hostLimits").getLong("sendQueueMax");
+        } catch (org.json.JSONException e) {
+            throw new IllegalStateException("the contract's hostLimits section is malformed", e);
         }
     }
 

@@ -25,18 +25,12 @@ public final class PageChannel implements MessageSink {
     /** The text of the message that carries the page's end of the channel. */
     public static final String PORT_MESSAGE = "tolm-miner:port";
 
-    /**
-     * Characters of the page's messages that may wait for the session at once. The session holds
-     * messages back while too many calls are in flight, and a port cannot be told to stop
-     * delivering, so a page that keeps sending regardless would otherwise queue without limit.
-     */
-    public static final long MAX_WAITING_CHARS = 4L * 1024 * 1024;
 
     /** Who gets the page's messages. */
     public interface Receiver {
         void receive(String message);
 
-        /** The page sent more than {@link #MAX_WAITING_CHARS} ahead of the session; the channel is closed. */
+        /** The page sent more than its bound ahead of the session; the channel is closed. */
         void onOverflow();
     }
 
@@ -56,10 +50,17 @@ public final class PageChannel implements MessageSink {
     private volatile boolean closed;
     private volatile Receiver receiver;
     private final AtomicLong waitingChars = new AtomicLong();
+    /**
+     * Characters of the page's messages that may wait for the session at once. The session holds
+     * messages back while too many calls are in flight, and a port cannot be told to stop
+     * delivering, so a page that keeps sending regardless would otherwise queue without limit.
+     */
+    private final long maxWaitingChars;
 
-    private PageChannel(Handler uiThread, WebMessagePort hostEnd) {
+    private PageChannel(Handler uiThread, WebMessagePort hostEnd, long maxWaitingChars) {
         this.uiThread = uiThread;
         this.hostEnd = hostEnd;
+        this.maxWaitingChars = maxWaitingChars;
         this.reader =
                 Executors.newSingleThreadExecutor(
                         new ThreadFactory() {
@@ -75,11 +76,14 @@ public final class PageChannel implements MessageSink {
     /**
      * Opens a channel to the document shown in {@code window} and posts its far end to the app's
      * origin; null when that document is not of the app's origin. Call on the UI thread.
+     *
+     * @param maxWaitingChars what the page may send ahead of the session (the contract's
+     *     hostLimits.sendQueueMax) before the channel is closed
      */
-    public static PageChannel open(PageWindow window) {
+    public static PageChannel open(PageWindow window, long maxWaitingChars) {
         if (!AppOrigin.isAppUrl(window.currentUrl())) return null;
         WebMessagePort[] ports = window.createChannel();
-        final PageChannel channel = new PageChannel(new Handler(Looper.getMainLooper()), ports[0]);
+        final PageChannel channel = new PageChannel(new Handler(Looper.getMainLooper()), ports[0], maxWaitingChars);
         ports[0].setWebMessageCallback(
                 new WebMessagePort.WebMessageCallback() {
                     @Override
@@ -102,7 +106,7 @@ public final class PageChannel implements MessageSink {
 
     private void deliver(final String message) {
         if (closed || message == null) return;
-        if (waitingChars.addAndGet(message.length()) > MAX_WAITING_CHARS) {
+        if (waitingChars.addAndGet(message.length()) > maxWaitingChars) {
             close();
             Receiver current = receiver;
             if (current != null) current.onOverflow();

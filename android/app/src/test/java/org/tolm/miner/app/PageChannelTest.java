@@ -7,6 +7,9 @@ import static org.junit.Assert.assertTrue;
 import android.net.Uri;
 import android.webkit.WebMessage;
 import android.webkit.WebMessagePort;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.nio.file.Paths;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicInteger;
@@ -39,7 +42,19 @@ public class PageChannelTest {
 
                     @Override
                     public void post(WebMessage message, Uri targetOrigin) {}
-                });
+                },
+                bound());
+    }
+
+    /** The contract's bound on what the page may send ahead of the session. */
+    private static int bound() {
+        try {
+            String contract =
+                    new String(Files.readAllBytes(Paths.get(System.getProperty("contract.file"))), StandardCharsets.UTF_8);
+            return new org.json.JSONObject(contract).getJSONObject("hostLimits").getInt("sendQueueMax");
+        } catch (Exception e) {
+            throw new IllegalStateException("the contract cannot be read", e);
+        }
     }
 
     private static String text(int length) {
@@ -71,9 +86,9 @@ public class PageChannelTest {
                         overflows.incrementAndGet();
                     }
                 });
-        String megabyte = text(1024 * 1024);
+        String quarter = text(bound() / 4);
         // The session holds the first message; four more fill the bound, the fifth passes it.
-        for (int i = 0; i < 5; i++) pageEnd.postMessage(new WebMessage(megabyte));
+        for (int i = 0; i < 5; i++) pageEnd.postMessage(new WebMessage(quarter));
         assertTrue(channel.isClosed());
         assertEquals(1, overflows.get());
         pageEnd.postMessage(new WebMessage("late"));
@@ -100,7 +115,7 @@ public class PageChannelTest {
                         overflows.incrementAndGet();
                     }
                 });
-        String chunk = text(256 * 1024);
+        String chunk = text(bound() / 16);
         // 16 times the bound in all, each message handled before the next is sent.
         for (int i = 1; i <= 256; i++) {
             pageEnd.postMessage(new WebMessage(chunk));

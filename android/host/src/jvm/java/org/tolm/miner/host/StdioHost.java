@@ -296,7 +296,7 @@ public final class StdioHost {
           session.receive(text);
         }
         line.write(buffer, start, n - start);
-        if (line.size() > HostSession.MAX_MESSAGE_BYTES) {
+        if (line.size() > session.maxMessageBytes) {
           session.refuseOversized();
           return;
         }

@@ -5,11 +5,14 @@ package org.tolm.miner.host;
  * reloaded again and again while its miners ignore SIGTERM cannot pile them up.
  */
 final class ChildQuota {
-  /** More than the launcher's one miner and one still stopping; a bound, not a working figure. */
-  static final int MAX_CHILDREN = 8;
+  /** The process's own, made by the first session with the contract's bound. */
+  private static ChildQuota host;
 
-  /** The process's own. */
-  static final ChildQuota HOST = new ChildQuota(MAX_CHILDREN);
+  /** The process's quota; {@code limit} (the contract's) sets it the first time only. */
+  static synchronized ChildQuota host(int limit) {
+    if (host == null) host = new ChildQuota(limit);
+    return host;
+  }
 
   private final int limit;
   private int taken;

@@ -5,7 +5,6 @@ import java.util.Collections;
 import java.util.HashMap;
 import java.util.HashSet;
 import java.util.Iterator;
-import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.Set;
@@ -31,6 +30,7 @@ final class Contract {
   /** The deepest nesting of arrays and objects read in a page's message ([] is depth 1). */
   final int maxJsonDepth;
   final String minerFileName;
+  /** The one variable of a spawn's environment. */
   final String libraryPathVariable;
   final long terminateGraceMs;
   /** The host channel of the miner's facts (nativeLibDir, appVersion). */
@@ -64,9 +64,17 @@ final class Contract {
   final MonitoringFacts monitoring;
   final List<String> programs;
   final List<ArgumentShape> arguments;
-  /** Variable names and their templates (with {programDir}), in the table's order. */
+  /** Variable names and their templates (with {programDir}): the library path alone. */
   final Map<String, String> environment;
   final Map<String, Set<String>> methods;
+  /** Calls of one page under way at once, this host's bound. */
+  final int callsInFlight;
+  /** Children alive at once over every session of the process. */
+  final int hostChildren;
+  /** The largest message a page may send, in UTF-8 bytes. */
+  final int messageMaxBytes;
+  /** Characters that may wait for a page that is not reading before its channel is closed. */
+  final int sendQueueMax;
 
   /** One row of the file table. */
   static final class FileEntry {
@@ -128,7 +136,6 @@ final class Contract {
       }
       JSONObject miner = root.getJSONObject("miner");
       minerFileName = miner.getString("fileName");
-      libraryPathVariable = miner.getString("libraryPathVariable");
       terminateGraceMs = miner.getLong("terminateGraceMs");
       minerChannel = root.getJSONObject("channel").getString("name");
       JSONObject power = root.getJSONObject("power");
@@ -156,9 +163,19 @@ final class Contract {
       JSONObject spawn = table.getJSONObject("spawn");
       programs = Collections.unmodifiableList(strings(spawn.getJSONArray("programs")));
       arguments = Collections.unmodifiableList(readShapes(spawn.getJSONArray("arguments")));
-      environment = Collections.unmodifiableMap(readStringMap(spawn.getJSONObject("environment")));
+      JSONObject libraryPath = spawn.getJSONObject("libraryPath");
+      libraryPathVariable = libraryPath.getString("variable");
+      environment = Collections.singletonMap(libraryPathVariable, libraryPath.getString("value"));
       methods = Collections.unmodifiableMap(readMethods(table.getJSONObject("methods")));
       monitoring = new MonitoringFacts(root);
+      JSONObject limits = root.getJSONObject("hostLimits");
+      callsInFlight = limits.getJSONObject("callsInFlight").getInt("android");
+      hostChildren = limits.getInt("hostChildren");
+      messageMaxBytes = limits.getInt("messageMaxBytes");
+      sendQueueMax = limits.getInt("sendQueueMax");
+      if (callsInFlight < 1 || hostChildren < 1 || messageMaxBytes < 1 || sendQueueMax < 1) {
+        throw new JSONException("the host limits must be positive");
+      }
     } catch (JSONException e) {
       throw new IllegalArgumentException("the contract cannot be read: " + e.getMessage(), e);
     }
@@ -212,12 +229,6 @@ final class Contract {
         throw new JSONException("argument " + i + " has no known shape");
       }
     }
-    return out;
-  }
-
-  private static Map<String, String> readStringMap(JSONObject object) throws JSONException {
-    Map<String, String> out = new LinkedHashMap<String, String>();
-    for (String name : names(object)) out.put(name, object.getString(name));
     return out;
   }
 

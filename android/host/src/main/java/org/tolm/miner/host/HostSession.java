@@ -29,12 +29,12 @@ import java.util.concurrent.TimeUnit;
  * <p>Threads: calls are answered one after another on a thread of the session's own, so replies
  * come in the order of the calls; every message for the page goes out through one sending thread,
  * in order, and so do the child listener's calls. {@link #receive} waits (without holding
- * anything) while {@value #MAX_CALLS_IN_FLIGHT} calls have not had their reply sent yet: a
+ * anything) while the contract's calls in flight have not had their reply sent yet: a
  * reader of a carrier that calls it stops reading, and a page that sends calls without reading
  * the replies cannot make the host queue without limit. What waits for the carrier is bounded
  * too (see {@link Outbox}), and an acknowledgement counts only for output the carrier has taken:
  * a page that acknowledges without reading cannot draw its children's output into memory; its
- * channel is closed past {@value #MAX_QUEUED_CHARS} characters queued or acknowledged unsent.
+ * channel is closed past the contract's send queue of characters queued or acknowledged unsent.
  *
  * <p>Unlike the desktop host, this one sends the page no pings. Page and host share the app's
  * process, and the page's going is seen directly: a reload, its renderer gone, the activity
@@ -47,9 +47,10 @@ import java.util.concurrent.TimeUnit;
  * to both within microseconds of each other may change places.
  */
 public final class HostSession {
-  static final int MAX_CALLS_IN_FLIGHT = 16;
+  /** Calls under way at once, the contract's for this host. */
+  final int maxCallsInFlight;
   /** Largest message a page may send; the largest real one is a settings file of a few dozen bytes. */
-  static final int MAX_MESSAGE_BYTES = 1024 * 1024;
+  final int maxMessageBytes;
   /** The close codes of the desktop host's window for the same causes. */
   static final int CLOSE_MALFORMED = 1007;
   static final int CLOSE_TOO_BIG = 1009;
@@ -60,7 +61,7 @@ public final class HostSession {
    * bounds what its window leaves unread; also the most output a page may acknowledge that it was
    * never handed. Past either, the page is not reading, and the channel is closed.
    */
-  static final int MAX_QUEUED_CHARS = 4 * 1024 * 1024;
+  final int maxQueuedChars;
 
   private static final int READ_CHUNK_BYTES = 64 * 1024;
   private static final String STDOUT = "stdout";
@@ -95,12 +96,15 @@ public final class HostSession {
   private CloseListener closeListener;
 
   public HostSession(HostConfig config, MessageSink sink) {
-    this(config, sink, ChildQuota.HOST);
+    this(config, sink, ChildQuota.host(config.contract.hostChildren));
   }
 
   HostSession(HostConfig config, MessageSink sink, ChildQuota quota) {
     this.config = config;
     this.quota = quota;
+    this.maxCallsInFlight = config.contract.callsInFlight;
+    this.maxMessageBytes = config.contract.messageMaxBytes;
+    this.maxQueuedChars = config.contract.sendQueueMax;
     List<String> bases = new ArrayList<String>();
     bases.add(config.variables.get("HOME"));
     bases.add(config.variables.get("TMPDIR"));
@@ -109,7 +113,7 @@ public final class HostSession {
     this.files = new FileAccess(scope, config.owner, config.contract.fileSizeLimitBytes, config.fileOpener);
     this.spawnScope = new SpawnScope(config.contract, config.nativeLibDir, config.cpuCount);
     this.calls = Executors.newSingleThreadExecutor(daemon("tolm-host-calls"));
-    this.outbox = new Outbox(sink, MAX_QUEUED_CHARS, "tolm-host-send");
+    this.outbox = new Outbox(sink, maxQueuedChars, "tolm-host-send");
     this.timers = Executors.newSingleThreadScheduledExecutor(daemon("tolm-host-timers"));
   }
 
@@ -203,13 +207,13 @@ public final class HostSession {
         Child child = parsed.message.child <= Integer.MAX_VALUE ? children.get((int) parsed.message.child) : null;
         if (child != null) {
           acknowledgedUnsent += child.gate.ack(parsed.message.bytes);
-          if (acknowledgedUnsent > MAX_QUEUED_CHARS) notReading();
+          if (acknowledgedUnsent > maxQueuedChars) notReading();
         }
       }
       return;
     }
     synchronized (lock) {
-      while (callsInFlight >= MAX_CALLS_IN_FLIGHT && !closed) {
+      while (callsInFlight >= maxCallsInFlight && !closed) {
         try {
           lock.wait();
         } catch (InterruptedException e) {
@@ -262,10 +266,10 @@ public final class HostSession {
     closeItself(CLOSE_MALFORMED, "malformed message");
   }
 
-  private static boolean tooBig(String message) {
-    if (message.length() > MAX_MESSAGE_BYTES) return true;
-    if (message.length() * 3L <= MAX_MESSAGE_BYTES) return false;
-    return message.getBytes(StandardCharsets.UTF_8).length > MAX_MESSAGE_BYTES;
+  private boolean tooBig(String message) {
+    if (message.length() > maxMessageBytes) return true;
+    if (message.length() * 3L <= maxMessageBytes) return false;
+    return message.getBytes(StandardCharsets.UTF_8).length > maxMessageBytes;
   }
 
   /** Ends the session on traffic it cannot read, as the desktop host closes such a window. */

@@ -53,6 +53,35 @@ public class ContractTest {
     assertEquals("tolm/power readings", contract.powerChannel + " " + contract.powerMethod);
     assertEquals("tolm/summary enabled", contract.summaryChannel + " " + contract.summaryMethod);
     assertEquals(65536, contract.fileSizeLimitBytes);
+    assertEquals(
+        Collections.singletonMap("LD_LIBRARY_PATH", "{programDir}:/system/lib64:/vendor/lib64"),
+        contract.environment);
+    assertEquals(16, contract.callsInFlight);
+    assertEquals(8, contract.hostChildren);
+    assertEquals(1024 * 1024, contract.messageMaxBytes);
+    assertEquals(4 * 1024 * 1024, contract.sendQueueMax);
+  }
+
+  /** A session takes its bounds from the contract it was given, not from figures of its own. */
+  @Test
+  public void aSessionKeepsTheLimitsOfItsContract() throws Exception {
+    JSONObject root = new JSONObject(Fixture.contract());
+    JSONObject limits = root.getJSONObject("hostLimits");
+    limits.getJSONObject("callsInFlight").put("android", 3);
+    limits.put("messageMaxBytes", 5000);
+    limits.put("sendQueueMax", 7000);
+    HostSession session =
+        new HostSession(
+            new HostConfig(
+                new java.util.HashMap<String, String>(), "/tmp", 2, null, "1", root.toString(), new JvmSignaller()),
+            new TestPage());
+    try {
+      assertEquals(3, session.maxCallsInFlight);
+      assertEquals(5000, session.maxMessageBytes);
+      assertEquals(7000, session.maxQueuedChars);
+    } finally {
+      session.dispose();
+    }
   }
 
   /** The miner's arguments with the pool, wallet and thread count given. */

@@ -37,7 +37,7 @@ final class Fixture implements AutoCloseable {
   private final Path script;
 
   Fixture() throws IOException, InterruptedException {
-    this(new ChildQuota(ChildQuota.MAX_CHILDREN));
+    this(new ChildQuota(new Contract(contract()).hostChildren));
   }
 
   Fixture(ChildQuota quota) throws IOException, InterruptedException {
@@ -50,7 +50,7 @@ final class Fixture implements AutoCloseable {
   }
 
   Fixture(Configure configure) throws IOException, InterruptedException {
-    this(new ChildQuota(ChildQuota.MAX_CHILDREN), configure);
+    this(new ChildQuota(new Contract(contract()).hostChildren), configure);
   }
 
   Fixture(ChildQuota quota, Configure configure) throws IOException, InterruptedException {

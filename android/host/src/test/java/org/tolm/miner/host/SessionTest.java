@@ -180,7 +180,7 @@ public class SessionTest {
             code.set(closeCode);
           }
         });
-    char[] path = new char[HostSession.MAX_MESSAGE_BYTES];
+    char[] path = new char[f.session.maxMessageBytes];
     java.util.Arrays.fill(path, 'x');
     f.session.receive("{\"t\":\"call\",\"id\":1,\"op\":\"fileExists\",\"args\":[\"" + new String(path) + "\"]}");
     assertEquals(1009, code.get());
@@ -281,7 +281,7 @@ public class SessionTest {
             });
     sender.start();
     Thread.sleep(500);
-    assertEquals(HostSession.MAX_CALLS_IN_FLIGHT, received.get());
+    assertEquals(session.maxCallsInFlight, received.get());
     assertEquals(Thread.State.WAITING, sender.getState());
     release.countDown();
     sender.join(10000);
