@@ -145,13 +145,43 @@ export class CpuWindow {
   }
 }
 
-/** CPU time the whole machine has been busy, all cores together, in nanoseconds. */
-function machineBusyNs(): number {
-  const line = readText('/proc/stat')?.split('\n')[0] ?? '';
-  // cpu user nice system idle iowait irq softirq steal ...: all but idle and iowait are busy.
-  const [, user, nice, system, , , irq, softirq, steal] = line.trim().split(/\s+/).map(Number);
-  return (user + nice + system + irq + softirq + (steal || 0)) * 10_000_000;
+/** The cores this process may run on (its affinity, as `taskset` sets it), or null for all. */
+function allowedCpus(): Set<number> | null {
+  const match = /^Cpus_allowed_list:\s*(\S+)$/m.exec(readText('/proc/self/status') ?? '');
+  if (match === null) return null;
+  const cpus = new Set<number>();
+  for (const part of match[1].split(',')) {
+    const [from, to] = part.split('-').map(Number);
+    for (let cpu = from; cpu <= (to ?? from); cpu++) cpus.add(cpu);
+  }
+  return cpus;
 }
+
+const ALLOWED_CPUS = allowedCpus();
+
+/**
+ * CPU time the cores that the bench may use have been busy, together, in nanoseconds: the
+ * machine's own line when the bench may use them all, else the lines of its cores. Other
+ * programs on the other cores take nothing from the bench.
+ */
+function machineBusyNs(): number {
+  const lines = (readText('/proc/stat') ?? '').split('\n');
+  const busyOf = (line: string) => {
+    // cpu user nice system idle iowait irq softirq steal ...: all but idle and iowait are busy.
+    const [, user, nice, system, , , irq, softirq, steal] = line.trim().split(/\s+/).map(Number);
+    return (user + nice + system + irq + softirq + (steal || 0)) * 10_000_000;
+  };
+  const perCpu = lines.filter((line) => /^cpu\d+ /.test(line));
+  if (ALLOWED_CPUS === null || ALLOWED_CPUS.size >= perCpu.length) return busyOf(lines[0] ?? '');
+  return perCpu
+    .filter((line) => ALLOWED_CPUS.has(Number(/^cpu(\d+)/.exec(line)?.[1])))
+    .reduce((sum, line) => sum + busyOf(line), 0);
+}
+
+/** How many cores the bench may use. */
+export const usableCores = (): number =>
+  ALLOWED_CPUS?.size ??
+  (readText('/proc/stat') ?? '').split('\n').filter((l) => /^cpu\d+ /.test(l)).length;
 
 /** CPU time of this process and everything below it (the app, the miners, Chromium). */
 function ownTreeNs(): Map<number, number> {
@@ -161,8 +191,8 @@ function ownTreeNs(): Map<number, number> {
 }
 
 /**
- * The load that other programs put on the machine over a window, in cores: what the machine
- * was busy with, less what the bench and its processes used.
+ * The load that other programs put on the bench's cores over a window, in cores: what those
+ * cores were busy with, less what the bench and its processes used.
  */
 export class ForeignLoad {
   private readonly startWall = process.hrtime.bigint();
