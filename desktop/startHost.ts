@@ -24,6 +24,7 @@ import { findSetpriv, withParentDeathSignal } from './parentDeathSignal';
 import { peerUid } from './peerUser';
 import { checkRequest } from './requestGuard';
 import { ScopedFileSystem } from './scopedFileSystem';
+import { storedEnglish } from './firstScreen';
 import { createStaticHandler, securityHeaders } from './staticFiles';
 import { newToken, tokenMatches } from './token';
 
@@ -165,7 +166,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let waiting: WebSocket | null = null;
   const sessionsClosed = new Set<Promise<void>>();
 
-  const serveStatic = createStaticHandler(options.pageDir, () => port);
+  const settingsBases = [
+    environment.variables.HOME,
+    environment.variables.TMPDIR,
+    environment.tempDir,
+  ];
+  const serveStatic = createStaticHandler(
+    options.pageDir,
+    () => port,
+    async () => ({ english: await storedEnglish(settingsBases), cpuCount: environment.cpuCount }),
+  );
   const headersTimeout = options.http?.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   const server = createServer(
     {

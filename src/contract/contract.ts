@@ -107,6 +107,12 @@ export interface Contract {
       readonly access: string;
     }[];
   };
+  /** The tokens of the pre-rendered first screen that a host fills in (see the JSON). */
+  readonly firstScreen: {
+    readonly page: string;
+    readonly languageToken: string;
+    readonly cpuCountToken: string;
+  };
 }
 
 type RawShape = (typeof data)['capabilities']['spawn']['arguments'][number];
