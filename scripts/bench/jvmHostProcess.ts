@@ -7,10 +7,11 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { WebSocketServer } from 'ws';
+import { storedEnglish } from '../../desktop/firstScreen';
 import { createStaticHandler } from '../../desktop/staticFiles';
 import { onLines, startJvmHost } from '../../test/protocol/jvmHost';
 import { BENCH_SETTINGS, type BenchHost, type StoredSettings } from './hostProcess';
@@ -29,7 +30,13 @@ export async function startJvmBenchHost(options: {
   );
   const startedAt = performance.now();
   let port = 0;
-  const serveStatic = createStaticHandler(PAGE_DIR, () => port);
+  // The first screen says what the Java host will: the stored language, its processor count.
+  const cpuCount = availableParallelism();
+  const serveStatic = createStaticHandler(
+    PAGE_DIR,
+    () => port,
+    async () => ({ english: await storedEnglish([home]), cpuCount }),
+  );
   const server = createServer((req, res) => void serveStatic(req, res));
   const sockets = new WebSocketServer({ server, path: '/bridge' });
   let host: ChildProcessWithoutNullStreams | null = null;
@@ -41,7 +48,7 @@ export async function startJvmBenchHost(options: {
       return;
     }
     const child = own(
-      startJvmHost({ home, temp: home, nativeDir: options.nativeDir, version: '1.0.0' }),
+      startJvmHost({ home, temp: home, nativeDir: options.nativeDir, version: '1.0.0', cpuCount }),
     );
     host = child;
     exited = new Promise((resolve) => child.once('close', () => resolve()));

@@ -6,6 +6,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
+import { availableParallelism } from 'node:os';
+import { storedEnglish } from '../../desktop/firstScreen';
 import { createStaticHandler } from '../../desktop/staticFiles';
 import { onLines, startJvmHost } from '../protocol/jvmHost';
 
@@ -26,7 +28,13 @@ export async function startJvmRelay(options: {
 }): Promise<JvmRelay> {
   // The page's policy names the relay's own port for the bridge, known once it listens.
   let port = 0;
-  const serveStatic = createStaticHandler(PAGE_DIR, () => port);
+  // The first screen says what the Java host will: the stored language, its processor count.
+  const cpuCount = availableParallelism();
+  const serveStatic = createStaticHandler(
+    PAGE_DIR,
+    () => port,
+    async () => ({ english: await storedEnglish([options.home]), cpuCount }),
+  );
   const server = createServer((req, res) => void serveStatic(req, res));
   const sockets = new WebSocketServer({ server, path: '/bridge' });
   const hostsExited: Promise<void>[] = [];
@@ -38,6 +46,7 @@ export async function startJvmRelay(options: {
       temp: options.home,
       nativeDir: options.nativeDir,
       version: '1.0.0',
+      cpuCount,
     });
     hostsExited.push(new Promise((resolve) => host.once('close', () => resolve())));
     host.stderr.setEncoding('utf8');

@@ -13,7 +13,11 @@ import android.webkit.WebView;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.util.Arrays;
+import java.util.List;
+import java.util.Map;
 import org.tolm.miner.host.CloseListener;
+import org.tolm.miner.host.FirstScreen;
 import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
 
@@ -59,7 +63,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
         webView = new WebView(this);
         webView.setBackgroundColor(0xFF0D1117);
         PageWebView.configure(webView, isDebuggable());
-        webView.setWebViewClient(new PageWebViewClient(PageWebViewClient.openerOf(getAssets()), this));
+        webView.setWebViewClient(
+                new PageWebViewClient(PageWebViewClient.openerOf(getAssets()), this, firstScreenFiller()));
         setContentView(webView);
         webView.loadUrl(AppOrigin.START_URL);
     }
@@ -164,6 +169,30 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
         } catch (ActivityNotFoundException e) {
             // No browser: the link goes nowhere, which is still not into this WebView.
         }
+    }
+
+    /** The stored language and the processor count, as the host session reports them, into index.html. */
+    private PageWebViewClient.FirstScreenFiller firstScreenFiller() {
+        final FirstScreen first = new FirstScreen(contract());
+        return new PageWebViewClient.FirstScreenFiller() {
+            @Override
+            public String asset() {
+                return PageAssets.ASSET_DIR + "/" + first.page();
+            }
+
+            @Override
+            public String fill(String html) {
+                Map<String, String> env =
+                        HostEnvironment.of(
+                                System.getenv(),
+                                getFilesDir().getAbsolutePath(),
+                                getCacheDir().getAbsolutePath());
+                List<String> bases =
+                        Arrays.asList(env.get("HOME"), env.get("TMPDIR"), getCacheDir().getAbsolutePath());
+                return first.fill(
+                        html, first.storedEnglish(bases), Runtime.getRuntime().availableProcessors());
+            }
+        };
     }
 
     HostConfig hostConfig() {
