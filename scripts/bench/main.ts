@@ -13,6 +13,7 @@ import { launchBrowser, launchTabBrowser, PHONE_SLOWDOWN } from './browser';
 import { type BenchMiner, installBenchMiner } from './installBenchMiner';
 import { BENCH_MINER_BUNDLE } from './paths';
 import { type Figure, meets, summary, table } from './report';
+import { dependencyCosts } from './scenarios/bundleCosts';
 import { measureBundle } from './scenarios/bundleSize';
 import { measureFloor } from './scenarios/floor';
 import { measureFlood } from './scenarios/flood';
@@ -165,7 +166,10 @@ async function main(): Promise<void> {
     say(`${name} done in ${((performance.now() - began) / 1000).toFixed(1)} s`);
   };
 
-  await run('bundle', measureBundle);
+  await run('bundle', async () => {
+    details.push(...(await dependencyCosts()));
+    return measureBundle();
+  });
   await run('chart', measureHistoryChart);
   await run('intake', measureIntake);
 
