@@ -183,10 +183,27 @@ export const usableCores = (): number =>
   ALLOWED_CPUS?.size ??
   (readText('/proc/stat') ?? '').split('\n').filter((l) => /^cpu\d+ /.test(l)).length;
 
-/** CPU time of this process and everything below it (the app, the miners, Chromium). */
+/**
+ * utime + stime of `pid` with what its reaped children used (cutime + cstime), in ns. Over a
+ * tree, a child that ends moves its time into its parent's, so the tree's sum keeps it.
+ */
+function cpuWithReapedNs(pid: number): number {
+  const fields = statFields(pid);
+  if (fields === null) return 0;
+  return (
+    (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) * 10_000_000
+  );
+}
+
+/**
+ * CPU time of this process and everything below it (the app, the miners, Chromium), those
+ * that ended meanwhile included.
+ */
 function ownTreeNs(): Map<number, number> {
   const times = new Map<number, number>();
-  for (const pid of [process.pid, ...descendants(process.pid)]) times.set(pid, cpuTicksNs(pid));
+  for (const pid of [process.pid, ...descendants(process.pid)]) {
+    times.set(pid, cpuWithReapedNs(pid));
+  }
   return times;
 }
 
@@ -202,8 +219,11 @@ export class ForeignLoad {
   finish(): number {
     const wallNs = Number(process.hrtime.bigint() - this.startWall);
     const busy = machineBusyNs() - this.startBusy;
+    // A process that ended meanwhile is gone from the second reading, and its time is in its
+    // parent's there: the tree's totals, not process by process.
     let own = 0;
-    for (const [pid, ns] of ownTreeNs()) own += ns - (this.startOwn.get(pid) ?? 0);
+    for (const ns of ownTreeNs().values()) own += ns;
+    for (const ns of this.startOwn.values()) own -= ns;
     return Math.max(0, busy - own) / wallNs;
   }
 }

@@ -8,12 +8,13 @@ import type { Browser } from 'playwright-core';
 import { LOG_CAP } from '../../../src/mining/minerPageState';
 import { openSession } from '../appSession';
 import { chromiumProcesses } from '../browser';
-import type { BenchMiner } from '../installBenchMiner';
+import { type BenchMiner, stopPrinting } from '../installBenchMiner';
 import type { LineTally, ProbeWindow } from '../pageProbe';
 import { hostProfileArgs, startPageProfiler, topFunctions } from '../profiles';
 import type { Rate } from '../rates';
 import { busiestThreads, CpuWindow, threadCpuNs } from '../procStats';
-import { quietWindows, settle, type Windows, windowsNote } from '../quiet';
+import { quietWindows, RETRIES, settle, type Windows, windowsNote } from '../quiet';
+import { join } from 'node:path';
 import type { TabBrowser } from '../tabBrowser';
 import { FLOOR_CASES, type FloorCase, floorFigure, type FloorPage, openFloorPage } from './floor';
 import { measureHiddenOverhead } from './overheadHidden';
@@ -55,9 +56,12 @@ async function measureRate(
   floorCase: FloorCase | null,
   host: 'desktop' | 'jvm' = 'desktop',
 ): Promise<RateResult> {
-  const printed = burst + lps * (WARMUP_S + (WINDOWS + (trace ? 1 : 0)) * WINDOW_S + 1);
+  // Enough lines for every window measured again; the miner stops printing after the last.
+  let printed =
+    burst + lps * (WARMUP_S + (WINDOWS * (1 + RETRIES) + (trace ? 1 : 0)) * WINDOW_S + 1);
+  const doneFile = join(miner.dir, 'printed.txt');
   await miner.configure(
-    lps === 0 ? { mode: 'silent' } : { mode: 'paced', lps, count: printed, burst },
+    lps === 0 ? { mode: 'silent' } : { mode: 'paced', lps, count: printed, burst, doneFile },
   );
   const name = `overhead-${host === 'jvm' ? 'jvm-' : ''}${lps}lps${burst > 0 ? '-full-log' : ''}`;
   const session = await openSession(browser, {
@@ -118,6 +122,7 @@ async function measureRate(
       );
     }
     if (lps > 0) {
+      printed = await stopPrinting(session.host.pid, doneFile);
       const deadline = Date.now() + 20_000;
       for (;;) {
         tally = await page.evaluate(() => ({

@@ -4,10 +4,11 @@
 // it stays so, counts React commits meanwhile (there should be none), and, once the tab is shown
 // again, that its first frame shows the newest line and that every line arrived, in order.
 
-import type { BenchMiner } from '../installBenchMiner';
+import { type BenchMiner, stopPrinting } from '../installBenchMiner';
 import type { FirstFrame, LineTally, ProbeWindow } from '../pageProbe';
 import { CpuWindow } from '../procStats';
-import { quietWindows, settle, type Windows, windowsNote } from '../quiet';
+import { quietWindows, RETRIES, settle, type Windows, windowsNote } from '../quiet';
+import { join } from 'node:path';
 import { type CpuProfile, hostProfileArgs, saveProfile, topFunctions } from '../profiles';
 import type { Figure } from '../report';
 import { median, sleep } from '../stats';
@@ -48,8 +49,10 @@ export async function measureHiddenOverhead(
   host: 'desktop' | 'jvm' = 'desktop',
 ): Promise<HiddenOverheadResult> {
   const jvm = host === 'jvm';
-  const printed = LPS * (WARMUP_S + WINDOWS * WINDOW_S + 2);
-  await miner.configure({ mode: 'paced', lps: LPS, count: printed });
+  // Enough lines for every window measured again; the miner stops printing after the last.
+  let printed = LPS * (WARMUP_S + WINDOWS * (1 + RETRIES) * WINDOW_S + 2);
+  const doneFile = join(miner.dir, 'printed.txt');
+  await miner.configure({ mode: 'paced', lps: LPS, count: printed, doneFile });
   const session = await openTabSession(browser, {
     host,
     nativeDir: miner.dir,
@@ -93,6 +96,7 @@ export async function measureHiddenOverhead(
       saveProfile('overhead-hidden-10lps-page', pageProfile);
       profileSummary = topFunctions(pageProfile);
     }
+    printed = await stopPrinting(session.host.pid, doneFile);
     commitsWhileHidden = (await commits()) - commitsBefore;
     stayedHidden = (await tab.visibility()) === 'hidden';
     await tab.call(armFirstFrame, null);
