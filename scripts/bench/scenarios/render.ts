@@ -73,17 +73,23 @@ export async function measureRender(
       () => (window as unknown as ProbeWindow).__bench.state()?.logs.length,
     );
     if (logLength !== 400) throw new Error(`the log holds ${logLength} lines, not 400`);
-    // The trace costs time of its own, so it covers language switches of its own.
+    // The trace costs time of its own, so it covers line redraws and language switches of its
+    // own, on the phone-class processor.
     if (trace) {
-      const tracer = await startPageTracer(browser, page);
-      const started = Date.now();
-      await page.evaluate(
-        (n) => (window as unknown as ProbeWindow).__bench.measureRedraws('toggle', [], n),
-        TOGGLE_SAMPLES,
-      );
-      profileSummary.push(
-        ...(await tracer.stop('render-toggle', session.app.rendererPid, Date.now() - started)),
-      );
+      await throttle(page, PHONE_SLOWDOWN);
+      for (const kind of ['line', 'toggle'] as const) {
+        const tracer = await startPageTracer(browser, page);
+        const started = Date.now();
+        await sample(kind, kind === 'line' ? LINE_SAMPLES : TOGGLE_SAMPLES);
+        profileSummary.push(
+          ...(await tracer.stop(
+            `render-${kind}-slow4x`,
+            session.app.rendererPid,
+            Date.now() - started,
+          )),
+        );
+      }
+      await throttle(page, 1);
     }
   } finally {
     await session.close();
