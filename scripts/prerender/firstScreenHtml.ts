@@ -20,8 +20,11 @@ export interface Tokens {
 
 const STYLE = /<style data-emotion="([^"]*)"[^>]*>([\s\S]*?)<\/style>/g;
 
-/** A slider position for thumb value `value` (a CSS expression), as MUI places it. */
-const position = (value: string) => `calc((${value} - 1) * 100% / (var(--cpus) - 1))`;
+/**
+ * A slider position for thumb value `value` (a CSS expression), as MUI places it; with one
+ * processor (nothing to divide) at the start, where MUI's own unusable position leaves it.
+ */
+const position = (value: string) => `calc((${value} - 1) * 100% / max(var(--cpus) - 1, 1))`;
 
 /** The markup with its styles taken out, and those styles in order. */
 function takeStyles(markup: string): { body: string; styles: [string, string][] } {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostProcess, launchBrowser, startHostProcess, tempHome } from './harness';
+import { startJvmRelay } from './jvmRelay';
 
 /** One piece of what the screen shows: a text, or a slider part, with its box and colour. */
 interface Piece {
@@ -132,6 +133,29 @@ describe('the first screen in index.html', () => {
           await context.close();
         }
       });
+    },
+  );
+
+  // Fewer processors than the start value of 4 threads: the slider stands at its end.
+  it.each([1, 2, 6])(
+    'is what the first frame draws over it over the Java host with %i processors',
+    async (cpuCount) => {
+      const home = await tempHome();
+      const relay = await startJvmRelay({ home: home.dir, nativeDir: home.dir, cpuCount });
+      const context = await browser.newContext({ viewport: { width: 1000, height: 1000 } });
+      try {
+        const page = await context.newPage();
+        await page.addInitScript(snapshotBothScreens);
+        await page.goto(relay.url);
+        const { prerendered, firstFrame } = await snapshots(page);
+        expect(prerendered?.map((p) => p.what)).toContain(`4 / ${cpuCount}`);
+        expect(prerendered?.filter((p) => p.what === 'MuiSlider-mark').length).toBe(cpuCount);
+        expect(prerendered).toEqual(firstFrame);
+      } finally {
+        await context.close();
+        await relay.stop();
+        await home.remove();
+      }
     },
   );
 

@@ -25,11 +25,13 @@ export interface JvmRelay {
 export async function startJvmRelay(options: {
   home: string;
   nativeDir: string;
+  /** The processor count the Java hosts report; this machine's by default. */
+  cpuCount?: number;
 }): Promise<JvmRelay> {
   // The page's policy names the relay's own port for the bridge, known once it listens.
   let port = 0;
   // The first screen says what the Java host will: the stored language, its processor count.
-  const cpuCount = availableParallelism();
+  const cpuCount = options.cpuCount ?? availableParallelism();
   const serveStatic = createStaticHandler(
     PAGE_DIR,
     () => port,

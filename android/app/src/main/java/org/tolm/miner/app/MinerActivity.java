@@ -171,13 +171,22 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
         }
     }
 
-    /** The stored language and the processor count, as the host session reports them, into index.html. */
+    /**
+     * The stored language and the processor count, as the host session reports them, into
+     * index.html. The contract is read when the page is first asked for.
+     */
     private PageWebViewClient.FirstScreenFiller firstScreenFiller() {
-        final FirstScreen first = new FirstScreen(contract());
         return new PageWebViewClient.FirstScreenFiller() {
+            private FirstScreen first;
+
+            private FirstScreen first() {
+                if (first == null) first = new FirstScreen(contract());
+                return first;
+            }
+
             @Override
             public String asset() {
-                return PageAssets.ASSET_DIR + "/" + first.page();
+                return PageAssets.ASSET_DIR + "/" + first().page();
             }
 
             @Override
@@ -189,8 +198,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
                                 getCacheDir().getAbsolutePath());
                 List<String> bases =
                         Arrays.asList(env.get("HOME"), env.get("TMPDIR"), getCacheDir().getAbsolutePath());
-                return first.fill(
-                        html, first.storedEnglish(bases), Runtime.getRuntime().availableProcessors());
+                return first().fill(
+                        html, first().storedEnglish(bases), Runtime.getRuntime().availableProcessors());
             }
         };
     }
