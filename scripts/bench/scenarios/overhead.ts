@@ -27,6 +27,12 @@ import { median, sleep } from '../stats';
  * 5 s, the first of the windows still carried it (idle: 1.46, 1.74 % against 0.7 % after).
  */
 const WARMUP_S = 8;
+/**
+ * The Java host's JVM compiles the host's code for longer: at 10 lines a second its compiler
+ * thread still took 0.26–0.39 % of a core in windows after 8 s. The phone's runtime compiles
+ * ahead, so the steady cost is the figure.
+ */
+const JVM_WARMUP_S = 25;
 const WINDOWS = 3;
 const WINDOW_S = 4;
 
@@ -56,9 +62,10 @@ async function measureRate(
   floorCase: FloorCase | null,
   host: 'desktop' | 'jvm' = 'desktop',
 ): Promise<RateResult> {
+  const warmupS = host === 'jvm' ? JVM_WARMUP_S : WARMUP_S;
   // Enough lines for every window measured again; the miner stops printing after the last.
   let printed =
-    burst + lps * (WARMUP_S + (WINDOWS * (1 + RETRIES) + (trace ? 1 : 0)) * WINDOW_S + 1);
+    burst + lps * (warmupS + (WINDOWS * (1 + RETRIES) + (trace ? 1 : 0)) * WINDOW_S + 1);
   const doneFile = join(miner.dir, 'printed.txt');
   await miner.configure(
     lps === 0 ? { mode: 'silent' } : { mode: 'paced', lps, count: printed, burst, doneFile },
@@ -85,7 +92,7 @@ async function measureRate(
     if (floorCase !== null) floor = await openFloorPage(browser, floorCase[1]);
     if (lps > 0) await page.evaluate(() => (window as unknown as ProbeWindow).__bench.watchLines());
     await session.startMiner();
-    await sleep(WARMUP_S * 1000);
+    await sleep(warmupS * 1000);
     const others = chromiumProcesses().filter(
       ({ role }) => role === 'browser' || role === 'gpu-process',
     );
@@ -293,7 +300,7 @@ export async function measureJvmOverhead(
           runs: result.hostRuns,
           broken,
           target: heldTo === null ? undefined : { op: '<=', limit: Number(heldTo.toFixed(3)) },
-          note: `the Java host's JVM alone, ${WINDOWS} windows of ${WINDOW_S} s; ${result.parts.replace('host', 'jvm')}${delivery}; ${windowsNote(result.windows, WINDOWS)}${rate === '10lps' ? '; target: the desktop host in this run (host_cpu_pct_10lps)' : ''}; threads ${result.threads[0]}`,
+          note: `the Java host's JVM alone, ${WINDOWS} windows of ${WINDOW_S} s after ${JVM_WARMUP_S} s; ${result.parts.replace('host', 'jvm')}${delivery}; ${windowsNote(result.windows, WINDOWS)}${rate === '10lps' ? '; target: the desktop host in this run (host_cpu_pct_10lps)' : ''}; threads ${result.threads[0]}`,
         },
         result.windows,
       ),
