@@ -31,10 +31,10 @@ export interface JvmHostOptions {
 /**
  * The JVM set up for a small, mostly idle process: the serial collector (no collector service
  * thread), no performance-data sampling (a wake every 50 ms), no periodic safepoints or monitor
- * deflation (a wake every second and every 250 ms), and the quick compiler alone (the optimising
- * one kept compiling for tens of seconds at 10 lines a second). Without them an idle host cost
- * 0.14 % of a core and 1.6 % at 10 lines a second, with them 0.002 % and 0.7 %: the difference
- * is the JVM's own work, none of it on a phone, whose runtime is another.
+ * deflation (a wake every second and every 250 ms), the quick compiler alone and no code-cache
+ * sweeping (both kept a compiler thread busy for tens of seconds at 10 lines a second). Without
+ * them an idle host cost 0.14 % of a core and 1.6 % at 10 lines a second, with them 0.002 % and
+ * 0.6 %: the difference is the JVM's own work, none of it on a phone, whose runtime is another.
  */
 export const JVM_FLAGS = [
   '-XX:+UseSerialGC',
@@ -43,6 +43,7 @@ export const JVM_FLAGS = [
   '-XX:AsyncDeflationInterval=0',
   '-XX:GuaranteedSafepointInterval=0',
   '-XX:TieredStopAtLevel=1',
+  '-XX:-UseCodeCacheFlushing',
 ];
 
 export function startJvmHost(options: JvmHostOptions): ChildProcessWithoutNullStreams {
