@@ -30,6 +30,7 @@ import { applyHttpLimits, HTTP_LIMITS } from './httpLimits';
 import { SocketOwners } from './socketOwners';
 import { checkRequest } from './requestGuard';
 import { ScopedFileSystem } from './scopedFileSystem';
+import { storedEnglish } from './firstScreen';
 import { createStaticHandler, securityHeaders } from './staticFiles';
 import { printable } from './terminalText';
 import { newToken, tokenMatches } from './token';
@@ -220,7 +221,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let waiting: WebSocket | null = null;
   const sessionsClosed = new Set<Promise<void>>();
 
-  const serveStatic = createStaticHandler(options.pageDir, () => port);
+  const settingsBases = [
+    environment.variables.HOME,
+    environment.variables.TMPDIR,
+    environment.tempDir,
+  ];
+  const serveStatic = createStaticHandler(
+    options.pageDir,
+    () => port,
+    async () => ({ english: await storedEnglish(settingsBases), cpuCount: environment.cpuCount }),
+  );
   const server = createServer((req, res) => {
     const verdict = checkRequest(req.headers, port, false);
     if (!verdict.ok) {

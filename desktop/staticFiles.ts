@@ -3,10 +3,12 @@
 // links.
 
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { CONTRACT } from '../src/contract/contract';
+import { fillFirstScreen, type FirstScreenFacts } from './firstScreen';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -113,8 +115,38 @@ function answer(
   res.end(text);
 }
 
-/** Serves `pageDir`; `port` is the server's own, named in the policy's connect-src. */
-export function createStaticHandler(pageDir: string, port: () => number) {
+/** index.html with the first screen's facts filled in. */
+async function serveFirstScreen(
+  path: string,
+  facts: () => Promise<FirstScreenFacts>,
+  headers: Readonly<Record<string, string>>,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  let body: Buffer;
+  try {
+    body = Buffer.from(fillFirstScreen(await readFile(path, 'utf8'), await facts()));
+  } catch {
+    answer(headers, res, 404, 'not found');
+    return;
+  }
+  res.writeHead(200, {
+    ...headers,
+    'Content-Type': contentTypeOf(path),
+    'Content-Length': String(body.length),
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/**
+ * Serves `pageDir`; `port` is the server's own, named in the policy's connect-src. With
+ * `firstScreen`, the page's index.html goes out with its first screen's facts filled in.
+ */
+export function createStaticHandler(
+  pageDir: string,
+  port: () => number,
+  firstScreen?: () => Promise<FirstScreenFacts>,
+) {
   let pageRoot: Promise<string> | undefined;
   const root = () => (pageRoot ??= realpath(pageDir));
 
@@ -153,6 +185,10 @@ export function createStaticHandler(pageDir: string, port: () => number) {
     const file = segments === null ? null : await locate(segments);
     if (file === null) {
       answer(headers, res, 404, 'not found');
+      return;
+    }
+    if (firstScreen !== undefined && segments?.join('/') === CONTRACT.firstScreen.page) {
+      await serveFirstScreen(file.path, firstScreen, headers, req, res);
       return;
     }
     res.writeHead(200, {

@@ -14,6 +14,14 @@ if (!built || process.argv.includes('--build')) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+if (!existsSync('build/jvm-host/host.jar')) {
+  process.stderr.write('bench: building the Java host first (npm run build:jvm-host)\n');
+  const result = spawnSync('npm', ['run', 'build:jvm-host'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
 await build({
   entryPoints: {
     main: 'scripts/bench/main.ts',

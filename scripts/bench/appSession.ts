@@ -4,6 +4,7 @@
 import type { Browser } from 'playwright-core';
 import { type AppPage, openApp } from './browser';
 import { type BenchHost, BENCH_SETTINGS, startHost, type StoredSettings } from './hostProcess';
+import { startJvmBenchHost } from './jvmHostProcess';
 import type { ProbeWindow } from './pageProbe';
 import { HOST_BUNDLE, PAGE_DIR } from './paths';
 
@@ -20,8 +21,25 @@ export interface AppSession {
 
 export interface SessionOptions {
   nativeDir: string;
+  /** The desktop host (the default), or the Java host behind the relay. */
+  host?: 'desktop' | 'jvm';
   settings?: Partial<StoredSettings>;
   hostNodeArgs?: string[];
+}
+
+/** The host of a session, with `settings` stored. */
+export function startSessionHost(
+  options: SessionOptions,
+  settings: StoredSettings,
+): Promise<BenchHost> {
+  if (options.host === 'jvm') return startJvmBenchHost({ nativeDir: options.nativeDir, settings });
+  return startHost({
+    hostBundle: HOST_BUNDLE,
+    pageDir: PAGE_DIR,
+    nativeDir: options.nativeDir,
+    settings,
+    nodeArgs: options.hostNodeArgs,
+  });
 }
 
 const runningIs = (want: boolean) =>
@@ -29,13 +47,7 @@ const runningIs = (want: boolean) =>
 
 export async function openSession(browser: Browser, options: SessionOptions): Promise<AppSession> {
   const settings = { ...BENCH_SETTINGS, ...options.settings };
-  const host = await startHost({
-    hostBundle: HOST_BUNDLE,
-    pageDir: PAGE_DIR,
-    nativeDir: options.nativeDir,
-    settings,
-    nodeArgs: options.hostNodeArgs,
-  });
+  const host = await startSessionHost(options, settings);
   let app: AppPage;
   try {
     app = await openApp(browser, host.url, settings.wallet);

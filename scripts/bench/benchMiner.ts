@@ -2,10 +2,11 @@
 // its orders from the JSON file named by BENCH_MINER_CONFIG:
 //
 //   {"mode": "silent"}                 prints nothing until it is terminated;
-//   {"mode": "paced", "lps": N, "count": C, "burst": B}
+//   {"mode": "paced", "lps": N, "count": C, "burst": B, "doneFile": F}
 //                                      prints C lines of minerLines.ts: the first B (0 when
 //                                      absent) at once, the rest at N lines per second, each
-//                                      with its own write; then nothing;
+//                                      with its own write; then nothing. On SIGUSR1 it stops
+//                                      printing and writes the count it printed to F;
 //   {"mode": "busy", "warmupMs": W, "windowMs": M, "result": FILE}
 //                                      one busy worker per thread (-t), rate reports every
 //                                      second, and after W ms of warm-up the work done in the
@@ -19,7 +20,7 @@ import { minerLine } from './minerLines';
 
 type Config =
   | { mode: 'silent' }
-  | { mode: 'paced'; lps: number; count: number; burst?: number }
+  | { mode: 'paced'; lps: number; count: number; burst?: number; doneFile?: string }
   | { mode: 'busy'; warmupMs: number; windowMs: number; result: string };
 
 const config = JSON.parse(readFileSync(process.env.BENCH_MINER_CONFIG ?? '', 'utf8')) as Config;
@@ -29,7 +30,7 @@ const threads = Math.max(1, Number(process.argv[threadsArg + 1]) || 1);
 // Keeps the process alive until a signal ends it.
 setInterval(() => {}, 1 << 30);
 
-function paced(lps: number, count: number, burst: number): void {
+function paced(lps: number, count: number, burst: number, doneFile?: string): void {
   const startedAt = performance.now();
   const tickMs = Math.max(1, Math.min(100, 2000 / lps));
   let printed = 0;
@@ -41,6 +42,10 @@ function paced(lps: number, count: number, burst: number): void {
     for (; printed < due; printed++) process.stdout.write(`${minerLine(printed)}\n`);
     if (printed >= count) clearInterval(timer);
   }, tickMs);
+  process.on('SIGUSR1', () => {
+    clearInterval(timer);
+    if (doneFile !== undefined) writeFileSync(doneFile, String(printed));
+  });
 }
 
 /** Work per count: a xorshift round of this many steps, then one atomic add. */
@@ -87,5 +92,5 @@ function busy(warmupMs: number, windowMs: number, result: string): void {
   }, warmupMs);
 }
 
-if (config.mode === 'paced') paced(config.lps, config.count, config.burst ?? 0);
+if (config.mode === 'paced') paced(config.lps, config.count, config.burst ?? 0, config.doneFile);
 else if (config.mode === 'busy') busy(config.warmupMs, config.windowMs, config.result);

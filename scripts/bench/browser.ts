@@ -51,14 +51,28 @@ export interface AppPage {
 
 export const VIEWPORT = { width: 1000, height: 1000 };
 
-/** Opens the app and waits for the end of its start-up (stored settings shown). */
+/** The phone-class processor: Chromium's CPU throttling, the usual mobile setting. */
+export const PHONE_SLOWDOWN = 4;
+
+/** Slows the page's processor down `rate` times (DevTools' CPU throttling), from now on. */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * Opens the app and waits for the end of its start-up (stored settings shown); with `slowdown`,
+ * on a processor that many times slower from the navigation on.
+ */
 export async function openApp(
   browser: Browser,
   url: string,
   storedWallet: string,
+  slowdown = 1,
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
+  if (slowdown !== 1) await throttle(page, slowdown);
   await page.addInitScript(installProbe, storedWallet);
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as ProbeWindow).__bench.bootFrameAt !== null);

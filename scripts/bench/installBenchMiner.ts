@@ -3,17 +3,18 @@
 // the bench rewrites between runs. The bench's own miner (benchMiner.ts), or the test suite's
 // stand-in miner.
 
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { StandInScript } from '../../test/fixtures/installStandInMiner';
 import { ROOT } from './paths';
+import { commandLine, descendants } from './procStats';
 
 const STAND_IN_SCRIPT = join(ROOT, 'test/fixtures/stand-in-miner.mjs');
 
 export type BenchMinerConfig =
   | { mode: 'silent' }
-  | { mode: 'paced'; lps: number; count: number; burst?: number }
+  | { mode: 'paced'; lps: number; count: number; burst?: number; doneFile?: string }
   | { mode: 'busy'; warmupMs: number; windowMs: number; result: string };
 
 export interface BenchMiner {
@@ -21,6 +22,28 @@ export interface BenchMiner {
   readonly path: string;
   configure(config: BenchMinerConfig): Promise<void>;
   remove(): Promise<void>;
+}
+
+/**
+ * Stops a paced bench miner below `hostPid` printing, and answers how many lines it printed
+ * (see benchMiner.ts): windows measured again make a case longer than planned.
+ */
+export async function stopPrinting(hostPid: number, doneFile: string): Promise<number> {
+  await rm(doneFile, { force: true });
+  const pid = descendants(hostPid).find((p) =>
+    commandLine(p).some((arg) => arg.endsWith('benchMiner.mjs')),
+  );
+  if (pid === undefined) throw new Error('no bench miner below the host');
+  process.kill(pid, 'SIGUSR1');
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    try {
+      return Number(await readFile(doneFile, 'utf8'));
+    } catch {
+      if (Date.now() > deadline) throw new Error('the bench miner did not say what it printed');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
 }
 
 const quote = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`;

@@ -12,6 +12,7 @@ export interface MinerStateHandle {
   _append(line: string): void;
   _startMiner(): Promise<void>;
   _stopMiner(): Promise<void>;
+  _clearLog(): void;
   /** The session the state delegates to; the intake hands each line to its `append`. */
   session?: { append(line: string): void };
 }

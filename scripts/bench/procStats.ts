@@ -145,24 +145,71 @@ export class CpuWindow {
   }
 }
 
-/** CPU time the whole machine has been busy, all cores together, in nanoseconds. */
-function machineBusyNs(): number {
-  const line = readText('/proc/stat')?.split('\n')[0] ?? '';
-  // cpu user nice system idle iowait irq softirq steal ...: all but idle and iowait are busy.
-  const [, user, nice, system, , , irq, softirq, steal] = line.trim().split(/\s+/).map(Number);
-  return (user + nice + system + irq + softirq + (steal || 0)) * 10_000_000;
+/** The cores this process may run on (its affinity, as `taskset` sets it), or null for all. */
+function allowedCpus(): Set<number> | null {
+  const match = /^Cpus_allowed_list:\s*(\S+)$/m.exec(readText('/proc/self/status') ?? '');
+  if (match === null) return null;
+  const cpus = new Set<number>();
+  for (const part of match[1].split(',')) {
+    const [from, to] = part.split('-').map(Number);
+    for (let cpu = from; cpu <= (to ?? from); cpu++) cpus.add(cpu);
+  }
+  return cpus;
 }
 
-/** CPU time of this process and everything below it (the app, the miners, Chromium). */
+const ALLOWED_CPUS = allowedCpus();
+
+/**
+ * CPU time the cores that the bench may use have been busy, together, in nanoseconds: the
+ * machine's own line when the bench may use them all, else the lines of its cores. Other
+ * programs on the other cores take nothing from the bench.
+ */
+function machineBusyNs(): number {
+  const lines = (readText('/proc/stat') ?? '').split('\n');
+  const busyOf = (line: string) => {
+    // cpu user nice system idle iowait irq softirq steal ...: all but idle and iowait are busy.
+    const [, user, nice, system, , , irq, softirq, steal] = line.trim().split(/\s+/).map(Number);
+    return (user + nice + system + irq + softirq + (steal || 0)) * 10_000_000;
+  };
+  const perCpu = lines.filter((line) => /^cpu\d+ /.test(line));
+  if (ALLOWED_CPUS === null || ALLOWED_CPUS.size >= perCpu.length) return busyOf(lines[0] ?? '');
+  return perCpu
+    .filter((line) => ALLOWED_CPUS.has(Number(/^cpu(\d+)/.exec(line)?.[1])))
+    .reduce((sum, line) => sum + busyOf(line), 0);
+}
+
+/** How many cores the bench may use. */
+export const usableCores = (): number =>
+  ALLOWED_CPUS?.size ??
+  (readText('/proc/stat') ?? '').split('\n').filter((l) => /^cpu\d+ /.test(l)).length;
+
+/**
+ * utime + stime of `pid` with what its reaped children used (cutime + cstime), in ns. Over a
+ * tree, a child that ends moves its time into its parent's, so the tree's sum keeps it.
+ */
+function cpuWithReapedNs(pid: number): number {
+  const fields = statFields(pid);
+  if (fields === null) return 0;
+  return (
+    (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) * 10_000_000
+  );
+}
+
+/**
+ * CPU time of this process and everything below it (the app, the miners, Chromium), those
+ * that ended meanwhile included.
+ */
 function ownTreeNs(): Map<number, number> {
   const times = new Map<number, number>();
-  for (const pid of [process.pid, ...descendants(process.pid)]) times.set(pid, cpuTicksNs(pid));
+  for (const pid of [process.pid, ...descendants(process.pid)]) {
+    times.set(pid, cpuWithReapedNs(pid));
+  }
   return times;
 }
 
 /**
- * The load that other programs put on the machine over a window, in cores: what the machine
- * was busy with, less what the bench and its processes used.
+ * The load that other programs put on the bench's cores over a window, in cores: what those
+ * cores were busy with, less what the bench and its processes used.
  */
 export class ForeignLoad {
   private readonly startWall = process.hrtime.bigint();
@@ -172,8 +219,11 @@ export class ForeignLoad {
   finish(): number {
     const wallNs = Number(process.hrtime.bigint() - this.startWall);
     const busy = machineBusyNs() - this.startBusy;
+    // A process that ended meanwhile is gone from the second reading, and its time is in its
+    // parent's there: the tree's totals, not process by process.
     let own = 0;
-    for (const [pid, ns] of ownTreeNs()) own += ns - (this.startOwn.get(pid) ?? 0);
+    for (const ns of ownTreeNs().values()) own += ns;
+    for (const ns of this.startOwn.values()) own -= ns;
     return Math.max(0, busy - own) / wallNs;
   }
 }

@@ -17,10 +17,16 @@ export interface Figure {
   note?: string;
   /** The figure does not count, whatever its value: what it depends on went wrong. */
   broken?: boolean;
+  /**
+   * No window of the figure was quiet (see quiet.ts): its raw value, neither met nor missed,
+   * with the foreign load that kept it from settling.
+   */
+  unsettled?: string;
 }
 
 export function meets(figure: Figure): boolean | null {
   if (figure.broken === true) return false;
+  if (figure.unsettled !== undefined) return null;
   if (figure.target === undefined || !Number.isFinite(figure.value)) return null;
   const { op, limit } = figure.target;
   if (op === '<') return figure.value < limit;
@@ -46,9 +52,17 @@ export function table(figures: readonly Figure[]): string {
       f.key,
       `${format(f.value, f.digits)} ${f.unit}`.trim(),
       f.target === undefined ? '' : `${f.target.op} ${f.target.limit.toLocaleString('en-US')}`,
-      verdict === null ? '' : verdict ? 'ok' : 'MISSED',
+      f.unsettled !== undefined && f.broken !== true
+        ? 'UNSETTLED'
+        : verdict === null
+          ? ''
+          : verdict
+            ? 'ok'
+            : 'MISSED',
       spread,
-      f.note ?? '',
+      [f.unsettled === undefined ? '' : `unsettled (${f.unsettled})`, f.note ?? '']
+        .filter((part) => part !== '')
+        .join('; '),
     ];
   });
   const header = ['figure', 'value', 'target', '', 'runs (min … max)', 'notes'];
@@ -61,15 +75,21 @@ export function table(figures: readonly Figure[]): string {
   return [line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
 }
 
-/** The JSON line: the headline keys with their values, rounded to their digits. */
+/**
+ * The JSON line: the headline keys with their values, rounded to their digits, and under
+ * `unsettled` the keys among them whose value is raw (no quiet window).
+ */
 export function summary(figures: readonly Figure[], keys: readonly string[]): string {
-  const out: Record<string, number | null> = {};
+  const out: Record<string, number | null | string[]> = {};
+  const unsettled: string[] = [];
   for (const key of keys) {
     const figure = figures.find((f) => f.key === key);
     out[key] =
       figure === undefined || !Number.isFinite(figure.value)
         ? null
         : Number(figure.value.toFixed(figure.digits));
+    if (figure?.unsettled !== undefined) unsettled.push(key);
   }
+  out.unsettled = unsettled;
   return JSON.stringify(out);
 }

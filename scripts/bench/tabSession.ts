@@ -3,11 +3,10 @@
 // and stop buttons, and hide and show.
 
 import { VIEWPORT } from './browser';
-import { BENCH_SETTINGS, type BenchHost, startHost } from './hostProcess';
+import { BENCH_SETTINGS, type BenchHost } from './hostProcess';
 import { installProbe, type ProbeWindow } from './pageProbe';
-import { HOST_BUNDLE, PAGE_DIR } from './paths';
 import { chromiumRole, commandLine, cpuNs, descendants } from './procStats';
-import type { SessionOptions } from './appSession';
+import { type SessionOptions, startSessionHost } from './appSession';
 import type { Tab, TabBrowser } from './tabBrowser';
 
 export interface TabSession {
@@ -62,13 +61,7 @@ export async function openTabSession(
   options: SessionOptions,
 ): Promise<TabSession> {
   const settings = { ...BENCH_SETTINGS, ...options.settings };
-  const host = await startHost({
-    hostBundle: HOST_BUNDLE,
-    pageDir: PAGE_DIR,
-    nativeDir: options.nativeDir,
-    settings,
-    nodeArgs: options.hostNodeArgs,
-  });
+  const host = await startSessionHost(options, settings);
   let tab: Tab | null = null;
   const covers: Tab[] = [];
   try {

@@ -169,6 +169,12 @@ export interface Contract {
   };
   /** The bounds a host keeps on what one page asks of it (see the JSON). */
   readonly hostLimits: HostLimits;
+  /** The tokens of the pre-rendered first screen that a host fills in (see the JSON). */
+  readonly firstScreen: {
+    readonly page: string;
+    readonly languageToken: string;
+    readonly cpuCountToken: string;
+  };
 }
 
 export interface HostLimits {
@@ -193,6 +199,7 @@ export interface HostLimits {
     readonly summaryConnections: number;
   };
 }
+
 
 type RawShape = (typeof data)['capabilities']['spawn']['arguments'][number];
 

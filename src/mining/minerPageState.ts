@@ -45,12 +45,14 @@ export class _MinerPageState<Description = unknown> extends State<Description> {
   /** Wall-clock microseconds of the last scroll to the log's end. */
   private lastScrollAt: number | null = null;
 
+  /** `startEnglish`: the display language of the first frames (see MinerSession). */
   constructor(
     private readonly ports: Ports,
     private readonly buildScreen: ScreenBuilder<Description>,
+    startEnglish = false,
   ) {
     super();
-    this.session = new MinerSession(ports);
+    this.session = new MinerSession(ports, startEnglish);
     this.sessionSubscription = this.session.subscribe((change) => this.onSessionChange(change));
   }
 

@@ -106,7 +106,16 @@ export class MinerSession {
   readonly booted: Promise<boolean>;
   private bootEnded: (applied: boolean) => void = () => {};
 
-  constructor(private readonly ports: Ports) {
+  /**
+   * `startEnglish` is the display language until start-up applies the stored one: the stored
+   * language itself when the host has told the page what it is, so the first screen is already
+   * in it (Chinese otherwise).
+   */
+  constructor(
+    private readonly ports: Ports,
+    startEnglish = false,
+  ) {
+    this.settings.en = startEnglish;
     this.cpuCount = ports.environment.cpuCount;
     this.booted = new Promise((resolve) => (this.bootEnded = resolve));
   }

@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { type ReactNode, use, useLayoutEffect, useState } from 'react';
 import { Features } from '../features/features';
 import { _MinerPageState } from '../mining/minerPageState';
 import type { Ports } from '../platform/ports';
@@ -8,11 +8,18 @@ import { FeaturesContext } from './features/FeatureArea';
 import { devicePortsFor } from './features/hostDevice';
 import { buildMinerScreen, type MinerPageState } from './minerScreen';
 import { usePorts } from './portsContext';
+import { StartLanguageContext } from './startLanguage';
 
 /** The miner screen: its state object holds everything; the screen is drawn from it. */
 export function MinerPage(): ReactNode {
   const ports = usePorts();
-  const [state] = useState(() => MinerPage.createState(ports));
+  const startEnglish = use(StartLanguageContext);
+  const [state] = useState(() => {
+    const created = MinerPage.createState(ports, startEnglish);
+    // The first frame already speaks the screen's language; the layout effect below keeps it so.
+    S.followLanguage(() => created.session.english);
+    return created;
+  });
   const [device] = useState(() => devicePortsFor(ports));
   const [features] = useState(() => new Features(state.session, ports, device));
   useLayoutEffect(
@@ -38,5 +45,5 @@ export function MinerPage(): ReactNode {
   );
 }
 
-MinerPage.createState = (ports: Ports): MinerPageState =>
-  new _MinerPageState<ReactNode>(ports, buildMinerScreen);
+MinerPage.createState = (ports: Ports, startEnglish = false): MinerPageState =>
+  new _MinerPageState<ReactNode>(ports, buildMinerScreen, startEnglish);

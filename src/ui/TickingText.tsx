@@ -3,7 +3,7 @@
 // paint, and no redraw of the screen around it. A redraw of the screen still passes the
 // current text, which is written when it differs.
 
-import { memo, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ClockedText } from '../toolkit/listenable';
 
 interface TickingTextProps {
@@ -14,6 +14,9 @@ interface TickingTextProps {
 
 export const TickingText = memo(function TickingText({ text, source }: TickingTextProps) {
   const node = useRef<HTMLSpanElement>(null);
+  // The first text is part of the markup (a screen rendered ahead of time shows it too); React
+  // never changes it afterwards, the writes below do.
+  const [first] = useState(text);
   useLayoutEffect(() => {
     write(node.current, text);
   }, [text]);
@@ -21,7 +24,7 @@ export const TickingText = memo(function TickingText({ text, source }: TickingTe
     const subscription = source.subscribe(() => write(node.current, source.text));
     return () => subscription.dispose();
   }, [source]);
-  return <span ref={node} />;
+  return <span ref={node}>{first}</span>;
 });
 
 function write(element: HTMLElement | null, text: string): void {

@@ -1,6 +1,8 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { cssColor, SEED } from './colors';
+import { DARK_SCHEME } from './darkScheme';
+import { darkSchemeFromSeed } from './schemeFromSeed';
 import { minerTheme } from './theme';
 
 const hctOf = (css: string) => Hct.fromInt(argbFromHex(css));
@@ -25,6 +27,16 @@ describe('the dark theme', () => {
   it('gives light text on dark paper', () => {
     expect(hctOf(palette.text.primary).tone).toBeGreaterThan(85);
     expect(hctOf(palette.background.paper).tone).toBeLessThan(20);
+  });
+});
+
+describe('the dark scheme the theme is built from', () => {
+  it('is what the generator makes of the seed colour, role by role', () => {
+    const generated = darkSchemeFromSeed(SEED);
+    const roles = Object.keys(DARK_SCHEME) as (keyof typeof DARK_SCHEME)[];
+    expect(roles.length).toBe(17);
+    for (const role of roles)
+      expect([role, DARK_SCHEME[role] >>> 0]).toEqual([role, generated[role] >>> 0]);
   });
 });
 

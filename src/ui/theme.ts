@@ -1,9 +1,10 @@
 // The app's dark theme: the whole colour scheme generated from the seed colour with the
-// Material colour utilities (tonal-spot scheme, dark), mapped onto MUI's palette. Built once.
+// Material colour utilities (tonal-spot scheme, dark; generated ahead, in darkScheme.ts),
+// mapped onto MUI's palette. Built once.
 
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
-import { BOX_BORDER, cssColor, PAGE_BACKGROUND, SEED } from './colors';
+import { BOX_BORDER, cssColor, PAGE_BACKGROUND } from './colors';
+import { DARK_SCHEME } from './darkScheme';
 import { SANS_STACK } from './fonts';
 
 /** The roles of a generated scheme that the theme uses, as ARGB values. */
@@ -29,10 +30,6 @@ export interface SchemeRoles {
 
 /** The opacity of disabled text over the page. */
 export const DISABLED_TEXT_ALPHA = 0.6;
-
-export function darkSchemeFromSeed(seed: number): SchemeRoles {
-  return new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
-}
 
 export function themeFromScheme(scheme: SchemeRoles): Theme {
   const c = (role: keyof SchemeRoles) => cssColor(scheme[role]);
@@ -82,4 +79,4 @@ export function themeFromScheme(scheme: SchemeRoles): Theme {
   });
 }
 
-export const minerTheme: Theme = themeFromScheme(darkSchemeFromSeed(SEED));
+export const minerTheme: Theme = themeFromScheme(DARK_SCHEME);

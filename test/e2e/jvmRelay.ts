@@ -6,6 +6,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
+import { availableParallelism } from 'node:os';
+import { storedEnglish } from '../../desktop/firstScreen';
 import { createStaticHandler } from '../../desktop/staticFiles';
 import { onLines, startJvmHost } from '../protocol/jvmHost';
 
@@ -25,10 +27,18 @@ export async function startJvmRelay(options: {
   nativeDir: string;
   /** The Wi-Fi address the Java hosts' monitoring server takes; without it they offer none. */
   fakeWifi?: string;
+  /** The processor count the Java hosts report; this machine's by default. */
+  cpuCount?: number;
 }): Promise<JvmRelay> {
   // The page's policy names the relay's own port for the bridge, known once it listens.
   let port = 0;
-  const serveStatic = createStaticHandler(PAGE_DIR, () => port);
+  // The first screen says what the Java host will: the stored language, its processor count.
+  const cpuCount = options.cpuCount ?? availableParallelism();
+  const serveStatic = createStaticHandler(
+    PAGE_DIR,
+    () => port,
+    async () => ({ english: await storedEnglish([options.home]), cpuCount }),
+  );
   const server = createServer((req, res) => void serveStatic(req, res));
   const sockets = new WebSocketServer({ server, path: '/bridge' });
   const hostsExited: Promise<void>[] = [];
@@ -41,6 +51,7 @@ export async function startJvmRelay(options: {
       nativeDir: options.nativeDir,
       version: '1.0.0',
       ...(options.fakeWifi === undefined ? {} : { fakeWifi: options.fakeWifi }),
+      cpuCount,
     });
     hostsExited.push(new Promise((resolve) => host.once('close', () => resolve())));
     host.stderr.setEncoding('utf8');

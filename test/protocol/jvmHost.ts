@@ -30,11 +30,29 @@ export interface JvmHostOptions {
   fakeWifi?: string;
 }
 
+/**
+ * The JVM set up for a small, mostly idle process: the serial collector (no collector service
+ * thread), no performance-data sampling (a wake every 50 ms), no periodic safepoints or monitor
+ * deflation (a wake every second and every 250 ms), the quick compiler alone and no code-cache
+ * sweeping (both kept a compiler thread busy for tens of seconds at 10 lines a second). Without
+ * them an idle host cost 0.14 % of a core and 1.6 % at 10 lines a second, with them 0.002 % and
+ * 0.6 %: the difference is the JVM's own work, none of it on a phone, whose runtime is another.
+ */
+export const JVM_FLAGS = [
+  '-XX:+UseSerialGC',
+  '-XX:-UsePerfData',
+  '-XX:+UnlockDiagnosticVMOptions',
+  '-XX:AsyncDeflationInterval=0',
+  '-XX:GuaranteedSafepointInterval=0',
+  '-XX:TieredStopAtLevel=1',
+  '-XX:-UseCodeCacheFlushing',
+];
+
 export function startJvmHost(options: JvmHostOptions): ChildProcessWithoutNullStreams {
   if (!existsSync(JVM_HOST_JAR)) {
     throw new Error(`${JVM_HOST_JAR} is missing: run npm run build:jvm-host first`);
   }
-  const args = ['-jar', JVM_HOST_JAR, '--contract', CONTRACT_FILE];
+  const args = [...JVM_FLAGS, '-jar', JVM_HOST_JAR, '--contract', CONTRACT_FILE];
   if (options.nativeDir !== undefined) args.push('--native-dir', options.nativeDir);
   if (options.version !== undefined) args.push('--app-version', options.version);
   if (options.graceMs !== undefined) args.push('--grace-ms', String(options.graceMs));

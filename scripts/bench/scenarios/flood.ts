@@ -4,6 +4,7 @@
 
 import type { Browser } from 'playwright-core';
 import { openSession } from '../appSession';
+import { throttle } from '../browser';
 import { installStandIn } from '../installBenchMiner';
 import type { ClickTiming, EventTiming, LineTally, ProbeWindow } from '../pageProbe';
 import { hostProfileArgs, startPageProfiler, topFunctions } from '../profiles';
@@ -11,7 +12,7 @@ import { statusKb } from '../procStats';
 import type { Figure } from '../report';
 import { max, median, sleep } from '../stats';
 
-const LINES = 1_000_000;
+const ALL_LINES = 1_000_000;
 const CLICK_EVERY_MS = 600;
 const LIMIT_MS = 90_000;
 /** A flood that makes no progress for this long has stalled. */
@@ -22,7 +23,20 @@ export interface FloodResult {
   profileSummary: string[];
 }
 
-export async function measureFlood(browser: Browser, profile: boolean): Promise<FloodResult> {
+/** Fewer lines on the slowed page: its clicks are what that run is for. */
+const SLOW_LINES = 200_000;
+
+/**
+ * With `slowdown` above 1, the page runs on a processor that many times slower, over fewer
+ * lines, for its clicks alone (flood_click_ms_slow4x).
+ */
+export async function measureFlood(
+  browser: Browser,
+  profile: boolean,
+  slowdown = 1,
+): Promise<FloodResult> {
+  const slow = slowdown !== 1;
+  const LINES = slow ? SLOW_LINES : ALL_LINES;
   const miner = await installStandIn({ steps: [{ flood: { lines: LINES } }] });
   const session = await openSession(browser, {
     nativeDir: miner.dir,
@@ -41,7 +55,8 @@ export async function measureFlood(browser: Browser, profile: boolean): Promise<
     await page.evaluate(() => (window as unknown as ProbeWindow).__bench.watchLines());
     const button = await page.locator('header button').boundingBox();
     if (button === null) throw new Error('no language button');
-    const profiler = profile ? await startPageProfiler(page) : null;
+    if (slow) await throttle(page, slowdown);
+    const profiler = profile && !slow ? await startPageProfiler(page) : null;
     const startedAt = performance.now();
     await session.startMiner();
     let sampling = true;
@@ -96,6 +111,24 @@ export async function measureFlood(browser: Browser, profile: boolean): Promise<
     (c) => eventTimings.find((e) => Math.abs(e.startTime - c.at) < 1)?.duration ?? c.frameMs,
   );
   const frameMs = clicks.map((c) => c.frameMs);
+  const clickNote = `${clickMs.length} clicks, input event to the presented frame (Event Timing, 8 ms steps); max ${max(clickMs).toFixed(0)}; to the frame's start: median ${median(frameMs).toFixed(1)}, max ${max(frameMs).toFixed(1)}`;
+  if (slow) {
+    return {
+      figures: [
+        {
+          key: 'flood_click_ms_slow4x',
+          value: median(clickMs),
+          unit: 'ms',
+          digits: 1,
+          target: { op: '<', limit: 100 },
+          runs: clickMs,
+          broken: clickMs.length === 0 || !complete,
+          note: `processor ${slowdown}× slower (DevTools CPU throttling), ${LINES.toLocaleString('en-US')} lines; ${clickNote}; ${delivery}`,
+        },
+      ],
+      profileSummary,
+    };
+  }
   return {
     figures: [
       {
@@ -124,7 +157,7 @@ export async function measureFlood(browser: Browser, profile: boolean): Promise<
         target: { op: '<', limit: 100 },
         runs: clickMs,
         broken: clickMs.length === 0,
-        note: `${clickMs.length} clicks, input event to the presented frame (Event Timing, 8 ms steps); max ${max(clickMs).toFixed(0)}; to the frame's start: median ${median(frameMs).toFixed(1)}, max ${max(frameMs).toFixed(1)}`,
+        note: clickNote,
       },
     ],
     profileSummary,

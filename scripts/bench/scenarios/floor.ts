@@ -12,7 +12,8 @@ import { VIEW_BOTTOM } from '../appSession';
 import { findRenderer, VIEWPORT } from '../browser';
 import { minerLine } from '../minerLines';
 import type { Rate } from '../rates';
-import { CpuWindow, ForeignLoad } from '../procStats';
+import { CpuWindow } from '../procStats';
+import { quietWindows, settle, windowsNote } from '../quiet';
 import type { Figure } from '../report';
 import { median, sleep } from '../stats';
 
@@ -133,20 +134,19 @@ export async function measureFloor(
     try {
       const { rendererPid } = floor;
       await sleep(WARMUP_S * 1000);
-      const runs: number[] = [];
-      const foreign: string[] = [];
-      for (let w = 0; w < WINDOWS; w++) {
-        const load = new ForeignLoad();
+      const windows = await quietWindows(WINDOWS, async () => {
         const cpu = new CpuWindow([rendererPid]);
         await sleep(WINDOW_S * 1000);
-        runs.push(cpu.finish().percent[0]);
-        foreign.push(load.finish().toFixed(2));
-      }
+        return cpu.finish().percent[0];
+      });
       figures.push(
-        floorFigure(
-          floorCase,
-          runs,
-          `${WINDOWS} windows of ${WINDOW_S} s on its own; foreign load ${foreign.join(', ')} cores`,
+        settle(
+          floorFigure(
+            floorCase,
+            windows.values,
+            `${WINDOWS} windows of ${WINDOW_S} s on its own; ${windowsNote(windows, WINDOWS)}`,
+          ),
+          windows,
         ),
       );
     } finally {

@@ -2,9 +2,9 @@
 // the app against the same miner launched alone, in groups of neighbouring runs whose order
 // alternates (alone, app, app hidden; app hidden, app, alone; ...), so that a drift of the
 // machine falls on every side alike. "App hidden" is the app with its page hidden behind another
-// tab, as on a phone with its screen off (see tabBrowser.ts). Other programs on the machine take cores from the miner too; each run's rate is
-// scaled by N / (N - f), N the cores and f the cores that other programs used meanwhile (the
-// miner's fair share of a saturated machine), and the raw figure is shown beside it.
+// tab, as on a phone with its screen off (see tabBrowser.ts). Other programs on the machine take
+// cores from the miner too: a group in which they took more than a quarter of a core is run
+// again (see quiet.ts), and no rate is corrected for their load.
 
 import { spawn } from 'node:child_process';
 import { readFile, rm } from 'node:fs/promises';
@@ -15,7 +15,8 @@ import { openSession } from '../appSession';
 import type { BenchMiner } from '../installBenchMiner';
 import { own } from '../ownedProcesses';
 import { chromiumProcesses } from '../browser';
-import { chromiumRole, CpuWindow, descendants, ForeignLoad } from '../procStats';
+import { chromiumRole, CpuWindow, descendants } from '../procStats';
+import { quietWindows, settle, type Windows, windowsNote } from '../quiet';
 import type { TabBrowser } from '../tabBrowser';
 import { openTabSession, type TabSession } from '../tabSession';
 import type { Figure } from '../report';
@@ -27,12 +28,9 @@ const WINDOW_MS = 3000;
 
 interface Run {
   rate: number;
-  /** Cores used by other programs meanwhile. */
-  foreign: number;
 }
 
 async function waitForResult(file: string): Promise<Run> {
-  const load = new ForeignLoad();
   const deadline = Date.now() + WARMUP_MS + WINDOW_MS + 10_000;
   for (;;) {
     try {
@@ -40,7 +38,7 @@ async function waitForResult(file: string): Promise<Run> {
         hashes: number;
         seconds: number;
       };
-      return { rate: hashes / seconds, foreign: load.finish() };
+      return { rate: hashes / seconds };
     } catch {
       if (Date.now() > deadline) throw new Error('the busy miner wrote no result');
       await sleep(100);
@@ -115,15 +113,12 @@ export async function measureHashrate(
     return outcome;
   };
 
-  type Pair = { raw: number; scaled: number; foreign: number };
-  const pairs: Pair[] = [];
-  const hiddenPairs: Pair[] = [];
-  const scale = (r: Run) => (r.rate * threads) / Math.max(1, threads - r.foreign);
-  const pair = (app: Run, aloneRun: Run): Pair => ({
-    raw: app.rate / aloneRun.rate,
-    scaled: scale(app) / scale(aloneRun),
-    foreign: Math.max(app.foreign, aloneRun.foreign),
-  });
+  let groups: Windows<{ app: number; hidden: number }> = {
+    values: [],
+    foreign: [],
+    settled: false,
+    retried: 0,
+  };
   let stayedHidden = true;
   try {
     const hidden = await openTabSession(tabs, { nativeDir: miner.dir, settings: { threads } });
@@ -148,41 +143,36 @@ export async function measureHashrate(
       },
       hiddenCores,
     );
-    for (let i = 0; i < PAIRS; i++) {
+    groups = await quietWindows(PAIRS, async (i) => {
       const order = i % 2 === 0 ? [alone, visibleApp, hiddenApp] : [hiddenApp, visibleApp, alone];
       const runs = new Map<unknown, Run>();
       for (const how of order) runs.set(how, await run(how));
-      const aloneRun = runs.get(alone) as Run;
-      pairs.push(pair(runs.get(visibleApp) as Run, aloneRun));
-      hiddenPairs.push(pair(runs.get(hiddenApp) as Run, aloneRun));
-    }
+      const aloneRate = (runs.get(alone) as Run).rate;
+      return {
+        app: (runs.get(visibleApp) as Run).rate / aloneRate,
+        hidden: (runs.get(hiddenApp) as Run).rate / aloneRate,
+      };
+    });
   } finally {
     await session.close();
     await hiddenSession?.close();
   }
-  const figure = (
-    key: string,
-    of: Pair[],
-    cores: number[],
-    limit: number,
-    what: string,
-  ): Figure => {
-    const scaled = of.map((p) => p.scaled);
-    const raw = median(of.map((p) => p.raw));
-    const foreign = of.map((p) => p.foreign.toFixed(2)).join(', ');
-    return {
-      key,
-      value: median(scaled),
-      unit: '',
-      digits: 4,
-      target: { op: '>=', limit },
-      runs: scaled,
-      note: `${threads} busy threads, windows of ${WINDOW_MS / 1000} s; median of ${PAIRS} pair ratios (${what} / alone), scaled for other programs' load (${foreign} cores); unscaled median ${raw.toFixed(4)}; meanwhile the app (host, renderer, browser, gpu) used ${median(cores).toFixed(3)} cores`,
-    };
-  };
+  const figure = (key: string, ratios: number[], cores: number[], limit: number, what: string) =>
+    settle<Figure>(
+      {
+        key,
+        value: median(ratios),
+        unit: '',
+        digits: 4,
+        target: { op: '>=', limit },
+        runs: ratios,
+        note: `${threads} busy threads, windows of ${WINDOW_MS / 1000} s; median of ${ratios.length} pair ratios (${what} / alone), ${windowsNote(groups, PAIRS)}; meanwhile the app (host, renderer, browser, gpu) used ${median(cores).toFixed(3)} cores`,
+      },
+      groups,
+    );
   const hiddenFigure = figure(
     'hashrate_ratio_hidden',
-    hiddenPairs,
+    groups.values.map((g) => g.hidden),
     hiddenCores,
     0.995,
     'app hidden',
@@ -191,5 +181,14 @@ export async function measureHashrate(
     hiddenFigure.broken = true;
     hiddenFigure.note += '; THE PAGE DID NOT STAY HIDDEN';
   }
-  return [figure('hashrate_ratio', pairs, appCores, 0.99, 'app'), hiddenFigure];
+  return [
+    figure(
+      'hashrate_ratio',
+      groups.values.map((g) => g.app),
+      appCores,
+      0.99,
+      'app',
+    ),
+    hiddenFigure,
+  ];
 }

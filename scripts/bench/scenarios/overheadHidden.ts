@@ -4,9 +4,11 @@
 // it stays so, counts React commits meanwhile (there should be none), and, once the tab is shown
 // again, that its first frame shows the newest line and that every line arrived, in order.
 
-import type { BenchMiner } from '../installBenchMiner';
+import { type BenchMiner, stopPrinting } from '../installBenchMiner';
 import type { FirstFrame, LineTally, ProbeWindow } from '../pageProbe';
-import { CpuWindow, ForeignLoad } from '../procStats';
+import { CpuWindow } from '../procStats';
+import { quietWindows, RETRIES, settle, type Windows, windowsNote } from '../quiet';
+import { join } from 'node:path';
 import { type CpuProfile, hostProfileArgs, saveProfile, topFunctions } from '../profiles';
 import type { Figure } from '../report';
 import { median, sleep } from '../stats';
@@ -43,10 +45,16 @@ export async function measureHiddenOverhead(
   browser: TabBrowser,
   miner: BenchMiner,
   profile: boolean,
+  /** The Java host: the figure is its JVM alone, `jvm_host_cpu_pct_hidden_10lps`. */
+  host: 'desktop' | 'jvm' = 'desktop',
 ): Promise<HiddenOverheadResult> {
-  const printed = LPS * (WARMUP_S + WINDOWS * WINDOW_S + 2);
-  await miner.configure({ mode: 'paced', lps: LPS, count: printed });
+  const jvm = host === 'jvm';
+  // Enough lines for every window measured again; the miner stops printing after the last.
+  let printed = LPS * (WARMUP_S + WINDOWS * (1 + RETRIES) * WINDOW_S + 2);
+  const doneFile = join(miner.dir, 'printed.txt');
+  await miner.configure({ mode: 'paced', lps: LPS, count: printed, doneFile });
   const session = await openTabSession(browser, {
+    host,
     nativeDir: miner.dir,
     settings: { threads: 1 },
     hostNodeArgs: profile ? hostProfileArgs('overhead-hidden-10lps-host') : undefined,
@@ -54,7 +62,7 @@ export async function measureHiddenOverhead(
   const { tab } = session;
   const percent: number[] = [];
   const byProcess: number[][] = [];
-  const foreign: number[] = [];
+  let windows: Windows<number[]> = { values: [], foreign: [], settled: false, retried: 0 };
   let commitsWhileHidden = 0;
   let stayedHidden = true;
   let firstFrame: FirstFrame;
@@ -72,13 +80,13 @@ export async function measureHiddenOverhead(
       await tab.send('Profiler.setSamplingInterval', { interval: 100 });
       await tab.send('Profiler.start');
     }
-    for (let w = 0; w < WINDOWS; w++) {
-      const load = new ForeignLoad();
+    windows = await quietWindows(WINDOWS, async () => {
       const cpu = new CpuWindow([session.host.pid, session.rendererPid]);
       await sleep(WINDOW_S * 1000);
-      const { percent: each } = cpu.finish();
-      foreign.push(load.finish());
-      percent.push(each[0] + each[1]);
+      return cpu.finish().percent;
+    });
+    for (const each of windows.values) {
+      percent.push(jvm ? each[0] : each[0] + each[1]);
       byProcess.push(each);
     }
     if (profile) {
@@ -88,6 +96,7 @@ export async function measureHiddenOverhead(
       saveProfile('overhead-hidden-10lps-page', pageProfile);
       profileSummary = topFunctions(pageProfile);
     }
+    printed = await stopPrinting(session.host.pid, doneFile);
     commitsWhileHidden = (await commits()) - commitsBefore;
     stayedHidden = (await tab.visibility()) === 'hidden';
     await tab.call(armFirstFrame, null);
@@ -114,20 +123,20 @@ export async function measureHiddenOverhead(
       : '',
   ].filter((fault) => fault !== '');
   const figure: Figure = {
-    key: 'overhead_cpu_pct_hidden_10lps',
+    key: jvm ? 'jvm_host_cpu_pct_hidden_10lps' : 'overhead_cpu_pct_hidden_10lps',
     value: median(percent),
     unit: '% core',
     digits: 3,
-    target: { op: '<=', limit: 0.3 },
+    target: { op: '<=', limit: jvm ? 0.1 : 0.3 },
     runs: percent,
     broken: !stayedHidden || lost || !firstFrame.newestShown,
     note:
-      `page hidden behind another tab (visibilityState "hidden"), ${LPS} lines/s; ${WINDOWS} windows of ${WINDOW_S} s ` +
+      `${jvm ? "the Java host's JVM alone; " : ''}page hidden behind another tab (visibilityState "hidden"), ${LPS} lines/s; ${WINDOWS} windows of ${WINDOW_S} s ` +
       `(in order: ${percent.map((p) => p.toFixed(3)).join(', ')}); ` +
       `host ${part(0)}, renderer ${part(1)}; ${commitsWhileHidden} commits while hidden; ` +
       `first frame shown has the newest line: ${firstFrame.newestShown ? 'yes' : 'no'}; ` +
-      `all ${tally.count} lines arrived in order: ${lost ? 'no' : 'yes'}; foreign load ${foreign.map((f) => f.toFixed(2)).join(', ')} cores` +
+      `all ${tally.count} lines arrived in order: ${lost ? 'no' : 'yes'}; ${windowsNote(windows, WINDOWS)}` +
       (faults.length > 0 ? `; ${faults.join('; ')}` : ''),
   };
-  return { figure, profileSummary };
+  return { figure: settle(figure, windows), profileSummary };
 }

@@ -14,7 +14,11 @@ import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import org.tolm.miner.host.ChildListener;
+import java.util.Arrays;
+import java.util.List;
+import java.util.Map;
 import org.tolm.miner.host.CloseListener;
+import org.tolm.miner.host.FirstScreen;
 import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
 import org.tolm.miner.host.Monitoring;
@@ -71,7 +75,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
         webView = new WebView(this);
         webView.setBackgroundColor(0xFF0D1117);
         PageWebView.configure(webView, isDebuggable());
-        webView.setWebViewClient(new PageWebViewClient(PageWebViewClient.openerOf(getAssets()), this));
+        webView.setWebViewClient(
+                new PageWebViewClient(PageWebViewClient.openerOf(getAssets()), this, firstScreenFiller()));
         content.removeAllViews();
         content.addView(webView);
         webView.loadUrl(AppOrigin.START_URL);
@@ -188,6 +193,39 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
         } catch (ActivityNotFoundException e) {
             // No browser: the link goes nowhere, which is still not into this WebView.
         }
+    }
+
+    /**
+     * The stored language and the processor count, as the host session reports them, into
+     * index.html. The contract is read when the page is first asked for.
+     */
+    private PageWebViewClient.FirstScreenFiller firstScreenFiller() {
+        return new PageWebViewClient.FirstScreenFiller() {
+            private FirstScreen first;
+
+            private FirstScreen first() {
+                if (first == null) first = new FirstScreen(contract());
+                return first;
+            }
+
+            @Override
+            public String asset() {
+                return PageAssets.ASSET_DIR + "/" + first().page();
+            }
+
+            @Override
+            public String fill(String html) {
+                Map<String, String> env =
+                        HostEnvironment.of(
+                                System.getenv(),
+                                getFilesDir().getAbsolutePath(),
+                                getCacheDir().getAbsolutePath());
+                List<String> bases =
+                        Arrays.asList(env.get("HOME"), env.get("TMPDIR"), getCacheDir().getAbsolutePath());
+                return first().fill(
+                        html, first().storedEnglish(bases), Runtime.getRuntime().availableProcessors());
+            }
+        };
     }
 
     HostConfig hostConfig() {

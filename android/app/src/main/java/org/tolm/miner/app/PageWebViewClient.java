@@ -9,6 +9,7 @@ import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
 import java.io.ByteArrayInputStream;
+import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.nio.charset.Charset;
@@ -40,12 +41,26 @@ public class PageWebViewClient extends WebViewClient {
         InputStream open(String path) throws IOException;
     }
 
+    /** Fills in the first screen of the page's index.html (see FirstScreen). */
+    public interface FirstScreenFiller {
+        /** The asset path of the page file whose first screen is filled in. */
+        String asset();
+
+        String fill(String html);
+    }
+
     private final AssetOpener assets;
     private final PageListener listener;
+    private final FirstScreenFiller firstScreen;
 
     public PageWebViewClient(AssetOpener assets, PageListener listener) {
+        this(assets, listener, null);
+    }
+
+    public PageWebViewClient(AssetOpener assets, PageListener listener, FirstScreenFiller firstScreen) {
         this.assets = assets;
         this.listener = listener;
+        this.firstScreen = firstScreen;
     }
 
     @Override
@@ -113,6 +128,13 @@ public class PageWebViewClient extends WebViewClient {
         } catch (IOException e) {
             return refusal(404, "Not Found");
         }
+        if (firstScreen != null && asset.equals(firstScreen.asset())) {
+            try {
+                data = filled(data);
+            } catch (IOException e) {
+                return refusal(404, "Not Found");
+            }
+        }
         String mimeType = PageAssets.mimeTypeOf(asset);
         return new WebResourceResponse(
                 mimeType,
@@ -121,6 +143,19 @@ public class PageWebViewClient extends WebViewClient {
                 "OK",
                 new HashMap<String, String>(PageAssets.SECURITY_HEADERS),
                 data);
+    }
+
+    private InputStream filled(InputStream data) throws IOException {
+        ByteArrayOutputStream bytes = new ByteArrayOutputStream();
+        try {
+            byte[] buffer = new byte[16384];
+            int n;
+            while ((n = data.read(buffer)) > 0) bytes.write(buffer, 0, n);
+        } finally {
+            data.close();
+        }
+        String html = firstScreen.fill(bytes.toString("UTF-8"));
+        return new ByteArrayInputStream(html.getBytes(Charset.forName("UTF-8")));
     }
 
     /** The opener over the APK's own assets. */

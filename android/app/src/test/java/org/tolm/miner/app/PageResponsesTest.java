@@ -99,4 +99,37 @@ public class PageResponsesTest {
         }
         for (String path : opened) assertTrue(path, path.startsWith("page/"));
     }
+
+    @Test
+    public void fillsInTheFirstScreenOfIndexHtmlAlone() throws IOException {
+        assets.put("page/index.html", "<html data-lang=\"__TOLM_LANG__\">");
+        assets.put("page/other.html", "<html data-lang=\"__TOLM_LANG__\">");
+        PageWebViewClient filling =
+                new PageWebViewClient(
+                        new PageWebViewClient.AssetOpener() {
+                            @Override
+                            public InputStream open(String path) throws IOException {
+                                return new ByteArrayInputStream(
+                                        assets.get(path).getBytes(StandardCharsets.UTF_8));
+                            }
+                        },
+                        null,
+                        new PageWebViewClient.FirstScreenFiller() {
+                            @Override
+                            public String asset() {
+                                return "page/index.html";
+                            }
+
+                            @Override
+                            public String fill(String html) {
+                                return html.replace("__TOLM_LANG__", "en");
+                            }
+                        });
+        for (String url : new String[] {"https://appassets.tolm.miner/", "https://appassets.tolm.miner/index.html"}) {
+            assertEquals(url, "<html data-lang=\"en\">", body(filling.respond(url, "GET")));
+        }
+        assertEquals(
+                "<html data-lang=\"__TOLM_LANG__\">",
+                body(filling.respond("https://appassets.tolm.miner/other.html", "GET")));
+    }
 }
