@@ -200,7 +200,6 @@ export interface HostLimits {
   };
 }
 
-
 type RawShape = (typeof data)['capabilities']['spawn']['arguments'][number];
 
 /** JSON gives "cpuCount" as any string: each shape is checked to be one of the three kinds. */
