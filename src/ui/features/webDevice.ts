@@ -27,6 +27,8 @@ const webNotifier: Notifier = {
   onAccessChange: (listener) => {
     let status: PermissionStatus | null = null;
     let disposed = false;
+    // No navigator where the first screen is rendered at build time.
+    if (typeof navigator === 'undefined') return { dispose: () => undefined };
     void navigator.permissions
       ?.query({ name: 'notifications' })
       .then((answer) => {
