@@ -1,6 +1,6 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { cssColor, SEED } from './colors';
+import { cssColor, SEED } from './common/colors';
 import { minerTheme } from './theme';
 
 const hctOf = (css: string) => Hct.fromInt(argbFromHex(css));

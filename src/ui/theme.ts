@@ -3,7 +3,7 @@
 
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
-import { BOX_BORDER, cssColor, PAGE_BACKGROUND, SEED } from './colors';
+import { BOX_BORDER, cssColor, PAGE_BACKGROUND, SEED } from './common/colors';
 import { SANS_STACK } from './fonts';
 
 /** The roles of a generated scheme that the theme uses, as ARGB values. */
