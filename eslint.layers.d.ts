@@ -2,7 +2,7 @@
 
 export interface Layer {
   readonly role: string;
-  readonly side: 'page' | 'host' | 'shared';
+  readonly side: 'page' | 'host' | 'both';
   readonly imports: readonly string[];
 }
 

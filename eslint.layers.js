@@ -9,19 +9,19 @@
 export const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
 
 /**
- * Every folder that may hold code, what it is, which side it runs on, and the folders it may
- * import besides itself. A folder is its own files only: `src/ui/features` is not part of
- * `src/ui`, and a new subfolder is undeclared until it is listed here.
+ * Every folder that may hold code, what it is, which side it runs on (the page, a host, or both),
+ * and the folders it may import besides itself. A folder is its own files only: `src/ui/features`
+ * is not part of `src/ui`, and a new subfolder is undeclared until it is listed here.
  */
 export const LAYERS = {
   'src/contract': {
     role: 'the facts the page and the hosts share',
-    side: 'shared',
+    side: 'both',
     imports: [],
   },
   'src/platform': {
     role: 'the ports and the protocol',
-    side: 'shared',
+    side: 'both',
     imports: ['src/contract'],
   },
   'src/platform/bridge': {
@@ -200,7 +200,7 @@ function wrap(head, items, width) {
   for (const [index, item] of items.entries()) {
     const text = index < items.length - 1 ? `${item},` : item;
     const last = lines.length - 1;
-    if (lines[last].length + 1 + text.length > width && lines[last].trim().length > 0) {
+    if (lines[last].length + 1 + text.length > width) {
       lines.push(' '.repeat(head.length + 1) + text);
     } else lines[last] += (lines[last].endsWith(' ') ? '' : ' ') + text;
   }
@@ -222,9 +222,8 @@ export function layerDrawing(layers = LAYERS, javaLayers = JAVA_LAYERS) {
   const width = Math.max(...[...folders, ...packages.map(([name]) => name)].map((n) => n.length));
   const lines = folders.flatMap((folder) => {
     const { side, imports } = layers[folder];
-    const mark = side === 'shared' ? 'both' : side;
     const list = imports.length === 0 ? ['(nothing)'] : imports;
-    return wrap(`${folder.padEnd(width)}  ${mark}  →`, list, DRAWING_WIDTH);
+    return wrap(`${folder.padEnd(width)}  ${side}  →`, list, DRAWING_WIDTH);
   });
   const java = packages.flatMap(([name, { imports }]) =>
     wrap(

@@ -1,7 +1,7 @@
 // The Java modules' layers: the phone host's core is plain Java (no Android, nothing of the app),
 // the app builds on it. Checked on the real sources, and on planted sources the check must refuse.
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -39,6 +39,15 @@ function problemsOf(module: string, sources: readonly JavaSource[]): string[] {
 const planted = (text: string): JavaSource[] => [{ path: 'Planted.java', text }];
 
 describe('Java layers', () => {
+  it('declares every Java module', () => {
+    const modules = readdirSync(join(ROOT, 'android'), { withFileTypes: true })
+      .filter(
+        (entry) => entry.isDirectory() && existsSync(join(ROOT, 'android', entry.name, 'src')),
+      )
+      .map((entry) => `android/${entry.name}`);
+    expect(modules.sort()).toEqual(Object.keys(JAVA_LAYERS).sort());
+  });
+
   it.each(Object.keys(JAVA_LAYERS))('%s keeps to its packages and imports', (module) => {
     const sources = sourcesOf(module);
     expect(sources.length).toBeGreaterThan(0);

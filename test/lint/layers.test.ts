@@ -172,7 +172,7 @@ describe('the declared layers', () => {
     const crosses = (side: string, target: string | undefined) =>
       (side === 'page' && target === 'host') ||
       (side === 'host' && target === 'page') ||
-      (side === 'shared' && target !== 'shared');
+      (side === 'both' && target !== 'both');
     const crossings = Object.entries(LAYERS).flatMap(([folder, { side, imports }]) =>
       imports.filter((target) => crosses(side, sideOf(target))).map((t) => `${folder} → ${t}`),
     );
