@@ -1,9 +1,9 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import boundaries from 'eslint-plugin-boundaries';
 import globals from 'globals';
-import { layerZones, TEST_FILES } from './eslint.layers.js';
+import { layerElements, layerRules, TEST_FILES } from './eslint.layers.js';
 
 // The core (contract, mining, miner, settings, strings, the ports and the protocol) stays free
 // of Node, the DOM and React, so its rules run anywhere and test without a browser.
@@ -46,14 +46,21 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', coreRestrictions] },
   },
-  // The import graph runs one way: ui → mining → miner, settings, strings, contract → ports.
+  // Each folder imports only what eslint.layers.js allows it; a file in an undeclared folder, or
+  // an import of a file outside every declared one, is refused as well.
   {
     files: ['src/**/*.{ts,tsx}', 'desktop/**/*.ts'],
     ignores: TEST_FILES,
-    plugins: { 'import-x': importX },
+    plugins: { boundaries },
     settings: {
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.json'] })],
+      'boundaries/elements': layerElements,
+      'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import'],
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.json', '.js'] } },
     },
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+    rules: {
+      'boundaries/element-types': ['error', layerRules],
+      'boundaries/no-unknown-files': 'error',
+      'boundaries/no-unknown': 'error',
+    },
   },
 );

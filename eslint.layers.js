@@ -1,70 +1,236 @@
-// The layers of the app and what each may not import: the import graph runs one way, ui →
-// mining → miner, settings, strings, contract → the platform's ports, with the toolkit below ui;
-// the hosts depend on the platform and the contract, never on the page. Tests and test helpers
-// (outside src/ and desktop/, or named *.test.*) may reach across.
+// The layers of the app as an allow-list: each folder names the folders it may import, and
+// nothing else is allowed. A file in a folder not named here, or an import of a file outside
+// every named folder, fails lint too, so a new folder has to take its place in the layers
+// before it can hold code. Tests and test helpers (outside src/ and desktop/, or named
+// *.test.*) may reach across. The README's drawing of the layers is made from this table
+// (`layerDrawing`), and test/lint/layers.test.ts holds the two to each other.
 
 /** Tests may reach across the layers. */
 export const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
 
-/** `target` may not import from any of `from`; paths are relative to the project. */
-function zone(target, from, message) {
-  return from.map((source) => ({ target, from: source, except: [], message }));
+/**
+ * Every folder that may hold code, what it is, which side it runs on (the page, a host, or both),
+ * and the folders it may import besides itself. A folder is its own files only: `src/ui/features`
+ * is not part of `src/ui`, and a new subfolder is undeclared until it is listed here.
+ */
+export const LAYERS = {
+  'src/contract': {
+    role: 'the facts the page and the hosts share',
+    side: 'both',
+    imports: [],
+  },
+  'src/platform': {
+    role: 'the ports and the protocol',
+    side: 'both',
+    imports: ['src/contract'],
+  },
+  'src/platform/bridge': {
+    role: 'the ports over a carrier, page side',
+    side: 'page',
+    imports: ['src/contract', 'src/platform'],
+  },
+  'src/platform/node': {
+    role: 'the ports over Node, for the desktop host',
+    side: 'host',
+    imports: ['src/contract', 'src/platform'],
+  },
+  'src/toolkit': {
+    role: 'framework-free screen state',
+    side: 'page',
+    imports: ['src/platform'],
+  },
+  'src/strings': {
+    role: 'the texts',
+    side: 'page',
+    imports: ['src/contract', 'src/platform'],
+  },
+  'src/settings': {
+    role: 'the settings record and its store',
+    side: 'page',
+    imports: ['src/contract', 'src/platform'],
+  },
+  'src/miner': {
+    role: "the miner's command line and report lines",
+    side: 'page',
+    imports: ['src/contract', 'src/platform'],
+  },
+  'src/options': {
+    role: "the features' options",
+    side: 'page',
+    imports: ['src/contract', 'src/platform', 'src/settings'],
+  },
+  'src/mining': {
+    role: 'the miner session',
+    side: 'page',
+    imports: [
+      'src/contract',
+      'src/platform',
+      'src/toolkit',
+      'src/strings',
+      'src/settings',
+      'src/miner',
+    ],
+  },
+  'src/features': {
+    role: 'the features over the session',
+    side: 'page',
+    imports: [
+      'src/contract',
+      'src/platform',
+      'src/toolkit',
+      'src/strings',
+      'src/settings',
+      'src/miner',
+      'src/options',
+      'src/mining',
+    ],
+  },
+  'src/toolkit/react': {
+    role: "the toolkit's React binding",
+    side: 'page',
+    imports: ['src/platform', 'src/toolkit'],
+  },
+  'src/ui/common': {
+    role: 'colours, texts and cards every view uses',
+    side: 'page',
+    imports: ['src/platform', 'src/toolkit', 'src/toolkit/react', 'src/strings'],
+  },
+  'src/ui/features': {
+    role: "the features' views",
+    side: 'page',
+    imports: [
+      'src/contract',
+      'src/platform',
+      'src/toolkit',
+      'src/toolkit/react',
+      'src/strings',
+      'src/mining',
+      'src/features',
+      'src/ui/common',
+    ],
+  },
+  'src/ui': {
+    role: 'the screen and the shell',
+    side: 'page',
+    imports: [
+      'src/contract',
+      'src/platform',
+      'src/platform/bridge',
+      'src/toolkit',
+      'src/toolkit/react',
+      'src/strings',
+      'src/mining',
+      'src/features',
+      'src/ui/common',
+      'src/ui/features',
+    ],
+  },
+  src: {
+    role: "the page's entry",
+    side: 'page',
+    imports: ['src/platform/bridge', 'src/ui'],
+  },
+  desktop: {
+    role: 'the desktop host',
+    side: 'host',
+    imports: ['src/contract', 'src/platform', 'src/platform/node', 'package.json'],
+  },
+};
+
+/** Single files outside the folders that a folder may still name. */
+export const LAYER_FILES = { 'package.json': 'the version the desktop host reports' };
+
+/**
+ * The Java modules, their source folders (tests aside), their packages and the package roots each
+ * may import besides itself; checked by test/lint/javaLayers.test.ts.
+ */
+export const JAVA_LAYERS = {
+  'android/host': {
+    role: "the phone host's core, plain Java that also runs on the JVM",
+    sources: ['src/main/java', 'src/jvm/java'],
+    packages: {
+      'org.tolm.miner.host': { imports: ['java', 'org.json'] },
+    },
+  },
+  'android/app': {
+    role: "the phone app's shell on Android",
+    sources: ['src/main/java'],
+    packages: {
+      'org.tolm.miner.app': { imports: ['java', 'org.json', 'android', 'org.tolm.miner.host'] },
+    },
+  },
+};
+
+/** The layers' settings for eslint-plugin-boundaries: one element per folder's own files. */
+export const layerElements = [
+  ...Object.keys(LAYERS).map((folder) => ({ type: folder, pattern: `${folder}/*`, mode: 'full' })),
+  ...Object.keys(LAYER_FILES).map((file) => ({ type: file, pattern: file, mode: 'full' })),
+];
+
+/** The allow-list as eslint-plugin-boundaries' rules: anything not allowed is refused. */
+export const layerRules = {
+  default: 'disallow',
+  message:
+    '${file.type} may import only what it declares in eslint.layers.js, not ${dependency.type}',
+  rules: Object.entries(LAYERS).map(([folder, { imports }]) => ({
+    from: [folder],
+    allow: [folder, ...imports],
+  })),
+};
+
+/** How far above the bottom each folder sits: one more than the highest folder it imports. */
+export function layerHeights(layers = LAYERS) {
+  const height = new Map();
+  const visit = (folder, path) => {
+    if (height.has(folder)) return height.get(folder);
+    if (path.includes(folder))
+      throw new Error(`the layers import in a circle: ${path.join(' → ')}`);
+    const below = (layers[folder]?.imports ?? []).map((next) => visit(next, [...path, folder]));
+    const own = below.length === 0 ? 0 : Math.max(...below) + 1;
+    height.set(folder, own);
+    return own;
+  };
+  for (const folder of Object.keys(layers)) visit(folder, []);
+  return height;
 }
 
-const CORE_BELOW_MINING = [
-  './src/miner',
-  './src/settings',
-  './src/options',
-  './src/strings',
-  './src/contract',
-];
-const PAGE_ONLY = ['./src/ui', './src/toolkit/react', './src/platform/bridge', './src/main.tsx'];
+/** `items` joined by commas into lines of at most `width` characters, the later ones indented. */
+function wrap(head, items, width) {
+  const lines = [head];
+  for (const [index, item] of items.entries()) {
+    const text = index < items.length - 1 ? `${item},` : item;
+    const last = lines.length - 1;
+    if (lines[last].length + 1 + text.length > width) {
+      lines.push(' '.repeat(head.length + 1) + text);
+    } else lines[last] += (lines[last].endsWith(' ') ? '' : ' ') + text;
+  }
+  return lines;
+}
 
-export const layerZones = [
-  ...zone('./src/mining', PAGE_ONLY, 'mining hands over to ui/ and never reaches up to it.'),
-  ...zone('./src/mining', ['./src/platform/node'], 'mining works on the ports, not on Node.'),
-  ...zone('./src/mining', ['./src/features'], 'features build on mining, never the other way.'),
-  ...zone(
-    './src/features',
-    [...PAGE_ONLY, './src/platform/node'],
-    'features hand over to ui/ too.',
-  ),
-  ...CORE_BELOW_MINING.flatMap((layer) =>
-    zone(
-      layer,
-      ['./src/mining', ...PAGE_ONLY, './src/platform/node'],
-      `${layer} sits below mining.`,
+const DRAWING_WIDTH = 96;
+
+/**
+ * The README's drawing of the layers: the folders top to bottom, each with its side (page, host,
+ * or both) and what it may import, then the Java modules' packages.
+ */
+export function layerDrawing(layers = LAYERS, javaLayers = JAVA_LAYERS) {
+  const height = layerHeights(layers);
+  const folders = Object.keys(layers).sort(
+    (a, b) => height.get(b) - height.get(a) || a.localeCompare(b),
+  );
+  const packages = Object.values(javaLayers).flatMap(({ packages }) => Object.entries(packages));
+  const width = Math.max(...[...folders, ...packages.map(([name]) => name)].map((n) => n.length));
+  const lines = folders.flatMap((folder) => {
+    const { side, imports } = layers[folder];
+    const list = imports.length === 0 ? ['(nothing)'] : imports;
+    return wrap(`${folder.padEnd(width)}  ${side}  →`, list, DRAWING_WIDTH);
+  });
+  const java = packages.flatMap(([name, { imports }]) =>
+    wrap(
+      `${name.padEnd(width)}  java  →`,
+      imports.map((item) => `${item}.*`),
+      DRAWING_WIDTH,
     ),
-  ),
-  ...zone(
-    './src/contract',
-    ['./src/miner', './src/settings', './src/strings'],
-    'the contract is facts only.',
-  ),
-  ...zone(
-    './src/toolkit',
-    ['./src/ui', './src/mining', './src/platform/node'],
-    'the toolkit sits below ui.',
-  ),
-  ...zone(
-    './src/ui',
-    ['./src/platform/node', './desktop'],
-    'the page reaches a host only through its ports.',
-  ),
-  ...zone(
-    './src/platform/ports.ts',
-    ['./src/mining', './src/miner', './src/settings', './src/ui'],
-    'ports know no app.',
-  ),
-  ...zone(
-    './src/platform/protocol.ts',
-    ['./src/mining', './src/miner', './src/settings', './src/ui'],
-    'the protocol knows no app.',
-  ),
-  ...zone('./src', ['./desktop', './test'], 'the page never imports a host or the tests.'),
-  ...zone(
-    './desktop',
-    ['./src/ui', './src/mining', './src/toolkit', './src/settings', './src/miner'],
-    'a host depends on the platform and the contract only.',
-  ),
-];
+  );
+  return [...lines, '', ...java].join('\n');
+}

@@ -7,7 +7,7 @@ import React from 'react';
 import { renderToString } from 'react-dom/server';
 import type { Ports } from '../../src/platform/ports';
 import { MinerApp } from '../../src/ui/MinerApp';
-import { PortsProvider } from '../../src/ui/portsContext';
+import { PortsProvider } from '../../src/ui/common/portsContext';
 import { StartLanguageContext } from '../../src/ui/startLanguage';
 
 // The server renderer asks each external store for a server snapshot. The screen's stores

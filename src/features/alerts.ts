@@ -9,7 +9,7 @@ import { T } from '../strings/featureTexts';
 import { fillText } from '../strings/fillText';
 import { Listenable } from '../toolkit/listenable';
 import type { NotificationAccess, Notifier } from './devicePorts';
-import type { FeatureContext } from './features';
+import type { FeatureContext } from './featureContext';
 import type { Watchdog } from './watchdog';
 
 export const ALERT_OPTIONS = flatSection('alerts', { enabled: false });

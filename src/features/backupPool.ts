@@ -7,7 +7,7 @@ import { BACKUP_OPTIONS, type BackupOptions } from './backupPoolOptions';
 import type { Disposable } from '../platform/ports';
 import { T } from '../strings/featureTexts';
 import { Listenable } from '../toolkit/listenable';
-import type { FeatureContext } from './features';
+import type { FeatureContext } from './featureContext';
 import { poolRefusal } from '../mining/launchChecks';
 import { trimBoth } from '../miner/whitespace';
 

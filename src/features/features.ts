@@ -19,13 +19,9 @@ import { OnDemand } from './onDemand';
 import type { FormFields, Profiles } from './profiles';
 import type { SummaryPublisher } from './summary';
 import { StartOnOpen } from './startOnOpen';
+import type { FeatureContext } from './featureContext';
 
-/** What a feature gets to work with. */
-export interface FeatureContext {
-  readonly session: MinerSession;
-  readonly ports: Ports;
-  readonly options: OptionsStore;
-}
+export type { FeatureContext } from './featureContext';
 
 export class Features implements Disposable {
   readonly options: OptionsStore;

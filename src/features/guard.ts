@@ -12,7 +12,7 @@ import {
 } from '../platform/power';
 import { T } from '../strings/featureTexts';
 import { Listenable } from '../toolkit/listenable';
-import type { FeatureContext } from './features';
+import type { FeatureContext } from './featureContext';
 import {
   checksWithoutReading,
   clearToResume,

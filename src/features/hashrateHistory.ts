@@ -5,7 +5,7 @@
 
 import type { Disposable } from '../platform/ports';
 import { Listenable } from '../toolkit/listenable';
-import type { FeatureContext } from './features';
+import type { FeatureContext } from './featureContext';
 import { SampleRing } from './sampleRing';
 
 export const SAMPLE_PERIOD_MS = 1000;

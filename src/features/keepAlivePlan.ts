@@ -8,7 +8,7 @@ import { T } from '../strings/featureTexts';
 import { fillText } from '../strings/fillText';
 import type { BackupPool } from './backupPool';
 import { delayText } from './delayText';
-import type { FeatureContext } from './features';
+import type { FeatureContext } from './featureContext';
 import type { Guard } from './guard';
 import type { PauseReason } from './guardRules';
 import type { OnDemand } from './onDemand';

@@ -7,7 +7,7 @@ import { flatSection } from '../options/optionSection';
 import type { Disposable } from '../platform/ports';
 import { Listenable } from '../toolkit/listenable';
 import type { ScreenAwake, ScreenHold } from './devicePorts';
-import type { FeatureContext } from './features';
+import type { FeatureContext } from './featureContext';
 
 export const KEEP_AWAKE_OPTIONS = flatSection('keepAwake', { enabled: false });
 

@@ -8,7 +8,7 @@ import { T } from '../strings/featureTexts';
 import { trimBoth } from '../miner/whitespace';
 import { Listenable } from '../toolkit/listenable';
 import type { TextEditingController } from '../toolkit/textEditingController';
-import type { FeatureContext } from './features';
+import type { FeatureContext } from './featureContext';
 import { launchRefusal } from '../mining/launchChecks';
 
 export const MAX_PROFILES = 20;

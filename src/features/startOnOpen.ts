@@ -6,7 +6,7 @@ import { launchRefusal } from '../mining/launchChecks';
 import { flatSection } from '../options/optionSection';
 import type { Disposable } from '../platform/ports';
 import { T } from '../strings/featureTexts';
-import type { FeatureContext } from './features';
+import type { FeatureContext } from './featureContext';
 
 export const START_ON_OPEN_OPTIONS = flatSection('startOnOpen', { enabled: false });
 

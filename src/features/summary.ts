@@ -6,7 +6,7 @@ import type { MinerSnapshot } from '../mining/minerSession';
 import { CONTRACT } from '../contract/contract';
 import type { Disposable } from '../platform/ports';
 import type { SummaryRecord } from '../platform/protocol';
-import type { FeatureContext } from './features';
+import type { FeatureContext } from './featureContext';
 import { RateWindow, SUMMARY_SPANS } from './summaryRates';
 
 const MICROS_PER_SECOND = 1_000_000;

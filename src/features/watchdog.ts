@@ -11,7 +11,7 @@ import { T } from '../strings/featureTexts';
 import { fillText } from '../strings/fillText';
 import { Listenable } from '../toolkit/listenable';
 import { delayText } from './delayText';
-import type { FeatureContext } from './features';
+import type { FeatureContext } from './featureContext';
 
 export const WATCHDOG_OPTIONS = flatSection('watchdog', { enabled: false });
 

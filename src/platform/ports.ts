@@ -3,6 +3,7 @@
 // the core runs the same over the desktop host, a phone host, or the fakes of the tests.
 
 import type { SummaryRecord } from './protocol';
+import type { Signal } from './signal';
 
 /** Whatever was started and must be let go of: a timer, a listener, a subscription. */
 export interface Disposable {
@@ -25,7 +26,7 @@ export interface ByteStream {
   listen(onData: (chunk: Uint8Array) => void, onEnd?: () => void): Subscription;
 }
 
-export type Signal = 'SIGTERM' | 'SIGKILL';
+export type { Signal };
 
 export interface ChildProcess {
   readonly stdout: ByteStream;

@@ -24,7 +24,7 @@
 
 import { CONTRACT } from '../contract/contract';
 import { jsonDepthWithin } from './jsonDepth';
-import type { Signal } from './ports';
+import type { Signal } from './signal';
 
 export const PROTOCOL_VERSION = CONTRACT.protocol.version;
 

@@ -2,9 +2,9 @@
 // language the app last showed in this browser (the settings cannot be read without the host),
 // Chinese by default.
 
-import { cssColor, PAGE_BACKGROUND, VALUE_TEXT } from './colors';
+import { cssColor, PAGE_BACKGROUND, VALUE_TEXT } from './common/colors';
 import { SANS_STACK } from './fonts';
-import { storedLanguage } from './storedLanguage';
+import { storedLanguage } from './common/storedLanguage';
 
 export type NoticeReason = 'noToken' | 'refused' | 'incompatible' | 'unreachable' | 'closed';
 

@@ -6,7 +6,7 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import { memo, type ReactNode } from 'react';
 import type { TextEditingController } from '../toolkit/textEditingController';
 import { useTextEditingController } from '../toolkit/react';
-import { cssColor, ERROR_RED } from './colors';
+import { cssColor, ERROR_RED } from './common/colors';
 import { MONO_STACK } from './fonts';
 
 export interface ControllerTextFieldProps {

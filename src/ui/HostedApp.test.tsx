@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Connection, createBridgePorts } from '../platform/bridge';
 import { FakeCarrier, HELLO } from '../../test/fakes/fakeCarrier';
 import { HostedApp } from './HostedApp';
-import { rememberLanguage } from './storedLanguage';
+import { rememberLanguage } from './common/storedLanguage';
 
 afterEach(() => cleanup());
 

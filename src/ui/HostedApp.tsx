@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { Connection } from '../platform/bridge';
 import { ConnectionNotice } from './ConnectionNotice';
 import { MinerApp } from './MinerApp';
-import { PortsProvider } from './portsContext';
+import { PortsProvider } from './common/portsContext';
 
 const app = <MinerApp />;
 

@@ -12,8 +12,8 @@ import {
 import type { LogLines } from '../mining/logLines';
 import { EASE_OUT, type ScrollController } from '../toolkit/scrollController';
 import { useScrollPosition, windowFrames } from '../toolkit/react';
-import { roundedBox } from './boxStyle';
-import { cssColor, DIM_GREY, LOG_FILL } from './colors';
+import { roundedBox } from './common/boxStyle';
+import { cssColor, DIM_GREY, LOG_FILL } from './common/colors';
 import { MONO_STACK } from './fonts';
 import { type LineTone, lineTone, TONE_COLORS } from './logTone';
 

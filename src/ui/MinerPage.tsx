@@ -4,10 +4,10 @@ import { _MinerPageState } from '../mining/minerPageState';
 import type { Ports } from '../platform/ports';
 import { S } from '../strings/strings';
 import { StatefulScreen } from '../toolkit/react';
-import { FeaturesContext } from './features/FeatureArea';
+import { FeaturesContext } from './features/featuresContext';
 import { devicePortsFor } from './features/hostDevice';
 import { buildMinerScreen, type MinerPageState } from './minerScreen';
-import { usePorts } from './portsContext';
+import { usePorts } from './common/portsContext';
 import { StartLanguageContext } from './startLanguage';
 
 /** The miner screen: its state object holds everything; the screen is drawn from it. */

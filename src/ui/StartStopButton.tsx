@@ -2,7 +2,13 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
 import Button from '@mui/material/Button';
 import { memo, type ReactNode } from 'react';
-import { cssColor, START_GREEN, START_GREEN_HOVER, STOP_RED, STOP_RED_HOVER } from './colors';
+import {
+  cssColor,
+  START_GREEN,
+  START_GREEN_HOVER,
+  STOP_RED,
+  STOP_RED_HOVER,
+} from './common/colors';
 
 /** The button's styles, made once per state: a redraw hands MUI the same objects. */
 const buttonSx = (fill: number, hover: number) =>

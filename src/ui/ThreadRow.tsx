@@ -1,6 +1,6 @@
 import Slider from '@mui/material/Slider';
 import { type CSSProperties, memo, type ReactNode, useId } from 'react';
-import { cssColor, LABEL_GREY } from './colors';
+import { cssColor, LABEL_GREY } from './common/colors';
 
 export interface ThreadRowProps {
   label: ReactNode;

@@ -4,8 +4,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import { type CSSProperties, memo, type ReactNode, useId } from 'react';
 import { S } from '../strings/strings';
-import { cssColor, LABEL_GREY } from './colors';
-import { useDisplayLanguage } from './displayText';
+import { cssColor, LABEL_GREY } from './common/colors';
+import { useDisplayLanguage } from './common/displayText';
 
 // Constant styles: a language switch redraws the bar's texts, not its style rules.
 const TOOLBAR_SX = { gap: 1 } as const;

@@ -1,7 +1,7 @@
 // The colour of a log line, read from its text alone: accepted shares green, rejected shares
 // ("booooo") and error lines red, everything else in the log's plain text colour.
 
-import { cssColor, ERROR_RED, RUNNING_GREEN, VALUE_TEXT } from './colors';
+import { cssColor, ERROR_RED, RUNNING_GREEN, VALUE_TEXT } from './common/colors';
 
 export type LineTone = 'plain' | 'accepted' | 'rejected' | 'error';
 

@@ -1,6 +1,6 @@
 import { type CSSProperties, memo, type ReactNode } from 'react';
-import { roundedBox } from './boxStyle';
-import { cssColor, ERROR_RED, LABEL_GREY } from './colors';
+import { roundedBox } from './common/boxStyle';
+import { cssColor, ERROR_RED, LABEL_GREY } from './common/colors';
 
 // Constant inline styles (MUI's body1 text, without its style processing at every redraw).
 const TEXT_STYLE: CSSProperties = { margin: 0, lineHeight: 1.5, letterSpacing: '0.00938em' };

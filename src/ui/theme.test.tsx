@@ -1,6 +1,6 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { cssColor, SEED } from './colors';
+import { cssColor, SEED } from './common/colors';
 import { DARK_SCHEME } from './darkScheme';
 import { darkSchemeFromSeed } from './schemeFromSeed';
 import { minerTheme } from './theme';

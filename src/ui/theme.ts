@@ -3,7 +3,7 @@
 // mapped onto MUI's palette. Built once.
 
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
-import { BOX_BORDER, cssColor, PAGE_BACKGROUND } from './colors';
+import { BOX_BORDER, cssColor, PAGE_BACKGROUND } from './common/colors';
 import { DARK_SCHEME } from './darkScheme';
 import { SANS_STACK } from './fonts';
 

@@ -1,4 +1,4 @@
-import type { FeatureContext } from '../../src/features/features';
+import type { FeatureContext } from '../../src/features/featureContext';
 import { MinerSession } from '../../src/mining/minerSession';
 import { OptionsStore } from '../../src/options/optionsStore';
 import { S } from '../../src/strings/strings';

@@ -9,7 +9,7 @@ import { Settings } from '../../src/settings/settings';
 import { MinerApp } from '../../src/ui/MinerApp';
 import { MinerPage } from '../../src/ui/MinerPage';
 import type { MinerPageState } from '../../src/ui/minerScreen';
-import { PortsProvider } from '../../src/ui/portsContext';
+import { PortsProvider } from '../../src/ui/common/portsContext';
 
 export interface MinerOptions {
   cpuCount?: number;

@@ -11,8 +11,8 @@ import type { KeepAwakeStatus } from '../../features/keepAwake';
 import type { WatchdogStatus } from '../../features/watchdog';
 import { T } from '../../strings/featureTexts';
 import { fillText } from '../../strings/fillText';
-import { cssColor, ERROR_RED, LABEL_GREY } from '../colors';
-import { useFeatures } from './FeatureArea';
+import { cssColor, ERROR_RED, LABEL_GREY } from '../common/colors';
+import { useFeatures } from './featuresContext';
 import { useOptionsFollow } from './useFeatureState';
 
 const NOTE: CSSProperties = {

@@ -13,12 +13,12 @@ import {
   useMemo,
   useState,
 } from 'react';
-import { roundedBox } from '../boxStyle';
+import { roundedBox } from '../common/boxStyle';
 import { T } from '../../strings/featureTexts';
-import { cssColor, LABEL_GREY, RUNNING_GREEN } from '../colors';
-import { displayText, useDisplayLanguage } from '../displayText';
+import { cssColor, LABEL_GREY, RUNNING_GREEN } from '../common/colors';
+import { displayText, useDisplayLanguage } from '../common/displayText';
 import type { Features } from '../../features/features';
-import { useFeatures } from './FeatureArea';
+import { useFeatures } from './featuresContext';
 import { useOptionsFollow } from './useFeatureState';
 
 const SECTION_STYLE: CSSProperties = { ...roundedBox, padding: 8 };

@@ -16,8 +16,8 @@ import {
 import { GUARD_RANGES } from '../../features/guardOptions';
 import { fillText } from '../../strings/fillText';
 import { T } from '../../strings/featureTexts';
-import { cssColor, LABEL_GREY } from '../colors';
-import { useFeatures } from './FeatureArea';
+import { cssColor, LABEL_GREY } from '../common/colors';
+import { useFeatures } from './featuresContext';
 
 type NumberField = 'minChargePercent' | 'maxTemperatureC' | 'minPauseS';
 

@@ -3,8 +3,8 @@
 
 import { lazy, memo, type ReactNode, Suspense, useCallback, useState } from 'react';
 import { T } from '../../strings/featureTexts';
-import { displayText } from '../displayText';
-import { _statCard } from '../statCard';
+import { displayText } from '../common/displayText';
+import { _statCard } from '../common/statCard';
 
 const opensText = displayText(() => T.historyOpens);
 

@@ -12,9 +12,9 @@ import { AVERAGE_WINDOWS, type HistoryView } from '../../features/hashrateHistor
 import { hashrateText } from '../../mining/readouts';
 import { T } from '../../strings/featureTexts';
 import { fillText } from '../../strings/fillText';
-import { displayLang } from '../language';
+import { displayLang } from '../common/language';
 import { chartPath, niceTop } from './chartPath';
-import { useFeatures } from './FeatureArea';
+import { useFeatures } from './featuresContext';
 
 const CHART_WIDTH = 600;
 const CHART_HEIGHT = 160;

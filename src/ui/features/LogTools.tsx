@@ -7,8 +7,8 @@ import { logFileName, logFileText } from '../../features/logExport';
 import type { MinerSession } from '../../mining/minerSession';
 import { T } from '../../strings/featureTexts';
 import { fillText } from '../../strings/fillText';
-import { cssColor, LABEL_GREY } from '../colors';
-import { displayText } from '../displayText';
+import { cssColor, LABEL_GREY } from '../common/colors';
+import { displayText } from '../common/displayText';
 
 const ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' };
 const SMALL: CSSProperties = { fontSize: 12, color: cssColor(LABEL_GREY), margin: 0 };

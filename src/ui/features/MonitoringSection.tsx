@@ -4,7 +4,7 @@
 import { lazy, type ReactNode, useEffect, useState } from 'react';
 import { MonitoringControl } from '../../features/monitoring';
 import { T } from '../../strings/featureTexts';
-import { usePorts } from '../portsContext';
+import { usePorts } from '../common/portsContext';
 import { FoldingSection } from './FoldingSection';
 
 const MonitoringView = lazy(() => import('./MonitoringView'));

@@ -4,7 +4,7 @@ import { fakePorts, settle } from '../../../test/fakes/fakePorts';
 import { CONTRACT } from '../../contract/contract';
 import type { HostBridge, Ports } from '../../platform/ports';
 import type { MonitoringStatus } from '../../platform/protocol';
-import { PortsProvider } from '../portsContext';
+import { PortsProvider } from '../common/portsContext';
 import { MonitoringSection } from './MonitoringSection';
 
 const { channel, statusMethod, stopMethod, statusPollMs, defaultPort } = CONTRACT.monitoring;

@@ -17,8 +17,8 @@ import {
   type MonitoringStatus,
 } from '../../features/monitoring';
 import { T } from '../../strings/featureTexts';
-import { cssColor, LABEL_GREY } from '../colors';
-import { usePorts } from '../portsContext';
+import { cssColor, LABEL_GREY } from '../common/colors';
+import { usePorts } from '../common/portsContext';
 
 const ERROR_TEXTS: Record<MonitoringError, () => string> = {
   'no-wifi': () => T.monitoringNoWifi,

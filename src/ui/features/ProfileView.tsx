@@ -8,8 +8,8 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, use, useState, useSyncExternalStore } from 'react';
 import type { Profile } from '../../features/profiles';
 import { T } from '../../strings/featureTexts';
-import { cssColor, ERROR_RED, LABEL_GREY } from '../colors';
-import { useFeatures } from './FeatureArea';
+import { cssColor, ERROR_RED, LABEL_GREY } from '../common/colors';
+import { useFeatures } from './featuresContext';
 
 const COLUMN = { display: 'flex', flexDirection: 'column', gap: 12 } as const;
 const ROW = { display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' } as const;

@@ -5,9 +5,9 @@
 import { lazy, memo, type ReactNode, useEffect } from 'react';
 import type { Features } from '../../features/features';
 import { T } from '../../strings/featureTexts';
-import { displayLang } from '../language';
-import { rememberLanguage } from '../storedLanguage';
-import { useFeatures } from './FeatureArea';
+import { displayLang } from '../common/language';
+import { rememberLanguage } from '../common/storedLanguage';
+import { useFeatures } from './featuresContext';
 import { FoldingSection } from './FoldingSection';
 import { LogTools } from './LogTools';
 

@@ -8,8 +8,8 @@ import { BACKUP_OPTIONS } from '../../features/backupPoolOptions';
 import { GUARD_OPTIONS } from '../../features/guardOptions';
 import { T } from '../../strings/featureTexts';
 import { fillText } from '../../strings/fillText';
-import { cssColor, ERROR_RED, LABEL_GREY } from '../colors';
-import { useFeatures } from './FeatureArea';
+import { cssColor, ERROR_RED, LABEL_GREY } from '../common/colors';
+import { useFeatures } from './featuresContext';
 import { onVisibility } from './pageVisibility';
 import { useListenable, useOnDemand, useOptionsFollow } from './useFeatureState';
 

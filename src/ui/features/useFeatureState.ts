@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import type { OnDemand } from '../../features/onDemand';
 import type { Disposable } from '../../platform/ports';
 import type { Listenable } from '../../toolkit/listenable';
-import { useFeatures } from './FeatureArea';
+import { useFeatures } from './featuresContext';
 
 /** Redraws the caller when the options change. */
 export function useOptionsFollow(): void {

@@ -8,7 +8,7 @@ import type {
   ScreenAwake,
   ScreenHold,
 } from '../../features/devicePorts';
-import { displayLang } from '../language';
+import { displayLang } from '../common/language';
 import { onVisibility } from './pageVisibility';
 
 const hasNotifications = () => typeof Notification !== 'undefined';

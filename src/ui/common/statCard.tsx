@@ -4,7 +4,7 @@
 
 import { type CSSProperties, memo, type ReactElement, type ReactNode } from 'react';
 import { roundedBox } from './boxStyle';
-import type { ClockedText } from '../toolkit/listenable';
+import type { ClockedText } from '../../toolkit/listenable';
 import { cssColor, LABEL_GREY, VALUE_TEXT } from './colors';
 import { TickingText } from './TickingText';
 

@@ -4,7 +4,7 @@
 // current text, which is written when it differs.
 
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ClockedText } from '../toolkit/listenable';
+import type { ClockedText } from '../../toolkit/listenable';
 
 interface TickingTextProps {
   /** The text as of this redraw. */

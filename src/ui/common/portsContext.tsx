@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, use } from 'react';
-import type { Ports } from '../platform/ports';
+import type { Ports } from '../../platform/ports';
 
 const PortsContext = createContext<Ports | null>(null);
 
