@@ -10,41 +10,41 @@ import org.tolm.miner.host.HostSession;
  * the session. The owner still disposes of its session; ending it twice is harmless.
  */
 public final class SessionRegistry {
-    private static final List<HostSession> SESSIONS = new ArrayList<HostSession>();
-    private static boolean hookInstalled;
+  private static final List<HostSession> SESSIONS = new ArrayList<HostSession>();
+  private static boolean hookInstalled;
 
-    private SessionRegistry() {}
+  private SessionRegistry() {}
 
-    public static synchronized void add(HostSession session) {
-        SESSIONS.add(session);
-        if (!hookInstalled) {
-            hookInstalled = true;
-            Runtime.getRuntime()
-                    .addShutdownHook(
-                            new Thread("tolm-miner-end-children") {
-                                @Override
-                                public void run() {
-                                    endAll();
-                                }
-                            });
-        }
+  public static synchronized void add(HostSession session) {
+    SESSIONS.add(session);
+    if (!hookInstalled) {
+      hookInstalled = true;
+      Runtime.getRuntime()
+          .addShutdownHook(
+              new Thread("tolm-miner-end-children") {
+                @Override
+                public void run() {
+                  endAll();
+                }
+              });
     }
+  }
 
-    public static synchronized void remove(HostSession session) {
-        SESSIONS.remove(session);
-    }
+  public static synchronized void remove(HostSession session) {
+    SESSIONS.remove(session);
+  }
 
-    /** Disposes of every registered session, which ends its children. */
-    public static void endAll() {
-        List<HostSession> sessions;
-        synchronized (SessionRegistry.class) {
-            sessions = new ArrayList<HostSession>(SESSIONS);
-            SESSIONS.clear();
-        }
-        for (HostSession session : sessions) session.dispose();
+  /** Disposes of every registered session, which ends its children. */
+  public static void endAll() {
+    List<HostSession> sessions;
+    synchronized (SessionRegistry.class) {
+      sessions = new ArrayList<HostSession>(SESSIONS);
+      SESSIONS.clear();
     }
+    for (HostSession session : sessions) session.dispose();
+  }
 
-    public static synchronized int size() {
-        return SESSIONS.size();
-    }
+  public static synchronized int size() {
+    return SESSIONS.size();
+  }
 }

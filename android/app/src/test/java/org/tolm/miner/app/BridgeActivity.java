@@ -13,78 +13,78 @@ import java.util.List;
 import org.robolectric.fakes.RoboWebMessagePort;
 
 /**
- * The activity with a window the test controls: the address of the shown document, and the
- * channels it was offered. The contract is the repository's own file.
+ * The activity with a window the test controls: the address of the shown document, and the channels
+ * it was offered. The contract is the repository's own file.
  */
 public class BridgeActivity extends MinerActivity {
-    /** One message posted to the page's window. */
-    static final class Post {
-        final WebMessage message;
-        final Uri targetOrigin;
+  /** One message posted to the page's window. */
+  static final class Post {
+    final WebMessage message;
+    final Uri targetOrigin;
 
-        Post(WebMessage message, Uri targetOrigin) {
-            this.message = message;
-            this.targetOrigin = targetOrigin;
+    Post(WebMessage message, Uri targetOrigin) {
+      this.message = message;
+      this.targetOrigin = targetOrigin;
+    }
+  }
+
+  String shownUrl = AppOrigin.START_URL;
+  final List<RoboWebMessagePort[]> channels = new ArrayList<RoboWebMessagePort[]>();
+  final List<Post> posts = new ArrayList<Post>();
+
+  @Override
+  protected PageChannel.PageWindow windowOf(WebView view) {
+    return new PageChannel.PageWindow() {
+      @Override
+      public String currentUrl() {
+        return shownUrl;
+      }
+
+      @Override
+      public WebMessagePort[] createChannel() {
+        RoboWebMessagePort[] pair = RoboWebMessagePort.createPair();
+        channels.add(pair);
+        return pair;
+      }
+
+      @Override
+      public void post(WebMessage message, Uri targetOrigin) {
+        posts.add(new Post(message, targetOrigin));
+      }
+    };
+  }
+
+  @Override
+  protected String contract() {
+    try {
+      return new String(
+          Files.readAllBytes(Paths.get(System.getProperty("contract.file"))),
+          StandardCharsets.UTF_8);
+    } catch (IOException e) {
+      throw new IllegalStateException(e);
+    }
+  }
+
+  /**
+   * The phone's signaller, with kill(2) made by the kill program: Robolectric's framework has no
+   * working android.system.Os.kill.
+   */
+  @Override
+  protected AndroidSignaller signaller() {
+    return new AndroidSignaller(KILL_PROGRAM, ChildPids.ofThisProcess());
+  }
+
+  static final AndroidSignaller.Kill KILL_PROGRAM =
+      new AndroidSignaller.Kill() {
+        @Override
+        public void kill(int pid, int signal) throws Exception {
+          Process kill = new ProcessBuilder("kill", "-" + signal, String.valueOf(pid)).start();
+          if (kill.waitFor() != 0) throw new Exception("kill " + pid + " failed");
         }
-    }
+      };
 
-    String shownUrl = AppOrigin.START_URL;
-    final List<RoboWebMessagePort[]> channels = new ArrayList<RoboWebMessagePort[]>();
-    final List<Post> posts = new ArrayList<Post>();
-
-    @Override
-    protected PageChannel.PageWindow windowOf(WebView view) {
-        return new PageChannel.PageWindow() {
-            @Override
-            public String currentUrl() {
-                return shownUrl;
-            }
-
-            @Override
-            public WebMessagePort[] createChannel() {
-                RoboWebMessagePort[] pair = RoboWebMessagePort.createPair();
-                channels.add(pair);
-                return pair;
-            }
-
-            @Override
-            public void post(WebMessage message, Uri targetOrigin) {
-                posts.add(new Post(message, targetOrigin));
-            }
-        };
-    }
-
-    @Override
-    protected String contract() {
-        try {
-            return new String(
-                    Files.readAllBytes(Paths.get(System.getProperty("contract.file"))),
-                    StandardCharsets.UTF_8);
-        } catch (IOException e) {
-            throw new IllegalStateException(e);
-        }
-    }
-
-    /**
-     * The phone's signaller, with kill(2) made by the kill program: Robolectric's framework has no
-     * working android.system.Os.kill.
-     */
-    @Override
-    protected AndroidSignaller signaller() {
-        return new AndroidSignaller(KILL_PROGRAM, ChildPids.ofThisProcess());
-    }
-
-    static final AndroidSignaller.Kill KILL_PROGRAM =
-            new AndroidSignaller.Kill() {
-                @Override
-                public void kill(int pid, int signal) throws Exception {
-                    Process kill = new ProcessBuilder("kill", "-" + signal, String.valueOf(pid)).start();
-                    if (kill.waitFor() != 0) throw new Exception("kill " + pid + " failed");
-                }
-            };
-
-    /** The page's end of the latest channel. */
-    RoboWebMessagePort pageEnd() {
-        return channels.get(channels.size() - 1)[1];
-    }
+  /** The page's end of the latest channel. */
+  RoboWebMessagePort pageEnd() {
+    return channels.get(channels.size() - 1)[1];
+  }
 }

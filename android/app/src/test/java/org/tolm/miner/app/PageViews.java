@@ -6,11 +6,11 @@ import android.webkit.WebView;
 
 /** The activity's WebView, inside the frame that keeps it clear of the system bars. */
 final class PageViews {
-    private PageViews() {}
+  private PageViews() {}
 
-    static WebView webViewOf(Activity activity) {
-        ViewGroup content = (ViewGroup) activity.findViewById(android.R.id.content);
-        ViewGroup frame = (ViewGroup) content.getChildAt(0);
-        return (WebView) frame.getChildAt(0);
-    }
+  static WebView webViewOf(Activity activity) {
+    ViewGroup content = (ViewGroup) activity.findViewById(android.R.id.content);
+    ViewGroup frame = (ViewGroup) content.getChildAt(0);
+    return (WebView) frame.getChildAt(0);
+  }
 }

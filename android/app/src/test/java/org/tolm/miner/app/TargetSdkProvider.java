@@ -13,20 +13,20 @@ import org.robolectric.plugins.DefaultSdkProvider;
  * Found through META-INF/services; it outranks the default provider, which has the lowest rank.
  */
 public class TargetSdkProvider extends DefaultSdkProvider {
-    public static final int TARGET = 35;
-    public static final int MINIMUM = 26;
+  public static final int TARGET = 35;
+  public static final int MINIMUM = 26;
 
-    public TargetSdkProvider(DependencyResolver dependencyResolver) {
-        super(dependencyResolver);
-    }
+  public TargetSdkProvider(DependencyResolver dependencyResolver) {
+    super(dependencyResolver);
+  }
 
-    @Override
-    protected void populateSdks(TreeMap<Integer, Sdk> knownSdks) {
-        super.populateSdks(knownSdks);
-        Iterator<Map.Entry<Integer, Sdk>> entries = knownSdks.entrySet().iterator();
-        while (entries.hasNext()) {
-            int level = entries.next().getKey();
-            if (level != TARGET && level != MINIMUM) entries.remove();
-        }
+  @Override
+  protected void populateSdks(TreeMap<Integer, Sdk> knownSdks) {
+    super.populateSdks(knownSdks);
+    Iterator<Map.Entry<Integer, Sdk>> entries = knownSdks.entrySet().iterator();
+    while (entries.hasNext()) {
+      int level = entries.next().getKey();
+      if (level != TARGET && level != MINIMUM) entries.remove();
     }
+  }
 }

@@ -3,10 +3,10 @@ package org.tolm.miner.host;
 import java.lang.reflect.Method;
 
 /**
- * Signals a child on a desktop JVM (9 or later) through its ProcessHandle: destroy() sends
- * SIGTERM and destroyForcibly() SIGKILL on Unix. Process.destroy() would do the same but also
- * closes the pipes, losing what the child still writes while it stops. Reflection keeps this
- * source at Java 8, which has no ProcessHandle.
+ * Signals a child on a desktop JVM (9 or later) through its ProcessHandle: destroy() sends SIGTERM
+ * and destroyForcibly() SIGKILL on Unix. Process.destroy() would do the same but also closes the
+ * pipes, losing what the child still writes while it stops. Reflection keeps this source at Java 8,
+ * which has no ProcessHandle.
  */
 public final class JvmSignaller implements Signaller {
   private final Method toHandle;

@@ -1,16 +1,16 @@
 package org.tolm.miner.host;
 
 import java.io.ByteArrayOutputStream;
-import java.nio.ByteBuffer;
-import java.nio.charset.CharacterCodingException;
-import java.nio.charset.CodingErrorAction;
 import java.io.FileDescriptor;
 import java.io.FileOutputStream;
 import java.io.IOException;
-import java.net.InetAddress;
-import java.net.UnknownHostException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.net.InetAddress;
+import java.net.UnknownHostException;
+import java.nio.ByteBuffer;
+import java.nio.charset.CharacterCodingException;
+import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Paths;
@@ -18,12 +18,12 @@ import java.util.HashMap;
 import java.util.Map;
 
 /**
- * The host session on a desktop JVM, speaking the protocol over standard input and output: one
- * JSON message a line each way. It reports HOME, TMPDIR, the temporary directory (TMPDIR, TMP or
- * TEMP, else /tmp, as Node finds it) and the processor count, as the desktop host does. The end
- * of standard input is the page going: every child is ended, and the host exits. When the
- * session closes itself on traffic it cannot read, the last line on standard error says so:
- * "tolm-miner jvm host: closed CODE REASON".
+ * The host session on a desktop JVM, speaking the protocol over standard input and output: one JSON
+ * message a line each way. It reports HOME, TMPDIR, the temporary directory (TMPDIR, TMP or TEMP,
+ * else /tmp, as Node finds it) and the processor count, as the desktop host does. The end of
+ * standard input is the page going: every child is ended, and the host exits. When the session
+ * closes itself on traffic it cannot read, the last line on standard error says so: "tolm-miner jvm
+ * host: closed CODE REASON".
  *
  * <p>A desktop JVM has no power readings: every field of {@code tolm/power readings} is null,
  * unless {@code --fake-power} gives fixed ones for a test, as JSON like
@@ -33,9 +33,9 @@ import java.util.Map;
  * --fake-device granted} (or {@code denied}) stands in for a phone's in a test. That one answers
  * the access given, keeps a screen on whenever asked, and shows its notifications nowhere.
  *
- * <p>Nor has it a Wi-Fi address to serve monitoring on: it offers none, unless {@code
- * --fake-wifi ADDRESS} stands in for a phone's address in a test (a Prometheus on the same
- * machine then scrapes it there).
+ * <p>Nor has it a Wi-Fi address to serve monitoring on: it offers none, unless {@code --fake-wifi
+ * ADDRESS} stands in for a phone's address in a test (a Prometheus on the same machine then scrapes
+ * it there).
  */
 public final class StdioHost {
   private static final String USAGE =
@@ -58,7 +58,8 @@ public final class StdioHost {
               || name.equals("--fake-power")
               || name.equals("--fake-device")
               || name.equals("--fake-wifi");
-      if (!known || i + 1 >= argv.length || argv[i + 1].isEmpty()) fail(name + " is not understood");
+      if (!known || i + 1 >= argv.length || argv[i + 1].isEmpty())
+        fail(name + " is not understood");
       options.put(name, argv[++i]);
     }
     if (!options.containsKey("--contract")) fail("--contract is required");
@@ -95,7 +96,8 @@ public final class StdioHost {
     if (power != null) config = config.withPowerSource(power);
     if (device != null) config = config.withDeviceServices(device);
     if (options.containsKey("--fake-wifi")) {
-      config = config.withMonitoring(new Monitoring(contract, fixedAddress(options.get("--fake-wifi"))));
+      config =
+          config.withMonitoring(new Monitoring(contract, fixedAddress(options.get("--fake-wifi"))));
     }
     run(config, config.terminateGraceMs);
   }
@@ -140,7 +142,9 @@ public final class StdioHost {
     if (!(value instanceof Map)) fail("--fake-power must be a JSON object");
     Map<?, ?> fields = (Map<?, ?>) value;
     for (Object name : fields.keySet()) {
-      if (!name.equals("onBattery") && !name.equals("chargePercent") && !name.equals("temperatureC")) {
+      if (!name.equals("onBattery")
+          && !name.equals("chargePercent")
+          && !name.equals("temperatureC")) {
         fail("--fake-power has no field " + name);
       }
     }

@@ -17,62 +17,95 @@ import org.json.JSONObject;
 final class Contract {
   final int protocolVersion;
   final int flowWindowBytes;
+
   /** How long a child's output is gathered before it is sent, while the page is shown. */
   final long batchDelayMs;
+
   /** The same while the page says it is hidden. */
   final long hiddenBatchDelayMs;
+
   /** Gathered output is sent at once at this size, shown or hidden. */
   final int batchMaxBytes;
+
   /** A read this large while hidden: the child writes a lot, and is read on without a rest. */
   final int hiddenOpenReadingBytes;
+
   /** How long an exit waits for the output still in the pipes of a child read while hidden. */
   final long exitDrainLimitMs;
+
   /** The deepest nesting of arrays and objects read in a page's message ([] is depth 1). */
   final int maxJsonDepth;
+
   final String minerFileName;
+
   /** The one variable of a spawn's environment. */
   final String libraryPathVariable;
+
   final long terminateGraceMs;
+
   /** The host channel of the miner's facts (nativeLibDir, appVersion). */
   final String minerChannel;
+
   /** The channel and method of the power readings. */
   final String powerChannel;
+
   final String powerMethod;
+
   /** The channel and method that say whether the host serves a summary. */
   final String summaryChannel;
+
   final String summaryMethod;
+
   /** The channel, methods and call of the device's notifications and screen flag. */
   final String deviceChannel;
+
   final String accessMethod;
+
   /** The device channel's method that asks for leave to notify. */
   final String requestAccessMethod;
+
   final String keepScreenOnMethod;
   final String allowScreenOffMethod;
+
   /** The method that opens the system's notification settings for the app. */
   final String openSettingsMethod;
+
   final String notifyCall;
+
   /** The longest notification title, body and tag, in UTF-16 units. */
   final int titleMaxChars;
+
   final int bodyMaxChars;
   final int tagMaxChars;
+
   /** The most a host reads or writes of one settings file. */
   final int fileSizeLimitBytes;
+
   /** The placeholder {n}'s pattern, translated for java.util.regex. */
   final String numberPattern;
+
   final List<FileEntry> files;
+
   /** The summary's and the metrics' server: paths, metric families, defaults and limits. */
   final MonitoringFacts monitoring;
+
   final List<String> programs;
   final List<ArgumentShape> arguments;
+
   /** Variable names and their templates (with {programDir}): the library path alone. */
   final Map<String, String> environment;
+
   final Map<String, Set<String>> methods;
+
   /** Calls of one page under way at once, this host's bound. */
   final int callsInFlight;
+
   /** Children alive at once over every session of the process. */
   final int hostChildren;
+
   /** The largest message a page may send, in UTF-8 bytes. */
   final int messageMaxBytes;
+
   /** Characters that may wait for a page that is not reading before its channel is closed. */
   final int sendQueueMax;
 
@@ -94,8 +127,10 @@ final class Contract {
     final String literal;
     final Pattern pattern;
     final double min;
+
     /** The upper bound, unless {@link #maxIsCpuCount}. */
     final double max;
+
     final boolean maxIsCpuCount;
 
     private ArgumentShape(String literal, Pattern pattern, double min, double max, boolean cpu) {
@@ -215,7 +250,8 @@ final class Contract {
       if (shape.has("literal")) {
         out.add(new ArgumentShape(shape.getString("literal"), null, 0, 0, false));
       } else if (shape.has("pattern")) {
-        out.add(new ArgumentShape(null, EcmaPattern.compile(shape.getString("pattern")), 0, 0, false));
+        out.add(
+            new ArgumentShape(null, EcmaPattern.compile(shape.getString("pattern")), 0, 0, false));
       } else if (shape.has("integer")) {
         JSONObject range = shape.getJSONObject("integer");
         Object max = range.get("max");

@@ -1,15 +1,15 @@
 package org.tolm.miner.host;
 
 /**
- * The device's notifications and screen flag, for the contract's {@code notify} call and its
- * {@code tolm/device} channel: a phone's notification manager and its activity's window, or
- * nothing at all ({@link #NONE}, whose host greets without {@code device} and refuses them).
- * Called on the session's call thread, with arguments the session has already checked.
+ * The device's notifications and screen flag, for the contract's {@code notify} call and its {@code
+ * tolm/device} channel: a phone's notification manager and its activity's window, or nothing at all
+ * ({@link #NONE}, whose host greets without {@code device} and refuses them). Called on the
+ * session's call thread, with arguments the session has already checked.
  */
 public interface DeviceServices {
   /**
-   * "granted" when the app may show notifications, "default" while a permission for them has
-   * not been asked for yet, else "denied".
+   * "granted" when the app may show notifications, "default" while a permission for them has not
+   * been asked for yet, else "denied".
    */
   String notificationAccess();
 
@@ -26,8 +26,8 @@ public interface DeviceServices {
   void allowScreenOff();
 
   /**
-   * Opens the system's notification settings for the app, so the person can allow its alerts;
-   * false when they cannot be opened now.
+   * Opens the system's notification settings for the app, so the person can allow its alerts; false
+   * when they cannot be opened now.
    */
   boolean openNotificationSettings();
 

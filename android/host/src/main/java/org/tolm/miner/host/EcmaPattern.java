@@ -3,11 +3,11 @@ package org.tolm.miner.host;
 import java.util.regex.Pattern;
 
 /**
- * An ECMAScript pattern (no flags) as java.util.regex reads it, with the meaning it has on the
- * page and the desktop host. The two dialects differ where it matters for a command line: Java's
- * {@code $} also matches before a final line break (so "2\n" would pass {@code ^[0-9]+$}), its
- * {@code .} excludes U+0085 and its {@code \s} knows only ASCII white space. Those three are
- * rewritten; the contract's patterns use nothing else that differs.
+ * An ECMAScript pattern (no flags) as java.util.regex reads it, with the meaning it has on the page
+ * and the desktop host. The two dialects differ where it matters for a command line: Java's {@code
+ * $} also matches before a final line break (so "2\n" would pass {@code ^[0-9]+$}), its {@code .}
+ * excludes U+0085 and its {@code \s} knows only ASCII white space. Those three are rewritten; the
+ * contract's patterns use nothing else that differs.
  */
 final class EcmaPattern {
   private static final String SPACE =

@@ -28,8 +28,8 @@ import java.util.Set;
  * The file calls on paths the scope has granted. In the settings directory: files are reached
  * through the directory opened once and made private (see {@link SettingsDirectory}), without
  * following links; a file is opened without waiting (a FIFO never blocks a call) and checked on
- * what was opened: a regular file of the user's own with no other hard link, made 0600 before it
- * is written; the directory is made at 0700; reads and writes are capped.
+ * what was opened: a regular file of the user's own with no other hard link, made 0600 before it is
+ * written; the directory is made at 0700; reads and writes are capped.
  */
 final class FileAccess {
   /** The largest memory map read (a phone's WebView process maps a few thousand regions). */
@@ -37,12 +37,14 @@ final class FileAccess {
 
   private final FileScope scope;
   private final Owner owner;
+
   /** The platform's way to open a settings file, or null for java.nio's. */
   private final FileOpener opener;
+
   /**
-   * The largest settings file read or written, the contract's fileSizeLimitBytes: the real one
-   * is a few dozen bytes. Below the message limit, so a write over it is answered rather than
-   * ending the session.
+   * The largest settings file read or written, the contract's fileSizeLimitBytes: the real one is a
+   * few dozen bytes. Below the message limit, so a write over it is answered rather than ending the
+   * session.
    */
   private final int fileLimit;
 

@@ -14,11 +14,11 @@ import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 
 /**
- * The files a page may touch, as the contract's table says: the settings directory under each
- * base the host reported and the few files in it, the miner's presence in the native directory,
- * and the host's memory map. A path is resolved before use and the resolved path is the one
- * operated on, so ".." cannot climb out; links in the settings directory, and a settings
- * directory that is a link or another user's, are refused.
+ * The files a page may touch, as the contract's table says: the settings directory under each base
+ * the host reported and the few files in it, the miner's presence in the native directory, and the
+ * host's memory map. A path is resolved before use and the resolved path is the one operated on, so
+ * ".." cannot climb out; links in the settings directory, and a settings directory that is a link
+ * or another user's, are refused.
  */
 final class FileScope {
   /** A rule of the table made concrete: the host's bases and native directory filled in. */
@@ -38,8 +38,10 @@ final class FileScope {
     }
   }
 
-  /** A path the scope grants: resolved, whether it is the user's own, and whether it is a file
-   * in the settings directory (rather than that directory itself). */
+  /**
+   * A path the scope grants: resolved, whether it is the user's own, and whether it is a file in
+   * the settings directory (rather than that directory itself).
+   */
   static final class Granted {
     final String path;
     final boolean owned;

@@ -4,9 +4,12 @@ package org.tolm.miner.host;
 public final class FileStatus {
   /** A regular file (not a FIFO, socket, device, directory or link). */
   final boolean regular;
+
   /** The owner's uid, or null where the system does not say. */
   final Integer uid;
+
   final int links;
+
   /** The permission bits (0777 and the set-id and sticky bits). */
   final int mode;
 

@@ -11,11 +11,11 @@ import org.json.JSONObject;
 import org.json.JSONTokener;
 
 /**
- * The page's index.html carries its first screen, rendered at build time, with two facts left
- * open for the host that serves it (the contract's {@code firstScreen}): the stored display
- * language and the processor count. The language is read from the settings file the way the
- * page's start-up will find it: the first base that has the settings directory, or could have
- * it made, and in its file the members in the page's order, up to the first the page refuses.
+ * The page's index.html carries its first screen, rendered at build time, with two facts left open
+ * for the host that serves it (the contract's {@code firstScreen}): the stored display language and
+ * the processor count. The language is read from the settings file the way the page's start-up will
+ * find it: the first base that has the settings directory, or could have it made, and in its file
+ * the members in the page's order, up to the first the page refuses.
  */
 public final class FirstScreen {
   private final String page;
@@ -70,7 +70,9 @@ public final class FirstScreen {
     return false;
   }
 
-  /** The {@code en} member as the page's load takes it from {@code text}: only a true one counts. */
+  /**
+   * The {@code en} member as the page's load takes it from {@code text}: only a true one counts.
+   */
   static boolean englishIn(String text) {
     Object value;
     try {

@@ -5,9 +5,9 @@ import java.util.Arrays;
 
 /**
  * Backpressure for one child's output: at most {@code window} bytes travel to the page before it
- * acknowledges them. When the window is full the child's readers pause, so a child that floods
- * its output blocks on its own pipe instead of filling the host's memory; what arrived before the
- * pause waits here (at most a read or so per stream). Not thread-safe: the session's lock guards it.
+ * acknowledges them. When the window is full the child's readers pause, so a child that floods its
+ * output blocks on its own pipe instead of filling the host's memory; what arrived before the pause
+ * waits here (at most a read or so per stream). Not thread-safe: the session's lock guards it.
  */
 final class FlowGate {
   interface Events {
@@ -43,8 +43,10 @@ final class FlowGate {
   private final Source source;
   private final ArrayDeque<Held> queue = new ArrayDeque<Held>();
   private long unacked;
+
   /** Of {@link #unacked}, the bytes the carrier has taken: all an acknowledgement can be for. */
   private long handedOver;
+
   private boolean paused;
 
   FlowGate(int window, Events emit, Source source) {

@@ -17,14 +17,16 @@ public final class HostConfig {
   final Owner owner;
   final PowerSource powerSource;
   final DeviceServices deviceServices;
+
   /** How settings files are opened; null for java.nio's way. */
   final FileOpener fileOpener;
+
   /** The opt-in server of the summary and the metrics, or null where the host offers none. */
   final Monitoring monitoring;
 
   /**
-   * @param environment the process environment; HOME and TMPDIR, where present, are reported
-   *     to the page and are settings bases
+   * @param environment the process environment; HOME and TMPDIR, where present, are reported to the
+   *     page and are settings bases
    * @param tempDir the system's temporary directory, also a settings base
    * @param cpuCount the processor count reported, and the bound of an integer argument whose
    *     maximum is "cpuCount"
@@ -104,29 +106,73 @@ public final class HostConfig {
   /** This configuration with another grace period between SIGTERM and SIGKILL (for tests). */
   HostConfig withTerminateGraceMs(long graceMs) {
     return new HostConfig(
-        variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller, graceMs, owner,
-        powerSource, deviceServices, fileOpener, monitoring);
+        variables,
+        tempDir,
+        cpuCount,
+        nativeLibDir,
+        appVersion,
+        contract,
+        signaller,
+        graceMs,
+        owner,
+        powerSource,
+        deviceServices,
+        fileOpener,
+        monitoring);
   }
 
   /** This configuration with the settings directory required to be {@code owner}'s. */
   HostConfig withOwner(Owner owner) {
     return new HostConfig(
-        variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
-        terminateGraceMs, owner, powerSource, deviceServices, fileOpener, monitoring);
+        variables,
+        tempDir,
+        cpuCount,
+        nativeLibDir,
+        appVersion,
+        contract,
+        signaller,
+        terminateGraceMs,
+        owner,
+        powerSource,
+        deviceServices,
+        fileOpener,
+        monitoring);
   }
 
   /** This configuration with its power readings from {@code source} (by default, none). */
   public HostConfig withPowerSource(PowerSource source) {
     return new HostConfig(
-        variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
-        terminateGraceMs, owner, source, deviceServices, fileOpener, monitoring);
+        variables,
+        tempDir,
+        cpuCount,
+        nativeLibDir,
+        appVersion,
+        contract,
+        signaller,
+        terminateGraceMs,
+        owner,
+        source,
+        deviceServices,
+        fileOpener,
+        monitoring);
   }
 
   /** This configuration with the device's notifications and screen flag (by default, none). */
   public HostConfig withDeviceServices(DeviceServices services) {
     return new HostConfig(
-        variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
-        terminateGraceMs, owner, powerSource, services, fileOpener, monitoring);
+        variables,
+        tempDir,
+        cpuCount,
+        nativeLibDir,
+        appVersion,
+        contract,
+        signaller,
+        terminateGraceMs,
+        owner,
+        powerSource,
+        services,
+        fileOpener,
+        monitoring);
   }
 
   /**
@@ -135,18 +181,40 @@ public final class HostConfig {
    */
   public HostConfig withFileOpener(FileOpener opener) {
     return new HostConfig(
-        variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
-        terminateGraceMs, owner, powerSource, deviceServices, opener, monitoring);
+        variables,
+        tempDir,
+        cpuCount,
+        nativeLibDir,
+        appVersion,
+        contract,
+        signaller,
+        terminateGraceMs,
+        owner,
+        powerSource,
+        deviceServices,
+        opener,
+        monitoring);
   }
 
   /**
-   * This configuration with the opt-in server of the summary and the metrics; the page then
-   * sends its summaries, which {@code monitoring} keeps for the host's life.
+   * This configuration with the opt-in server of the summary and the metrics; the page then sends
+   * its summaries, which {@code monitoring} keeps for the host's life.
    */
   public HostConfig withMonitoring(Monitoring monitoring) {
     return new HostConfig(
-        variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller,
-        terminateGraceMs, owner, powerSource, deviceServices, fileOpener, monitoring);
+        variables,
+        tempDir,
+        cpuCount,
+        nativeLibDir,
+        appVersion,
+        contract,
+        signaller,
+        terminateGraceMs,
+        owner,
+        powerSource,
+        deviceServices,
+        fileOpener,
+        monitoring);
   }
 
   /** Whether this host offers the device's services, and greets with {@code device: true}. */

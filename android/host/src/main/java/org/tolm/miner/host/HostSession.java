@@ -22,40 +22,46 @@ import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.TimeUnit;
 
 /**
- * One page's bridge: answers its calls within the scopes, forwards its children's output under
- * flow control and, when it is disposed of, ends every child it started (SIGTERM, then SIGKILL
- * after the contract's grace period).
+ * One page's bridge: answers its calls within the scopes, forwards its children's output under flow
+ * control and, when it is disposed of, ends every child it started (SIGTERM, then SIGKILL after the
+ * contract's grace period).
  *
  * <p>Threads: calls are answered one after another on a thread of the session's own, so replies
  * come in the order of the calls; every message for the page goes out through one sending thread,
- * in order, and so do the child listener's calls. {@link #receive} waits (without holding
- * anything) while the contract's calls in flight have not had their reply sent yet: a
- * reader of a carrier that calls it stops reading, and a page that sends calls without reading
- * the replies cannot make the host queue without limit. What waits for the carrier is bounded
- * too (see {@link Outbox}), and an acknowledgement counts only for output the carrier has taken:
- * a page that acknowledges without reading cannot draw its children's output into memory; its
- * channel is closed past the contract's send queue of characters queued or acknowledged unsent.
+ * in order, and so do the child listener's calls. {@link #receive} waits (without holding anything)
+ * while the contract's calls in flight have not had their reply sent yet: a reader of a carrier
+ * that calls it stops reading, and a page that sends calls without reading the replies cannot make
+ * the host queue without limit. What waits for the carrier is bounded too (see {@link Outbox}), and
+ * an acknowledgement counts only for output the carrier has taken: a page that acknowledges without
+ * reading cannot draw its children's output into memory; its channel is closed past the contract's
+ * send queue of characters queued or acknowledged unsent.
  *
  * <p>Unlike the desktop host, this one sends the page no pings. Page and host share the app's
  * process, and the page's going is seen directly: a reload, its renderer gone, the activity
- * destroyed. A page that answers nothing is, on a phone, most often one whose JavaScript the
- * system has paused while the app is in the background, which is exactly when the miner must
- * keep running.
+ * destroyed. A page that answers nothing is, on a phone, most often one whose JavaScript the system
+ * has paused while the app is in the background, which is exactly when the miner must keep running.
  *
- * <p>A child's two streams are read on two threads. Each stream keeps its order; between them,
- * the order is the one the readers see, and two pipes have no common clock: lines a child writes
- * to both within microseconds of each other may change places.
+ * <p>A child's two streams are read on two threads. Each stream keeps its order; between them, the
+ * order is the one the readers see, and two pipes have no common clock: lines a child writes to
+ * both within microseconds of each other may change places.
  */
 public final class HostSession {
   /** Calls under way at once, the contract's for this host. */
   final int maxCallsInFlight;
-  /** Largest message a page may send; the largest real one is a settings file of a few dozen bytes. */
+
+  /**
+   * Largest message a page may send; the largest real one is a settings file of a few dozen bytes.
+   */
   final int maxMessageBytes;
+
   /** The close codes of the desktop host's window for the same causes. */
   static final int CLOSE_MALFORMED = 1007;
+
   static final int CLOSE_TOO_BIG = 1009;
+
   /** The page does not read what it is sent: the desktop host drops such a window too. */
   static final int CLOSE_NOT_READING = 1008;
+
   /**
    * Text that may wait for the carrier beyond the message being handed over, as the desktop host
    * bounds what its window leaves unread; also the most output a page may acknowledge that it was
@@ -80,16 +86,22 @@ public final class HostSession {
 
   /** Children the page knows, by number, until their exit and both ends have been forwarded. */
   private final Map<Integer, Child> children = new HashMap<Integer, Child>();
+
   /** Every child started and not yet exited, also those started after the session closed. */
   private final Set<Child> live = new HashSet<Child>();
+
   private int nextChildId = 1;
   private int callsInFlight;
+
   /** Bytes the page acknowledged that the carrier had not taken: none for a page that reads. */
   private long acknowledgedUnsent;
+
   private boolean notReading;
   private boolean started;
+
   /** The page has said it is hidden: output is gathered for longer. */
   private boolean hidden;
+
   private volatile boolean closed;
   private ChildListener childListener;
   private KeepAliveListener keepAliveListener;
@@ -110,7 +122,8 @@ public final class HostSession {
     bases.add(config.variables.get("TMPDIR"));
     bases.add(config.tempDir);
     this.scope = new FileScope(config.contract, bases, config.nativeLibDir, config.owner);
-    this.files = new FileAccess(scope, config.owner, config.contract.fileSizeLimitBytes, config.fileOpener);
+    this.files =
+        new FileAccess(scope, config.owner, config.contract.fileSizeLimitBytes, config.fileOpener);
     this.spawnScope = new SpawnScope(config.contract, config.nativeLibDir, config.cpuCount);
     this.calls = Executors.newSingleThreadExecutor(daemon("tolm-host-calls"));
     this.outbox = new Outbox(sink, maxQueuedChars, "tolm-host-send");
@@ -150,7 +163,9 @@ public final class HostSession {
     }
   }
 
-  /** Hears the page's plans (what it still means to do); a host that keeps nothing alive sets none. */
+  /**
+   * Hears the page's plans (what it still means to do); a host that keeps nothing alive sets none.
+   */
   public void setKeepAliveListener(KeepAliveListener listener) {
     synchronized (lock) {
       keepAliveListener = listener;
@@ -204,7 +219,10 @@ public final class HostSession {
     }
     if (parsed.ok() && parsed.message.kind.equals(PageMessage.ACK)) {
       synchronized (lock) {
-        Child child = parsed.message.child <= Integer.MAX_VALUE ? children.get((int) parsed.message.child) : null;
+        Child child =
+            parsed.message.child <= Integer.MAX_VALUE
+                ? children.get((int) parsed.message.child)
+                : null;
         if (child != null) {
           acknowledgedUnsent += child.gate.ack(parsed.message.bytes);
           if (acknowledgedUnsent > maxQueuedChars) notReading();
@@ -506,8 +524,10 @@ public final class HostSession {
     boolean exited;
     int endsForwarded;
     boolean exitForwarded;
+
     /** Output streams whose reader has not yet finished. */
     int streamsOpen = 2;
+
     ScheduledFuture<?> killTimer;
 
     Child(Process process) {
@@ -666,9 +686,9 @@ public final class HostSession {
 
     /**
      * While the page is hidden, a reader rests for a gather period before it reads again: the
-     * output waits in the pipe, and the thread wakes once a period instead of for every line,
-     * which a phone with its screen off and a miner on every core pays for in hashrate. Under
-     * the lock; showing the page, the child's exit and a cancel end the rest.
+     * output waits in the pipe, and the thread wakes once a period instead of for every line, which
+     * a phone with its screen off and a miner on every core pays for in hashrate. Under the lock;
+     * showing the page, the child's exit and a cancel end the rest.
      */
     private void restWhileHidden() throws InterruptedException {
       long wakeAt = System.nanoTime() + config.contract.hiddenBatchDelayMs * 1000000L;

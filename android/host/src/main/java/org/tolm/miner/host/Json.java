@@ -9,9 +9,9 @@ import java.util.Map;
 /**
  * Strict JSON as ECMAScript's JSON.parse and JSON.stringify see it, for the page's messages.
  * org.json is lenient (single quotes, unquoted names, comments) and its copies disagree on
- * duplicate names, so the protocol gets this parser: the page's messages mean on this host
- * exactly what they mean on the desktop host. Values: {@code Map<String, Object>} (the last of
- * duplicate names wins), {@code List<Object>}, String, Double, Boolean and {@link #NULL}.
+ * duplicate names, so the protocol gets this parser: the page's messages mean on this host exactly
+ * what they mean on the desktop host. Values: {@code Map<String, Object>} (the last of duplicate
+ * names wins), {@code List<Object>}, String, Double, Boolean and {@link #NULL}.
  */
 final class Json {
   /** JSON's null. */
@@ -24,8 +24,8 @@ final class Json {
       };
 
   /**
-   * The nesting the host's own texts (its options, a probe's lines) may have; a page's message
-   * is read with the contract's limit instead. Deeper is refused rather than risking the stack.
+   * The nesting the host's own texts (its options, a probe's lines) may have; a page's message is
+   * read with the contract's limit instead. Deeper is refused rather than risking the stack.
    */
   static final int DEFAULT_MAX_DEPTH = 512;
 
@@ -51,8 +51,8 @@ final class Json {
   }
 
   /**
-   * The value of {@code text}, whose arrays and objects nest at most {@code maxDepth} deep: a
-   * bare value is depth 0, {@code []} depth 1, {@code [[]]} and {@code [{}]} depth 2.
+   * The value of {@code text}, whose arrays and objects nest at most {@code maxDepth} deep: a bare
+   * value is depth 0, {@code []} depth 1, {@code [[]]} and {@code [{}]} depth 2.
    */
   static Object parse(String text, int maxDepth) throws SyntaxError {
     Json parser = new Json(text, maxDepth);
@@ -250,10 +250,10 @@ final class Json {
   // ---- writing ------------------------------------------------------------------------------
 
   /**
-   * The JSON text of a value built from Map, List, String, Boolean, Integer, Long, Double and
-   * null (or {@link #NULL}), as JSON.stringify writes it; lone surrogates are escaped. A
-   * fractional Double (a power reading) is written in Java's shortest form, which JSON.parse
-   * reads as the same number.
+   * The JSON text of a value built from Map, List, String, Boolean, Integer, Long, Double and null
+   * (or {@link #NULL}), as JSON.stringify writes it; lone surrogates are escaped. A fractional
+   * Double (a power reading) is written in Java's shortest form, which JSON.parse reads as the same
+   * number.
    */
   static String write(Object value) {
     StringBuilder out = new StringBuilder();

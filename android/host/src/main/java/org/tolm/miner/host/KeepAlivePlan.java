@@ -11,8 +11,12 @@ public final class KeepAlivePlan {
 
   /** "restart", "guard", "backupPool", or null when nothing is pending. */
   public final String pending;
-  /** Milliseconds from when the message came until the action is due; -1 when it waits on a reading. */
+
+  /**
+   * Milliseconds from when the message came until the action is due; -1 when it waits on a reading.
+   */
   public final long dueInMs;
+
   public final String text;
 
   public KeepAlivePlan(String pending, long dueInMs, String text) {

@@ -53,7 +53,8 @@ final class MetricsExposition {
     if (name.equals("tolm_miner_hashrate_hashes_per_second")) {
       List<Sample> out = new ArrayList<Sample>();
       for (int i = 0; i < s.rates.length && i < f.values.size(); i++) {
-        if (s.rates[i] != null) out.add(new Sample(Collections.singletonList(f.values.get(i)), s.rates[i]));
+        if (s.rates[i] != null)
+          out.add(new Sample(Collections.singletonList(f.values.get(i)), s.rates[i]));
       }
       return out;
     }
@@ -84,7 +85,10 @@ final class MetricsExposition {
           out.append('{');
           for (int i = 0; i < sample.labels.size(); i++) {
             if (i > 0) out.append(',');
-            out.append(names.get(i)).append("=\"").append(escapeLabelValue(sample.labels.get(i))).append('"');
+            out.append(names.get(i))
+                .append("=\"")
+                .append(escapeLabelValue(sample.labels.get(i)))
+                .append('"');
           }
           out.append('}');
         }

@@ -10,11 +10,10 @@ import java.util.LinkedHashMap;
 import java.util.Map;
 
 /**
- * The phone's opt-in server of the summary and the metrics: off until the page asks, on the
- * Wi-Fi address only, with a token made here at each start. It keeps the summaries for the
- * host's life (a reload of the page keeps the counters), whether the server is on or not.
- * The owner of the app's life calls {@link #addressChanged} when the network changes and
- * {@link #close} when the app ends.
+ * The phone's opt-in server of the summary and the metrics: off until the page asks, on the Wi-Fi
+ * address only, with a token made here at each start. It keeps the summaries for the host's life (a
+ * reload of the page keeps the counters), whether the server is on or not. The owner of the app's
+ * life calls {@link #addressChanged} when the network changes and {@link #close} when the app ends.
  */
 public final class Monitoring {
   /** The phone's Wi-Fi address now (IPv4), or null while it has none. */

@@ -18,7 +18,13 @@ final class MonitoringFacts {
     final List<String> values;
     final List<String> labels;
 
-    Family(String name, String type, String help, String label, List<String> values, List<String> labels) {
+    Family(
+        String name,
+        String type,
+        String help,
+        String label,
+        List<String> values,
+        List<String> labels) {
       this.name = name;
       this.type = type;
       this.help = help;

@@ -15,19 +15,19 @@ import java.security.NoSuchAlgorithmException;
 import java.util.LinkedHashMap;
 import java.util.Locale;
 import java.util.Map;
+import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.SynchronousQueue;
 import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.ThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
-import java.util.concurrent.RejectedExecutionException;
 
 /**
- * The read-only summary and its metrics for monitoring tools on one address: GET {summary path}
- * and GET {metrics path}, each with "Authorization: Bearer TOKEN". One request per connection,
- * its head at most the contract's bytes (431 beyond), no body, each connection closed after the
- * contract's time, at most the contract's connections at once (more are closed unanswered).
- * The Host header must name the address it listens on, so a rebound DNS name cannot make a web
- * page's request look like a scraper's.
+ * The read-only summary and its metrics for monitoring tools on one address: GET {summary path} and
+ * GET {metrics path}, each with "Authorization: Bearer TOKEN". One request per connection, its head
+ * at most the contract's bytes (431 beyond), no body, each connection closed after the contract's
+ * time, at most the contract's connections at once (more are closed unanswered). The Host header
+ * must name the address it listens on, so a rebound DNS name cannot make a web page's request look
+ * like a scraper's.
  */
 public final class MonitoringServer {
   private final MonitoringFacts facts;
@@ -48,15 +48,21 @@ public final class MonitoringServer {
     this.hostName = hostOf(socket.getInetAddress()) + ":" + socket.getLocalPort();
     this.workers =
         new ThreadPoolExecutor(
-            0, facts.maxConnections, 30, TimeUnit.SECONDS, new SynchronousQueue<Runnable>(),
+            0,
+            facts.maxConnections,
+            30,
+            TimeUnit.SECONDS,
+            new SynchronousQueue<Runnable>(),
             daemons("tolm-monitoring"));
-    this.acceptor = daemons("tolm-monitoring-accept").newThread(
-        new Runnable() {
-          @Override
-          public void run() {
-            acceptAll();
-          }
-        });
+    this.acceptor =
+        daemons("tolm-monitoring-accept")
+            .newThread(
+                new Runnable() {
+                  @Override
+                  public void run() {
+                    acceptAll();
+                  }
+                });
   }
 
   /** Listens on {@code address}:{@code port} (0 picks a free one); the caller closes it. */
@@ -185,7 +191,8 @@ public final class MonitoringServer {
   }
 
   /** The request's head up to its blank line, at most the contract's bytes, within the deadline. */
-  private String readHead(InputStream in, long deadline) throws IOException, HeadTooLarge, BadRequest {
+  private String readHead(InputStream in, long deadline)
+      throws IOException, HeadTooLarge, BadRequest {
     ByteArrayOutputStream head = new ByteArrayOutputStream();
     byte[] buffer = new byte[1024];
     // The last four bytes read, to see "\r\n\r\n" (or a bare "\n\n") end the head.
@@ -250,7 +257,8 @@ public final class MonitoringServer {
     Summary summary = store.current();
     if (summary == null) return Answer.json(503, "the app is not open");
     if (metrics) {
-      return new Answer(200, facts.contentType, MetricsExposition.text(facts, summary, store.totals()));
+      return new Answer(
+          200, facts.contentType, MetricsExposition.text(facts, summary, store.totals()));
     }
     return new Answer(200, "application/json; charset=utf-8", summary.toJson());
   }
@@ -282,6 +290,7 @@ public final class MonitoringServer {
     final String type;
     final String body;
     final Map<String, String> headers = new LinkedHashMap<String, String>();
+
     /** An answer to HEAD has the head alone: a client reads no body after it. */
     boolean headOnly;
 
@@ -316,15 +325,24 @@ public final class MonitoringServer {
 
     private static String reason(int status) {
       switch (status) {
-        case 200: return "OK";
-        case 400: return "Bad Request";
-        case 401: return "Unauthorized";
-        case 403: return "Forbidden";
-        case 404: return "Not Found";
-        case 405: return "Method Not Allowed";
-        case 413: return "Payload Too Large";
-        case 431: return "Request Header Fields Too Large";
-        default: return "Service Unavailable";
+        case 200:
+          return "OK";
+        case 400:
+          return "Bad Request";
+        case 401:
+          return "Unauthorized";
+        case 403:
+          return "Forbidden";
+        case 404:
+          return "Not Found";
+        case 405:
+          return "Method Not Allowed";
+        case 413:
+          return "Payload Too Large";
+        case 431:
+          return "Request Header Fields Too Large";
+        default:
+          return "Service Unavailable";
       }
     }
   }

@@ -75,7 +75,9 @@ final class NioFileOpener {
       return new FileStatus(true, Owner.uidOf(file), Owner.links(file), bitsOf(permissions));
     }
 
-    /** By name, as chmod: it never opens the file, so whatever the name is by now, it never waits. */
+    /**
+     * By name, as chmod: it never opens the file, so whatever the name is by now, it never waits.
+     */
     @Override
     public void setMode(int mode) throws IOException {
       Files.setPosixFilePermissions(Paths.get(path), permissionsOf(mode));

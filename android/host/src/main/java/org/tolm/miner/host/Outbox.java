@@ -5,10 +5,10 @@ import java.util.ArrayDeque;
 /**
  * The messages on their way to the page: handed to the carrier in order, on one thread of their
  * own. A carrier whose reader has stopped blocks that thread; what the session then posts waits
- * here, and once {@code maxQueuedChars} of text wait behind the message being handed over,
- * {@link #post} refuses more: the page is not reading, and the session closes the channel rather
- * than keep it in memory. Below the bound any message is taken, however large (a large file read
- * is one reply), so what waits stays under the bound and one message.
+ * here, and once {@code maxQueuedChars} of text wait behind the message being handed over, {@link
+ * #post} refuses more: the page is not reading, and the session closes the channel rather than keep
+ * it in memory. Below the bound any message is taken, however large (a large file read is one
+ * reply), so what waits stays under the bound and one message.
  */
 final class Outbox {
   /** Run on the sending thread as a message is taken from the queue, before it is handed over. */

@@ -4,11 +4,12 @@ import java.util.ArrayList;
 import java.util.List;
 
 /**
- * Gathers a child's output for a moment before it travels to the page: a miner writes line by
- * line, and sent as it comes a thousand lines a second would be a thousand messages (and as many
- * acknowledgements) a second. Runs of one stream are joined, and the order across both streams
- * is kept. While the page is hidden nothing is drawn, so the session lengthens the delay (the
- * contract's hidden delay): one message every 2 s instead of one per line. Not thread-safe: the session's lock guards it, and its timer takes that lock too.
+ * Gathers a child's output for a moment before it travels to the page: a miner writes line by line,
+ * and sent as it comes a thousand lines a second would be a thousand messages (and as many
+ * acknowledgements) a second. Runs of one stream are joined, and the order across both streams is
+ * kept. While the page is hidden nothing is drawn, so the session lengthens the delay (the
+ * contract's hidden delay): one message every 2 s instead of one per line. Not thread-safe: the
+ * session's lock guards it, and its timer takes that lock too.
  */
 final class OutputBatcher {
   interface Emit {

@@ -7,8 +7,8 @@ import java.util.List;
 import java.util.Map;
 
 /**
- * One message from the page, checked as the page's own protocol module checks it: the same
- * shapes are accepted and the same error texts are given. The host trusts nothing it receives.
+ * One message from the page, checked as the page's own protocol module checks it: the same shapes
+ * are accepted and the same error texts are given. The host trusts nothing it receives.
  */
 final class PageMessage {
   static final String ACK = "ack";
@@ -21,6 +21,7 @@ final class PageMessage {
   /** The reasons a keepAlive message may give, and the longest text, as in the contract. */
   static final List<String> PENDING_REASONS =
       Collections.unmodifiableList(Arrays.asList("restart", "guard", "backupPool"));
+
   static final int KEEP_ALIVE_TEXT_MAX = 120;
 
   /** The longest text of a summary's pool or app name, in UTF-16 units as the page counts. */
@@ -28,23 +29,31 @@ final class PageMessage {
 
   /** The contract's bounds of a notification's title, body and tag, in UTF-16 units. */
   static final int TITLE_MAX = 120;
+
   static final int BODY_MAX = 500;
   static final int TAG_MAX = 40;
+
   /** The contract's bounds of the monitoring port the page may ask for. */
   static final int PORT_MIN = 1024;
+
   static final int PORT_MAX = 65535;
 
   final String kind;
+
   /** A call's or a pong's id, or -1 for an ack or a summary. */
   final long id;
+
   final String op;
   final List<Object> args;
   final long child;
   final long bytes;
+
   /** A visibility message's word: the page is hidden (true) or shown. */
   final boolean hidden;
+
   /** A summary message's summary, rebuilt from its checked fields. */
   final Summary summary;
+
   /** A keepAlive message's plan, else null. */
   final KeepAlivePlan plan;
 
@@ -97,6 +106,7 @@ final class PageMessage {
   static final class Parsed {
     final PageMessage message;
     final String error;
+
     /** The id of a refused call, or -1 when the message had none. */
     final long id;
 
@@ -111,7 +121,8 @@ final class PageMessage {
     }
   }
 
-  static final List<String> SIGNALS = Collections.unmodifiableList(Arrays.asList("SIGTERM", "SIGKILL"));
+  static final List<String> SIGNALS =
+      Collections.unmodifiableList(Arrays.asList("SIGTERM", "SIGKILL"));
 
   private interface ArgCheck {
     boolean accepts(List<Object> args);
@@ -154,7 +165,9 @@ final class PageMessage {
         new ArgCheck() {
           @Override
           public boolean accepts(List<Object> a) {
-            return a.get(0) instanceof String && isStringArray(a.get(1)) && isStringRecord(a.get(2));
+            return a.get(0) instanceof String
+                && isStringArray(a.get(1))
+                && isStringRecord(a.get(2));
           }
         });
     op(
@@ -247,8 +260,8 @@ final class PageMessage {
 
   /**
    * The page's summary for monitoring tools, checked field by field as the page's module does:
-   * three rates, the shares (good ones no more than all), the uptime, the pool, the threads and
-   * the app's name. This host serves no summary, but a well-formed one must not end the session.
+   * three rates, the shares (good ones no more than all), the uptime, the pool, the threads and the
+   * app's name. This host serves no summary, but a well-formed one must not end the session.
    */
   private static boolean isSummary(Object value) {
     if (!(value instanceof Map)) return false;
@@ -309,8 +322,8 @@ final class PageMessage {
   }
 
   /**
-   * Parses and checks one message from the page, whose arrays and objects nest at most
-   * {@code maxDepth} deep (the contract's maxJsonDepth). Never throws.
+   * Parses and checks one message from the page, whose arrays and objects nest at most {@code
+   * maxDepth} deep (the contract's maxJsonDepth). Never throws.
    */
   static Parsed parse(String text, int maxDepth) {
     Object value;
@@ -348,7 +361,8 @@ final class PageMessage {
     }
     if ("summary".equals(t)) {
       if (isSummary(m.get("summary"))) {
-        return new Parsed(new PageMessage(Summary.fromChecked((Map<?, ?>) m.get("summary"))), null, -1);
+        return new Parsed(
+            new PageMessage(Summary.fromChecked((Map<?, ?>) m.get("summary"))), null, -1);
       }
       return refused("malformed summary", -1);
     }

@@ -3,7 +3,9 @@ package org.tolm.miner.host;
 import java.util.ArrayList;
 import java.util.List;
 
-/** Path text handled as Node's path.resolve and path.dirname do, so both hosts name a path alike. */
+/**
+ * Path text handled as Node's path.resolve and path.dirname do, so both hosts name a path alike.
+ */
 final class PosixPaths {
   private PosixPaths() {}
 

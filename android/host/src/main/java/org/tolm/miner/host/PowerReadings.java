@@ -9,8 +9,10 @@ public final class PowerReadings {
 
   /** True on the battery, false on mains or USB power. */
   public final Boolean onBattery;
+
   /** The battery's charge, 0 to 100. */
   public final Double chargePercent;
+
   /** The hottest reading, in degrees Celsius. */
   public final Double temperatureC;
 

@@ -5,15 +5,17 @@ import java.util.LinkedHashMap;
 import java.util.Map;
 
 /**
- * Shares and runs over the host's life, from the page's summaries. The page's counts belong to
- * one run and begin again at each start (and each reload of the page), so runs are told apart by
- * their start and added up; a run's counts only ever raise its part, and at most {@code kept}
- * runs are told apart (the one updated longest ago settles at its last counts).
+ * Shares and runs over the host's life, from the page's summaries. The page's counts belong to one
+ * run and begin again at each start (and each reload of the page), so runs are told apart by their
+ * start and added up; a run's counts only ever raise its part, and at most {@code kept} runs are
+ * told apart (the one updated longest ago settles at its last counts).
  */
 final class RunTally {
   private final int kept;
+
   /** By start: {accepted, rejected}, the one updated longest ago first. */
   private final LinkedHashMap<Long, long[]> runs = new LinkedHashMap<Long, long[]>();
+
   private long settledAccepted;
   private long settledRejected;
   private long started;

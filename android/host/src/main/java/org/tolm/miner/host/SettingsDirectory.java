@@ -21,13 +21,13 @@ import java.util.Set;
 
 /**
  * The settings directory, opened once: the files in it are looked up relative to that open
- * directory (openat, fstatat, renameat, unlinkat through a SecureDirectoryStream), so swapping
- * the directory for a link after it was checked changes nothing. The open directory must be the
- * one the check saw: the same file (device and inode) as the real directory, not a link, that
- * lstat found just before. Where the system gives no SecureDirectoryStream, the files are named by
- * path, checked just before use. Opened, the directory is made private (0700) before anything in
- * it is touched, through the open directory itself (fchmod), so no other user can put a file in
- * it from then on.
+ * directory (openat, fstatat, renameat, unlinkat through a SecureDirectoryStream), so swapping the
+ * directory for a link after it was checked changes nothing. The open directory must be the one the
+ * check saw: the same file (device and inode) as the real directory, not a link, that lstat found
+ * just before. Where the system gives no SecureDirectoryStream, the files are named by path,
+ * checked just before use. Opened, the directory is made private (0700) before anything in it is
+ * touched, through the open directory itself (fchmod), so no other user can put a file in it from
+ * then on.
  */
 final class SettingsDirectory implements Closeable {
   private final Path path;
@@ -37,7 +37,8 @@ final class SettingsDirectory implements Closeable {
   private SettingsDirectory(Path path, DirectoryStream<Path> stream) {
     this.path = path;
     this.stream = stream;
-    this.secure = stream instanceof SecureDirectoryStream ? (SecureDirectoryStream<Path>) stream : null;
+    this.secure =
+        stream instanceof SecureDirectoryStream ? (SecureDirectoryStream<Path>) stream : null;
   }
 
   /** Opens the directory that holds {@code file}; a missing one fails as the system says. */
@@ -68,7 +69,11 @@ final class SettingsDirectory implements Closeable {
     try {
       if (opened.secure != null) {
         Object key =
-            opened.secure.getFileAttributeView(BasicFileAttributeView.class).readAttributes().fileKey();
+            opened
+                .secure
+                .getFileAttributeView(BasicFileAttributeView.class)
+                .readAttributes()
+                .fileKey();
         if (key == null || !key.equals(seen.fileKey())) {
           throw new Refusal(dir + " was replaced while it was opened");
         }
@@ -89,7 +94,8 @@ final class SettingsDirectory implements Closeable {
     PosixFileAttributeView view =
         secure != null
             ? secure.getFileAttributeView(PosixFileAttributeView.class)
-            : Files.getFileAttributeView(path, PosixFileAttributeView.class, LinkOption.NOFOLLOW_LINKS);
+            : Files.getFileAttributeView(
+                path, PosixFileAttributeView.class, LinkOption.NOFOLLOW_LINKS);
     if (view == null) return; // a file system without POSIX modes
     int mode = NioFileOpener.bitsOf(view.readAttributes().permissions());
     if ((mode & 077) != 0) view.setPermissions(NioFileOpener.permissionsOf(0700));
@@ -99,8 +105,10 @@ final class SettingsDirectory implements Closeable {
   Set<PosixFilePermission> permissions(String file) throws IOException {
     PosixFileAttributeView view =
         secure != null
-            ? secure.getFileAttributeView(name(file), PosixFileAttributeView.class, LinkOption.NOFOLLOW_LINKS)
-            : Files.getFileAttributeView(Paths.get(file), PosixFileAttributeView.class, LinkOption.NOFOLLOW_LINKS);
+            ? secure.getFileAttributeView(
+                name(file), PosixFileAttributeView.class, LinkOption.NOFOLLOW_LINKS)
+            : Files.getFileAttributeView(
+                Paths.get(file), PosixFileAttributeView.class, LinkOption.NOFOLLOW_LINKS);
     return view == null ? null : view.readAttributes().permissions();
   }
 

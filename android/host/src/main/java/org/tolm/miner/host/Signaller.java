@@ -8,8 +8,8 @@ public interface Signaller {
   boolean signal(Process process, int signal);
 
   /**
-   * Told once, right after a child has started and before the next one starts, so that a
-   * signaller can learn the child's pid while nothing else can be mistaken for it.
+   * Told once, right after a child has started and before the next one starts, so that a signaller
+   * can learn the child's pid while nothing else can be mistaken for it.
    */
   default void started(Process process) {}
 }

@@ -10,8 +10,8 @@ import java.util.List;
 import java.util.Map;
 
 /**
- * The one program a page may start: the miner, by its bare name or from the native directory,
- * with the table's ten-argument shape and library path, and nothing else.
+ * The one program a page may start: the miner, by its bare name or from the native directory, with
+ * the table's ten-argument shape and library path, and nothing else.
  */
 final class SpawnScope {
   private final Contract contract;
@@ -63,8 +63,8 @@ final class SpawnScope {
   }
 
   /**
-   * Checks a spawn request and answers the program to run: the bare name as given (the system
-   * looks it up), or the real path of the miner in the native directory.
+   * Checks a spawn request and answers the program to run: the bare name as given (the system looks
+   * it up), or the real path of the miner in the native directory.
    */
   String check(String program, List<String> args, Map<String, String> extraEnv)
       throws Refusal, HostFailure {

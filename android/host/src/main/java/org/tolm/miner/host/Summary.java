@@ -6,25 +6,37 @@ import java.util.List;
 import java.util.Map;
 
 /**
- * The page's summary for monitoring tools, rebuilt from the fields {@link PageMessage} checked,
- * so what a monitoring tool reads is only ever those fields.
+ * The page's summary for monitoring tools, rebuilt from the fields {@link PageMessage} checked, so
+ * what a monitoring tool reads is only ever those fields.
  */
 final class Summary {
   /** The hashrate over 10 s, 60 s and 15 min in H/s; null for a span without a sample yet. */
   final Double[] rates;
+
   final long accepted;
   final long shares;
   final long uptime;
   final long threads;
   final String pool;
   final String ua;
-  /** The run's start in wall-clock ms, 0 before the page's first run; -1 when the page said none. */
+
+  /**
+   * The run's start in wall-clock ms, 0 before the page's first run; -1 when the page said none.
+   */
   final long runStarted;
+
   final boolean running;
 
   private Summary(
-      Double[] rates, long accepted, long shares, long uptime, long threads, String pool, String ua,
-      long runStarted, boolean running) {
+      Double[] rates,
+      long accepted,
+      long shares,
+      long uptime,
+      long threads,
+      String pool,
+      String ua,
+      long runStarted,
+      boolean running) {
     this.rates = rates;
     this.accepted = accepted;
     this.shares = shares;
@@ -38,9 +50,17 @@ final class Summary {
 
   /** A summary of the given values (for tests and the JVM's own checks). */
   static Summary of(
-      Double[] rates, long accepted, long shares, long uptime, long threads, String pool, String ua,
-      long runStarted, boolean running) {
-    return new Summary(rates.clone(), accepted, shares, uptime, threads, pool, ua, runStarted, running);
+      Double[] rates,
+      long accepted,
+      long shares,
+      long uptime,
+      long threads,
+      String pool,
+      String ua,
+      long runStarted,
+      boolean running) {
+    return new Summary(
+        rates.clone(), accepted, shares, uptime, threads, pool, ua, runStarted, running);
   }
 
   private static long count(Object value) {
@@ -51,7 +71,8 @@ final class Summary {
   static Summary fromChecked(Map<?, ?> m) {
     List<?> total = (List<?>) ((Map<?, ?>) m.get("hashrate")).get("total");
     Double[] rates = new Double[3];
-    for (int i = 0; i < 3; i++) rates[i] = total.get(i) instanceof Double ? (Double) total.get(i) : null;
+    for (int i = 0; i < 3; i++)
+      rates[i] = total.get(i) instanceof Double ? (Double) total.get(i) : null;
     Map<?, ?> results = (Map<?, ?>) m.get("results");
     Map<?, ?> run = m.get("run") instanceof Map ? (Map<?, ?>) m.get("run") : null;
     return new Summary(

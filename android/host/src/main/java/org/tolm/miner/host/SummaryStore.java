@@ -1,8 +1,8 @@
 package org.tolm.miner.host;
 
 /**
- * The page's latest summary and when it came, and the shares over the host's life. It lives as
- * long as the host: a reload of the page keeps it. Older than the contract's limit counts as none.
+ * The page's latest summary and when it came, and the shares over the host's life. It lives as long
+ * as the host: a reload of the page keeps it. Older than the contract's limit counts as none.
  */
 public final class SummaryStore {
   private final long staleMs;

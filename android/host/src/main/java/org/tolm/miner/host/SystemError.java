@@ -22,8 +22,10 @@ final class SystemError {
   private SystemError() {}
 
   private static final Map<String, String> DESCRIPTIONS = new HashMap<String, String>();
+
   /** strerror texts (what java.nio reports as the reason) by code. */
   private static final Map<String, String> BY_REASON = new HashMap<String, String>();
+
   private static final Map<Integer, String> BY_NUMBER = new HashMap<Integer, String>();
 
   private static void code(int number, String code, String description, String strerror) {
@@ -87,7 +89,8 @@ final class SystemError {
   static HostFailure of(IOException error, String subject) {
     String code = codeOf(error);
     if (code != null) return new HostFailure(describe(code, subject));
-    String message = error.getMessage() == null ? error.getClass().getSimpleName() : error.getMessage();
+    String message =
+        error.getMessage() == null ? error.getClass().getSimpleName() : error.getMessage();
     int end = message.indexOf('\n');
     return new HostFailure(subject + ": " + (end < 0 ? message : message.substring(0, end)));
   }

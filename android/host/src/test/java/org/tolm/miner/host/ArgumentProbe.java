@@ -12,9 +12,9 @@ import java.util.List;
 import java.util.Map;
 
 /**
- * For the TypeScript suite's comparison of the two hosts' launch checks: given the contract
- * file, reads lines that are each {"cpuCount":N,"args":[...]} and writes for each one line,
- * true or false, whether this host lets the miner start with those arguments.
+ * For the TypeScript suite's comparison of the two hosts' launch checks: given the contract file,
+ * reads lines that are each {"cpuCount":N,"args":[...]} and writes for each one line, true or
+ * false, whether this host lets the miner start with those arguments.
  */
 public final class ArgumentProbe {
   private ArgumentProbe() {}
@@ -23,7 +23,8 @@ public final class ArgumentProbe {
   public static void main(String[] argv) throws IOException {
     Contract contract =
         new Contract(new String(Files.readAllBytes(Paths.get(argv[0])), StandardCharsets.UTF_8));
-    BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+    BufferedReader in =
+        new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
     PrintWriter out = new PrintWriter(new OutputStreamWriter(System.out, StandardCharsets.UTF_8));
     String line;
     while ((line = in.readLine()) != null) {

@@ -19,8 +19,8 @@ import org.junit.Test;
 /**
  * A page that acknowledges output without reading any of it, against the JVM entry point with the
  * heap of a small phone app: the host must close the channel, and never run out of memory. Its
- * standard output is a pipe nobody reads, so everything the host sends after the first 64 KiB
- * waits in the host.
+ * standard output is a pipe nobody reads, so everything the host sends after the first 64 KiB waits
+ * in the host.
  */
 public class BlindAckTest {
   private static final long HEAP_MIB = 256;
@@ -64,7 +64,9 @@ public class BlindAckTest {
         // The child is number 1; its output is acknowledged as fast as the host takes the
         // acknowledgements, a window's worth each, none of it read.
         byte[] ack =
-            ("{\"t\":\"ack\",\"child\":1,\"bytes\":" + new Contract(Fixture.contract()).flowWindowBytes + "}\n")
+            ("{\"t\":\"ack\",\"child\":1,\"bytes\":"
+                    + new Contract(Fixture.contract()).flowWindowBytes
+                    + "}\n")
                 .getBytes(StandardCharsets.UTF_8);
         long started = System.nanoTime();
         long deadline = started + TimeUnit.SECONDS.toNanos(30);
@@ -96,7 +98,11 @@ public class BlindAckTest {
         assertTrue("peak RSS " + peakRssKib + " KiB", peakRssKib < 400 * 1024);
         long ms = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started);
         System.out.println(
-            "blind acknowledgements: closed after " + ms + " ms, peak RSS " + peakRssKib / 1024 + " MiB");
+            "blind acknowledgements: closed after "
+                + ms
+                + " ms, peak RSS "
+                + peakRssKib / 1024
+                + " MiB");
       } finally {
         host.destroyForcibly();
         host.waitFor();

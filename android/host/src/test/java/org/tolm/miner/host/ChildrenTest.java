@@ -40,7 +40,10 @@ public class ChildrenTest {
                 + "{\"err\":\"warning\",\"eol\":\"cr\"},{\"bytes\":\"5LgK\"}],\"end\":{\"exit\":3}}");
     assertEquals(3, page.exitOf(child, 10000));
     page.awaitEnds(child);
-    byte[] expected = concat("accepted: 3/3 (100.00%), 1.23 khash/s\r\n".getBytes(StandardCharsets.UTF_8), new byte[] {(byte) 0xe4, (byte) 0xb8, 0x0a});
+    byte[] expected =
+        concat(
+            "accepted: 3/3 (100.00%), 1.23 khash/s\r\n".getBytes(StandardCharsets.UTF_8),
+            new byte[] {(byte) 0xe4, (byte) 0xb8, 0x0a});
     assertArrayEquals(expected, page.output(child, "stdout"));
     assertEquals("warning\r", new String(page.output(child, "stderr"), StandardCharsets.UTF_8));
     Map<String, Object> start = f.records().get(0);
@@ -106,7 +109,9 @@ public class ChildrenTest {
     assertEquals(true, page.value("kill", (double) child, "SIGTERM"));
     assertEquals(4, page.exitOf(child, 10000));
     page.awaitEnds(child);
-    assertEquals("stand-in miner: terminating\n", new String(page.output(child, "stdout"), StandardCharsets.UTF_8));
+    assertEquals(
+        "stand-in miner: terminating\n",
+        new String(page.output(child, "stdout"), StandardCharsets.UTF_8));
   }
 
   @Test
@@ -124,21 +129,39 @@ public class ChildrenTest {
   @Test
   public void refusesEveryOtherSpawn() throws Exception {
     Map<String, String> ld = f.libraryPath();
-    Map<String, String> bareLd = Collections.singletonMap("LD_LIBRARY_PATH", ".:/system/lib64:/vendor/lib64");
+    Map<String, String> bareLd =
+        Collections.singletonMap("LD_LIBRARY_PATH", ".:/system/lib64:/vendor/lib64");
     Map<String, String> withPreload = new java.util.HashMap<String, String>(ld);
     withPreload.put("LD_PRELOAD", "/x.so");
     Files.createSymbolicLink(f.root.resolve("libminerdtolm.so"), f.miner);
     Files.createDirectory(f.minerDir.resolve("sub"));
     Object[][] attempts = {
-      {"/bin/sh", Fixture.minerArgs("2"), Collections.singletonMap("LD_LIBRARY_PATH", "/bin:/system/lib64:/vendor/lib64")},
+      {
+        "/bin/sh",
+        Fixture.minerArgs("2"),
+        Collections.singletonMap("LD_LIBRARY_PATH", "/bin:/system/lib64:/vendor/lib64")
+      },
       {"sh", java.util.Arrays.asList("-c", "id"), bareLd},
       {f.miner.toString(), java.util.Arrays.asList("-c", "id"), ld},
       {f.miner.toString(), Fixture.minerArgs("2\n"), ld},
       {f.miner.toString(), Fixture.minerArgs("2"), withPreload},
       {f.miner.toString(), Fixture.minerArgs("2"), Collections.<String, String>emptyMap()},
-      {f.miner.toString(), Fixture.minerArgs("2"), Collections.singletonMap("LD_LIBRARY_PATH", "/tmp:/system/lib64:/vendor/lib64")},
-      {f.root + "/libminerdtolm.so", Fixture.minerArgs("2"), Collections.singletonMap("LD_LIBRARY_PATH", f.root + ":/system/lib64:/vendor/lib64")},
-      {f.minerDir + "/sub/../libminerdtolm.so", Fixture.minerArgs("2"), Collections.singletonMap("LD_LIBRARY_PATH", f.minerDir + "/sub/..:/system/lib64:/vendor/lib64")},
+      {
+        f.miner.toString(),
+        Fixture.minerArgs("2"),
+        Collections.singletonMap("LD_LIBRARY_PATH", "/tmp:/system/lib64:/vendor/lib64")
+      },
+      {
+        f.root + "/libminerdtolm.so",
+        Fixture.minerArgs("2"),
+        Collections.singletonMap("LD_LIBRARY_PATH", f.root + ":/system/lib64:/vendor/lib64")
+      },
+      {
+        f.minerDir + "/sub/../libminerdtolm.so",
+        Fixture.minerArgs("2"),
+        Collections.singletonMap(
+            "LD_LIBRARY_PATH", f.minerDir + "/sub/..:/system/lib64:/vendor/lib64")
+      },
     };
     for (Object[] a : attempts) {
       String error = page.error("spawn", a[0], a[1], a[2]);
@@ -147,7 +170,9 @@ public class ChildrenTest {
     // The miner's own path, turned into a link to another program.
     Files.delete(f.miner);
     Files.createSymbolicLink(f.miner, java.nio.file.Paths.get("/bin/sh"));
-    assertTrue(page.error("spawn", f.miner.toString(), Fixture.minerArgs("2"), ld).contains("leads outside the native directory"));
+    assertTrue(
+        page.error("spawn", f.miner.toString(), Fixture.minerArgs("2"), ld)
+            .contains("leads outside the native directory"));
     assertEquals(Collections.emptyList(), f.records());
   }
 
@@ -185,7 +210,8 @@ public class ChildrenTest {
     }
     // Nothing reaches the page once the session is disposed.
     int seen = page.messages().size();
-    page.session.receive("{\"t\":\"call\",\"id\":99,\"op\":\"invokeMethod\",\"args\":[\"tolm/miner\",\"appVersion\"]}");
+    page.session.receive(
+        "{\"t\":\"call\",\"id\":99,\"op\":\"invokeMethod\",\"args\":[\"tolm/miner\",\"appVersion\"]}");
     Thread.sleep(100);
     assertEquals(seen, page.messages().size());
   }
@@ -199,7 +225,8 @@ public class ChildrenTest {
       second.startMiner("{}");
       assertEquals(
           "refused: 2 miners are running already",
-          first.page.error("spawn", first.miner.toString(), Fixture.minerArgs("2"), first.libraryPath()));
+          first.page.error(
+              "spawn", first.miner.toString(), Fixture.minerArgs("2"), first.libraryPath()));
       first.page.value("kill", (double) child, "SIGKILL");
       assertEquals(-9, first.page.exitOf(child, 10000));
       first.startMiner("{}");

@@ -24,7 +24,10 @@ public class ContractSchemaTest {
 
   private static JsonSchema schema() throws Exception {
     Path contract = Paths.get(System.getProperty("contract.file"));
-    String text = new String(Files.readAllBytes(contract.resolveSibling("contract.schema.json")), StandardCharsets.UTF_8);
+    String text =
+        new String(
+            Files.readAllBytes(contract.resolveSibling("contract.schema.json")),
+            StandardCharsets.UTF_8);
     return JsonSchemaFactory.getInstance(SpecVersion.VersionFlag.V202012).getSchema(text);
   }
 
@@ -119,7 +122,9 @@ public class ContractSchemaTest {
     }
   }
 
-  /** The named methods of each channel are among the ones the capability table lets a page invoke. */
+  /**
+   * The named methods of each channel are among the ones the capability table lets a page invoke.
+   */
   @Test
   public void everyNamedMethodIsInTheCapabilityTable() throws Exception {
     ObjectNode root = contract();

@@ -16,7 +16,9 @@ public class ContractTest {
   /** The real contract with its argument shapes replaced. */
   private static Contract withArguments(String shapesJson) throws Exception {
     JSONObject root = new JSONObject(Fixture.contract());
-    root.getJSONObject("capabilities").getJSONObject("spawn").put("arguments", new JSONArray(shapesJson));
+    root.getJSONObject("capabilities")
+        .getJSONObject("spawn")
+        .put("arguments", new JSONArray(shapesJson));
     return new Contract(root.toString());
   }
 
@@ -73,7 +75,13 @@ public class ContractTest {
     HostSession session =
         new HostSession(
             new HostConfig(
-                new java.util.HashMap<String, String>(), "/tmp", 2, null, "1", root.toString(), new JvmSignaller()),
+                new java.util.HashMap<String, String>(),
+                "/tmp",
+                2,
+                null,
+                "1",
+                root.toString(),
+                new JvmSignaller()),
             new TestPage());
     try {
       assertEquals(3, session.maxCallsInFlight);
@@ -90,7 +98,8 @@ public class ContractTest {
   }
 
   @Test
-  public void theContractsLaunchArgumentsRefuseControlCharactersAndStrayThreadCounts() throws Exception {
+  public void theContractsLaunchArgumentsRefuseControlCharactersAndStrayThreadCounts()
+      throws Exception {
     Contract contract = new Contract(Fixture.contract());
     String pool = "stratum+tcp://pool.example:3334";
     Object[][] cases = {
@@ -136,7 +145,8 @@ public class ContractTest {
   @Test
   public void integerShapesAreBoundedByTheirRangeOrTheProcessorCount() throws Exception {
     Contract contract =
-        withArguments("[{\"integer\":{\"min\":1,\"max\":\"cpuCount\"}},{\"integer\":{\"min\":0,\"max\":9}}]");
+        withArguments(
+            "[{\"integer\":{\"min\":1,\"max\":\"cpuCount\"}},{\"integer\":{\"min\":0,\"max\":9}}]");
     Object[][] cases = {
       {"1", "0", true},
       {"4", "9", true},
@@ -152,8 +162,7 @@ public class ContractTest {
       {"99999999999999999999", "0", false},
     };
     for (Object[] c : cases) {
-      assertEquals(
-          Arrays.toString(c), c[2], allowed(contract, 4, (String) c[0], (String) c[1]));
+      assertEquals(Arrays.toString(c), c[2], allowed(contract, 4, (String) c[0], (String) c[1]));
     }
   }
 
@@ -178,7 +187,8 @@ public class ContractTest {
       {"^[]", "x", false},
     };
     for (Object[] c : cases) {
-      Contract contract = withArguments(new JSONArray().put(new JSONObject().put("pattern", c[0])).toString());
+      Contract contract =
+          withArguments(new JSONArray().put(new JSONObject().put("pattern", c[0])).toString());
       assertEquals(Arrays.toString(c), c[2], allowed(contract, 4, (String) c[1]));
     }
   }
@@ -201,9 +211,11 @@ public class ContractTest {
   @Test
   public void writesJsonAsJsonStringifyDoes() {
     List<Object> values =
-        Arrays.<Object>asList("a\"b\\c\n\u0001", "\ud83d\ude00", "\ud800x", null, true, 12L, Collections.emptyMap());
+        Arrays.<Object>asList(
+            "a\"b\\c\n\u0001", "\ud83d\ude00", "\ud800x", null, true, 12L, Collections.emptyMap());
     assertEquals(
-        "[\"a\\\"b\\\\c\\n\\u0001\",\"\ud83d\ude00\",\"\\ud800x\",null,true,12,{}]", Json.write(values));
+        "[\"a\\\"b\\\\c\\n\\u0001\",\"\ud83d\ude00\",\"\\ud800x\",null,true,12,{}]",
+        Json.write(values));
   }
 
   /** The message checks run before any contract is read: their bounds must be the contract's. */
@@ -220,7 +232,8 @@ public class ContractTest {
   /** The keepAlive message's checks, too, run before the contract is read. */
   @Test
   public void theKeepAliveBoundsOfTheMessageChecksAreTheContracts() throws Exception {
-    org.json.JSONObject keepAlive = new org.json.JSONObject(Fixture.contract()).getJSONObject("keepAlive");
+    org.json.JSONObject keepAlive =
+        new org.json.JSONObject(Fixture.contract()).getJSONObject("keepAlive");
     assertEquals("keepAlive", keepAlive.getString("message"));
     assertEquals(keepAlive.getInt("textMaxChars"), PageMessage.KEEP_ALIVE_TEXT_MAX);
     List<Object> reasons = keepAlive.getJSONArray("reasons").toList();

@@ -65,7 +65,14 @@ public class DeviceServicesTest {
 
   private TestPage open(DeviceServices device) throws Exception {
     HostConfig config =
-        new HostConfig(new HashMap<String, String>(), "/tmp", 2, null, "1", Fixture.contract(), new JvmSignaller());
+        new HostConfig(
+            new HashMap<String, String>(),
+            "/tmp",
+            2,
+            null,
+            "1",
+            Fixture.contract(),
+            new JvmSignaller());
     if (device != null) config = config.withDeviceServices(device);
     TestPage page = new TestPage();
     HostSession session = new HostSession(config, page);
@@ -164,7 +171,8 @@ public class DeviceServicesTest {
   public void aHostWithoutTheServicesGreetsWithoutThemAndRefusesThem() throws Exception {
     TestPage page = open(null);
     assertFalse(page.messages().get(0).containsKey("device"));
-    assertEquals("refused: this host shows no notifications", page.error("notify", "t", "b", "exit"));
+    assertEquals(
+        "refused: this host shows no notifications", page.error("notify", "t", "b", "exit"));
     for (String method :
         new String[] {
           "notificationAccess", "keepScreenOn", "allowScreenOff", "openNotificationSettings"

@@ -21,8 +21,8 @@ import org.junit.Test;
 
 /**
  * The host's checks on what a platform's opener says of the file it opened (Android's fstat):
- * whatever the name looked like before, only a regular file of the user's own with one link is
- * read or written, and it is made 0600 before it is emptied.
+ * whatever the name looked like before, only a regular file of the user's own with one link is read
+ * or written, and it is made 0600 before it is emptied.
  */
 public class FileOpenerTest {
   /** Opens the real file, and says of it what the test gives; records what the host does. */
@@ -100,9 +100,12 @@ public class FileOpenerTest {
           // Nothing was read from it or written to it, and it was closed.
           assertEquals(
               op,
-              Arrays.asList(op.equals("readFile") ? "open for reading" : "open for writing", "close"),
+              Arrays.asList(
+                  op.equals("readFile") ? "open for reading" : "open for writing", "close"),
               opener.done);
-          assertEquals("{\"wallet\":\"w\"}", new String(Files.readAllBytes(Paths.get(file)), StandardCharsets.UTF_8));
+          assertEquals(
+              "{\"wallet\":\"w\"}",
+              new String(Files.readAllBytes(Paths.get(file)), StandardCharsets.UTF_8));
         }
       }
     }
@@ -124,7 +127,8 @@ public class FileOpenerTest {
         expected.add("write");
         expected.add("close");
         assertEquals(Integer.toOctalString(mode), expected, opener.done);
-        assertTrue(new String(Files.readAllBytes(Paths.get(file)), StandardCharsets.UTF_8).equals("{}"));
+        assertTrue(
+            new String(Files.readAllBytes(Paths.get(file)), StandardCharsets.UTF_8).equals("{}"));
       }
     }
   }

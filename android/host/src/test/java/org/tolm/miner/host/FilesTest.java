@@ -46,7 +46,8 @@ public class FilesTest {
   }
 
   private static String mode(Path path) throws Exception {
-    return PosixFilePermissions.toString(Files.getPosixFilePermissions(path, LinkOption.NOFOLLOW_LINKS));
+    return PosixFilePermissions.toString(
+        Files.getPosixFilePermissions(path, LinkOption.NOFOLLOW_LINKS));
   }
 
   @Test
@@ -91,7 +92,10 @@ public class FilesTest {
 
   @Test
   public void readsTheMemoryMapAndSeesTheMiner() throws Exception {
-    String maps = new String(Base64.getDecoder().decode((String) page.value("readFile", "/proc/self/maps")), StandardCharsets.UTF_8);
+    String maps =
+        new String(
+            Base64.getDecoder().decode((String) page.value("readFile", "/proc/self/maps")),
+            StandardCharsets.UTF_8);
     assertTrue(maps.matches("(?s)^[0-9a-f]+-[0-9a-f]+ .*"));
     assertEquals(true, page.value("fileExists", f.miner.toString()));
     assertRefused(page.error("fileExists", "/proc/self/maps/x"), "outside the settings directory");
@@ -142,7 +146,8 @@ public class FilesTest {
 
     Path elsewhere = Files.createDirectory(f.root.resolve("elsewhere"));
     Files.createSymbolicLink(f.temp.resolve("tolm_miner"), elsewhere);
-    assertRefused(page.error("writeFile", f.temp + "/tolm_miner/settings.json", "x"), "symbolic link");
+    assertRefused(
+        page.error("writeFile", f.temp + "/tolm_miner/settings.json", "x"), "symbolic link");
     assertRefused(page.error("createDirectory", f.temp + "/tolm_miner"), "symbolic link");
     assertFalse(Files.exists(elsewhere.resolve("settings.json")));
   }
@@ -155,8 +160,10 @@ public class FilesTest {
     page.value("createDirectory", real.toString());
     Files.write(real.resolve("settings.json"), "mine".getBytes(StandardCharsets.UTF_8));
     Files.write(foreign.resolve("settings.json"), "secret".getBytes(StandardCharsets.UTF_8));
-    final java.util.concurrent.atomic.AtomicBoolean stop = new java.util.concurrent.atomic.AtomicBoolean();
-    final java.util.concurrent.atomic.AtomicInteger swaps = new java.util.concurrent.atomic.AtomicInteger();
+    final java.util.concurrent.atomic.AtomicBoolean stop =
+        new java.util.concurrent.atomic.AtomicBoolean();
+    final java.util.concurrent.atomic.AtomicInteger swaps =
+        new java.util.concurrent.atomic.AtomicInteger();
     Thread swapper =
         new Thread(
             new Runnable() {
@@ -189,7 +196,9 @@ public class FilesTest {
         java.util.Map<String, Object> reply = page.call("readFile", real + "/settings.json");
         if (Boolean.TRUE.equals(reply.get("ok"))) {
           read++;
-          String text = new String(Base64.getDecoder().decode((String) reply.get("value")), StandardCharsets.UTF_8);
+          String text =
+              new String(
+                  Base64.getDecoder().decode((String) reply.get("value")), StandardCharsets.UTF_8);
           assertEquals("mine", text);
         }
         page.call("writeFile", real + "/settings.json.1.tmp", "overwritten");
@@ -200,7 +209,9 @@ public class FilesTest {
     }
     assertTrue("swaps: " + swaps.get(), swaps.get() > 0);
     assertTrue("reads that got through: " + read, read > 0);
-    assertEquals("secret", new String(Files.readAllBytes(foreign.resolve("settings.json")), StandardCharsets.UTF_8));
+    assertEquals(
+        "secret",
+        new String(Files.readAllBytes(foreign.resolve("settings.json")), StandardCharsets.UTF_8));
     assertFalse(Files.exists(foreign.resolve("settings.json.1.tmp")));
   }
 
@@ -208,7 +219,8 @@ public class FilesTest {
   public void refusesHardLinksToOtherFiles() throws Exception {
     page.value("createDirectory", dir);
     Files.createLink(f.home.resolve("tolm_miner/settings.json"), f.secret);
-    assertRefused(page.error("writeFile", dir + "/settings.json", "overwritten"), "other hard links");
+    assertRefused(
+        page.error("writeFile", dir + "/settings.json", "overwritten"), "other hard links");
   }
 
   @Test(timeout = 10000)
@@ -242,7 +254,9 @@ public class FilesTest {
     assertEquals(limit, Files.size(f.home.resolve("tolm_miner/settings.json.1.tmp")));
     assertEquals(limit, Base64.getDecoder().decode((String) page.value("readFile", tmp)).length);
     // Counted in bytes, not characters: one more byte is refused, and the file is left alone.
-    assertEquals("refused: a file larger than " + limit + " bytes", page.error("writeFile", tmp, textOfBytes(limit + 1)));
+    assertEquals(
+        "refused: a file larger than " + limit + " bytes",
+        page.error("writeFile", tmp, textOfBytes(limit + 1)));
     assertEquals(limit, Files.size(f.home.resolve("tolm_miner/settings.json.1.tmp")));
     Files.write(f.home.resolve("tolm_miner/settings.json"), new byte[limit + 1]);
     assertEquals(
@@ -259,13 +273,17 @@ public class FilesTest {
     TestPage small = new TestPage();
     HostSession session =
         new HostSession(
-            new HostConfig(env, f.temp.toString(), 2, null, "1", root.toString(), new JvmSignaller()), small);
+            new HostConfig(
+                env, f.temp.toString(), 2, null, "1", root.toString(), new JvmSignaller()),
+            small);
     small.session = session;
     session.start();
     try {
       small.value("createDirectory", dir);
       assertNull(small.value("writeFile", dir + "/settings.json", "0123456789"));
-      assertEquals("refused: a file larger than 10 bytes", small.error("writeFile", dir + "/settings.json", "0123456789A"));
+      assertEquals(
+          "refused: a file larger than 10 bytes",
+          small.error("writeFile", dir + "/settings.json", "0123456789A"));
     } finally {
       session.dispose();
     }
@@ -273,10 +291,12 @@ public class FilesTest {
 
   @Test
   public void refusesASettingsDirectoryOfAnotherUser() throws Exception {
-    assumeTrue("changing a file's owner needs root", "root".equals(System.getProperty("user.name")));
+    assumeTrue(
+        "changing a file's owner needs root", "root".equals(System.getProperty("user.name")));
     Path foreign = Files.createDirectory(f.temp.resolve("tolm_miner"));
     Files.setAttribute(foreign, "unix:uid", 12345);
-    assertRefused(page.error("writeFile", foreign + "/settings.json", "x"), "belongs to another user");
+    assertRefused(
+        page.error("writeFile", foreign + "/settings.json", "x"), "belongs to another user");
     assertRefused(page.error("createDirectory", foreign.toString()), "belongs to another user");
     assertFalse(Files.exists(foreign.resolve("settings.json")));
   }
@@ -284,11 +304,19 @@ public class FilesTest {
   @Test
   public void answersAFailureWithTheSystemDescription() throws Exception {
     page.value("createDirectory", dir);
-    assertEquals(dir + "/settings.json.9.tmp: no such file or directory (ENOENT)", page.error("readFile", dir + "/settings.json.9.tmp"));
-    assertEquals(dir + "/.ok: no such file or directory (ENOENT)", page.error("rename", dir + "/.ok", dir + "/settings.json"));
+    assertEquals(
+        dir + "/settings.json.9.tmp: no such file or directory (ENOENT)",
+        page.error("readFile", dir + "/settings.json.9.tmp"));
+    assertEquals(
+        dir + "/.ok: no such file or directory (ENOENT)",
+        page.error("rename", dir + "/.ok", dir + "/settings.json"));
     Files.delete(f.home.resolve("tolm_miner"));
-    assertEquals(dir + "/.ok: no such file or directory (ENOENT)", page.error("writeFile", dir + "/.ok", "1"));
+    assertEquals(
+        dir + "/.ok: no such file or directory (ENOENT)",
+        page.error("writeFile", dir + "/.ok", "1"));
     Files.createDirectories(f.home.resolve("tolm_miner/settings.json"));
-    assertEquals(dir + "/settings.json: is a directory (EISDIR)", page.error("deleteFile", dir + "/settings.json"));
+    assertEquals(
+        dir + "/settings.json: is a directory (EISDIR)",
+        page.error("deleteFile", dir + "/settings.json"));
   }
 }

@@ -26,23 +26,35 @@ public class FirstScreenTest {
   @Test
   public void readsTheSharedCasesAsThePageDoes() throws Exception {
     Path contract = Paths.get(System.getProperty("contract.file"));
-    Path cases = contract.getParent().getParent().getParent().resolve("test/fixtures/storedLanguageCases.json");
+    Path cases =
+        contract
+            .getParent()
+            .getParent()
+            .getParent()
+            .resolve("test/fixtures/storedLanguageCases.json");
     JSONArray table =
-        new JSONObject(new String(Files.readAllBytes(cases), StandardCharsets.UTF_8)).getJSONArray("cases");
+        new JSONObject(new String(Files.readAllBytes(cases), StandardCharsets.UTF_8))
+            .getJSONArray("cases");
     assertTrue(table.length() > 5);
     for (int i = 0; i < table.length(); i++) {
       JSONObject row = table.getJSONObject(i);
-      assertEquals(row.getString("why"), row.getBoolean("english"), FirstScreen.englishIn(row.getString("text")));
+      assertEquals(
+          row.getString("why"),
+          row.getBoolean("english"),
+          FirstScreen.englishIn(row.getString("text")));
     }
   }
 
   @Test
   public void fillsEveryTokenOfThePage() throws Exception {
-    String html = "<html data-lang=\"__TOLM_LANG__\" style=\"--cpus:__TOLM_CPUS__\"><p>4 / __TOLM_CPUS__</p>";
+    String html =
+        "<html data-lang=\"__TOLM_LANG__\" style=\"--cpus:__TOLM_CPUS__\"><p>4 / __TOLM_CPUS__</p>";
     assertEquals(
-        "<html data-lang=\"en\" style=\"--cpus:8\"><p>4 / 8</p>", firstScreen().fill(html, true, 8));
+        "<html data-lang=\"en\" style=\"--cpus:8\"><p>4 / 8</p>",
+        firstScreen().fill(html, true, 8));
     assertEquals(
-        "<html data-lang=\"zh\" style=\"--cpus:2\"><p>4 / 2</p>", firstScreen().fill(html, false, 2));
+        "<html data-lang=\"zh\" style=\"--cpus:2\"><p>4 / 2</p>",
+        firstScreen().fill(html, false, 2));
     assertEquals("index.html", firstScreen().page());
   }
 
@@ -51,7 +63,8 @@ public class FirstScreenTest {
     Path home = temp.newFolder("home").toPath();
     Path tmp = temp.newFolder("tmp").toPath();
     Files.createDirectory(tmp.resolve("tolm_miner"));
-    Files.write(tmp.resolve("tolm_miner/settings.json"), "{\"en\":true}".getBytes(StandardCharsets.UTF_8));
+    Files.write(
+        tmp.resolve("tolm_miner/settings.json"), "{\"en\":true}".getBytes(StandardCharsets.UTF_8));
     FirstScreen first = firstScreen();
     // HOME exists, so the page makes its directory there and finds no settings in it.
     assertFalse(first.storedEnglish(Arrays.asList(home.toString(), tmp.toString())));

@@ -17,9 +17,9 @@ import java.util.Map;
 import java.util.stream.Stream;
 
 /**
- * Real temporary directories for a session: a home and a temporary directory as settings bases,
- * and the stand-in miner installed as "libminerdtolm.so" in a native directory (a small sh
- * wrapper running Node with the script, which reads its JSON script from a file beside it).
+ * Real temporary directories for a session: a home and a temporary directory as settings bases, and
+ * the stand-in miner installed as "libminerdtolm.so" in a native directory (a small sh wrapper
+ * running Node with the script, which reads its JSON script from a file beside it).
  */
 final class Fixture implements AutoCloseable {
   static final int CPU_COUNT = 6;
@@ -76,7 +76,14 @@ final class Fixture implements AutoCloseable {
     Map<String, String> env = new HashMap<String, String>();
     env.put("HOME", home.toString());
     HostConfig config =
-        new HostConfig(env, temp.toString(), CPU_COUNT, minerDir.toString(), "9.8.7", contract(), new JvmSignaller())
+        new HostConfig(
+                env,
+                temp.toString(),
+                CPU_COUNT,
+                minerDir.toString(),
+                "9.8.7",
+                contract(),
+                new JvmSignaller())
             .withTerminateGraceMs(GRACE_MS);
     if (configure != null) config = configure.apply(config);
     session = new HostSession(config, page, quota);
@@ -104,13 +111,24 @@ final class Fixture implements AutoCloseable {
   /** The stand-in's script for its next start (JSON, without the record file). */
   void setScript(String json) throws IOException {
     String withRecord =
-        "{\"record\":" + Json.write(record.toString()) + (json.equals("{}") ? "}" : "," + json.substring(1));
+        "{\"record\":"
+            + Json.write(record.toString())
+            + (json.equals("{}") ? "}" : "," + json.substring(1));
     Files.write(script, withRecord.getBytes(StandardCharsets.UTF_8));
   }
 
   static List<String> minerArgs(String threads) {
     return Arrays.asList(
-        "-a", "randomx", "-o", "stratum+tcp://pool.example:3334", "-u", "tolm1abc", "-p", "x", "-t", threads);
+        "-a",
+        "randomx",
+        "-o",
+        "stratum+tcp://pool.example:3334",
+        "-u",
+        "tolm1abc",
+        "-p",
+        "x",
+        "-t",
+        threads);
   }
 
   Map<String, String> libraryPath() {
@@ -119,7 +137,8 @@ final class Fixture implements AutoCloseable {
 
   long startMiner(String scriptJson) throws Exception {
     setScript(scriptJson);
-    Map<String, Object> value = asMap(page.value("spawn", miner.toString(), minerArgs("2"), libraryPath()));
+    Map<String, Object> value =
+        asMap(page.value("spawn", miner.toString(), minerArgs("2"), libraryPath()));
     return TestPage.number(value.get("child"));
   }
 
@@ -154,7 +173,8 @@ final class Fixture implements AutoCloseable {
         if (entry.get("pid") != null) pids.add(TestPage.number(entry.get("pid")));
       }
       if (seen >= count) return pids;
-      if (System.currentTimeMillis() > deadline) throw new AssertionError(count + " " + event + " records expected");
+      if (System.currentTimeMillis() > deadline)
+        throw new AssertionError(count + " " + event + " records expected");
       Thread.sleep(20);
     }
   }

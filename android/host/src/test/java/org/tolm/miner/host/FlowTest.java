@@ -13,42 +13,44 @@ import org.junit.Test;
 /** The flow gate and the output batcher on their own, with a recording page and a manual timer. */
 public class FlowTest {
   private final List<String> log = new ArrayList<String>();
+
   /** The gate of {@link #gate}; its carrier takes what it sends at once, unless told otherwise. */
   private FlowGate current;
+
   private boolean carrierTakes = true;
 
   private FlowGate gate(int window) {
     current =
         new FlowGate(
-        window,
-        new FlowGate.Events() {
-          @Override
-          public void data(String stream, byte[] bytes) {
-            log.add(stream + ":" + new String(bytes, StandardCharsets.UTF_8));
-            if (carrierTakes) current.handedOver(bytes.length);
-          }
+            window,
+            new FlowGate.Events() {
+              @Override
+              public void data(String stream, byte[] bytes) {
+                log.add(stream + ":" + new String(bytes, StandardCharsets.UTF_8));
+                if (carrierTakes) current.handedOver(bytes.length);
+              }
 
-          @Override
-          public void end(String stream) {
-            log.add("end " + stream);
-          }
+              @Override
+              public void end(String stream) {
+                log.add("end " + stream);
+              }
 
-          @Override
-          public void exit(int code) {
-            log.add("exit " + code);
-          }
-        },
-        new FlowGate.Source() {
-          @Override
-          public void pause() {
-            log.add("pause");
-          }
+              @Override
+              public void exit(int code) {
+                log.add("exit " + code);
+              }
+            },
+            new FlowGate.Source() {
+              @Override
+              public void pause() {
+                log.add("pause");
+              }
 
-          @Override
-          public void resume() {
-            log.add("resume");
-          }
-        });
+              @Override
+              public void resume() {
+                log.add("resume");
+              }
+            });
     return current;
   }
 

@@ -37,14 +37,23 @@ public class MonitoringServerTest {
   /** The real contract with the monitoring section's limits changed. */
   private static MonitoringFacts facts(int maxConnections, int timeoutMs) throws Exception {
     JSONObject root = new JSONObject(Fixture.contract());
-    root.getJSONObject("monitoring").put("maxConnections", maxConnections).put("socketTimeoutMs", timeoutMs);
+    root.getJSONObject("monitoring")
+        .put("maxConnections", maxConnections)
+        .put("socketTimeoutMs", timeoutMs);
     return new MonitoringFacts(root);
   }
 
   private static Summary summary(long started, long accepted) {
     return Summary.of(
-        new Double[] {100.0, null, null}, accepted, accepted, 3, 2, "stratum+tcp://p.test:1",
-        "TOLM Miner/1.0.0", started, true);
+        new Double[] {100.0, null, null},
+        accepted,
+        accepted,
+        3,
+        2,
+        "stratum+tcp://p.test:1",
+        "TOLM Miner/1.0.0",
+        started,
+        true);
   }
 
   private Socket connect() throws IOException {
@@ -73,8 +82,15 @@ public class MonitoringServerTest {
 
   private String get(String path, String token) throws IOException {
     return exchange(
-        "GET " + path + " HTTP/1.1\r\nHost: " + LOOPBACK.getHostAddress() + ":" + server.port()
-            + "\r\nAuthorization: Bearer " + token + "\r\n\r\n");
+        "GET "
+            + path
+            + " HTTP/1.1\r\nHost: "
+            + LOOPBACK.getHostAddress()
+            + ":"
+            + server.port()
+            + "\r\nAuthorization: Bearer "
+            + token
+            + "\r\n\r\n");
   }
 
   @Test
@@ -119,7 +135,9 @@ public class MonitoringServerTest {
     };
     for (String[] c : cases) {
       String answer = exchange(c[0]);
-      assertTrue(c[1] + " for " + c[0].substring(0, 20) + ": " + answer, answer.startsWith("HTTP/1.1 " + c[1] + " "));
+      assertTrue(
+          c[1] + " for " + c[0].substring(0, 20) + ": " + answer,
+          answer.startsWith("HTTP/1.1 " + c[1] + " "));
       if (!c[1].equals("200")) assertFalse(answer.contains("tolm_miner"));
     }
   }

@@ -10,8 +10,8 @@ import java.util.LinkedHashMap;
 import java.util.Map;
 
 /**
- * For the TypeScript suite's comparison of the two message checks: reads lines that are each a
- * JSON string (a page message's text), and writes for each one line with this host's verdict.
+ * For the TypeScript suite's comparison of the two message checks: reads lines that are each a JSON
+ * string (a page message's text), and writes for each one line with this host's verdict.
  */
 public final class ParseProbe {
   /** The contract's limit, given as -DmaxJsonDepth by the suite that reads the contract. */
@@ -20,7 +20,8 @@ public final class ParseProbe {
   private ParseProbe() {}
 
   public static void main(String[] args) throws IOException {
-    BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+    BufferedReader in =
+        new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
     PrintWriter out = new PrintWriter(new OutputStreamWriter(System.out, StandardCharsets.UTF_8));
     String line;
     while ((line = in.readLine()) != null) {

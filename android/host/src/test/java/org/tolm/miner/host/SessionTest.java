@@ -54,7 +54,8 @@ public class SessionTest {
     assertEquals("9.8.7", page.value("invokeMethod", "tolm/miner", "appVersion"));
     assertEquals(f.minerDir.toString(), page.value("invokeMethod", "tolm/miner", "nativeLibDir"));
     assertEquals("no handler for other", page.error("invokeMethod", "tolm/miner", "other"));
-    assertEquals("no handler for appVersion", page.error("invokeMethod", "other/channel", "appVersion"));
+    assertEquals(
+        "no handler for appVersion", page.error("invokeMethod", "other/channel", "appVersion"));
   }
 
   @Test
@@ -72,7 +73,14 @@ public class SessionTest {
     TestPage powered = new TestPage();
     HostSession session =
         new HostSession(
-            new HostConfig(new HashMap<String, String>(), "/tmp", 2, null, "1", Fixture.contract(), new JvmSignaller())
+            new HostConfig(
+                    new HashMap<String, String>(),
+                    "/tmp",
+                    2,
+                    null,
+                    "1",
+                    Fixture.contract(),
+                    new JvmSignaller())
                 .withPowerSource(
                     new PowerSource() {
                       @Override
@@ -114,8 +122,8 @@ public class SessionTest {
     f.session.receive("{\"t\":\"pong\",\"id\":5}");
     f.session.receive(
         "{\"t\":\"summary\",\"summary\":{\"hashrate\":{\"total\":[1.5,null,null]},"
-            + "\"results\":{\"shares_good\":0,\"shares_total\":0},\"uptime\":3,"
-            + "\"connection\":{\"pool\":\"stratum+tcp://p:1\"},\"cpu\":{\"threads\":2},\"ua\":\"TOLM Miner\"}}");
+            + "\"results\":{\"shares_good\":0,\"shares_total\":0},\"uptime\":3,\"connection\":{\"pool\":\"stratum+tcp://p:1\"},\"cpu\":{\"threads\":2},\"ua\":\"TOLM"
+            + " Miner\"}}");
     assertEquals("9.8.7", page.value("invokeMethod", "tolm/miner", "appVersion"));
     // Only the call's reply came back: neither message is answered.
     assertEquals(before + 1, page.messages().size());
@@ -127,14 +135,23 @@ public class SessionTest {
     TestPage bare = new TestPage();
     HostSession session =
         new HostSession(
-            new HostConfig(new HashMap<String, String>(), "/tmp", 2, null, "1", Fixture.contract(), new JvmSignaller()),
+            new HostConfig(
+                new HashMap<String, String>(),
+                "/tmp",
+                2,
+                null,
+                "1",
+                Fixture.contract(),
+                new JvmSignaller()),
             bare);
     bare.session = session;
     session.start();
     try {
       assertNull(bare.value("invokeMethod", "tolm/miner", "nativeLibDir"));
       // Without a native directory, a path is refused even where the miner really is.
-      assertTrue(bare.error("spawn", f.miner.toString(), Fixture.minerArgs("2"), f.libraryPath()).startsWith("refused: "));
+      assertTrue(
+          bare.error("spawn", f.miner.toString(), Fixture.minerArgs("2"), f.libraryPath())
+              .startsWith("refused: "));
     } finally {
       session.dispose();
     }
@@ -182,7 +199,8 @@ public class SessionTest {
         });
     char[] path = new char[f.session.maxMessageBytes];
     java.util.Arrays.fill(path, 'x');
-    f.session.receive("{\"t\":\"call\",\"id\":1,\"op\":\"fileExists\",\"args\":[\"" + new String(path) + "\"]}");
+    f.session.receive(
+        "{\"t\":\"call\",\"id\":1,\"op\":\"fileExists\",\"args\":[\"" + new String(path) + "\"]}");
     assertEquals(1009, code.get());
   }
 
@@ -207,10 +225,12 @@ public class SessionTest {
   public void holdsAFloodAtTheWindowUntilThePageAcknowledges() throws Exception {
     page.autoAck = false;
     int lines = 50000;
-    long child = f.startMiner("{\"steps\":[{\"flood\":{\"lines\":" + lines + "}}],\"end\":{\"exit\":0}}");
+    long child =
+        f.startMiner("{\"steps\":[{\"flood\":{\"lines\":" + lines + "}}],\"end\":{\"exit\":0}}");
     long window = 262144;
     long deadline = System.currentTimeMillis() + 20000;
-    while (page.output(child, "stdout").length < window && System.currentTimeMillis() < deadline) Thread.sleep(20);
+    while (page.output(child, "stdout").length < window && System.currentTimeMillis() < deadline)
+      Thread.sleep(20);
     // Anything the host sent before answering this call arrives before the answer.
     Thread.sleep(300);
     page.value("invokeMethod", "tolm/miner", "appVersion");
@@ -255,7 +275,14 @@ public class SessionTest {
     final AtomicInteger sent = new AtomicInteger();
     final HostSession session =
         new HostSession(
-            new HostConfig(new HashMap<String, String>(), "/tmp", 2, null, "1", Fixture.contract(), new JvmSignaller()),
+            new HostConfig(
+                new HashMap<String, String>(),
+                "/tmp",
+                2,
+                null,
+                "1",
+                Fixture.contract(),
+                new JvmSignaller()),
             new MessageSink() {
               @Override
               public void send(String message) {
@@ -274,7 +301,10 @@ public class SessionTest {
               @Override
               public void run() {
                 for (int id = 1; id <= 100; id++) {
-                  session.receive("{\"t\":\"call\",\"id\":" + id + ",\"op\":\"invokeMethod\",\"args\":[\"tolm/miner\",\"appVersion\"]}");
+                  session.receive(
+                      "{\"t\":\"call\",\"id\":"
+                          + id
+                          + ",\"op\":\"invokeMethod\",\"args\":[\"tolm/miner\",\"appVersion\"]}");
                   received.incrementAndGet();
                 }
               }

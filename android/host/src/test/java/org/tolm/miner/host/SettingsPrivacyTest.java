@@ -21,12 +21,13 @@ import java.util.concurrent.TimeoutException;
 import org.junit.Test;
 
 /**
- * The settings directory and its files end private whatever modes they were found with, and a
- * FIFO put in place of a file after the host looked at it never freezes the call thread.
+ * The settings directory and its files end private whatever modes they were found with, and a FIFO
+ * put in place of a file after the host looked at it never freezes the call thread.
  */
 public class SettingsPrivacyTest {
   private static String mode(Path path) throws IOException {
-    return PosixFilePermissions.toString(Files.getPosixFilePermissions(path, LinkOption.NOFOLLOW_LINKS));
+    return PosixFilePermissions.toString(
+        Files.getPosixFilePermissions(path, LinkOption.NOFOLLOW_LINKS));
   }
 
   private static void setMode(Path path, String mode) throws IOException {
@@ -46,7 +47,9 @@ public class SettingsPrivacyTest {
 
   @Test
   public void leavesTheDirectory0700AndTheFile0600AfterAWrite() throws Exception {
-    String[] ways = {"write settings.json", "write a temporary file and rename it", "write the probe"};
+    String[] ways = {
+      "write settings.json", "write a temporary file and rename it", "write the probe"
+    };
     for (String way : ways) {
       try (Fixture f = new Fixture()) {
         Path dir = openToAll(f);

@@ -39,7 +39,8 @@ final class TestPage implements MessageSink {
     return new ArrayList<Map<String, Object>>(messages);
   }
 
-  synchronized Map<String, Object> waitFor(Match match, long timeoutMs) throws InterruptedException {
+  synchronized Map<String, Object> waitFor(Match match, long timeoutMs)
+      throws InterruptedException {
     long deadline = System.currentTimeMillis() + timeoutMs;
     while (true) {
       for (Map<String, Object> message : messages) if (match.matches(message)) return message;
@@ -71,7 +72,8 @@ final class TestPage implements MessageSink {
   /** The value of a successful call; fails the test with the host's error otherwise. */
   Object value(String op, Object... args) throws InterruptedException {
     Map<String, Object> reply = call(op, args);
-    if (!Boolean.TRUE.equals(reply.get("ok"))) throw new AssertionError(op + ": " + reply.get("error"));
+    if (!Boolean.TRUE.equals(reply.get("ok")))
+      throw new AssertionError(op + ": " + reply.get("error"));
     Object value = reply.get("value");
     return value == Json.NULL ? null : value;
   }
@@ -79,7 +81,8 @@ final class TestPage implements MessageSink {
   /** The error of a failed call. */
   String error(String op, Object... args) throws InterruptedException {
     Map<String, Object> reply = call(op, args);
-    if (!Boolean.FALSE.equals(reply.get("ok"))) throw new AssertionError(op + " succeeded: " + reply);
+    if (!Boolean.FALSE.equals(reply.get("ok")))
+      throw new AssertionError(op + " succeeded: " + reply);
     return (String) reply.get("error");
   }
 
@@ -118,7 +121,9 @@ final class TestPage implements MessageSink {
   byte[] output(long child, String stream) {
     ByteArrayOutputStream out = new ByteArrayOutputStream();
     for (Map<String, Object> m : messages()) {
-      if ("data".equals(m.get("t")) && number(m.get("child")) == child && stream.equals(m.get("stream"))) {
+      if ("data".equals(m.get("t"))
+          && number(m.get("child")) == child
+          && stream.equals(m.get("stream"))) {
         byte[] bytes = bytes(m);
         out.write(bytes, 0, bytes.length);
       }
