@@ -35,7 +35,9 @@ function opener<Options, Opened extends { close(): Promise<void> }>(
 }
 
 export const it = test
-  .extend('browser', { scope: 'file' }, async (_context, { onCleanup }): Promise<Browser> => {
+  // Vitest reads what a fixture needs from the pattern of its first parameter: none here.
+  // eslint-disable-next-line no-empty-pattern
+  .extend('browser', { scope: 'file' }, async ({}, { onCleanup }): Promise<Browser> => {
     const browser = await launchBrowser();
     onCleanup(() => browser.close());
     return browser;
@@ -49,6 +51,7 @@ export const it = test
     opener<JavaAppOptions, JavaAppPage>((options) => openJavaAppPage(browser, options), onCleanup),
   )
   /** A home, the stand-in miner and the desktop host, for a test that brings its own browser. */
-  .extend('serve', (_context, { onCleanup }) =>
+  // eslint-disable-next-line no-empty-pattern
+  .extend('serve', ({}, { onCleanup }) =>
     opener<DesktopOptions, AppStack<HostProcess>>(startDesktopStack, onCleanup),
   );
