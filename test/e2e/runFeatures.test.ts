@@ -36,6 +36,12 @@ async function standInNotifications(page: Page): Promise<void> {
   });
 }
 
+/** The page's clock made fake, and its notifications recorded. */
+async function clockAndNotifications(page: Page): Promise<void> {
+  await page.clock.install();
+  await standInNotifications(page);
+}
+
 const shownNotes = (page: Page) =>
   page.evaluate(() => (window as unknown as { shownNotes: { title: string }[] }).shownNotes);
 
@@ -129,13 +135,7 @@ describe('the watchdog', () => {
   it('starts a miner that ended by itself again after 10 s, 30 s, 1 min and 5 min, then gives up', async ({
     open,
   }) => {
-    const app = await open({
-      viewport: VIEWPORT,
-      prepare: async (p) => {
-        await p.clock.install();
-        await standInNotifications(p);
-      },
-    });
+    const app = await open({ viewport: VIEWPORT, prepare: clockAndNotifications });
     const { page } = app;
     await turnOn(page, /^看门狗/);
     await turnOn(page, /^提醒/);
@@ -188,13 +188,7 @@ describe('alerts', () => {
   it('ask for leave only when turned on, and tell when the hashrate stays at 0 for 5 minutes', async ({
     open,
   }) => {
-    const app = await open({
-      viewport: VIEWPORT,
-      prepare: async (p) => {
-        await p.clock.install();
-        await standInNotifications(p);
-      },
-    });
+    const app = await open({ viewport: VIEWPORT, prepare: clockAndNotifications });
     const { page } = app;
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
     await turnOn(page, /^提醒/);
