@@ -3,11 +3,11 @@
 // beyond the listed ones, and the document, the live regions, the log and the refused fields
 // carry what assistive technology reads.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AppPage, cardValue, openAppPage, startWith, toggleLanguage } from './appPage';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { cardValue, startWith, toggleLanguage } from './appPage';
+import { it } from './appTest';
 import { runAxe } from './axe';
-import { launchBrowser } from './harness';
 
 /**
  * Violations that stay, each for a colour the screen names for itself: the empty-log
@@ -28,24 +28,7 @@ async function violations(page: Page): Promise<string[]> {
   );
 }
 
-let browser: Browser;
-let opened: AppPage | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-
-async function open(): Promise<AppPage> {
-  opened = await openAppPage(browser, { viewport: { width: 1000, height: 1300 } });
-  return opened;
-}
+const TALL = { viewport: { width: 1000, height: 1300 } };
 
 /**
  * Switches the language as a user does. The pointer then rests on the button, whose tooltip
@@ -65,8 +48,8 @@ async function switchLanguage(page: Page): Promise<void> {
 const liveTexts = (page: Page) => page.getByRole('status').allInnerTexts();
 
 describe('axe-core finds nothing beyond the listed violations', () => {
-  it('stopped, in Chinese and in English', async () => {
-    const app = await open();
+  it('stopped, in Chinese and in English', async ({ open }) => {
+    const app = await open(TALL);
     const { page } = app;
     expect(await violations(page)).toEqual([]);
     await switchLanguage(page);
@@ -74,8 +57,8 @@ describe('axe-core finds nothing beyond the listed violations', () => {
     expect(await violations(page)).toEqual([]);
   });
 
-  it('running, with its log', async () => {
-    const app = await open();
+  it('running, with its log', async ({ open }) => {
+    const app = await open(TALL);
     const { page } = app;
     await startWith(app, {
       steps: [
@@ -90,16 +73,16 @@ describe('axe-core finds nothing beyond the listed violations', () => {
     await page.getByRole('button', { name: '停止' }).click();
   });
 
-  it('with an error shown', async () => {
-    const app = await open();
+  it('with an error shown', async ({ open }) => {
+    const app = await open(TALL);
     const { page } = app;
     await startWith(app, {}, 'tolmx1secret');
     await expect.poll(() => page.locator('#error-line').count()).toBe(1);
     expect(await violations(page)).toEqual([]);
   });
 
-  it('in the new views: the hashrate history and every section after the log', async () => {
-    const app = await open();
+  it('in the new views: the hashrate history and every section after the log', async ({ open }) => {
+    const app = await open(TALL);
     const { page } = app;
     await startWith(app, { steps: [{ reports: { intervalMs: 300 } }] });
     await expect.poll(() => cardValue(page, '状态').innerText()).toBe('挖矿中');
@@ -124,8 +107,8 @@ describe('axe-core finds nothing beyond the listed violations', () => {
 });
 
 describe('what assistive technology reads', () => {
-  it('the document language follows the screen, and the title stays', async () => {
-    const app = await open();
+  it('the document language follows the screen, and the title stays', async ({ open }) => {
+    const app = await open(TALL);
     const { page } = app;
     const doc = () => page.evaluate(() => [document.documentElement.lang, document.title]);
     expect(await doc()).toEqual(['zh-CN', 'TOLM Miner']);
@@ -133,8 +116,10 @@ describe('what assistive technology reads', () => {
     await expect.poll(doc).toEqual(['en', 'TOLM Miner']);
   });
 
-  it('the language button is named with its visible text, also while its tooltip shows', async () => {
-    const app = await open();
+  it('the language button is named with its visible text, also while its tooltip shows', async ({
+    open,
+  }) => {
+    const app = await open(TALL);
     const { page } = app;
     expect(await page.getByRole('button', { name: '语言 EN', exact: true }).innerText()).toBe('EN');
     await toggleLanguage(page);
@@ -148,8 +133,10 @@ describe('what assistive technology reads', () => {
     ).not.toBeNull();
   });
 
-  it('the status and the error line are announced, the hashrate is not; the log is a named log', async () => {
-    const app = await open();
+  it('the status and the error line are announced, the hashrate is not; the log is a named log', async ({
+    open,
+  }) => {
+    const app = await open(TALL);
     const { page } = app;
     expect(await page.getByRole('log', { name: '运行日志' }).count()).toBe(1);
     expect(await liveTexts(page)).toContain('已停止');
@@ -166,8 +153,10 @@ describe('what assistive technology reads', () => {
       .toBe(true);
   });
 
-  it('a refusal marks its field, ties the message to it and outlines it in the error colour', async () => {
-    const app = await open();
+  it('a refusal marks its field, ties the message to it and outlines it in the error colour', async ({
+    open,
+  }) => {
+    const app = await open(TALL);
     const { page } = app;
     await startWith(app, {}, 'tolm1qok', 'http://pool.test:1');
     const pool = page.getByRole('textbox').nth(1);
@@ -193,8 +182,10 @@ describe('what assistive technology reads', () => {
     expect(await outline(wallet)).not.toBe('rgb(255, 123, 114)');
   });
 
-  it('everything works from the keyboard: the history opens and closes, the log scrolls', async () => {
-    const app = await open();
+  it('everything works from the keyboard: the history opens and closes, the log scrolls', async ({
+    open,
+  }) => {
+    const app = await open(TALL);
     const { page } = app;
     const card = page.getByRole('button', { name: /^实时算力/ });
     await card.focus();

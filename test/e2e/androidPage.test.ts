@@ -8,12 +8,13 @@ import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect } from 'vitest';
 import { ANDROID_PORT_MESSAGE } from '../../src/platform/bridge/androidCarrier';
 import { type InstalledMiner, installStandInMiner } from '../fixtures/installStandInMiner';
 import { JVM_HOST_JAR, onLines, startJvmHost } from '../protocol/jvmHost';
 import { openSection } from './appPage';
-import { awaitMinersGone, launchBrowser, screenshot, tempHome } from './harness';
+import { it } from './appTest';
+import { awaitMinersGone, screenshot, tempHome } from './harness';
 
 const ROOT = join(import.meta.dirname, '../..');
 const PAGE_DIR = join(ROOT, 'build/page');
@@ -37,7 +38,6 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css',
 };
 
-let browser: Browser;
 let home: Awaited<ReturnType<typeof tempHome>>;
 let miner: InstalledMiner;
 let host: ChildProcessWithoutNullStreams;
@@ -46,17 +46,15 @@ let problems: string[];
 /** Every message the page sent the host, as parsed JSON. */
 let toHost: Record<string, unknown>[];
 
-beforeAll(async () => {
+beforeAll(() => {
   if (!existsSync(JVM_HOST_JAR)) throw new Error(`${JVM_HOST_JAR} is missing: run npm run build`);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** Opens the page on the phone's origin and relays its channel to a fresh JVM host. */
-async function openOnPhoneOrigin(fakeDevice?: 'granted' | 'denied'): Promise<Page> {
+async function openOnPhoneOrigin(
+  browser: Browser,
+  fakeDevice?: 'granted' | 'denied',
+): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const opened = await context.newPage();
   problems = [];
@@ -136,8 +134,10 @@ const card = (label: string): Locator =>
   page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
 
 describe('the page on the phone origin, over the Android carrier', () => {
-  it('mines: start, statistics, stop and the exit code, under the phone policy', async () => {
-    page = await openOnPhoneOrigin();
+  it('mines: start, statistics, stop and the exit code, under the phone policy', async ({
+    browser,
+  }) => {
+    page = await openOnPhoneOrigin(browser);
     await miner.setScript({
       steps: [
         { out: 'thread 0: 2097152 hashes, 1.50 khash/s' },
@@ -162,8 +162,10 @@ describe('the page on the phone origin, over the Android carrier', () => {
     expect(problems).toEqual([]);
   });
 
-  it("keeps the screen on and notifies through a host that offers the device's services", async () => {
-    page = await openOnPhoneOrigin('granted');
+  it("keeps the screen on and notifies through a host that offers the device's services", async ({
+    browser,
+  }) => {
+    page = await openOnPhoneOrigin(browser, 'granted');
     const asked = (method: string) =>
       toHost.filter(
         (m) =>
@@ -202,8 +204,10 @@ describe('the page on the phone origin, over the Android carrier', () => {
     expect(problems).toEqual([]);
   });
 
-  it("offers a button that opens the phone's notification settings when they are blocked", async () => {
-    page = await openOnPhoneOrigin('denied');
+  it("offers a button that opens the phone's notification settings when they are blocked", async ({
+    browser,
+  }) => {
+    page = await openOnPhoneOrigin(browser, 'denied');
     const asked = () =>
       toHost.filter(
         (m) =>

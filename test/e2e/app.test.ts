@@ -2,61 +2,23 @@
 // stand-in miner in the host's native directory.
 
 import { rm } from 'node:fs/promises';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type InstalledMiner,
-  installStandInMiner,
-  type StandInScript,
-} from '../fixtures/installStandInMiner';
-import {
-  awaitMinersGone,
-  type HostProcess,
-  launchBrowser,
-  readSettings,
-  screenshot,
-  startHostProcess,
-  tempHome,
-} from './harness';
-import { POOL, WALLET } from './appPage';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { InstalledMiner, StandInScript } from '../fixtures/installStandInMiner';
+import { readSettings, screenshot } from './harness';
+import { type AppPage, POOL, WALLET } from './appPage';
+import { it } from './appTest';
 
-let browser: Browser;
+let app: AppPage;
 let miner: InstalledMiner;
-let home: Awaited<ReturnType<typeof tempHome>>;
-let host: HostProcess;
+/** The window the test works in now. */
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+it.beforeEach(async ({ open }) => {
+  app = await open();
+  miner = app.miner;
+  page = app.page;
 });
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  home = await tempHome();
-  miner = await installStandInMiner({}, home.dir);
-  host = await startHostProcess({ home: home.dir, nativeDir: miner.dir });
-  page = await openApp();
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  await host?.stop();
-  // No miner outlives its test: the host terminates every child when it stops.
-  await awaitMinersGone(miner);
-  await home?.remove();
-});
-
-async function openApp(viewport = { width: 1000, height: 1000 }): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  const opened = await context.newPage();
-  await opened.goto(host.url);
-  // Start-up is complete once the stored pool is in its input.
-  await expect.poll(() => opened.getByRole('textbox').nth(1).inputValue()).not.toBe('');
-  return opened;
-}
 
 /** The value shown in the statistic card with this label. */
 const card = (label: string): Locator =>
@@ -77,22 +39,24 @@ async function startWith(script: StandInScript, wallet = WALLET, pool = POOL): P
 describe('the page in its window', () => {
   it('loads under its content policy with no violation, and drops the token from its address', async () => {
     await page.context().close();
-    const context = await browser.newContext();
-    const opened = await context.newPage();
     const violations: string[] = [];
-    opened.on('console', (message) => {
-      if (/Content Security Policy|Refused to/i.test(message.text()))
-        violations.push(message.text());
+    const opened = await app.openWindow({
+      // Playwright's own window size, which this window has always had.
+      viewport: { width: 1280, height: 720 },
+      async prepare(p) {
+        p.on('console', (message) => {
+          if (/Content Security Policy|Refused to/i.test(message.text()))
+            violations.push(message.text());
+        });
+        await p.addInitScript(() => {
+          document.addEventListener('securitypolicyviolation', (event) => {
+            console.error(`Refused to load: ${event.violatedDirective} ${event.blockedURI}`);
+          });
+        });
+      },
     });
-    await opened.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) => {
-        console.error(`Refused to load: ${event.violatedDirective} ${event.blockedURI}`);
-      });
-    });
-    await opened.goto(host.url);
-    await expect.poll(() => opened.getByRole('textbox').nth(1).inputValue()).not.toBe('');
     expect(new URL(opened.url()).hash).toBe('');
-    expect(opened.url()).not.toContain(new URL(host.url).hash.slice('#token='.length));
+    expect(opened.url()).not.toContain(new URL(app.host.url).hash.slice('#token='.length));
     // The styles the component library injects still apply: the start button has its colour.
     const button = opened.getByRole('button', { name: /开始挖矿|Start mining/ });
     expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(
@@ -179,7 +143,7 @@ describe('starting', () => {
 describe('windows', () => {
   it('a second window gets a clear message in the language shown last, and no app, while the first goes on', async () => {
     const second = await page.context().newPage();
-    await second.goto(host.url);
+    await second.goto(app.host.url);
     await expect
       .poll(() => second.getByText(/已在另一个窗口中打开/).count(), { timeout: 8000 })
       .toBe(1);
@@ -192,7 +156,7 @@ describe('windows', () => {
       .toBe(1);
     await second.close();
     // The page's icon is served.
-    const icon = await page.request.get(new URL('/favicon.ico', host.url).href);
+    const icon = await page.request.get(new URL('/favicon.ico', app.host.url).href);
     expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/x-icon']);
   });
 });
@@ -217,19 +181,16 @@ describe('language, threads and settings', () => {
     await slider.focus();
     await page.keyboard.press('Home');
     await expect.poll(() => page.getByText(`1 / ${max}`, { exact: true }).count()).toBe(1);
-    await expect.poll(() => readSettings(home.dir)).toContain('"threads":1');
+    await expect.poll(() => readSettings(app.home)).toContain('"threads":1');
 
     await startWith({ end: { exit: 0 } }, `  ${WALLET}  `, 'stratum+tcp://mine.test:1');
     await expect.poll(() => page.getByText(/矿机进程已退出/).count()).toBe(1);
     await page.getByRole('button', { name: '语言' }).click();
     await expect
-      .poll(() => readSettings(home.dir))
+      .poll(() => readSettings(app.home))
       .toBe(`{"wallet":"${WALLET}","pool":"stratum+tcp://mine.test:1","threads":1,"en":true}`);
 
-    await page.context().close();
-    await host.stop();
-    host = await startHostProcess({ home: home.dir, nativeDir: miner.dir });
-    page = await openApp();
+    page = await app.restart();
     expect(await walletInput().inputValue()).toBe(WALLET);
     expect(await poolInput().inputValue()).toBe('stratum+tcp://mine.test:1');
     expect(await page.getByText(`1 / ${max}`, { exact: true }).count()).toBe(1);
@@ -262,7 +223,7 @@ describe('screens', () => {
     await screenshot(page, 'stopped-zh');
 
     await page.context().close();
-    page = await openApp({ width: 360, height: 740 });
+    page = await app.openWindow({ viewport: { width: 360, height: 740 } });
     const overflow = await page.evaluate(
       () => document.documentElement.scrollWidth - window.innerWidth,
     );

@@ -5,41 +5,16 @@
 
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type AppPage,
-  logText,
-  openAppPage,
-  openSection,
-  startWith,
-  toggleLanguage,
-} from './appPage';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { logText, openSection, startWith, toggleLanguage } from './appPage';
+import { it } from './appTest';
 import { runAxe } from './axe';
-import { launchBrowser, screenshot } from './harness';
+import { screenshot } from './harness';
 
 const PHONE = { width: 360, height: 780 };
 /** One log row, in CSS pixels. */
 const ROW_PX = 17;
-
-let browser: Browser;
-let opened: AppPage | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-
-async function open(prepare?: (page: Page) => Promise<void>): Promise<AppPage> {
-  opened = await openAppPage(browser, { viewport: PHONE, prepare });
-  return opened;
-}
 
 /** What axe-core finds, leaving out the one colour the screen names for itself. */
 async function axeFindings(page: Page): Promise<string[]> {
@@ -68,8 +43,8 @@ async function inFirstScreen(page: Page, text: RegExp, height = PHONE.height): P
 }
 
 describe('the log while lines arrive', () => {
-  it('stays where the user scrolled, and "最新" returns to the newest line', async () => {
-    const app = await open();
+  it('stays where the user scrolled, and "最新" returns to the newest line', async ({ open }) => {
+    const app = await open({ viewport: PHONE });
     const { page } = app;
     await startWith(app, {
       steps: [{ flood: { lines: 60 } }, { reports: { intervalMs: 150 } }],
@@ -122,8 +97,8 @@ describe('the log while lines arrive', () => {
     await page.getByRole('button', { name: 'Stop' }).click();
   });
 
-  it('keeps the same line in view while the 400-line cap drops older ones', async () => {
-    const app = await open();
+  it('keeps the same line in view while the 400-line cap drops older ones', async ({ open }) => {
+    const app = await open({ viewport: PHONE });
     const { page } = app;
     await startWith(app, { steps: [{ flood: { lines: 420 } }, { reports: { intervalMs: 100 } }] });
     await expect.poll(() => page.getByTestId('log-dropped').count()).toBe(1);
@@ -152,8 +127,10 @@ describe('the log while lines arrive', () => {
 });
 
 describe('the status lines in the first screen', () => {
-  it('say that the miner has not reported yet, with the seconds, in both languages', async () => {
-    const app = await open();
+  it('say that the miner has not reported yet, with the seconds, in both languages', async ({
+    open,
+  }) => {
+    const app = await open({ viewport: PHONE });
     const { page } = app;
     await startWith(app, { steps: [{ out: ' * building the dataset' }] });
     await expect.poll(() => inFirstScreen(page, /^等待矿机首次报告… \d+ 秒$/)).toBe(true);
@@ -171,8 +148,10 @@ describe('the status lines in the first screen', () => {
     await expect.poll(() => page.getByTestId('status-lines').count()).toBe(0);
   });
 
-  it('count down a watchdog restart near the status, and the section says the watchdog is on', async () => {
-    const app = await open();
+  it('count down a watchdog restart near the status, and the section says the watchdog is on', async ({
+    open,
+  }) => {
+    const app = await open({ viewport: PHONE });
     const { page } = app;
     const header = page.locator('button[aria-controls="watchdog-view"]');
     expect(await header.innerText()).toContain('关');
@@ -203,19 +182,24 @@ describe('the status lines in the first screen', () => {
     await expect.poll(() => page.getByTestId('status-lines').count()).toBe(0);
   });
 
-  it('say when alerts are on but notifications are blocked, and how to allow them', async () => {
-    const app = await open(async (p) => {
-      await p.addInitScript(() => {
-        // The person has blocked notifications for this page in the browser.
-        // eslint-disable-next-line @typescript-eslint/no-extraneous-class
-        class Blocked {
-          static readonly permission = 'denied';
-          static requestPermission() {
-            return Promise.resolve('denied');
+  it('say when alerts are on but notifications are blocked, and how to allow them', async ({
+    open,
+  }) => {
+    const app = await open({
+      viewport: PHONE,
+      prepare: async (p) => {
+        await p.addInitScript(() => {
+          // The person has blocked notifications for this page in the browser.
+          // eslint-disable-next-line @typescript-eslint/no-extraneous-class
+          class Blocked {
+            static readonly permission = 'denied';
+            static requestPermission() {
+              return Promise.resolve('denied');
+            }
           }
-        }
-        Object.assign(window, { Notification: Blocked });
-      });
+          Object.assign(window, { Notification: Blocked });
+        });
+      },
     });
     const { page } = app;
     // Alerts were turned on while they were still allowed.
@@ -237,8 +221,8 @@ describe('the status lines in the first screen', () => {
 });
 
 describe('the log tools', () => {
-  it('are disabled while the log is empty', async () => {
-    const app = await open();
+  it('are disabled while the log is empty', async ({ open }) => {
+    const app = await open({ viewport: PHONE });
     const { page } = app;
     const copy = page.getByRole('button', { name: '复制日志' });
     const save = page.getByRole('button', { name: '保存日志' });
@@ -255,8 +239,10 @@ describe('the log tools', () => {
 });
 
 describe('start on open', () => {
-  it('is off by default; once on, the app starts mining with the stored settings when opened', async () => {
-    const app = await open();
+  it('is off by default; once on, the app starts mining with the stored settings when opened', async ({
+    open,
+  }) => {
+    const app = await open({ viewport: PHONE });
     const { page } = app;
     const header = page.getByRole('button', { name: /^开启时自动开始/ });
     expect(await header.innerText()).toContain('关');
@@ -280,8 +266,10 @@ describe('start on open', () => {
 });
 
 describe('the guard and profiles views', () => {
-  it('guard limits show their range and refuse a value outside it with a message', async () => {
-    const app = await open();
+  it('guard limits show their range and refuse a value outside it with a message', async ({
+    open,
+  }) => {
+    const app = await open({ viewport: PHONE });
     const { page } = app;
     await openSection(page, /^电池与温度保护/);
     const temperature = page.getByRole('spinbutton', { name: /温度高于此值时暂停/ });
@@ -305,8 +293,8 @@ describe('the guard and profiles views', () => {
     await expect.poll(() => region.getByText('0–150').count()).toBe(1);
   });
 
-  it('a profile row keeps the pool port whole and "Delete" beside "Use"', async () => {
-    const app = await open();
+  it('a profile row keeps the pool port whole and "Delete" beside "Use"', async ({ open }) => {
+    const app = await open({ viewport: PHONE });
     const { page } = app;
     await page.getByRole('textbox').nth(0).fill('tolm1qexamplewallet');
     await page

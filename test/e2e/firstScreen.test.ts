@@ -5,9 +5,10 @@
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, launchBrowser, startHostProcess, tempHome } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it } from './appTest';
+import { type HostProcess, startHostProcess, tempHome } from './harness';
 import { startJvmRelay } from './jvmRelay';
 
 /** One piece of what the screen shows: a text, or a slider part, with its box and colour. */
@@ -75,15 +76,6 @@ function snapshotBothScreens(): void {
     };
 }
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 async function withHost(
   english: boolean | null,
   run: (host: HostProcess) => Promise<void>,
@@ -111,14 +103,14 @@ async function snapshots(page: Page): Promise<Snapshots> {
 }
 
 describe('the first screen in index.html', () => {
-  it.each([
+  it.for([
     ['stored Chinese', false, 1000, '开始挖矿'],
     ['stored English', true, 1000, 'Start mining'],
     ['no settings file (Chinese)', null, 1000, '开始挖矿'],
     ['a narrow window', true, 500, 'Start mining'],
   ] as const)(
     'is what the first frame draws over it: %s',
-    async (_name, english, width, startLabel) => {
+    async ([, english, width, startLabel], { browser }) => {
       await withHost(english, async (host) => {
         const context = await browser.newContext({ viewport: { width, height: 1000 } });
         try {
@@ -137,9 +129,9 @@ describe('the first screen in index.html', () => {
   );
 
   // Fewer processors than the start value of 4 threads: the slider stands at its end.
-  it.each([1, 2, 6])(
+  it.for([1, 2, 6])(
     'is what the first frame draws over it over the Java host with %i processors',
-    async (cpuCount) => {
+    async (cpuCount, { browser }) => {
       const home = await tempHome();
       const relay = await startJvmRelay({ home: home.dir, nativeDir: home.dir, cpuCount });
       const context = await browser.newContext({ viewport: { width: 1000, height: 1000 } });
@@ -159,7 +151,7 @@ describe('the first screen in index.html', () => {
     },
   );
 
-  it('is on screen, in the stored language, with the script blocked', async () => {
+  it('is on screen, in the stored language, with the script blocked', async ({ browser }) => {
     await withHost(true, async (host) => {
       const context = await browser.newContext({
         viewport: { width: 1000, height: 1000 },

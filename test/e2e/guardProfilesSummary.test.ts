@@ -3,21 +3,15 @@
 // stand-in miner.
 
 import { mkdir, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type InstalledMiner, installStandInMiner } from '../fixtures/installStandInMiner';
+import type { Page } from 'playwright-core';
+import { describe, expect, onTestFinished } from 'vitest';
+import type { InstalledMiner } from '../fixtures/installStandInMiner';
+import { freePort } from '../fixtures/prometheusServer';
 import { runAxe } from './axe';
-import {
-  awaitMinersGone,
-  type HostProcess,
-  launchBrowser,
-  screenshot,
-  startHostProcess,
-  tempHome,
-} from './harness';
-import { POOL, WALLET } from './appPage';
+import { printedSummary, screenshot, tempHome } from './harness';
+import { type AppOptions, logText, POOL, startMining, WALLET } from './appPage';
+import { it } from './appTest';
 
 const BACKUP = 'stratum+tcp://backup.test:4444';
 
@@ -34,63 +28,24 @@ async function axeViolations(p: Page): Promise<string[]> {
   return found.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
-let browser: Browser;
-let home: Awaited<ReturnType<typeof tempHome>> | null = null;
-let miner: InstalledMiner | null = null;
-let host: HostProcess | null = null;
-let page: Page | null = null;
-/** The fake power source's root, when the test made one. */
-let sys: Awaited<ReturnType<typeof tempHome>> | null = null;
+const VIEWPORT = { width: 1000, height: 1400 };
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+/** The host reads its power readings under this root; only tests set it. */
+const onPower = (root: string): AppOptions => ({
+  viewport: VIEWPORT,
+  env: { TOLM_MINER_SYS_ROOT: root },
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  await host?.stop();
-  if (miner !== null) await awaitMinersGone(miner);
-  await home?.remove();
-  await sys?.remove();
-  delete process.env.TOLM_MINER_SYS_ROOT;
-  page = host = miner = home = sys = null;
-});
-
-async function openApp(extraArgs: string[] = [], sysRoot?: string): Promise<Page> {
-  home = await tempHome();
-  miner = await installStandInMiner({}, home.dir);
-  // The host reads its power readings under this root; only tests set it.
-  if (sysRoot !== undefined) process.env.TOLM_MINER_SYS_ROOT = sysRoot;
-  host = await startHostProcess({ home: home.dir, nativeDir: miner.dir, extraArgs });
-  const context = await browser.newContext({ viewport: { width: 1000, height: 1400 } });
-  const opened = await context.newPage();
-  page = opened;
-  await opened.goto(host.url);
-  await expect.poll(() => opened.getByRole('textbox').nth(1).inputValue()).not.toBe('');
-  return opened;
+/** A root for a fake power source, removed after the test. */
+async function fakeSys(): Promise<string> {
+  const sys = await tempHome();
+  onTestFinished(() => sys.remove());
+  return sys.dir;
 }
 
-/** `value`, which the test has set up by now. */
-function present<T>(value: T | null): T {
-  if (value === null) throw new Error('not set up');
-  return value;
-}
-
-const logText = (p: Page) => p.getByTestId('log-panel').innerText();
-const starts = async () =>
-  (await present(miner).readRecord()).flatMap((entry) =>
-    entry.event === 'start' ? [entry.argv] : [],
-  );
-
-async function startMining(p: Page): Promise<void> {
-  await p.getByRole('textbox').nth(0).fill(WALLET);
-  await p.getByRole('textbox').nth(1).fill(POOL);
-  await p.getByRole('button', { name: /开始挖矿|Start mining/ }).click();
-}
+/** The arguments of each start of this miner so far. */
+const startsOf = (miner: InstalledMiner) => async () =>
+  (await miner.readRecord()).flatMap((entry) => (entry.event === 'start' ? [entry.argv] : []));
 
 /** Writes a fake /sys with one mains supply, one battery and one thermal zone. */
 async function writePower(root: string, power: { online: 0 | 1; charge: number; milliC: number }) {
@@ -109,11 +64,13 @@ async function writePower(root: string, power: { online: 0 | 1; charge: number; 
 }
 
 describe('the battery and heat guard', () => {
-  it('pauses a hot miner, says why, and resumes it with the same settings once cool', async () => {
-    sys = await tempHome();
-    const root = sys.dir;
+  it('pauses a hot miner, says why, and resumes it with the same settings once cool', async ({
+    open,
+  }) => {
+    const root = await fakeSys();
     await writePower(root, { online: 1, charge: 90, milliC: 50_000 });
-    const p = await openApp([], root);
+    const { page: p, miner } = await open(onPower(root));
+    const starts = startsOf(miner);
     await p.getByRole('button', { name: '电池与温度保护' }).click();
     await p.getByLabel('为保护设备自动暂停挖矿').check();
     const minPause = p.getByLabel('最短暂停时间（秒）');
@@ -149,9 +106,8 @@ describe('the battery and heat guard', () => {
     expect(await axeViolations(p)).toEqual([]);
   });
 
-  it('says so where there is no reading, and leaves the miner alone', async () => {
-    sys = await tempHome();
-    const p = await openApp([], sys.dir);
+  it('says so where there is no reading, and leaves the miner alone', async ({ open }) => {
+    const { page: p } = await open(onPower(await fakeSys()));
     await p.getByRole('button', { name: '电池与温度保护' }).click();
     await p.getByLabel('为保护设备自动暂停挖矿').check();
     await expect
@@ -169,8 +125,10 @@ describe('the battery and heat guard', () => {
 });
 
 describe('pool profiles and the backup pool', () => {
-  it('saves a profile under the launcher checks and switches to it while stopped', async () => {
-    const p = await openApp();
+  it('saves a profile under the launcher checks and switches to it while stopped', async ({
+    open,
+  }) => {
+    const { page: p } = await open({ viewport: VIEWPORT });
     await p.getByRole('button', { name: /矿池配置/ }).click();
     await p.getByRole('textbox').nth(0).fill('tolmx1secret');
     await p.getByRole('textbox').nth(1).fill(POOL);
@@ -195,9 +153,10 @@ describe('pool profiles and the backup pool', () => {
     expect(await axeViolations(p)).toEqual([]);
   });
 
-  it('moves to the backup pool after 3 connection failures of the primary', async () => {
-    const p = await openApp();
-    await present(miner).setScript({
+  it('moves to the backup pool after 3 connection failures of the primary', async ({ open }) => {
+    const { page: p, miner } = await open({ viewport: VIEWPORT });
+    const starts = startsOf(miner);
+    await miner.setScript({
       steps: [
         { out: 'stratum connection failed, retry after 1 seconds' },
         { sleepMs: 300 },
@@ -229,24 +188,20 @@ describe('pool profiles and the backup pool', () => {
   });
 });
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
-
 describe('the summary for monitoring tools', () => {
-  it('serves the live statistics with the token the host printed, and nothing without it', async () => {
+  it('serves the live statistics with the token the host printed, and nothing without it', async ({
+    open,
+  }) => {
     const apiPort = await freePort();
-    const p = await openApp(['--api-port', String(apiPort)]);
-    const output = () => present(host).output();
-    const printed = /^TOLM Miner summary: (\S+) \(Authorization: Bearer (\S+)\)$/m.exec(output());
-    expect(printed?.[1]).toBe(`http://127.0.0.1:${apiPort}/2/summary`);
-    const [, url, token] = present(printed);
-    await present(miner).setScript({ steps: [{ reports: { intervalMs: 500 } }] });
+    const app = await open({ viewport: VIEWPORT, hostArgs: ['--api-port', String(apiPort)] });
+    const { page: p, miner, host } = app;
+    const starts = startsOf(miner);
+    const output = () => host.output();
+    const printed = printedSummary(host);
+    expect(printed?.url).toBe(`http://127.0.0.1:${apiPort}/2/summary`);
+    if (printed === null) throw new Error('no summary printed');
+    const { url, token } = printed;
+    await miner.setScript({ steps: [{ reports: { intervalMs: 500 } }] });
     await startMining(p);
     const read = async (auth = `Bearer ${token}`) => {
       const response = await fetch(url, { headers: { Authorization: auth } });

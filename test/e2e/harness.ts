@@ -29,11 +29,13 @@ export async function startHostProcess(options: {
   home: string;
   nativeDir?: string;
   extraArgs?: string[];
+  /** More environment for the host, over this process's own. */
+  env?: Record<string, string>;
 }): Promise<HostProcess> {
   const args = [HOST_BUNDLE, '--no-open', '--port', '0', ...(options.extraArgs ?? [])];
   if (options.nativeDir) args.push('--native-dir', options.nativeDir);
   const child = spawn(process.execPath, args, {
-    env: { ...process.env, HOME: options.home, TMPDIR: options.home },
+    env: { ...process.env, ...options.env, HOME: options.home, TMPDIR: options.home },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -55,11 +57,22 @@ export async function startHostProcess(options: {
   };
 }
 
+/** The summary's address and bearer token, as the host prints them once for its owner. */
+export function printedSummary(host: HostProcess): { url: string; token: string } | null {
+  const printed = /^TOLM Miner summary: (\S+) \(Authorization: Bearer (\S+)\)$/m.exec(
+    host.output(),
+  );
+  return printed === null ? null : { url: printed[1], token: printed[2] };
+}
+
+/** Debian's Chromium, with what a test run has no use for turned off. */
+export const CHROMIUM = {
+  path: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+};
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
-  });
+  return chromium.launch({ executablePath: CHROMIUM.path, args: CHROMIUM.args });
 }
 
 export async function tempHome(): Promise<{ dir: string; remove(): Promise<void> }> {

@@ -3,46 +3,16 @@
 // drives visible, so this runs in a Chromium driven over the DevTools protocol alone). The
 // measurement probe tells when the core has taken the lines in and counts React's commits.
 
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, onTestFinished } from 'vitest';
 import { installProbe, type FirstFrame, type ProbeWindow } from '../../scripts/bench/pageProbe';
 import { type Tab, TabBrowser } from '../../scripts/bench/tabBrowser';
-import { type InstalledMiner, installStandInMiner } from '../fixtures/installStandInMiner';
 import { waitFor } from '../fixtures/waitFor';
-import { awaitMinersGone, type HostProcess, startHostProcess, tempHome } from './harness';
 import { POOL, WALLET } from './appPage';
+import { CHROMIUM } from './harness';
+import { it } from './appTest';
 
 /** Lines the miner prints while the page is hidden; the last ones carry the statistics. */
 const HIDDEN_LINES = 500;
-
-let home: Awaited<ReturnType<typeof tempHome>>;
-let miner: InstalledMiner;
-let host: HostProcess;
-let tabs: TabBrowser;
-
-beforeEach(async () => {
-  home = await tempHome();
-  await mkdir(join(home.dir, 'tolm_miner'));
-  await writeFile(
-    join(home.dir, 'tolm_miner/settings.json'),
-    JSON.stringify({ wallet: WALLET, pool: POOL, threads: 1, en: true }),
-  );
-  miner = await installStandInMiner({}, home.dir);
-  host = await startHostProcess({ home: home.dir, nativeDir: miner.dir });
-  tabs = await TabBrowser.launch(process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-  ]);
-});
-
-afterEach(async () => {
-  await tabs?.close();
-  await host?.stop();
-  await awaitMinersGone(miner);
-  await home?.remove();
-});
 
 type ShownWindow = ProbeWindow & { __firstFrame?: Promise<FirstFrame> };
 
@@ -57,8 +27,8 @@ function pageNow() {
   };
 }
 
-async function openApp(): Promise<Tab> {
-  const tab = await tabs.openTab(host.url, {
+async function openApp(tabs: TabBrowser, url: string): Promise<Tab> {
+  const tab = await tabs.openTab(url, {
     initScript: `(${installProbe.toString()})(${JSON.stringify(WALLET)})`,
     viewport: { width: 1000, height: 1000 },
   });
@@ -70,7 +40,14 @@ async function openApp(): Promise<Tab> {
   return tab;
 }
 
-it('draws nothing while hidden; shown again, its first frame has the newest line and the latest statistics', async () => {
+it('draws nothing while hidden; shown again, its first frame has the newest line and the latest statistics', async ({
+  serve,
+}) => {
+  const { miner, host } = await serve({
+    settings: { wallet: WALLET, pool: POOL, threads: 1, en: true },
+  });
+  const tabs = await TabBrowser.launch(CHROMIUM.path, CHROMIUM.args);
+  onTestFinished(() => tabs.close());
   const reports = [
     'thread 0: 2097152 hashes, 1.25 khash/s',
     'accepted: 41/42 (97.62%), 3.75 khash/s',
@@ -85,7 +62,7 @@ it('draws nothing while hidden; shown again, its first frame has the newest line
       { out: 'the newest line' },
     ],
   });
-  const app = await openApp();
+  const app = await openApp(tabs, host.url);
   await app.call(() => {
     const start = Array.from(document.querySelectorAll('button')).find(
       (button) => button.textContent === 'Start mining',

@@ -1,48 +1,16 @@
 // The real page in Chromium over the Java host, through a relay: the main path a person takes
 // (start, the miner's lines, live statistics, stop and the exit code).
 
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { type InstalledMiner, installStandInMiner } from '../fixtures/installStandInMiner';
-import { awaitMinersGone, launchBrowser, readSettings, tempHome } from './harness';
-import { type JvmRelay, startJvmRelay } from './jvmRelay';
-import { POOL, WALLET } from './appPage';
+import { expect } from 'vitest';
+import { readSettings } from './harness';
+import { cardValue, POOL, startMining, WALLET } from './appPage';
+import { it } from './appTest';
 
-let browser: Browser;
-let home: Awaited<ReturnType<typeof tempHome>>;
-let miner: InstalledMiner;
-let relay: JvmRelay;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  home = await tempHome();
-  miner = await installStandInMiner({}, home.dir);
-  relay = await startJvmRelay({ home: home.dir, nativeDir: miner.dir });
-  const context = await browser.newContext({ viewport: { width: 1000, height: 1000 } });
-  page = await context.newPage();
-  await page.goto(relay.url);
-  // Start-up is complete once the stored pool is in its input.
-  await expect.poll(() => page.getByRole('textbox').nth(1).inputValue()).not.toBe('');
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  await relay?.stop();
-  await awaitMinersGone(miner);
-  await home?.remove();
-});
-
-const card = (label: string): Locator =>
-  page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
-
-it('runs the miner over the Java host: launch lines, statistics, stop and the exit code', async () => {
+it('runs the miner over the Java host: launch lines, statistics, stop and the exit code', async ({
+  openOnJava,
+}) => {
+  const { page, miner, home, host: relay } = await openOnJava();
+  const card = (label: string) => cardValue(page, label);
   await miner.setScript({
     steps: [
       { out: ' * stand-in miner ready' },
@@ -53,9 +21,7 @@ it('runs the miner over the Java host: launch lines, statistics, stop and the ex
       { err: 'accepted: 3/4 (75.00%), 2.50 khash/s', eol: 'crlf' },
     ],
   });
-  await page.getByRole('textbox').nth(0).fill(WALLET);
-  await page.getByRole('textbox').nth(1).fill(POOL);
-  await page.getByRole('button', { name: /开始挖矿|Start mining/ }).click();
+  await startMining(page);
 
   await expect.poll(() => card('实时算力').innerText()).toBe('2.50 kH/s');
   expect(await card('股份').innerText()).toBe('3 ok / 1 rej');
@@ -71,7 +37,7 @@ it('runs the miner over the Java host: launch lines, statistics, stop and the ex
     LD_LIBRARY_PATH: `${miner.dir}:/system/lib64:/vendor/lib64`,
   });
   // The settings were written through the Java host's file scope.
-  await expect.poll(() => readSettings(home.dir)).toContain(`"wallet":"${WALLET}"`);
+  await expect.poll(() => readSettings(home)).toContain(`"wallet":"${WALLET}"`);
 
   await page.getByRole('button', { name: '停止' }).click();
   await expect.poll(() => card('状态').innerText()).toBe('已停止');

@@ -5,10 +5,11 @@
 
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AppPage, cardValue, openAppPage, startWith, toggleLanguage } from './appPage';
-import { launchBrowser, SCREENSHOT_DIR } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect } from 'vitest';
+import { type AppOptions, type AppPage, cardValue, startWith, toggleLanguage } from './appPage';
+import { it } from './appTest';
+import { SCREENSHOT_DIR } from './harness';
 
 const OUT = process.env.SCREENSHOTS_DIR ?? join(SCREENSHOT_DIR, 'readme');
 
@@ -19,19 +20,8 @@ const LAYOUTS = {
 
 const MINING = { steps: [{ out: ' * TOLM miner (randomx)' }, { reports: { intervalMs: 700 } }] };
 
-let browser: Browser;
-let opened: AppPage | null = null;
-
 beforeAll(async () => {
-  browser = await launchBrowser();
   await mkdir(OUT, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
 });
 
 async function shoot(page: Page, name: string, fullPage = false): Promise<void> {
@@ -44,16 +34,24 @@ async function shoot(page: Page, name: string, fullPage = false): Promise<void> 
   await page.screenshot({ path: join(OUT, `${name}.png`), fullPage, animations: 'disabled' });
 }
 
-async function mining(layout: keyof typeof LAYOUTS): Promise<AppPage> {
+/** The window for this layout. */
+function laidOut(layout: keyof typeof LAYOUTS): AppOptions {
   const { width, height, scale } = LAYOUTS[layout];
-  opened = await openAppPage(browser, {
+  return {
     viewport: { width, height },
     context: {
       deviceScaleFactor: scale,
       isMobile: layout === 'phone',
       hasTouch: layout === 'phone',
     },
-  });
+  };
+}
+
+async function mining(
+  open: (options: AppOptions) => Promise<AppPage>,
+  layout: keyof typeof LAYOUTS,
+): Promise<AppPage> {
+  const opened = await open(laidOut(layout));
   await startWith(opened, MINING);
   const { page } = opened;
   await expect
@@ -63,10 +61,10 @@ async function mining(layout: keyof typeof LAYOUTS): Promise<AppPage> {
 }
 
 describe('the README screenshots', () => {
-  it.each(['desktop', 'phone'] as const)(
+  it.for(['desktop', 'phone'] as const)(
     '%s layout, mining, in Chinese and English',
-    async (layout) => {
-      const { page } = await mining(layout);
+    async (layout, { open }) => {
+      const { page } = await mining(open, layout);
       await shoot(page, `${layout}-mining-zh`);
       await toggleLanguage(page);
       await expect.poll(() => cardValue(page, 'Status').innerText()).toBe('Mining');
@@ -75,8 +73,8 @@ describe('the README screenshots', () => {
     },
   );
 
-  it('the hashrate history and the sections after the log, in both languages', async () => {
-    const { page } = await mining('desktop');
+  it('the hashrate history and the sections after the log, in both languages', async ({ open }) => {
+    const { page } = await mining(open, 'desktop');
     // Some seconds of samples for the chart.
     await page.waitForTimeout(6000);
     for (const lang of ['zh', 'en'] as const) {
@@ -97,12 +95,10 @@ describe('the README screenshots', () => {
     await shoot(page, 'features-zh', true);
   });
 
-  it('the phone: a watchdog restart near the status, and the log scrolled back, in both languages', async () => {
-    const { width, height, scale } = LAYOUTS.phone;
-    opened = await openAppPage(browser, {
-      viewport: { width, height },
-      context: { deviceScaleFactor: scale, isMobile: true, hasTouch: true },
-    });
+  it('the phone: a watchdog restart near the status, and the log scrolled back, in both languages', async ({
+    open,
+  }) => {
+    const opened = await open(laidOut('phone'));
     const { page } = opened;
     await page.getByRole('button', { name: /^看门狗/ }).click();
     await page

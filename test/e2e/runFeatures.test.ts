@@ -5,38 +5,13 @@
 // the page's fake clock.
 
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type AppPage,
-  cardValue,
-  logText,
-  minerStarts,
-  openAppPage,
-  openSection,
-  startWith,
-  toggleLanguage,
-} from './appPage';
-import { launchBrowser, screenshot } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { cardValue, logText, minerStarts, openSection, startWith, toggleLanguage } from './appPage';
+import { it } from './appTest';
+import { screenshot } from './harness';
 
-let browser: Browser;
-let opened: AppPage | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-
-async function open(prepare?: (page: Page) => Promise<void>): Promise<AppPage> {
-  opened = await openAppPage(browser, { prepare, viewport: { width: 1000, height: 1300 } });
-  return opened;
-}
+const VIEWPORT = { width: 1000, height: 1300 };
 
 /** Records notifications in `window.shownNotes`; leave to notify is given when asked. */
 async function standInNotifications(page: Page): Promise<void> {
@@ -59,6 +34,12 @@ async function standInNotifications(page: Page): Promise<void> {
     }
     Object.assign(window, { Notification: RecordingNotification, shownNotes: shown });
   });
+}
+
+/** The page's clock made fake, and its notifications recorded. */
+async function clockAndNotifications(page: Page): Promise<void> {
+  await page.clock.install();
+  await standInNotifications(page);
 }
 
 const shownNotes = (page: Page) =>
@@ -98,8 +79,10 @@ async function turnOn(page: Page, section: RegExp): Promise<void> {
 }
 
 describe('the hashrate history', () => {
-  it('opens from the hashrate card: a chart, averages, the highest total and each thread', async () => {
-    const app = await open();
+  it('opens from the hashrate card: a chart, averages, the highest total and each thread', async ({
+    open,
+  }) => {
+    const app = await open({ viewport: VIEWPORT });
     const { page } = app;
     await startWith(app, { steps: [{ reports: { intervalMs: 250 } }] });
     await expect.poll(() => cardValue(page, '实时算力').innerText()).not.toBe('0 H/s');
@@ -149,11 +132,10 @@ describe('the hashrate history', () => {
 });
 
 describe('the watchdog', () => {
-  it('starts a miner that ended by itself again after 10 s, 30 s, 1 min and 5 min, then gives up', async () => {
-    const app = await open(async (p) => {
-      await p.clock.install();
-      await standInNotifications(p);
-    });
+  it('starts a miner that ended by itself again after 10 s, 30 s, 1 min and 5 min, then gives up', async ({
+    open,
+  }) => {
+    const app = await open({ viewport: VIEWPORT, prepare: clockAndNotifications });
     const { page } = app;
     await turnOn(page, /^看门狗/);
     await turnOn(page, /^提醒/);
@@ -186,8 +168,8 @@ describe('the watchdog', () => {
     expect(await page.getByTestId('watchdog-setting').innerText()).toContain('已放弃重启');
   });
 
-  it('does nothing after a stop the user asked for', async () => {
-    const app = await open((p) => p.clock.install());
+  it('does nothing after a stop the user asked for', async ({ open }) => {
+    const app = await open({ viewport: VIEWPORT, prepare: (p) => p.clock.install() });
     const { page } = app;
     await turnOn(page, /^看门狗/);
     await startWith(app, { steps: [{ reports: { intervalMs: 500 } }] });
@@ -203,11 +185,10 @@ describe('the watchdog', () => {
 });
 
 describe('alerts', () => {
-  it('ask for leave only when turned on, and tell when the hashrate stays at 0 for 5 minutes', async () => {
-    const app = await open(async (p) => {
-      await p.clock.install();
-      await standInNotifications(p);
-    });
+  it('ask for leave only when turned on, and tell when the hashrate stays at 0 for 5 minutes', async ({
+    open,
+  }) => {
+    const app = await open({ viewport: VIEWPORT, prepare: clockAndNotifications });
     const { page } = app;
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
     await turnOn(page, /^提醒/);
@@ -225,8 +206,10 @@ describe('alerts', () => {
 });
 
 describe('the log', () => {
-  it('colours accepted shares green and rejected and error lines red, the rest as before', async () => {
-    const app = await open();
+  it('colours accepted shares green and rejected and error lines red, the rest as before', async ({
+    open,
+  }) => {
+    const app = await open({ viewport: VIEWPORT });
     const { page } = app;
     await startWith(app, {
       steps: [
@@ -250,8 +233,10 @@ describe('the log', () => {
     await page.getByRole('button', { name: '停止' }).click();
   });
 
-  it('copies the log and saves it as a text file, and counts the lines dropped beyond 400', async () => {
-    const app = await open();
+  it('copies the log and saves it as a text file, and counts the lines dropped beyond 400', async ({
+    open,
+  }) => {
+    const app = await open({ viewport: VIEWPORT });
     const { page } = app;
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     expect(await page.getByTestId('log-dropped').count()).toBe(0);
@@ -289,8 +274,8 @@ describe('the log', () => {
 });
 
 describe('keeping the screen on', () => {
-  it('holds the wake lock exactly while mining, once turned on', async () => {
-    const app = await open(standInWakeLock);
+  it('holds the wake lock exactly while mining, once turned on', async ({ open }) => {
+    const app = await open({ viewport: VIEWPORT, prepare: standInWakeLock });
     const { page } = app;
     await startWith(app, { steps: [{ reports: { intervalMs: 500 } }] });
     await expect.poll(() => cardValue(page, '状态').innerText()).toBe('挖矿中');

@@ -11,7 +11,13 @@ import { metricsText } from '../../desktop/metricsExposition';
 import { RunTally } from '../../desktop/runTally';
 import { CONTRACT } from '../../src/contract/contract';
 import type { MonitoringStatus, SummaryRecord } from '../../src/platform/protocol';
-import { freePort, type PrometheusServer, startPrometheus } from '../fixtures/prometheusServer';
+import {
+  acceptedShares,
+  expectScrapedUp,
+  freePort,
+  type PrometheusServer,
+  startPrometheus,
+} from '../fixtures/prometheusServer';
 import { startJvmHost } from './jvmHost';
 import { StdioClient } from './stdioClient';
 
@@ -104,11 +110,8 @@ describe('the Java host serving monitoring', () => {
     feeder = setInterval(send, 300);
     const started = await startPrometheus([{ job: 'phone', address: `127.0.0.1:${port}`, token }]);
     prometheus = started;
-    const up = async () => (await started.query('tolm_miner_up'))[0]?.value;
-    await expect.poll(up, { timeout: 20_000, interval: 500 }).toBe(1);
-    expect(await started.targets()).toEqual([{ job: 'phone', health: 'up', lastError: '' }]);
-    const shares = async () =>
-      (await started.query('tolm_miner_shares_total{result="accepted"}'))[0]?.value ?? -1;
+    await expectScrapedUp(started, 'phone');
+    const shares = () => acceptedShares(started);
     const first = await shares();
     await expect.poll(shares, { timeout: 15_000, interval: 500 }).toBeGreaterThan(first + 4);
     // Over every scrape, the counter never went back.
