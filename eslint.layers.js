@@ -29,11 +29,6 @@ export const LAYERS = {
     side: 'page',
     imports: ['src/contract', 'src/platform'],
   },
-  'src/platform/node': {
-    role: 'the ports over Node, for the desktop host',
-    side: 'host',
-    imports: ['src/contract', 'src/platform'],
-  },
   'src/toolkit': {
     role: 'framework-free screen state',
     side: 'page',
@@ -130,10 +125,69 @@ export const LAYERS = {
     side: 'page',
     imports: ['src/platform/bridge', 'src/ui'],
   },
-  desktop: {
-    role: 'the desktop host',
+  'desktop/ports': {
+    role: 'the ports over Node, for the desktop host',
     side: 'host',
-    imports: ['src/contract', 'src/platform', 'src/platform/node', 'package.json'],
+    imports: ['src/contract', 'src/platform'],
+  },
+  'desktop/capabilities': {
+    role: "the desktop host's capability table and its refusal",
+    side: 'host',
+    imports: ['src/contract'],
+  },
+  'desktop/access': {
+    role: 'who may connect: the token, launch codes, socket owners, the connection gate',
+    side: 'host',
+    imports: ['src/contract'],
+  },
+  'desktop/http': {
+    role: 'the static files, the request guard, the HTTP limits, the summary and metrics',
+    side: 'host',
+    imports: ['src/contract', 'src/platform', 'desktop/ports', 'desktop/access'],
+  },
+  'desktop/children': {
+    role: "the programs the host starts, their scope and their output's pipeline",
+    side: 'host',
+    imports: ['src/contract', 'src/platform', 'desktop/ports', 'desktop/capabilities'],
+  },
+  'desktop/files': {
+    role: 'the file scope and the file system it guards',
+    side: 'host',
+    imports: ['src/contract', 'src/platform', 'desktop/ports', 'desktop/capabilities'],
+  },
+  'desktop/bridge': {
+    role: "a page's bridge session and the host's channels",
+    side: 'host',
+    imports: [
+      'src/contract',
+      'src/platform',
+      'desktop/ports',
+      'desktop/capabilities',
+      'desktop/children',
+      'desktop/files',
+    ],
+  },
+  'desktop/cli': {
+    role: 'the command line: its arguments, the browser, what the host prints',
+    side: 'host',
+    imports: ['src/contract'],
+  },
+  desktop: {
+    role: 'the desktop host: its entry and the composition of its parts',
+    side: 'host',
+    imports: [
+      'src/contract',
+      'src/platform',
+      'desktop/ports',
+      'desktop/capabilities',
+      'desktop/access',
+      'desktop/http',
+      'desktop/children',
+      'desktop/files',
+      'desktop/bridge',
+      'desktop/cli',
+      'package.json',
+    ],
   },
 };
 

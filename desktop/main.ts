@@ -7,12 +7,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { version } from '../package.json';
-import { describeSystemError } from '../src/platform/node';
-import { findBrowser, openBrowser } from './browserOpener';
-import { USAGE, parseCliArgs, type CliOptions } from './cliArgs';
-import { nativeDirWarning } from './nativeDirCheck';
+import { describeSystemError } from './ports';
+import { findBrowser, openBrowser } from './cli/browserOpener';
+import { USAGE, parseCliArgs, type CliOptions } from './cli/cliArgs';
+import { nativeDirWarning } from './cli/nativeDirCheck';
 import { startHost, type RunningHost } from './startHost';
-import { SummaryListenError } from './summaryApi';
+import { SummaryListenError } from './http/summaryApi';
 
 const say = (line: string) => process.stderr.write(`tolm-miner: ${line}\n`);
 

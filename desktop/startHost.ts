@@ -6,34 +6,39 @@ import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import {
-  createNodeBridge,
-  createNodeEnvironment,
-  createNodeProcessPort,
-} from '../src/platform/node';
+import { createNodeBridge, createNodeEnvironment, createNodeProcessPort } from './ports';
 import { CONTRACT } from '../src/contract/contract';
 import type { Environment } from '../src/platform/ports';
 import { FLOW_WINDOW_BYTES } from '../src/platform/protocol';
-import { BridgeSession, type SessionLimits, type SessionServices } from './bridgeSession';
-import { ChildRegistry, DEFAULT_GRACE_MS } from './childRegistry';
-import { FileScope } from './fileScope';
-import { minerChannel } from './minerChannel';
-import { LaunchCodes } from './launchCodes';
-import { powerChannel } from './powerReadings';
-import { startSummaryServer, summaryChannel, SummaryStore, type SummaryServer } from './summaryApi';
-import { findSetpriv, withoutLibraryPath, withParentDeathSignal } from './parentDeathSignal';
-import { withProgramLookup } from './programLookup';
-import { endsOf, guardConnections } from './connectionGate';
-import { treeHoldsSocket } from './processTree';
-import { processDescriptors } from './descriptorReserve';
-import { applyHttpLimits, HTTP_LIMITS } from './httpLimits';
-import { SocketOwners } from './socketOwners';
-import { checkRequest } from './requestGuard';
-import { ScopedFileSystem } from './scopedFileSystem';
-import { storedEnglish } from './firstScreen';
-import { createStaticHandler, securityHeaders } from './staticFiles';
-import { printable } from './terminalText';
-import { newToken, tokenMatches } from './token';
+import { BridgeSession, type SessionLimits, type SessionServices } from './bridge/bridgeSession';
+import { ChildRegistry, DEFAULT_GRACE_MS } from './children/childRegistry';
+import { FileScope } from './files/fileScope';
+import { minerChannel } from './bridge/minerChannel';
+import { LaunchCodes } from './access/launchCodes';
+import { powerChannel } from './bridge/powerReadings';
+import {
+  startSummaryServer,
+  summaryChannel,
+  SummaryStore,
+  type SummaryServer,
+} from './http/summaryApi';
+import {
+  findSetpriv,
+  withoutLibraryPath,
+  withParentDeathSignal,
+} from './children/parentDeathSignal';
+import { withProgramLookup } from './children/programLookup';
+import { endsOf, guardConnections } from './access/connectionGate';
+import { treeHoldsSocket } from './access/processTree';
+import { processDescriptors } from './access/descriptorReserve';
+import { applyHttpLimits, HTTP_LIMITS } from './http/httpLimits';
+import { SocketOwners } from './access/socketOwners';
+import { checkRequest } from './http/requestGuard';
+import { ScopedFileSystem } from './files/scopedFileSystem';
+import { storedEnglish } from './http/firstScreen';
+import { createStaticHandler, securityHeaders } from './http/staticFiles';
+import { printable } from './cli/terminalText';
+import { newToken, tokenMatches } from './access/token';
 
 export const BRIDGE_PATH = '/bridge';
 const LIMITS = CONTRACT.hostLimits;

@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { availableParallelism } from 'node:os';
-import { storedEnglish } from '../../desktop/firstScreen';
-import { createStaticHandler } from '../../desktop/staticFiles';
+import { storedEnglish } from '../../desktop/http/firstScreen';
+import { createStaticHandler } from '../../desktop/http/staticFiles';
 import { onLines, startJvmHost } from '../protocol/jvmHost';
 
 const PAGE_DIR = fileURLToPath(new URL('../../build/page/', import.meta.url));

@@ -1,7 +1,7 @@
 // A host that spawns its children directly, without a parent-death signal: what a host killed
 // outright would leave behind without one. Takes --native-dir and --page-dir like the real one.
 
-import { parseCliArgs } from '../../desktop/cliArgs';
+import { parseCliArgs } from '../../desktop/cli/cliArgs';
 import { startHost } from '../../desktop/startHost';
 
 const cli = parseCliArgs(process.argv.slice(2));

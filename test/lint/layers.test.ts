@@ -39,8 +39,8 @@ describe('import layers', () => {
     ],
     [
       'src/mining/planted.ts',
-      "export { createNodePorts } from '../platform/node';",
-      /not src\/platform\/node$/,
+      "export { createNodePorts } from '../../desktop/ports';",
+      /not desktop\/ports$/,
     ],
     [
       'src/mining/planted.ts',
@@ -61,8 +61,8 @@ describe('import layers', () => {
     ['src/toolkit/planted.ts', "export { MinerPage } from '../ui/MinerPage';", /not src\/ui$/],
     [
       'src/ui/planted.ts',
-      "export { createNodePorts } from '../platform/node';",
-      /not src\/platform\/node$/,
+      "export { createNodePorts } from '../../desktop/ports';",
+      /not desktop\/ports$/,
     ],
     ['src/ui/planted.ts', "export { startHost } from '../../desktop/startHost';", /not desktop$/],
     ['src/ui/planted.ts', "export { fakePorts } from '../../test/fakes/fakePorts';", /unknown/],
@@ -104,7 +104,13 @@ describe('import layers', () => {
     ['src/zz/x.ts', "export { MinerPage } from '../ui/MinerPage';", /not of any known element/],
     ['src/newlayer/x.ts', 'export const x = 1;', /not of any known element/],
     ['src/ui/extra/x.ts', 'export const x = 1;', /not of any known element/],
-    ['desktop/http/x.ts', 'export const x = 1;', /not of any known element/],
+    ['desktop/zz/x.ts', 'export const x = 1;', /not of any known element/],
+    [
+      'desktop/access/planted.ts',
+      "export { BridgeSession } from '../bridge/bridgeSession';",
+      /not desktop\/bridge$/,
+    ],
+    ['desktop/ports/planted.ts', "export { startHost } from '../startHost';", /not desktop$/],
     ['src/miner/planted.ts', "export { readFile } from 'node:fs/promises';", /ports/],
     ['src/mining/planted.ts', "export { useState } from 'react';", /ui/],
   ])('%s: %s is reported', async (file, code, message) => {
@@ -142,7 +148,8 @@ describe('import layers', () => {
     ['src/mining/planted.ts', "export { Settings } from '../settings/settings';"],
     ['src/settings/planted.ts', "export { CONTRACT } from '../contract/contract';"],
     ['desktop/planted.ts', "export { CONTRACT } from '../src/contract/contract';"],
-    ['desktop/planted.ts', "export { createNodePorts } from '../src/platform/node';"],
+    ['desktop/planted.ts', "export { createNodePorts } from './ports';"],
+    ['desktop/http/planted.ts', "export { newToken } from '../access/token';"],
     ['src/ui/features/planted.tsx', "export { cssColor } from '../common/colors';"],
     ['src/platform/planted.ts', "export type { Signal } from './signal';"],
     ['src/features/planted.ts', "export { MinerSession } from '../mining/minerSession';"],

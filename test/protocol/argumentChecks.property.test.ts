@@ -9,7 +9,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { argumentsAllowed } from '../../desktop/capabilityTable';
+import { argumentsAllowed } from '../../desktop/capabilities/capabilityTable';
 import { CONTRACT_FILE, JVM_HOST_JAR } from './jvmHost';
 
 const HOST = fileURLToPath(new URL('../../android/host/target/', import.meta.url));

@@ -7,8 +7,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { metricsText } from '../../desktop/metricsExposition';
-import { RunTally } from '../../desktop/runTally';
+import { metricsText } from '../../desktop/http/metricsExposition';
+import { RunTally } from '../../desktop/http/runTally';
 import { CONTRACT } from '../../src/contract/contract';
 import type { MonitoringStatus, SummaryRecord } from '../../src/platform/protocol';
 import {

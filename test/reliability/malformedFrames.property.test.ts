@@ -6,7 +6,7 @@
 import { readdir } from 'node:fs/promises';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLOSE_MALFORMED } from '../../desktop/bridgeSession';
+import { CLOSE_MALFORMED } from '../../desktop/bridge/bridgeSession';
 import { BridgeClient } from '../host/bridgeClient';
 import { startHostFixture, type HostFixture } from '../host/hostFixture';
 import type { HostMessage, ReplyMessage } from '../../src/platform/protocol';

@@ -1,0 +1,444 @@
+// One window's bridge: answers its calls within the scopes, forwards its children's output under
+// flow control, and, when the window goes, terminates every child it started. A window is gone
+// when its connection closes, when it leaves a ping unanswered, and when it stops reading what
+// the host sends.
+
+import type { WebSocket, RawData } from 'ws';
+import type { NodeChildProcess, NodeProcessPort } from '../ports';
+import type { Environment, HostBridge, Subscription } from '../../src/platform/ports';
+import {
+  PROTOCOL_VERSION,
+  parsePageMessage,
+  type CallMessage,
+  type HostMessage,
+  type StreamName,
+  type SummaryRecord,
+} from '../../src/platform/protocol';
+import { CONTRACT } from '../../src/contract/contract';
+import { methodAllowed } from '../capabilities/capabilityTable';
+import type { ChildRegistry } from '../children/childRegistry';
+import { BATCH_DELAY_MS, HIDDEN_BATCH_DELAY_MS, OutputBatcher } from '../children/outputBatcher';
+import { FlowGate, type GateEvent } from '../children/flowGate';
+import { HiddenPipeReader } from '../children/hiddenPipeReader';
+import { PipeValve } from '../children/pipeValve';
+import { Refusal } from '../capabilities/refusal';
+import type { ScopedFileSystem } from '../files/scopedFileSystem';
+import { checkSpawn } from '../children/spawnScope';
+
+export interface SessionLimits {
+  /** Bytes of one child's output that may be on their way to the page unacknowledged. */
+  readonly flowWindow: number;
+  /** Children of one window that may be alive at once. */
+  readonly maxChildren: number;
+  /** Children of all windows together that may be alive at once, those still stopping included. */
+  readonly maxHostChildren: number;
+  /** Calls of one window answered at once; the host reads no more of its messages meanwhile. */
+  readonly maxCallsInFlight: number;
+  /** Bytes queued for the window beyond which it counts as not reading, and is closed. */
+  readonly maxBufferedBytes: number;
+  /** How long after an answered ping the next one is sent. */
+  readonly pingIntervalMs: number;
+  /** How long the window has to answer a ping before it counts as gone. */
+  readonly pingDeadlineMs: number;
+}
+
+export interface SessionServices extends SessionLimits {
+  readonly files: ScopedFileSystem;
+  readonly process: NodeProcessPort;
+  readonly bridge: HostBridge;
+  readonly nativeDir: string | null;
+  readonly registry: ChildRegistry;
+  readonly environment: Environment;
+  readonly log: (line: string) => void;
+  /** Takes the page's summary for monitoring tools, when the host serves one. */
+  readonly summary?: { publish(summary: SummaryRecord): void };
+}
+
+interface ChildEntry {
+  readonly child: NodeChildProcess;
+  readonly gate: FlowGate;
+  readonly batcher: OutputBatcher;
+  readonly reader: HiddenPipeReader;
+  readonly subscriptions: Subscription[];
+  readonly ended: Set<StreamName>;
+  /** The exit has been passed on to the page. */
+  exited: boolean;
+  /** The process has ended; its output may still be on its way. */
+  processEnded: boolean;
+}
+
+/** WebSocket close codes this host uses. */
+export const CLOSE_MALFORMED = 1007;
+export const CLOSE_BINARY = 1003;
+
+/** How long an exit waits for the output still in the pipes of a child read while hidden. */
+const EXIT_DRAIN_LIMIT_MS = CONTRACT.protocol.exitDrainLimitMs;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function textOf(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+export class BridgeSession {
+  private readonly children = new Map<number, ChildEntry>();
+  private readonly owned = new Set<NodeChildProcess>();
+  private readonly pendingSpawns = new Set<Promise<unknown>>();
+  private nextChildId = 1;
+  private closing = false;
+  private callsInFlight = 0;
+  /** Calls that arrived while the host had stopped reading (at most one read's worth). */
+  private readonly backlog: CallMessage[] = [];
+  private pingTimer: NodeJS.Timeout | undefined;
+  private pingsSent = 0;
+  private awaitedPing: number | null = null;
+  /** The page has said it is hidden: output is gathered for longer. */
+  private hidden = false;
+  /** Resolves once the window has gone and every child it started has exited. */
+  readonly closed: Promise<void>;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly services: SessionServices,
+  ) {
+    // Oversized frames and protocol errors surface here; ws closes the socket itself.
+    socket.on('error', (error) => services.log(`window connection error: ${error.message}`));
+    this.closed = new Promise<void>((resolve) => {
+      socket.once('close', () => resolve());
+    }).then(() => this.release());
+  }
+
+  /**
+   * Greets the page and starts answering it. `token` is what this window presents on a reload
+   * (it may have come with a single-use code).
+   */
+  start(token: string): void {
+    const { environment } = this.services;
+    this.send({
+      t: 'hello',
+      version: PROTOCOL_VERSION,
+      cpuCount: environment.cpuCount,
+      env: { ...environment.variables },
+      tempDir: environment.tempDir,
+      token,
+    });
+    this.socket.once('close', () => clearTimeout(this.pingTimer));
+    this.schedulePing();
+    this.socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.socket.close(CLOSE_BINARY, 'text frames only');
+        return;
+      }
+      try {
+        this.receive(textOf(data));
+      } catch (error) {
+        // A message the checks did not foresee costs this window its connection, never the
+        // host its life (an exception here would end the process, and with it every window).
+        this.services.log(`window closed on a message it could not read: ${messageOf(error)}`);
+        this.socket.close(CLOSE_MALFORMED, 'malformed message');
+      }
+    });
+  }
+
+  private receive(text: string): void {
+    const parsed = parsePageMessage(text);
+    if (!parsed.ok) {
+      if (parsed.id === undefined) this.socket.close(CLOSE_MALFORMED, parsed.error);
+      else this.reply(parsed.id, { ok: false, error: parsed.error });
+      return;
+    }
+    const message = parsed.message;
+    if (message.t === 'ack') {
+      this.children.get(message.child)?.gate.ack(message.bytes);
+      return;
+    }
+    if (message.t === 'visibility') {
+      this.setHidden(message.hidden);
+      return;
+    }
+    if (message.t === 'pong') {
+      if (message.id === this.awaitedPing) this.schedulePing();
+      return;
+    }
+    if (message.t === 'summary') {
+      this.services.summary?.publish(message.summary);
+      return;
+    }
+    // A desktop does not put the app to sleep: what the page still means to do needs no keeping.
+    if (message.t === 'keepAlive') return;
+    if (this.callsInFlight >= this.services.maxCallsInFlight) this.backlog.push(message);
+    else this.run(message);
+  }
+
+  /**
+   * A hidden page gets output in long batches, read from the pipes once a batch; a page shown
+   * again gets what is held at once.
+   */
+  private setHidden(hidden: boolean): void {
+    this.hidden = hidden;
+    for (const entry of this.children.values()) {
+      entry.batcher.setDelay(this.batchDelay());
+      if (hidden) {
+        if (!entry.processEnded) entry.reader.start();
+      } else {
+        entry.reader.stop();
+        entry.batcher.flush();
+      }
+    }
+  }
+
+  private batchDelay(): number {
+    return this.hidden ? HIDDEN_BATCH_DELAY_MS : BATCH_DELAY_MS;
+  }
+
+  /** Answers `call`; while the most calls are under way, the host reads no more messages. */
+  private run(call: CallMessage): void {
+    this.callsInFlight++;
+    if (this.callsInFlight >= this.services.maxCallsInFlight) this.socket.pause();
+    void this.answer(call).finally(() => {
+      this.callsInFlight--;
+      const next = this.backlog.shift();
+      if (next !== undefined) this.run(next);
+      else if (this.socket.isPaused && this.socket.readyState === this.socket.OPEN) {
+        this.socket.resume();
+      }
+    });
+  }
+
+  private schedulePing(): void {
+    this.awaitedPing = null;
+    clearTimeout(this.pingTimer);
+    this.pingTimer = setTimeout(() => this.ping(), this.services.pingIntervalMs);
+  }
+
+  /** A window that does not answer in time is frozen or gone: it is closed like a closed one. */
+  private ping(): void {
+    const id = ++this.pingsSent;
+    this.awaitedPing = id;
+    this.send({ t: 'ping', id });
+    this.pingTimer = setTimeout(() => {
+      this.services.log(
+        `window closed: no answer to a ping within ${this.services.pingDeadlineMs} ms`,
+      );
+      this.socket.terminate();
+    }, this.services.pingDeadlineMs);
+  }
+
+  private async answer(call: CallMessage): Promise<void> {
+    try {
+      if (call.op === 'spawn') {
+        await this.spawn(call.id, ...call.args);
+        return;
+      }
+      this.reply(call.id, { ok: true, value: await this.perform(call) });
+    } catch (error) {
+      if (error instanceof Refusal) this.services.log(error.message);
+      this.reply(call.id, { ok: false, error: messageOf(error) });
+    }
+  }
+
+  private async perform(call: Exclude<CallMessage, { op: 'spawn' }>): Promise<unknown> {
+    const { files, bridge } = this.services;
+    switch (call.op) {
+      case 'fileExists':
+        return files.fileExists(call.args[0]);
+      case 'directoryExists':
+        return files.directoryExists(call.args[0]);
+      case 'createDirectory':
+        await files.createDirectory(call.args[0]);
+        return null;
+      case 'readFile':
+        return Buffer.from(await files.readFile(call.args[0])).toString('base64');
+      case 'writeFile':
+        await files.writeFile(call.args[0], call.args[1]);
+        return null;
+      case 'rename':
+        await files.rename(call.args[0], call.args[1]);
+        return null;
+      case 'deleteFile':
+        await files.deleteFile(call.args[0]);
+        return null;
+      case 'kill':
+        return this.kill(...call.args);
+      case 'notify':
+        // A browser page shows its notifications itself; this host has none to offer.
+        throw new Refusal('this host shows no notifications');
+      case 'monitorStart':
+        // Its summary port is --api-port; a page cannot open one on the network.
+        throw new Refusal('this host serves no monitoring');
+      case 'invokeMethod': {
+        const [channel, method] = call.args;
+        // Only what the capability table lists, whatever handlers the host happens to have.
+        if (!methodAllowed(channel, method)) throw new Error(`no handler for ${method}`);
+        return (await bridge.channel(channel).invokeMethod(method)) ?? null;
+      }
+    }
+  }
+
+  private kill(id: number, signal: 'SIGTERM' | 'SIGKILL'): boolean {
+    const entry = this.children.get(id);
+    if (entry !== undefined) return entry.child.kill(signal);
+    // A child that has exited and been forgotten: nothing to send.
+    if (id < this.nextChildId) return false;
+    throw new Error(`no child ${id}`);
+  }
+
+  private async spawn(
+    id: number,
+    program: string,
+    args: string[],
+    extraEnv: Record<string, string>,
+  ): Promise<void> {
+    const { registry, process: processes, nativeDir, maxChildren, environment } = this.services;
+    if (this.owned.size + this.pendingSpawns.size >= maxChildren) {
+      throw new Refusal(`${maxChildren} miners are running already`);
+    }
+    // Counted host-wide too: windows that come and go must not pile up miners still stopping.
+    const reservation = registry.reserve(this.services.maxHostChildren);
+    if (reservation === null) {
+      throw new Refusal(
+        `${this.services.maxHostChildren} miners of all windows are running already`,
+      );
+    }
+    const started = checkSpawn(program, args, extraEnv, nativeDir, environment.cpuCount).then(
+      (path) => processes.spawn(path, args, extraEnv),
+    );
+    this.pendingSpawns.add(started);
+    let child: NodeChildProcess;
+    try {
+      child = await started;
+      registry.add(child);
+    } finally {
+      this.pendingSpawns.delete(started);
+      reservation.dispose();
+    }
+    this.owned.add(child);
+    void child.exitCode.then(() => this.owned.delete(child));
+    if (this.closing) {
+      // The window went while the child was starting; it gets no window of its own.
+      void registry.terminate(child);
+      return;
+    }
+    const childId = this.nextChildId++;
+    const valve = new PipeValve([child.stdout, child.stderr]);
+    const gate = new FlowGate(
+      this.services.flowWindow,
+      (event) => this.forward(childId, event),
+      valve.flowSource(),
+    );
+    const batcher = new OutputBatcher(
+      (stream, bytes) => gate.data(stream, bytes),
+      this.batchDelay(),
+    );
+    const reader = new HiddenPipeReader(valve, () => batcher.flush(), HIDDEN_BATCH_DELAY_MS);
+    const entry: ChildEntry = {
+      child,
+      gate,
+      batcher,
+      reader,
+      subscriptions: [],
+      ended: new Set(),
+      exited: false,
+      processEnded: false,
+    };
+    this.children.set(childId, entry);
+    // The reply goes first, so the page knows the child before any of its events arrive.
+    this.reply(id, { ok: true, value: { child: childId } });
+    let openStreams = 2;
+    let allEnded = () => {};
+    const ended = new Promise<void>((resolve) => (allEnded = resolve));
+    for (const stream of ['stdout', 'stderr'] as const) {
+      entry.subscriptions.push(
+        child[stream].listen(
+          (chunk) => {
+            reader.took(chunk.length);
+            batcher.data(stream, chunk);
+          },
+          () => {
+            batcher.flush();
+            gate.end(stream);
+            if (--openStreams === 0) allEnded();
+          },
+        ),
+      );
+    }
+    if (this.hidden) reader.start();
+    void child.exitCode.then(async (code) => {
+      entry.processEnded = true;
+      if (reader.reading) {
+        // Its last words may still wait in the pipes, unread; they go before the exit.
+        reader.stop();
+        let limit: NodeJS.Timeout | undefined;
+        await Promise.race([
+          ended,
+          new Promise((done) => (limit = setTimeout(done, EXIT_DRAIN_LIMIT_MS))),
+        ]);
+        clearTimeout(limit);
+      }
+      batcher.flush();
+      gate.exit(code);
+    });
+  }
+
+  private forward(childId: number, event: GateEvent): void {
+    const entry = this.children.get(childId);
+    if (entry === undefined) return;
+    switch (event.kind) {
+      case 'data':
+        this.send({
+          t: 'data',
+          child: childId,
+          stream: event.stream,
+          data: Buffer.from(
+            event.bytes.buffer,
+            event.bytes.byteOffset,
+            event.bytes.length,
+          ).toString('base64'),
+        });
+        return;
+      case 'end':
+        entry.ended.add(event.stream);
+        this.send({ t: 'end', child: childId, stream: event.stream });
+        break;
+      case 'exit':
+        entry.exited = true;
+        this.send({ t: 'exit', child: childId, code: event.code });
+        break;
+    }
+    if (entry.exited && entry.ended.size === 2) this.children.delete(childId);
+  }
+
+  private reply(id: number, outcome: { ok: true; value: unknown } | { ok: false; error: string }) {
+    this.send({ t: 'reply', id, ...outcome });
+  }
+
+  private send(message: HostMessage): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(JSON.stringify(message));
+    if (this.socket.bufferedAmount > this.services.maxBufferedBytes) {
+      this.services.log(
+        `window closed: it left more than ${this.services.maxBufferedBytes} bytes unread`,
+      );
+      this.socket.terminate();
+    }
+  }
+
+  private async release(): Promise<void> {
+    this.closing = true;
+    // Calls of a window that has gone are not answered.
+    this.backlog.length = 0;
+    // Nobody reads any more: drain and drop the output, so no child blocks on a full pipe
+    // while it is being terminated.
+    const entries = [...this.children.values()];
+    this.children.clear();
+    for (const entry of entries) {
+      entry.reader.stop();
+      entry.batcher.dispose();
+    }
+    await Promise.all(entries.flatMap((entry) => entry.subscriptions.map((s) => s.dispose())));
+    await Promise.allSettled([...this.pendingSpawns]);
+    await Promise.all([...this.owned].map((child) => this.services.registry.terminate(child)));
+  }
+}

@@ -1,0 +1,68 @@
+// The pre-rendered first screen in index.html has two facts left open for the host that
+// serves it: the stored display language and the processor count (see contract.json,
+// firstScreen). The language is read from the settings file the way the page's start-up will
+// find it: the first base that has the settings directory, or could have it made, and in its
+// file the members in the page's order, up to the first the page would refuse.
+
+import { readFile, stat } from 'node:fs/promises';
+import { CONTRACT } from '../../src/contract/contract';
+
+export interface FirstScreenFacts {
+  english: boolean;
+  cpuCount: number;
+}
+
+const { directory, file } = CONTRACT.settings;
+const { languageToken, cpuCountToken } = CONTRACT.firstScreen;
+
+/** `html` with the first screen's tokens filled in. */
+export function fillFirstScreen(html: string, facts: FirstScreenFacts): string {
+  return html
+    .replaceAll(languageToken, facts.english ? 'en' : 'zh')
+    .replaceAll(cpuCountToken, String(facts.cpuCount));
+}
+
+const isDirectory = (path: string) =>
+  stat(path).then(
+    (info) => info.isDirectory(),
+    () => false,
+  );
+
+/** The `en` member as the page's load would take it from `text`: only a true `en` counts. */
+export function englishIn(text: string): boolean {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  const member = (key: string) => (Object.hasOwn(record, key) ? record[key] : null);
+  const wallet = member('wallet');
+  const pool = member('pool');
+  const threads = member('threads');
+  // The first member the page refuses ends its load, and the language keeps its default.
+  if (wallet !== null && typeof wallet !== 'string') return false;
+  if (pool !== null && typeof pool !== 'string') return false;
+  if (threads !== null && typeof threads !== 'number') return false;
+  return member('en') === true;
+}
+
+/** The stored language under the settings bases (HOME, TMPDIR, the temporary directory). */
+export async function storedEnglish(bases: readonly (string | undefined)[]): Promise<boolean> {
+  for (const base of bases) {
+    if (base === undefined || base === '') continue;
+    const dir = `${base}/${directory}`;
+    if (await isDirectory(dir)) {
+      try {
+        return englishIn(await readFile(`${dir}/${file}`, 'utf8'));
+      } catch {
+        return false;
+      }
+    }
+    // The page makes the directory here; a new directory holds no settings.
+    if (await isDirectory(base)) return false;
+  }
+  return false;
+}

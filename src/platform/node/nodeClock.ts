@@ -1,8 +1,0 @@
-import type { Clock } from '../ports';
-
-/** Wall clock with sub-millisecond resolution: the time origin plus the high-resolution timer. */
-export function createNodeClock(): Clock {
-  return {
-    nowMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
-  };
-}
