@@ -18,6 +18,7 @@ import {
   type HelloMessage,
   type HostMessage,
   type PageMessage,
+  type ReplyMessage,
   parseHostMessage,
 } from '../protocol';
 import { AckGatherer } from './ackGatherer';
@@ -32,6 +33,8 @@ interface PendingCall {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
+
+type Call = <K extends CallName>(op: K, args: CallTable[K]['args']) => Promise<unknown>;
 
 const browserClock: Clock = { nowMicros: () => Date.now() * 1000 };
 
@@ -72,20 +75,22 @@ export interface BridgePorts extends Ports {
   reportVisibility(hidden: boolean): void;
 }
 
-export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): BridgePorts {
+/** The calls over the carrier: each sent with a new id, each settled by the reply naming it. */
+interface CallLink {
+  isOpen(): boolean;
+  /** Sends `message`; false once the carrier has closed or when it refuses the message. */
+  send(message: PageMessage): boolean;
+  call: Call;
+  /** Settles the call `reply` names; a reply to no call under way is dropped. */
+  settle(reply: ReplyMessage): void;
+  /** Sends nothing more and fails every call under way. */
+  close(): void;
+}
+
+function openCallLink(carrier: StringCarrier): CallLink {
   let nextId = 1;
   let open = true;
-  /** What the host was last told; it takes a page for shown until told otherwise. */
-  let reportedHidden = false;
   const pending = new Map<number, PendingCall>();
-  const children = new Map<number, BridgeChild>();
-  /** Children whose spawn has been answered; only these are forgotten once they are done. */
-  const claimed = new Set<number>();
-  let markClosed!: () => void;
-  const closed = new Promise<void>((resolve) => (markClosed = resolve));
-
-  const acks = new AckGatherer((child, bytes) => void send({ t: 'ack', child, bytes }));
-
   const send = (message: PageMessage): boolean => {
     if (!open) return false;
     try {
@@ -95,9 +100,8 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
       return false;
     }
   };
-
-  function call<K extends CallName>(op: K, args: CallTable[K]['args']): Promise<unknown> {
-    return new Promise((resolve, reject) => {
+  const call: Call = (op, args) =>
+    new Promise((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
       if (!send({ t: 'call', id, op, args } as PageMessage)) {
@@ -105,17 +109,48 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
         reject(new Error(CONNECTION_CLOSED));
       }
     });
-  }
+  return {
+    isOpen: () => open,
+    send,
+    call,
+    settle(reply) {
+      const waiting = pending.get(reply.id);
+      if (waiting === undefined) return;
+      pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(new Error(reply.error));
+    },
+    close() {
+      open = false;
+      for (const waiting of pending.values()) waiting.reject(new Error(CONNECTION_CLOSED));
+      pending.clear();
+    },
+  };
+}
 
+/** The children by the host's numbers, made on the first event or answer that names them. */
+interface ChildRoutes {
   /** The child with the host's number `id`; events may name it before its spawn is answered. */
+  childOf(id: number): BridgeChild;
+  /** The spawn of `id` has been answered: the child is forgotten once it is done. */
+  claim(id: number): void;
+  forgetIfDone(id: number): void;
+  /** The carrier has closed: no child's output will come. */
+  abandonAll(): void;
+}
+
+function childRoutes(link: CallLink, acks: AckGatherer): ChildRoutes {
+  const children = new Map<number, BridgeChild>();
+  /** Children whose spawn has been answered; only these are forgotten once they are done. */
+  const claimed = new Set<number>();
   const childOf = (id: number): BridgeChild => {
     let child = children.get(id);
     if (child === undefined) {
       child = new BridgeChild({
         acknowledge: (bytes) => acks.acknowledge(id, bytes),
         sendKill: (signal) => {
-          if (!open) return false;
-          call('kill', [id, signal]).catch(() => undefined);
+          if (!link.isOpen()) return false;
+          link.call('kill', [id, signal]).catch(() => undefined);
           return true;
         },
       });
@@ -123,61 +158,79 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
     }
     return child;
   };
-
   const forgetIfDone = (id: number): void => {
     if (claimed.has(id) && children.get(id)?.finished) {
       children.delete(id);
       claimed.delete(id);
     }
   };
-
-  const receive = (message: HostMessage): void => {
-    switch (message.t) {
-      case 'reply': {
-        const waiting = pending.get(message.id);
-        if (waiting === undefined) return;
-        pending.delete(message.id);
-        if (message.ok) waiting.resolve(message.value);
-        else waiting.reject(new Error(message.error));
-        return;
+  return {
+    childOf,
+    claim(id) {
+      claimed.add(id);
+      forgetIfDone(id);
+    },
+    forgetIfDone,
+    abandonAll() {
+      for (const child of children.values()) {
+        child.stdout.abandon();
+        child.stderr.abandon();
       }
+    },
+  };
+}
+
+/** What each message from the host does: settle a call, feed a child, or answer a ping. */
+function hostMessageRouter(link: CallLink, routes: ChildRoutes): (message: HostMessage) => void {
+  return (message) => {
+    switch (message.t) {
+      case 'reply':
+        link.settle(message);
+        return;
       case 'data':
-        childOf(message.child).stream(message.stream).push(base64ToBytes(message.data));
+        routes.childOf(message.child).stream(message.stream).push(base64ToBytes(message.data));
         return;
       case 'end':
-        childOf(message.child).stream(message.stream).end();
-        forgetIfDone(message.child);
+        routes.childOf(message.child).stream(message.stream).end();
+        routes.forgetIfDone(message.child);
         return;
       case 'exit':
-        childOf(message.child).exit(message.code);
-        forgetIfDone(message.child);
+        routes.childOf(message.child).exit(message.code);
+        routes.forgetIfDone(message.child);
         return;
       case 'ping':
         // Answered from the page's own thread, so a frozen page misses it.
-        send({ t: 'pong', id: message.id });
+        link.send({ t: 'pong', id: message.id });
         return;
       default:
         // A second hello or a refusal after the start changes nothing.
         return;
     }
   };
+}
 
-  carrier.onMessage((text) => {
-    const message = parseHostMessage(text);
-    if (message !== null) receive(message);
+/** Routes the carrier's messages; resolves once it has closed and everything under way failed. */
+function followCarrier(
+  carrier: StringCarrier,
+  link: CallLink,
+  routes: ChildRoutes,
+  receive: (message: HostMessage) => void,
+): Promise<void> {
+  return new Promise<void>((markClosed) => {
+    carrier.onMessage((text) => {
+      const message = parseHostMessage(text);
+      if (message !== null) receive(message);
+    });
+    carrier.onClose(() => {
+      link.close();
+      routes.abandonAll();
+      markClosed();
+    });
   });
-  carrier.onClose(() => {
-    open = false;
-    for (const waiting of pending.values()) waiting.reject(new Error(CONNECTION_CLOSED));
-    pending.clear();
-    for (const child of children.values()) {
-      child.stdout.abandon();
-      child.stderr.abandon();
-    }
-    markClosed();
-  });
+}
 
-  const fs: FileSystemPort = {
+function fileSystemOver(call: Call): FileSystemPort {
+  return {
     fileExists: (path) => call('fileExists', [path]).then(checked(isBoolean, 'fileExists')),
     directoryExists: (path) =>
       call('directoryExists', [path]).then(checked(isBoolean, 'directoryExists')),
@@ -188,47 +241,68 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
     rename: (from, to) => call('rename', [from, to]).then(() => undefined),
     deleteFile: (path) => call('deleteFile', [path]).then(() => undefined),
   };
+}
 
-  const processPort: ProcessPort = {
+function processPortOver(call: Call, routes: ChildRoutes): ProcessPort {
+  return {
     async spawn(program, args, extraEnv): Promise<ChildProcess> {
       const answer = await call('spawn', [program, [...args], { ...extraEnv }]);
       const id = checked(isChildRef, 'spawn')(answer).child;
-      const child = childOf(id);
-      claimed.add(id);
-      forgetIfDone(id);
+      const child = routes.childOf(id);
+      routes.claim(id);
       return child;
     },
   };
+}
 
-  const bridge: HostBridge = {
+function hostBridgeOver(call: Call): HostBridge {
+  return {
     channel: (name) => ({
       invokeMethod: (method) => call('invokeMethod', [name, method]),
     }),
   };
+}
 
+/** The device's notifications, only where the host said it has them. */
+function devicePortFor(hello: HelloMessage, call: Call): Pick<Ports, 'device'> {
+  if (hello.device !== true) return {};
+  return {
+    device: {
+      notify: (title, body, tag) => call('notify', [title, body, tag]).then(() => undefined),
+    },
+  };
+}
+
+/** Tells the host of a change of visibility; a hidden page's acknowledgements are gathered. */
+function visibilityReporter(link: CallLink, acks: AckGatherer): (hidden: boolean) => void {
+  /** What the host was last told; it takes a page for shown until told otherwise. */
+  let reportedHidden = false;
+  return (hidden) => {
+    if (hidden === reportedHidden) return;
+    if (!link.send({ t: 'visibility', hidden })) return;
+    reportedHidden = hidden;
+    acks.setGathering(hidden);
+  };
+}
+
+export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): BridgePorts {
+  const link = openCallLink(carrier);
+  const acks = new AckGatherer((child, bytes) => void link.send({ t: 'ack', child, bytes }));
+  const routes = childRoutes(link, acks);
+  const closed = followCarrier(carrier, link, routes, hostMessageRouter(link, routes));
+  const { call, send } = link;
   return {
     environment: environmentOf(hello),
-    fs,
-    process: processPort,
-    bridge,
+    fs: fileSystemOver(call),
+    process: processPortOver(call, routes),
+    bridge: hostBridgeOver(call),
     clock: browserClock,
     timers: browserTimers,
     summary: { publish: (summary) => send({ t: 'summary', summary }) },
     monitoring: { start: (port) => call('monitorStart', [port]) },
     keepAlive: { report: (plan) => send({ t: 'keepAlive', ...plan }) },
-    ...(hello.device === true
-      ? {
-          device: {
-            notify: (title, body, tag) => call('notify', [title, body, tag]).then(() => undefined),
-          },
-        }
-      : {}),
+    ...devicePortFor(hello, call),
     closed,
-    reportVisibility(hidden) {
-      if (hidden === reportedHidden) return;
-      if (!send({ t: 'visibility', hidden })) return;
-      reportedHidden = hidden;
-      acks.setGathering(hidden);
-    },
+    reportVisibility: visibilityReporter(link, acks),
   };
 }
