@@ -47,14 +47,18 @@ describe("phone-check's page steps against the demo miner", () => {
     const running = await app.until(
       async () => {
         const shown = await app.readouts(page);
-        return app.RUNNING.test(shown.status) && (app.acceptedOf(shown.shares) ?? 0) > 0
+        // The hashrate card follows the screen's once-a-second tick, the shares each line.
+        return app.RUNNING.test(shown.status) &&
+          (app.acceptedOf(shown.shares) ?? 0) > 0 &&
+          shown.hashrate !== '0 H/s'
           ? shown
           : undefined;
       },
       'mining with a share',
       15_000,
     );
-    expect(running.hashrate).toMatch(/kH\/s$/);
+    // A rate the demo miner reported: 0.3 kH/s a thread, so H/s or kH/s by the thread count.
+    expect(running.hashrate).toMatch(/^[1-9][\d.]* k?H\/s$/);
     expect(await app.stopIfRunning(page)).toBe(true);
     const stopped = await app.until(
       async () => {
