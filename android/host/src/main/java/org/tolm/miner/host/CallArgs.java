@@ -1,0 +1,34 @@
+package org.tolm.miner.host;
+
+/**
+ * A call's arguments as the handlers read them. The parsed JSON holds every number as a Double;
+ * whole numbers are converted here, checked, rather than cast in each handler.
+ */
+final class CallArgs {
+  private CallArgs() {}
+
+  static String text(PageMessage call, int index) throws HostFailure {
+    Object value = call.args.get(index);
+    if (!(value instanceof String)) throw new HostFailure(call.op + ": argument " + index);
+    return (String) value;
+  }
+
+  /** A whole number that a long holds exactly. */
+  static long whole(PageMessage call, int index) throws HostFailure {
+    Object value = call.args.get(index);
+    if (value instanceof Double) {
+      double v = (Double) value;
+      if (v == Math.rint(v) && Math.abs(v) <= 9007199254740991.0) return (long) v;
+    }
+    throw new HostFailure(call.op + ": argument " + index + " is not a whole number");
+  }
+
+  /** A whole number that an int holds. */
+  static int wholeInt(PageMessage call, int index) throws HostFailure {
+    long v = whole(call, index);
+    if (v < Integer.MIN_VALUE || v > Integer.MAX_VALUE) {
+      throw new HostFailure(call.op + ": argument " + index + " is out of range");
+    }
+    return (int) v;
+  }
+}
