@@ -17,6 +17,7 @@ import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.TimeUnit;
+import org.tolm.miner.host.json.Json;
 
 /**
  * One page's bridge: answers its calls within the scopes, forwards its children's output under flow

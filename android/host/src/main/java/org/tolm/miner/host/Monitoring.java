@@ -8,6 +8,7 @@ import java.security.SecureRandom;
 import java.util.Base64;
 import java.util.LinkedHashMap;
 import java.util.Map;
+import org.tolm.miner.host.json.Json;
 
 /**
  * The phone's opt-in server of the summary and the metrics: off until the page asks, on the Wi-Fi

@@ -20,6 +20,7 @@ import java.util.concurrent.SynchronousQueue;
 import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.ThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
+import org.tolm.miner.host.json.Json;
 
 /**
  * The read-only summary and its metrics for monitoring tools on one address: GET {summary path} and

@@ -7,6 +7,7 @@ import java.util.Base64;
 import java.util.LinkedHashMap;
 import java.util.Map;
 import java.util.concurrent.ScheduledFuture;
+import org.tolm.miner.host.json.Json;
 
 /**
  * A child a session started: its two output streams read on threads of their own and forwarded to

@@ -4,6 +4,7 @@ import java.util.ArrayList;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import org.tolm.miner.host.json.Json;
 
 /**
  * The page's summary for monitoring tools, rebuilt from the fields {@link PageMessage} checked, so
