@@ -149,7 +149,10 @@ export const JAVA_LAYERS = {
     role: "the phone host's core, plain Java that also runs on the JVM",
     sources: ['src/main/java', 'src/jvm/java'],
     packages: {
-      'org.tolm.miner.host': { imports: ['java', 'org.json', 'org.tolm.miner.host.json'] },
+      'org.tolm.miner.host': {
+        imports: ['java', 'org.json', 'org.tolm.miner.host.contract', 'org.tolm.miner.host.json'],
+      },
+      'org.tolm.miner.host.contract': { imports: ['java', 'org.json'] },
       'org.tolm.miner.host.json': { imports: ['java'] },
     },
   },

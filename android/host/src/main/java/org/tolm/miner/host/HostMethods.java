@@ -1,5 +1,8 @@
 package org.tolm.miner.host;
 
+import org.tolm.miner.host.contract.Contract;
+import org.tolm.miner.host.contract.MonitoringFacts;
+
 /** The channels' methods the page may invoke: only those the contract's table lists. */
 final class HostMethods {
   private HostMethods() {}

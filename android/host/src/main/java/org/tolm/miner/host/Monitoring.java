@@ -8,6 +8,8 @@ import java.security.SecureRandom;
 import java.util.Base64;
 import java.util.LinkedHashMap;
 import java.util.Map;
+import org.tolm.miner.host.contract.Contract;
+import org.tolm.miner.host.contract.MonitoringFacts;
 import org.tolm.miner.host.json.Json;
 
 /**

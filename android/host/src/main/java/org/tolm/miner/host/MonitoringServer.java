@@ -20,6 +20,7 @@ import java.util.concurrent.SynchronousQueue;
 import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.ThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
+import org.tolm.miner.host.contract.MonitoringFacts;
 import org.tolm.miner.host.json.Json;
 
 /**

@@ -1,5 +1,7 @@
 package org.tolm.miner.host;
 
+import org.tolm.miner.host.contract.MonitoringFacts;
+
 /**
  * The page's latest summary and when it came, and the shares over the host's life. It lives as long
  * as the host: a reload of the page keeps it. Older than the contract's limit counts as none.

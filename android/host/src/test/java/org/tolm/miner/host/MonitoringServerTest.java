@@ -19,6 +19,7 @@ import java.util.Map;
 import org.json.JSONObject;
 import org.junit.After;
 import org.junit.Test;
+import org.tolm.miner.host.contract.MonitoringFacts;
 import org.tolm.miner.host.json.Json;
 
 /** The monitoring server over real sockets on the loopback address, and its owner's life cycle. */
