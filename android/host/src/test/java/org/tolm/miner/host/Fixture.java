@@ -23,7 +23,7 @@ import org.tolm.miner.host.json.Json;
  * the stand-in miner installed as "libminerdtolm.so" in a native directory (a small sh wrapper
  * running Node with the script, which reads its JSON script from a file beside it).
  */
-final class Fixture implements AutoCloseable {
+public final class Fixture implements AutoCloseable {
   static final int CPU_COUNT = 6;
   static final long GRACE_MS = 300;
 
@@ -101,7 +101,7 @@ final class Fixture implements AutoCloseable {
         5000);
   }
 
-  static String contract() throws IOException {
+  public static String contract() throws IOException {
     return new String(
         Files.readAllBytes(Paths.get(System.getProperty("contract.file"))), StandardCharsets.UTF_8);
   }

@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.monitoring;
 
 import java.io.IOException;
 import java.net.BindException;
@@ -49,7 +49,7 @@ public final class Monitoring {
     this.listener = listener;
   }
 
-  SummaryStore store() {
+  public SummaryStore store() {
     return store;
   }
 

@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.monitoring;
 
 import org.tolm.miner.host.contract.MonitoringFacts;
 
@@ -17,7 +17,7 @@ public final class SummaryStore {
     this.tally = new RunTally(facts.runsKept);
   }
 
-  void publish(Summary summary) {
+  public void publish(Summary summary) {
     publishAt(summary, System.currentTimeMillis());
   }
 
