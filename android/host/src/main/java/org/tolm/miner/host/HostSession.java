@@ -1,3 +1,7 @@
+// Over 450 lines on purpose: the state that the page's calls, the children's threads and the
+// sending thread share is guarded by one lock, and it lives here with the waits on it, so that one
+// file shows that discipline whole. The calls are in HostCalls, a child's threads in SessionChild,
+// the batchers' timer in LockedTimer.
 package org.tolm.miner.host;
 
 import java.io.File;
@@ -14,7 +18,6 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ScheduledExecutorService;
-import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.TimeUnit;
 import org.tolm.miner.host.json.Json;
@@ -77,7 +80,7 @@ public final class HostSession {
   private final ExecutorService calls;
   private final Outbox outbox;
   private final Map<String, HostCall> table;
-  private final ScheduledExecutorService timers;
+  final ScheduledExecutorService timers;
 
   /** Children the page knows, by number, until their exit and both ends have been forwarded. */
   final Map<Integer, SessionChild> children = new HashMap<Integer, SessionChild>();
@@ -124,6 +127,7 @@ public final class HostSession {
     this.calls = Executors.newSingleThreadExecutor(daemon("tolm-host-calls"));
     this.outbox = new Outbox(sink, maxQueuedChars, "tolm-host-send");
     this.timers = Executors.newSingleThreadScheduledExecutor(daemon("tolm-host-timers"));
+    this.batchTimer = new LockedTimer(lock, timers);
   }
 
   private static ThreadFactory daemon(final String name) {
@@ -376,7 +380,7 @@ public final class HostSession {
       if (closed) {
         // The page went while the child was starting; it gets no number of its own.
         child.cancelled = true;
-        terminate(child);
+        child.terminate();
         callDone();
       } else {
         child.number = nextChildId++;
@@ -399,59 +403,8 @@ public final class HostSession {
     return status;
   }
 
-  /** Asks a child to end, and insists after the grace period. Under the lock. */
-  private void terminate(final SessionChild child) {
-    if (child.exited || child.killTimer != null) return;
-    config.signaller.signal(child.process, Signaller.SIGTERM);
-    try {
-      child.killTimer =
-          timers.schedule(
-              new Runnable() {
-                @Override
-                public void run() {
-                  synchronized (lock) {
-                    if (!child.exited) config.signaller.signal(child.process, Signaller.SIGKILL);
-                  }
-                }
-              },
-              config.terminateGraceMs,
-              TimeUnit.MILLISECONDS);
-    } catch (RejectedExecutionException e) {
-      config.signaller.signal(child.process, Signaller.SIGKILL);
-    }
-  }
-
-  /** The batcher's timer: its task runs under the lock unless it was cancelled first. */
-  final OutputBatcher.Timer batchTimer =
-      new OutputBatcher.Timer() {
-        @Override
-        public OutputBatcher.Cancellable schedule(final Runnable task, long delayMs) {
-          final boolean[] cancelled = {false};
-          Runnable guarded =
-              new Runnable() {
-                @Override
-                public void run() {
-                  synchronized (lock) {
-                    if (!cancelled[0]) task.run();
-                  }
-                }
-              };
-          ScheduledFuture<?> future;
-          try {
-            future = timers.schedule(guarded, delayMs, TimeUnit.MILLISECONDS);
-          } catch (RejectedExecutionException e) {
-            future = null;
-          }
-          final ScheduledFuture<?> scheduled = future;
-          return new OutputBatcher.Cancellable() {
-            @Override
-            public void cancel() {
-              cancelled[0] = true;
-              if (scheduled != null) scheduled.cancel(false);
-            }
-          };
-        }
-      };
+  /** The batchers' timer: their tasks run under the lock. */
+  final OutputBatcher.Timer batchTimer;
 
   // ---- sending -------------------------------------------------------------------------------
 
@@ -550,7 +503,7 @@ public final class HostSession {
       children.clear();
       for (SessionChild child : live) {
         child.cancel();
-        terminate(child);
+        child.terminate();
       }
       lock.notifyAll();
       if (live.isEmpty()) stopThreads();

@@ -6,7 +6,9 @@ import java.util.Arrays;
 import java.util.Base64;
 import java.util.LinkedHashMap;
 import java.util.Map;
+import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.TimeUnit;
 import org.tolm.miner.host.json.Json;
 
 /**
@@ -243,6 +245,28 @@ final class SessionChild {
       session.runningChanged();
       session.lock.notifyAll();
       if (session.closed && session.live.isEmpty()) session.stopThreads();
+    }
+  }
+
+  /** Asks a child to end, and insists after the grace period. Under the lock. */
+  void terminate() {
+    if (exited || killTimer != null) return;
+    session.config.signaller.signal(process, Signaller.SIGTERM);
+    try {
+      killTimer =
+          session.timers.schedule(
+              new Runnable() {
+                @Override
+                public void run() {
+                  synchronized (session.lock) {
+                    if (!exited) session.config.signaller.signal(process, Signaller.SIGKILL);
+                  }
+                }
+              },
+              session.config.terminateGraceMs,
+              TimeUnit.MILLISECONDS);
+    } catch (RejectedExecutionException e) {
+      session.config.signaller.signal(process, Signaller.SIGKILL);
     }
   }
 }
