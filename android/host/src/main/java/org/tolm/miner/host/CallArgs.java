@@ -1,5 +1,10 @@
 package org.tolm.miner.host;
 
+import java.util.ArrayList;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+
 /**
  * A call's arguments as the handlers read them. The parsed JSON holds every number as a Double;
  * whole numbers are converted here, checked, rather than cast in each handler.
@@ -30,5 +35,31 @@ final class CallArgs {
       throw new HostFailure(call.op + ": argument " + index + " is out of range");
     }
     return (int) v;
+  }
+
+  /** A list of strings, copied element by element. */
+  static List<String> texts(PageMessage call, int index) throws HostFailure {
+    Object value = call.args.get(index);
+    if (!(value instanceof List)) throw new HostFailure(call.op + ": argument " + index);
+    List<String> out = new ArrayList<String>();
+    for (Object item : (List<?>) value) {
+      if (!(item instanceof String)) throw new HostFailure(call.op + ": argument " + index);
+      out.add((String) item);
+    }
+    return out;
+  }
+
+  /** An object of strings by name, copied entry by entry in its order. */
+  static Map<String, String> textRecord(PageMessage call, int index) throws HostFailure {
+    Object value = call.args.get(index);
+    if (!(value instanceof Map)) throw new HostFailure(call.op + ": argument " + index);
+    Map<String, String> out = new LinkedHashMap<String, String>();
+    for (Map.Entry<?, ?> entry : ((Map<?, ?>) value).entrySet()) {
+      if (!(entry.getKey() instanceof String) || !(entry.getValue() instanceof String)) {
+        throw new HostFailure(call.op + ": argument " + index);
+      }
+      out.put((String) entry.getKey(), (String) entry.getValue());
+    }
+    return out;
   }
 }

@@ -343,11 +343,10 @@ public final class HostSession {
     throw new HostFailure("no child " + id);
   }
 
-  @SuppressWarnings("unchecked")
   void spawn(PageMessage call) throws Refusal, HostFailure {
     String program = CallArgs.text(call, 0);
-    List<String> args = (List<String>) (List<?>) call.args.get(1);
-    Map<String, String> extraEnv = (Map<String, String>) (Map<?, ?>) call.args.get(2);
+    List<String> args = CallArgs.texts(call, 1);
+    Map<String, String> extraEnv = CallArgs.textRecord(call, 2);
     if (!quota.tryTake()) throw new Refusal(quota.limit() + " miners are running already");
     boolean taken = true;
     try {
