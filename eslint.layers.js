@@ -203,7 +203,20 @@ export const JAVA_LAYERS = {
     role: "the phone host's core, plain Java that also runs on the JVM",
     sources: ['src/main/java', 'src/jvm/java'],
     packages: {
-      'org.tolm.miner.host': { imports: ['java', 'org.json'] },
+      'org.tolm.miner.host': {
+        imports: [
+          'java',
+          'org.json',
+          'org.tolm.miner.host.contract',
+          'org.tolm.miner.host.json',
+          'org.tolm.miner.host.monitoring',
+        ],
+      },
+      'org.tolm.miner.host.monitoring': {
+        imports: ['java', 'org.tolm.miner.host.contract', 'org.tolm.miner.host.json'],
+      },
+      'org.tolm.miner.host.contract': { imports: ['java', 'org.json'] },
+      'org.tolm.miner.host.json': { imports: ['java'] },
     },
   },
   'android/app': {

@@ -21,7 +21,7 @@ import org.tolm.miner.host.CloseListener;
 import org.tolm.miner.host.FirstScreen;
 import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
-import org.tolm.miner.host.Monitoring;
+import org.tolm.miner.host.monitoring.Monitoring;
 
 /**
  * The app's one screen: a WebView that shows the bundled page from the app's own origin, and the

@@ -10,7 +10,7 @@ import android.net.NetworkRequest;
 import android.os.Handler;
 import java.net.Inet4Address;
 import java.net.InetAddress;
-import org.tolm.miner.host.Monitoring;
+import org.tolm.miner.host.monitoring.Monitoring;
 
 /**
  * The phone's Wi-Fi address for the monitoring server, and the network watch that stops the server

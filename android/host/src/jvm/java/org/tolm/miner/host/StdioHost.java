@@ -16,6 +16,8 @@ import java.nio.file.Files;
 import java.nio.file.Paths;
 import java.util.HashMap;
 import java.util.Map;
+import org.tolm.miner.host.json.Json;
+import org.tolm.miner.host.monitoring.Monitoring;
 
 /**
  * The host session on a desktop JVM, speaking the protocol over standard input and output: one JSON

@@ -12,6 +12,7 @@ import java.util.List;
 import java.util.Set;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
+import org.tolm.miner.host.contract.Contract;
 
 /**
  * The files a page may touch, as the contract's table says: the settings directory under each base

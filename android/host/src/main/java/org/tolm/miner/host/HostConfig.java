@@ -3,6 +3,8 @@ package org.tolm.miner.host;
 import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.Map;
+import org.tolm.miner.host.contract.Contract;
+import org.tolm.miner.host.monitoring.Monitoring;
 
 /** What a host session reports and grants: its environment, directories, version and contract. */
 public final class HostConfig {

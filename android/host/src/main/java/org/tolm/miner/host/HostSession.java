@@ -1,12 +1,13 @@
+// Over 450 lines on purpose: the state that the page's calls, the children's threads and the
+// sending thread share is guarded by one lock, and it lives here with the waits on it, so that one
+// file shows that discipline whole. The calls are in HostCalls, a child's threads in SessionChild,
+// the batchers' timer in LockedTimer.
 package org.tolm.miner.host;
 
 import java.io.File;
 import java.io.IOException;
-import java.io.InputStream;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
-import java.util.Arrays;
-import java.util.Base64;
 import java.util.HashMap;
 import java.util.HashSet;
 import java.util.LinkedHashMap;
@@ -17,9 +18,9 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ScheduledExecutorService;
-import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.TimeUnit;
+import org.tolm.miner.host.json.Json;
 
 /**
  * One page's bridge: answers its calls within the scopes, forwards its children's output under flow
@@ -69,26 +70,23 @@ public final class HostSession {
    */
   final int maxQueuedChars;
 
-  private static final int READ_CHUNK_BYTES = 64 * 1024;
-  private static final String STDOUT = "stdout";
-  private static final String STDERR = "stderr";
-
-  private final HostConfig config;
-  private final ChildQuota quota;
-  private final FileScope scope;
-  private final FileAccess files;
+  final HostConfig config;
+  final ChildQuota quota;
+  final FileScope scope;
+  final FileAccess files;
   private final SpawnScope spawnScope;
 
-  private final Object lock = new Object();
+  final Object lock = new Object();
   private final ExecutorService calls;
   private final Outbox outbox;
-  private final ScheduledExecutorService timers;
+  private final Map<String, HostCall> table;
+  final ScheduledExecutorService timers;
 
   /** Children the page knows, by number, until their exit and both ends have been forwarded. */
-  private final Map<Integer, Child> children = new HashMap<Integer, Child>();
+  final Map<Integer, SessionChild> children = new HashMap<Integer, SessionChild>();
 
   /** Every child started and not yet exited, also those started after the session closed. */
-  private final Set<Child> live = new HashSet<Child>();
+  final Set<SessionChild> live = new HashSet<SessionChild>();
 
   private int nextChildId = 1;
   private int callsInFlight;
@@ -100,9 +98,9 @@ public final class HostSession {
   private boolean started;
 
   /** The page has said it is hidden: output is gathered for longer. */
-  private boolean hidden;
+  boolean hidden;
 
-  private volatile boolean closed;
+  volatile boolean closed;
   private ChildListener childListener;
   private KeepAliveListener keepAliveListener;
   private CloseListener closeListener;
@@ -125,9 +123,11 @@ public final class HostSession {
     this.files =
         new FileAccess(scope, config.owner, config.contract.fileSizeLimitBytes, config.fileOpener);
     this.spawnScope = new SpawnScope(config.contract, config.nativeLibDir, config.cpuCount);
+    this.table = HostCalls.table(this);
     this.calls = Executors.newSingleThreadExecutor(daemon("tolm-host-calls"));
     this.outbox = new Outbox(sink, maxQueuedChars, "tolm-host-send");
     this.timers = Executors.newSingleThreadScheduledExecutor(daemon("tolm-host-timers"));
+    this.batchTimer = new LockedTimer(lock, timers);
   }
 
   private static ThreadFactory daemon(final String name) {
@@ -219,7 +219,7 @@ public final class HostSession {
     }
     if (parsed.ok() && parsed.message.kind.equals(PageMessage.ACK)) {
       synchronized (lock) {
-        Child child =
+        SessionChild child =
             parsed.message.child <= Integer.MAX_VALUE
                 ? children.get((int) parsed.message.child)
                 : null;
@@ -259,7 +259,7 @@ public final class HostSession {
   private void setHidden(boolean value) {
     synchronized (lock) {
       hidden = value;
-      for (Child child : children.values()) {
+      for (SessionChild child : children.values()) {
         if (child.cancelled) continue;
         child.batcher.setDelay(batchDelay());
         if (!value) child.batcher.flush();
@@ -270,7 +270,7 @@ public final class HostSession {
   }
 
   /** Under the lock. */
-  private long batchDelay() {
+  long batchDelay() {
     return hidden ? config.contract.hiddenBatchDelayMs : config.contract.batchDelayMs;
   }
 
@@ -315,11 +315,10 @@ public final class HostSession {
     }
     PageMessage call = parsed.message;
     try {
-      if (call.op.equals("spawn")) {
-        spawn(call);
-        return;
-      }
-      replyOk(id, perform(call));
+      HostCall handler = table.get(call.op);
+      if (handler == null) throw new HostFailure("unknown call: " + call.op);
+      Object value = handler.answer(call);
+      if (value != HostCall.REPLIED) replyOk(id, value);
     } catch (Refusal e) {
       replyError(id, e.getMessage());
     } catch (HostFailure e) {
@@ -330,97 +329,9 @@ public final class HostSession {
     }
   }
 
-  private static String arg(PageMessage call, int index) {
-    return (String) call.args.get(index);
-  }
-
-  private Object perform(PageMessage call) throws Refusal, HostFailure {
-    String op = call.op;
-    if (op.equals("fileExists")) return files.fileExists(scope.check(op, arg(call, 0)));
-    if (op.equals("directoryExists")) return files.directoryExists(scope.check(op, arg(call, 0)));
-    if (op.equals("createDirectory")) {
-      files.createDirectory(scope.check(op, arg(call, 0)));
-      return null;
-    }
-    if (op.equals("readFile")) {
-      return Base64.getEncoder().encodeToString(files.readFile(scope.check(op, arg(call, 0))));
-    }
-    if (op.equals("writeFile")) {
-      files.writeFile(scope.check(op, arg(call, 0)), arg(call, 1));
-      return null;
-    }
-    if (op.equals("rename")) {
-      FileScope.Granted from = scope.check(op, arg(call, 0));
-      files.rename(from, scope.check(op, arg(call, 1)));
-      return null;
-    }
-    if (op.equals("deleteFile")) {
-      files.deleteFile(scope.check(op, arg(call, 0)));
-      return null;
-    }
-    if (op.equals("kill")) {
-      return kill(((Double) call.args.get(0)).longValue(), arg(call, 1));
-    }
-    if (op.equals("invokeMethod")) return invokeMethod(arg(call, 0), arg(call, 1));
-    if (op.equals(config.contract.monitoring.startCall)) {
-      if (config.monitoring == null) throw new Refusal("this host serves no monitoring");
-      return config.monitoring.start(((Double) call.args.get(0)).intValue());
-    }
-    if (op.equals(config.contract.notifyCall)) {
-      if (!config.offersDevice()) throw new Refusal("this host shows no notifications");
-      config.deviceServices.notify(arg(call, 0), arg(call, 1), arg(call, 2));
-      return null;
-    }
-    throw new HostFailure("unknown call: " + op);
-  }
-
-  /** One of the three words the page knows for the notification access. */
-  private static String accessWord(String access) {
-    return "granted".equals(access) || "default".equals(access) ? access : "denied";
-  }
-
-  /** Only what the table's methods list, whatever this host could answer. */
-  private Object invokeMethod(String channel, String method) throws HostFailure {
-    if (!config.contract.methodAllowed(channel, method)) {
-      throw new HostFailure("no handler for " + method);
-    }
-    Contract c = config.contract;
-    if (channel.equals(c.minerChannel)) {
-      if (method.equals("nativeLibDir")) return config.nativeLibDir;
-      if (method.equals("appVersion")) return config.appVersion;
-    }
-    if (channel.equals(c.powerChannel) && method.equals(c.powerMethod)) {
-      PowerReadings readings = config.powerSource.readings();
-      return (readings == null ? PowerReadings.UNKNOWN : readings).toJson();
-    }
-    if (channel.equals(c.deviceChannel) && config.offersDevice()) {
-      DeviceServices device = config.deviceServices;
-      if (method.equals(c.accessMethod)) return accessWord(device.notificationAccess());
-      if (method.equals(c.requestAccessMethod)) {
-        return accessWord(device.requestNotificationAccess());
-      }
-      if (method.equals(c.keepScreenOnMethod)) return device.keepScreenOn();
-      if (method.equals(c.allowScreenOffMethod)) {
-        device.allowScreenOff();
-        return null;
-      }
-      if (method.equals(c.openSettingsMethod)) return device.openNotificationSettings();
-    }
-    // The summary is taken only where the host offers monitoring.
-    if (channel.equals(c.summaryChannel) && method.equals(c.summaryMethod)) {
-      return config.monitoring != null;
-    }
-    MonitoringFacts m = c.monitoring;
-    if (channel.equals(m.channel) && config.monitoring != null) {
-      if (method.equals(m.statusMethod)) return config.monitoring.status();
-      if (method.equals(m.stopMethod)) return config.monitoring.stop();
-    }
-    throw new HostFailure("no handler for " + method);
-  }
-
-  private boolean kill(long id, String signal) throws HostFailure {
+  boolean kill(long id, String signal) throws HostFailure {
     synchronized (lock) {
-      Child child = id <= Integer.MAX_VALUE ? children.get((int) id) : null;
+      SessionChild child = id <= Integer.MAX_VALUE ? children.get((int) id) : null;
       if (child != null) {
         if (child.exited) return false;
         int number = signal.equals("SIGKILL") ? Signaller.SIGKILL : Signaller.SIGTERM;
@@ -432,11 +343,10 @@ public final class HostSession {
     throw new HostFailure("no child " + id);
   }
 
-  @SuppressWarnings("unchecked")
-  private void spawn(PageMessage call) throws Refusal, HostFailure {
-    String program = arg(call, 0);
-    List<String> args = (List<String>) (List<?>) call.args.get(1);
-    Map<String, String> extraEnv = (Map<String, String>) (Map<?, ?>) call.args.get(2);
+  void spawn(PageMessage call) throws Refusal, HostFailure {
+    String program = CallArgs.text(call, 0);
+    List<String> args = CallArgs.texts(call, 1);
+    Map<String, String> extraEnv = CallArgs.textRecord(call, 2);
     if (!quota.tryTake()) throw new Refusal(quota.limit() + " miners are running already");
     boolean taken = true;
     try {
@@ -463,13 +373,13 @@ public final class HostSession {
 
   /** Takes a started child on: the reply goes first, so the page knows it before its events. */
   private void adopt(long callId, Process process) {
-    Child child = new Child(process);
+    SessionChild child = new SessionChild(this, process);
     synchronized (lock) {
       live.add(child);
       if (closed) {
         // The page went while the child was starting; it gets no number of its own.
         child.cancelled = true;
-        terminate(child);
+        child.terminate();
         callDone();
       } else {
         child.number = nextChildId++;
@@ -492,286 +402,8 @@ public final class HostSession {
     return status;
   }
 
-  /** Asks a child to end, and insists after the grace period. Under the lock. */
-  private void terminate(final Child child) {
-    if (child.exited || child.killTimer != null) return;
-    config.signaller.signal(child.process, Signaller.SIGTERM);
-    try {
-      child.killTimer =
-          timers.schedule(
-              new Runnable() {
-                @Override
-                public void run() {
-                  synchronized (lock) {
-                    if (!child.exited) config.signaller.signal(child.process, Signaller.SIGKILL);
-                  }
-                }
-              },
-              config.terminateGraceMs,
-              TimeUnit.MILLISECONDS);
-    } catch (RejectedExecutionException e) {
-      config.signaller.signal(child.process, Signaller.SIGKILL);
-    }
-  }
-
-  private final class Child {
-    final Process process;
-    int number = -1;
-    FlowGate gate;
-    OutputBatcher batcher;
-    boolean paused;
-    boolean cancelled;
-    boolean exited;
-    int endsForwarded;
-    boolean exitForwarded;
-
-    /** Output streams whose reader has not yet finished. */
-    int streamsOpen = 2;
-
-    ScheduledFuture<?> killTimer;
-
-    Child(Process process) {
-      this.process = process;
-    }
-
-    /** Gives the child its flow gate and batcher, forwarding to the page. Under the lock. */
-    void connect() {
-      gate =
-          new FlowGate(
-              config.contract.flowWindowBytes,
-              new FlowGate.Events() {
-                @Override
-                public void data(String stream, byte[] bytes) {
-                  Map<String, Object> m = event("data", stream);
-                  m.put("data", Base64.getEncoder().encodeToString(bytes));
-                  final int length = bytes.length;
-                  post(
-                      Json.write(m),
-                      new Outbox.Taken() {
-                        @Override
-                        public void taken() {
-                          synchronized (lock) {
-                            gate.handedOver(length);
-                          }
-                        }
-                      },
-                      false);
-                }
-
-                @Override
-                public void end(String stream) {
-                  endsForwarded++;
-                  post(Json.write(event("end", stream)), false);
-                  forgetWhenDone();
-                }
-
-                @Override
-                public void exit(int code) {
-                  exitForwarded = true;
-                  Map<String, Object> m = event("exit", null);
-                  m.put("code", code);
-                  post(Json.write(m), false);
-                  forgetWhenDone();
-                }
-              },
-              new FlowGate.Source() {
-                @Override
-                public void pause() {
-                  paused = true;
-                }
-
-                @Override
-                public void resume() {
-                  paused = false;
-                  lock.notifyAll();
-                }
-              });
-      batcher =
-          new OutputBatcher(
-              new OutputBatcher.Emit() {
-                @Override
-                public void emit(String stream, byte[] bytes) {
-                  gate.data(stream, bytes);
-                }
-              },
-              batchTimer,
-              batchDelay(),
-              config.contract.batchMaxBytes);
-    }
-
-    private Map<String, Object> event(String type, String stream) {
-      Map<String, Object> m = new LinkedHashMap<String, Object>();
-      m.put("t", type);
-      m.put("child", number);
-      if (stream != null) m.put("stream", stream);
-      return m;
-    }
-
-    private void forgetWhenDone() {
-      if (exitForwarded && endsForwarded == 2) children.remove(number);
-    }
-
-    /** Stops forwarding: what the child still writes is read and dropped. Under the lock. */
-    void cancel() {
-      cancelled = true;
-      if (batcher != null) batcher.dispose();
-      lock.notifyAll();
-    }
-
-    void startThreads() {
-      thread(STDOUT, process.getInputStream());
-      thread(STDERR, process.getErrorStream());
-      Thread waiter =
-          new Thread(
-              new Runnable() {
-                @Override
-                public void run() {
-                  awaitExit();
-                }
-              },
-              "tolm-child-exit");
-      waiter.setDaemon(true);
-      waiter.start();
-    }
-
-    private void thread(final String stream, final InputStream in) {
-      Thread reader =
-          new Thread(
-              new Runnable() {
-                @Override
-                public void run() {
-                  read(stream, in);
-                }
-              },
-              "tolm-child-" + stream);
-      reader.setDaemon(true);
-      reader.start();
-    }
-
-    private void read(String stream, InputStream in) {
-      byte[] buffer = new byte[READ_CHUNK_BYTES];
-      try {
-        while (true) {
-          synchronized (lock) {
-            while (paused && !cancelled) lock.wait();
-          }
-          int n = in.read(buffer);
-          if (n < 0) break;
-          if (n == 0) continue;
-          synchronized (lock) {
-            if (!cancelled) batcher.data(stream, Arrays.copyOf(buffer, n));
-            if (n < config.contract.hiddenOpenReadingBytes) restWhileHidden();
-          }
-        }
-      } catch (IOException e) {
-        // A broken pipe ends the stream for the page like a close would.
-      } catch (InterruptedException e) {
-        Thread.currentThread().interrupt();
-      } finally {
-        try {
-          in.close();
-        } catch (IOException ignored) {
-          // nothing more to read either way
-        }
-        synchronized (lock) {
-          streamsOpen--;
-          if (!cancelled && gate != null) {
-            batcher.flush();
-            gate.end(stream);
-          }
-          lock.notifyAll();
-        }
-      }
-    }
-
-    /**
-     * While the page is hidden, a reader rests for a gather period before it reads again: the
-     * output waits in the pipe, and the thread wakes once a period instead of for every line, which
-     * a phone with its screen off and a miner on every core pays for in hashrate. Under the lock;
-     * showing the page, the child's exit and a cancel end the rest.
-     */
-    private void restWhileHidden() throws InterruptedException {
-      long wakeAt = System.nanoTime() + config.contract.hiddenBatchDelayMs * 1000000L;
-      while (hidden && !cancelled && !exited) {
-        long leftMs = (wakeAt - System.nanoTime()) / 1000000L;
-        if (leftMs <= 0) return;
-        lock.wait(leftMs);
-      }
-    }
-
-    private void awaitExit() {
-      int status;
-      while (true) {
-        try {
-          status = process.waitFor();
-          break;
-        } catch (InterruptedException e) {
-          // keep waiting: the child's end must be seen
-        }
-      }
-      synchronized (lock) {
-        // Given back first: the page may start the next miner as soon as it sees this exit.
-        quota.giveBack();
-        exited = true;
-        if (killTimer != null) killTimer.cancel(false);
-        live.remove(this);
-        if (hidden) {
-          // Its last words may still wait in the pipes, unread; they go before the exit.
-          lock.notifyAll();
-          long until = System.nanoTime() + config.contract.exitDrainLimitMs * 1000000L;
-          while (streamsOpen > 0 && !cancelled) {
-            long leftMs = (until - System.nanoTime()) / 1000000L;
-            if (leftMs <= 0) break;
-            try {
-              lock.wait(leftMs);
-            } catch (InterruptedException e) {
-              Thread.currentThread().interrupt();
-              break;
-            }
-          }
-        }
-        if (!cancelled && gate != null) {
-          batcher.flush();
-          gate.exit(exitCodeOf(status));
-        }
-        runningChanged();
-        lock.notifyAll();
-        if (closed && live.isEmpty()) stopThreads();
-      }
-    }
-  }
-
-  /** The batcher's timer: its task runs under the lock unless it was cancelled first. */
-  private final OutputBatcher.Timer batchTimer =
-      new OutputBatcher.Timer() {
-        @Override
-        public OutputBatcher.Cancellable schedule(final Runnable task, long delayMs) {
-          final boolean[] cancelled = {false};
-          Runnable guarded =
-              new Runnable() {
-                @Override
-                public void run() {
-                  synchronized (lock) {
-                    if (!cancelled[0]) task.run();
-                  }
-                }
-              };
-          ScheduledFuture<?> future;
-          try {
-            future = timers.schedule(guarded, delayMs, TimeUnit.MILLISECONDS);
-          } catch (RejectedExecutionException e) {
-            future = null;
-          }
-          final ScheduledFuture<?> scheduled = future;
-          return new OutputBatcher.Cancellable() {
-            @Override
-            public void cancel() {
-              cancelled[0] = true;
-              if (scheduled != null) scheduled.cancel(false);
-            }
-          };
-        }
-      };
+  /** The batchers' timer: their tasks run under the lock. */
+  final OutputBatcher.Timer batchTimer;
 
   // ---- sending -------------------------------------------------------------------------------
 
@@ -808,7 +440,7 @@ public final class HostSession {
         }
       };
 
-  private void post(String text, boolean reply) {
+  void post(String text, boolean reply) {
     post(text, null, reply);
   }
 
@@ -816,7 +448,7 @@ public final class HostSession {
    * Queues a message for the page; a reply ends its call's time in flight once it is sent. A page
    * that leaves the queue full is not reading, and its channel is closed.
    */
-  private void post(String text, Outbox.Taken taken, boolean reply) {
+  void post(String text, Outbox.Taken taken, boolean reply) {
     if (outbox.post(text, taken, reply ? callDone : null)) return;
     if (reply) callDone();
     notReading();
@@ -842,7 +474,7 @@ public final class HostSession {
   }
 
   /** Tells the child listener the running count, in order with everything else. Under the lock. */
-  private void runningChanged() {
+  void runningChanged() {
     final ChildListener listener = childListener;
     if (listener == null) return;
     final int running = live.size();
@@ -866,11 +498,11 @@ public final class HostSession {
       if (closed) return;
       closed = true;
       outbox.close();
-      for (Child child : children.values()) child.cancel();
+      for (SessionChild child : children.values()) child.cancel();
       children.clear();
-      for (Child child : live) {
+      for (SessionChild child : live) {
         child.cancel();
-        terminate(child);
+        child.terminate();
       }
       lock.notifyAll();
       if (live.isEmpty()) stopThreads();
@@ -892,7 +524,7 @@ public final class HostSession {
   }
 
   /** Once closed and without children: the queued work runs out, and the threads end. */
-  private void stopThreads() {
+  void stopThreads() {
     outbox.shutdown();
     timers.shutdown();
   }

@@ -5,6 +5,8 @@ import java.util.Collections;
 import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
+import org.tolm.miner.host.json.Json;
+import org.tolm.miner.host.monitoring.Summary;
 
 /**
  * One message from the page, checked as the page's own protocol module checks it: the same shapes

@@ -8,6 +8,7 @@ import java.util.ArrayList;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import org.tolm.miner.host.contract.Contract;
 
 /**
  * The one program a page may start: the miner, by its bare name or from the native directory, with

@@ -10,6 +10,8 @@ import java.nio.file.Files;
 import java.nio.file.Paths;
 import java.util.List;
 import java.util.Map;
+import org.tolm.miner.host.contract.Contract;
+import org.tolm.miner.host.json.Json;
 
 /**
  * For the TypeScript suite's comparison of the two hosts' launch checks: given the contract file,

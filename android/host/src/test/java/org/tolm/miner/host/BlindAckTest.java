@@ -15,6 +15,8 @@ import java.util.Arrays;
 import java.util.List;
 import java.util.concurrent.TimeUnit;
 import org.junit.Test;
+import org.tolm.miner.host.contract.Contract;
+import org.tolm.miner.host.json.Json;
 
 /**
  * A page that acknowledges output without reading any of it, against the JVM entry point with the

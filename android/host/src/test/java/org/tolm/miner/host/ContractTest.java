@@ -10,6 +10,8 @@ import java.util.List;
 import org.json.JSONArray;
 import org.json.JSONObject;
 import org.junit.Test;
+import org.tolm.miner.host.contract.Contract;
+import org.tolm.miner.host.json.Json;
 
 /** The capability table read from the contract's JSON: argument shapes, patterns, methods. */
 public class ContractTest {

@@ -16,6 +16,7 @@ import java.util.concurrent.TimeUnit;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
+import org.tolm.miner.host.contract.Contract;
 
 /** The file calls through a session, on real temporary directories. */
 public class FilesTest {

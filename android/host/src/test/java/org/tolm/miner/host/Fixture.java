@@ -15,13 +15,15 @@ import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.stream.Stream;
+import org.tolm.miner.host.contract.Contract;
+import org.tolm.miner.host.json.Json;
 
 /**
  * Real temporary directories for a session: a home and a temporary directory as settings bases, and
  * the stand-in miner installed as "libminerdtolm.so" in a native directory (a small sh wrapper
  * running Node with the script, which reads its JSON script from a file beside it).
  */
-final class Fixture implements AutoCloseable {
+public final class Fixture implements AutoCloseable {
   static final int CPU_COUNT = 6;
   static final long GRACE_MS = 300;
 
@@ -99,7 +101,7 @@ final class Fixture implements AutoCloseable {
         5000);
   }
 
-  static String contract() throws IOException {
+  public static String contract() throws IOException {
     return new String(
         Files.readAllBytes(Paths.get(System.getProperty("contract.file"))), StandardCharsets.UTF_8);
   }

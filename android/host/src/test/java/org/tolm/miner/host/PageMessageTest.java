@@ -8,6 +8,7 @@ import org.junit.Test;
 import org.junit.runner.RunWith;
 import org.junit.runners.Parameterized;
 import org.junit.runners.Parameterized.Parameters;
+import org.tolm.miner.host.contract.Contract;
 
 /** Page messages are accepted and refused exactly as the page's protocol module does it. */
 @RunWith(Parameterized.class)

@@ -8,6 +8,7 @@ import java.io.PrintWriter;
 import java.nio.charset.StandardCharsets;
 import java.util.LinkedHashMap;
 import java.util.Map;
+import org.tolm.miner.host.json.Json;
 
 /**
  * For the TypeScript suite's comparison of the two message checks: reads lines that are each a JSON

@@ -16,6 +16,7 @@ import java.util.concurrent.atomic.AtomicInteger;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
+import org.tolm.miner.host.json.Json;
 
 /** The session's protocol: greeting, host channel, malformed traffic, flow control, call limits. */
 public class SessionTest {

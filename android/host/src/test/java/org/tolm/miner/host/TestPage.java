@@ -5,6 +5,7 @@ import java.util.ArrayList;
 import java.util.Base64;
 import java.util.List;
 import java.util.Map;
+import org.tolm.miner.host.json.Json;
 
 /** The page's side of a session in a test: records what the host sends, acknowledges output. */
 final class TestPage implements MessageSink {

@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.contract;
 
 import java.util.ArrayList;
 import java.util.Collections;
@@ -8,15 +8,15 @@ import org.json.JSONException;
 import org.json.JSONObject;
 
 /** The contract's facts of the summary's and the metrics' server: paths, families and limits. */
-final class MonitoringFacts {
+public final class MonitoringFacts {
   /** One metric family: one sample, one per value of {@code label}, or one with {@code labels}. */
-  static final class Family {
-    final String name;
-    final String type;
-    final String help;
-    final String label;
-    final List<String> values;
-    final List<String> labels;
+  public static final class Family {
+    public final String name;
+    public final String type;
+    public final String help;
+    public final String label;
+    public final List<String> values;
+    public final List<String> labels;
 
     Family(
         String name,
@@ -34,24 +34,24 @@ final class MonitoringFacts {
     }
   }
 
-  final String summaryPath;
-  final long staleMs;
-  final String metricsPath;
-  final String contentType;
-  final int runsKept;
-  final List<Family> families;
-  final String channel;
-  final String statusMethod;
-  final String stopMethod;
-  final String startCall;
-  final int defaultPort;
-  final int minPort;
-  final int maxPort;
-  final int maxConnections;
-  final int headerMaxBytes;
-  final int socketTimeoutMs;
+  public final String summaryPath;
+  public final long staleMs;
+  public final String metricsPath;
+  public final String contentType;
+  public final int runsKept;
+  public final List<Family> families;
+  public final String channel;
+  public final String statusMethod;
+  public final String stopMethod;
+  public final String startCall;
+  public final int defaultPort;
+  public final int minPort;
+  public final int maxPort;
+  public final int maxConnections;
+  public final int headerMaxBytes;
+  public final int socketTimeoutMs;
 
-  MonitoringFacts(JSONObject root) throws JSONException {
+  public MonitoringFacts(JSONObject root) throws JSONException {
     JSONObject summary = root.getJSONObject("summary");
     summaryPath = summary.getString("path");
     staleMs = summary.getLong("staleMs");
@@ -103,7 +103,7 @@ final class MonitoringFacts {
     return out;
   }
 
-  Family family(String name) {
+  public Family family(String name) {
     for (Family f : families) if (f.name.equals(name)) return f;
     throw new IllegalStateException("contract.json: no metric family " + name);
   }

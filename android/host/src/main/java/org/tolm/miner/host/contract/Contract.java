@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.contract;
 
 import java.util.ArrayList;
 import java.util.Collections;
@@ -14,106 +14,106 @@ import org.json.JSONException;
 import org.json.JSONObject;
 
 /** The facts of the shared contract file that this host needs, read once from its JSON text. */
-final class Contract {
-  final int protocolVersion;
-  final int flowWindowBytes;
+public final class Contract {
+  public final int protocolVersion;
+  public final int flowWindowBytes;
 
   /** How long a child's output is gathered before it is sent, while the page is shown. */
-  final long batchDelayMs;
+  public final long batchDelayMs;
 
   /** The same while the page says it is hidden. */
-  final long hiddenBatchDelayMs;
+  public final long hiddenBatchDelayMs;
 
   /** Gathered output is sent at once at this size, shown or hidden. */
-  final int batchMaxBytes;
+  public final int batchMaxBytes;
 
   /** A read this large while hidden: the child writes a lot, and is read on without a rest. */
-  final int hiddenOpenReadingBytes;
+  public final int hiddenOpenReadingBytes;
 
   /** How long an exit waits for the output still in the pipes of a child read while hidden. */
-  final long exitDrainLimitMs;
+  public final long exitDrainLimitMs;
 
   /** The deepest nesting of arrays and objects read in a page's message ([] is depth 1). */
-  final int maxJsonDepth;
+  public final int maxJsonDepth;
 
-  final String minerFileName;
+  public final String minerFileName;
 
   /** The one variable of a spawn's environment. */
-  final String libraryPathVariable;
+  public final String libraryPathVariable;
 
-  final long terminateGraceMs;
+  public final long terminateGraceMs;
 
   /** The host channel of the miner's facts (nativeLibDir, appVersion). */
-  final String minerChannel;
+  public final String minerChannel;
 
   /** The channel and method of the power readings. */
-  final String powerChannel;
+  public final String powerChannel;
 
-  final String powerMethod;
+  public final String powerMethod;
 
   /** The channel and method that say whether the host serves a summary. */
-  final String summaryChannel;
+  public final String summaryChannel;
 
-  final String summaryMethod;
+  public final String summaryMethod;
 
   /** The channel, methods and call of the device's notifications and screen flag. */
-  final String deviceChannel;
+  public final String deviceChannel;
 
-  final String accessMethod;
+  public final String accessMethod;
 
   /** The device channel's method that asks for leave to notify. */
-  final String requestAccessMethod;
+  public final String requestAccessMethod;
 
-  final String keepScreenOnMethod;
-  final String allowScreenOffMethod;
+  public final String keepScreenOnMethod;
+  public final String allowScreenOffMethod;
 
   /** The method that opens the system's notification settings for the app. */
-  final String openSettingsMethod;
+  public final String openSettingsMethod;
 
-  final String notifyCall;
+  public final String notifyCall;
 
   /** The longest notification title, body and tag, in UTF-16 units. */
-  final int titleMaxChars;
+  public final int titleMaxChars;
 
-  final int bodyMaxChars;
-  final int tagMaxChars;
+  public final int bodyMaxChars;
+  public final int tagMaxChars;
 
   /** The most a host reads or writes of one settings file. */
-  final int fileSizeLimitBytes;
+  public final int fileSizeLimitBytes;
 
   /** The placeholder {n}'s pattern, translated for java.util.regex. */
-  final String numberPattern;
+  public final String numberPattern;
 
-  final List<FileEntry> files;
+  public final List<FileEntry> files;
 
   /** The summary's and the metrics' server: paths, metric families, defaults and limits. */
-  final MonitoringFacts monitoring;
+  public final MonitoringFacts monitoring;
 
-  final List<String> programs;
-  final List<ArgumentShape> arguments;
+  public final List<String> programs;
+  public final List<ArgumentShape> arguments;
 
   /** Variable names and their templates (with {programDir}): the library path alone. */
-  final Map<String, String> environment;
+  public final Map<String, String> environment;
 
-  final Map<String, Set<String>> methods;
+  public final Map<String, Set<String>> methods;
 
   /** Calls of one page under way at once, this host's bound. */
-  final int callsInFlight;
+  public final int callsInFlight;
 
   /** Children alive at once over every session of the process. */
-  final int hostChildren;
+  public final int hostChildren;
 
   /** The largest message a page may send, in UTF-8 bytes. */
-  final int messageMaxBytes;
+  public final int messageMaxBytes;
 
   /** Characters that may wait for a page that is not reading before its channel is closed. */
-  final int sendQueueMax;
+  public final int sendQueueMax;
 
   /** One row of the file table. */
-  static final class FileEntry {
-    final String path;
-    final Set<String> calls;
-    final boolean owned;
+  public static final class FileEntry {
+    public final String path;
+    public final Set<String> calls;
+    public final boolean owned;
 
     FileEntry(String path, Set<String> calls, boolean owned) {
       this.path = path;
@@ -123,15 +123,15 @@ final class Contract {
   }
 
   /** One argument of the miner: exactly a text, a text a pattern finds, or a bounded integer. */
-  static final class ArgumentShape {
-    final String literal;
-    final Pattern pattern;
-    final double min;
+  public static final class ArgumentShape {
+    public final String literal;
+    public final Pattern pattern;
+    public final double min;
 
     /** The upper bound, unless {@link #maxIsCpuCount}. */
-    final double max;
+    public final double max;
 
-    final boolean maxIsCpuCount;
+    public final boolean maxIsCpuCount;
 
     private ArgumentShape(String literal, Pattern pattern, double min, double max, boolean cpu) {
       this.literal = literal;
@@ -143,7 +143,7 @@ final class Contract {
 
     private static final Pattern PLAIN_INTEGER = Pattern.compile("0|[1-9][0-9]{0,15}");
 
-    boolean accepts(String arg, int cpuCount) {
+    public boolean accepts(String arg, int cpuCount) {
       if (literal != null) return literal.equals(arg);
       if (pattern != null) return pattern.matcher(arg).find();
       if (!PLAIN_INTEGER.matcher(arg).matches()) return false;
@@ -153,7 +153,7 @@ final class Contract {
     }
   }
 
-  Contract(String json) {
+  public Contract(String json) {
     try {
       JSONObject root = new JSONObject(json);
       JSONObject protocol = root.getJSONObject("protocol");
@@ -278,7 +278,7 @@ final class Contract {
     return out;
   }
 
-  boolean methodAllowed(String channel, String method) {
+  public boolean methodAllowed(String channel, String method) {
     Set<String> allowed = methods.get(channel);
     return allowed != null && allowed.contains(method);
   }

@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.contract;
 
 import java.util.regex.Pattern;
 

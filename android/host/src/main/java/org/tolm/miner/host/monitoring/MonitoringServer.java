@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.monitoring;
 
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
@@ -20,6 +20,8 @@ import java.util.concurrent.SynchronousQueue;
 import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.ThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
+import org.tolm.miner.host.contract.MonitoringFacts;
+import org.tolm.miner.host.json.Json;
 
 /**
  * The read-only summary and its metrics for monitoring tools on one address: GET {summary path} and

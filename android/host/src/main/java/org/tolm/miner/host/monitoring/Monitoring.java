@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.monitoring;
 
 import java.io.IOException;
 import java.net.BindException;
@@ -8,6 +8,9 @@ import java.security.SecureRandom;
 import java.util.Base64;
 import java.util.LinkedHashMap;
 import java.util.Map;
+import org.tolm.miner.host.contract.Contract;
+import org.tolm.miner.host.contract.MonitoringFacts;
+import org.tolm.miner.host.json.Json;
 
 /**
  * The phone's opt-in server of the summary and the metrics: off until the page asks, on the Wi-Fi
@@ -46,7 +49,7 @@ public final class Monitoring {
     this.listener = listener;
   }
 
-  SummaryStore store() {
+  public SummaryStore store() {
     return store;
   }
 

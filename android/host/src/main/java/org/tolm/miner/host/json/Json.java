@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.json;
 
 import java.util.ArrayList;
 import java.util.Iterator;
@@ -13,9 +13,9 @@ import java.util.Map;
  * what they mean on the desktop host. Values: {@code Map<String, Object>} (the last of duplicate
  * names wins), {@code List<Object>}, String, Double, Boolean and {@link #NULL}.
  */
-final class Json {
+public final class Json {
   /** JSON's null. */
-  static final Object NULL =
+  public static final Object NULL =
       new Object() {
         @Override
         public String toString() {
@@ -27,9 +27,9 @@ final class Json {
    * The nesting the host's own texts (its options, a probe's lines) may have; a page's message is
    * read with the contract's limit instead. Deeper is refused rather than risking the stack.
    */
-  static final int DEFAULT_MAX_DEPTH = 512;
+  public static final int DEFAULT_MAX_DEPTH = 512;
 
-  static final class SyntaxError extends Exception {
+  public static final class SyntaxError extends Exception {
     private static final long serialVersionUID = 1L;
 
     SyntaxError(String what) {
@@ -46,7 +46,7 @@ final class Json {
     this.maxDepth = maxDepth;
   }
 
-  static Object parse(String text) throws SyntaxError {
+  public static Object parse(String text) throws SyntaxError {
     return parse(text, DEFAULT_MAX_DEPTH);
   }
 
@@ -54,7 +54,7 @@ final class Json {
    * The value of {@code text}, whose arrays and objects nest at most {@code maxDepth} deep: a bare
    * value is depth 0, {@code []} depth 1, {@code [[]]} and {@code [{}]} depth 2.
    */
-  static Object parse(String text, int maxDepth) throws SyntaxError {
+  public static Object parse(String text, int maxDepth) throws SyntaxError {
     Json parser = new Json(text, maxDepth);
     parser.skipSpace();
     Object value = parser.value(0);
@@ -255,7 +255,7 @@ final class Json {
    * Double (a power reading) is written in Java's shortest form, which JSON.parse reads as the same
    * number.
    */
-  static String write(Object value) {
+  public static String write(Object value) {
     StringBuilder out = new StringBuilder();
     write(value, out);
     return out.toString();
@@ -300,7 +300,7 @@ final class Json {
     }
   }
 
-  static void quote(String text, StringBuilder out) {
+  public static void quote(String text, StringBuilder out) {
     out.append('"');
     int length = text.length();
     for (int i = 0; i < length; i++) {

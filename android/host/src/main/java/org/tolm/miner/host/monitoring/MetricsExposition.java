@@ -1,9 +1,10 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.monitoring;
 
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
+import org.tolm.miner.host.contract.MonitoringFacts;
 
 /**
  * The Prometheus text exposition (format 0.0.4) of a summary and the host's share totals. The

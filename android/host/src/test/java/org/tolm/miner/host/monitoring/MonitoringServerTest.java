@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.monitoring;
 
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
@@ -19,6 +19,9 @@ import java.util.Map;
 import org.json.JSONObject;
 import org.junit.After;
 import org.junit.Test;
+import org.tolm.miner.host.Fixture;
+import org.tolm.miner.host.contract.MonitoringFacts;
+import org.tolm.miner.host.json.Json;
 
 /** The monitoring server over real sockets on the loopback address, and its owner's life cycle. */
 public class MonitoringServerTest {

@@ -1,4 +1,6 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.monitoring;
+
+import org.tolm.miner.host.contract.MonitoringFacts;
 
 /**
  * The page's latest summary and when it came, and the shares over the host's life. It lives as long
@@ -15,7 +17,7 @@ public final class SummaryStore {
     this.tally = new RunTally(facts.runsKept);
   }
 
-  void publish(Summary summary) {
+  public void publish(Summary summary) {
     publishAt(summary, System.currentTimeMillis());
   }
 

@@ -1,15 +1,16 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.monitoring;
 
 import java.util.ArrayList;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import org.tolm.miner.host.json.Json;
 
 /**
  * The page's summary for monitoring tools, rebuilt from the fields {@link PageMessage} checked, so
  * what a monitoring tool reads is only ever those fields.
  */
-final class Summary {
+public final class Summary {
   /** The hashrate over 10 s, 60 s and 15 min in H/s; null for a span without a sample yet. */
   final Double[] rates;
 
@@ -68,7 +69,7 @@ final class Summary {
   }
 
   /** The summary of a JSON object that has passed {@link PageMessage}'s checks. */
-  static Summary fromChecked(Map<?, ?> m) {
+  public static Summary fromChecked(Map<?, ?> m) {
     List<?> total = (List<?>) ((Map<?, ?>) m.get("hashrate")).get("total");
     Double[] rates = new Double[3];
     for (int i = 0; i < 3; i++)

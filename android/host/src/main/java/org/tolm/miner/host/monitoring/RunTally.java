@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.monitoring;
 
 import java.util.Iterator;
 import java.util.LinkedHashMap;

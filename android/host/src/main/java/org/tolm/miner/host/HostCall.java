@@ -1,0 +1,10 @@
+package org.tolm.miner.host;
+
+/** One call of the page's: its handler, found by the call's name in {@link HostCalls}. */
+interface HostCall {
+  /** What a handler returns when it has sent its reply itself (a spawn replies once started). */
+  Object REPLIED = new Object();
+
+  /** The call's value for the reply, or {@link #REPLIED}; its arguments are checked already. */
+  Object answer(PageMessage call) throws Refusal, HostFailure;
+}
