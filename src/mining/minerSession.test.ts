@@ -1,13 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakePorts, settle } from '../../test/fakes/fakePorts';
-import { Settings } from '../settings/settings';
 import { S } from '../strings/strings';
 import { LogBuffer } from './logLines';
 import { type MinerChange, MinerSession } from './minerSession';
-
-afterEach(() => {
-  Settings.settingsFile = null;
-});
 
 describe('log snapshots', () => {
   it('keep exactly their own lines through appends, drops, clears and compactions', () => {
