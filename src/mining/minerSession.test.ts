@@ -67,6 +67,42 @@ describe('the miner session', () => {
     ]);
   });
 
+  it('never changes a snapshot once published, through a whole run', async () => {
+    const ports = fakePorts();
+    const session = new MinerSession(ports);
+    const frozen: { snapshot: object; copy: string }[] = [];
+    const keep = () =>
+      frozen.push({ snapshot: session.snapshot, copy: describeSnapshot(session.snapshot) });
+    session.subscribe(keep);
+    keep();
+    await session.boot();
+    session.setThreads(2);
+    await session.start('tolm1abc', 'stratum+tcp://pool.test:3334');
+    session.append('accepted: 3/4 (75.00%), 1.5 khash/s');
+    session.append('thread 1: 2 khash/s');
+    session.parse('thread 2: 1 khash/s');
+    keep();
+    await session.stop();
+    session.clearLog();
+    expect(frozen.length).toBeGreaterThan(6);
+    for (const { snapshot, copy } of frozen) expect(describeSnapshot(snapshot)).toBe(copy);
+    expect(session.snapshot.settingsFile).toMatch(/\/tolm_miner\/settings\.json$/);
+  });
+
+  it('parse updates the statistics without asking for a redraw', async () => {
+    const session = new MinerSession(fakePorts());
+    await session.boot();
+    const heard: MinerChange[] = [];
+    session.subscribe((change) => heard.push(change));
+    session.parse('thread 3: 2 khash/s');
+    session.parse('no report');
+    expect([heard, [...session.snapshot.threadRates], session.snapshot.logs.length]).toEqual([
+      [],
+      [[3n, 2000]],
+      0,
+    ]);
+  });
+
   it('tells each listener what changed until the listener is disposed of, and nobody after teardown', async () => {
     const session = new MinerSession(fakePorts());
     const heard: string[] = [];
@@ -135,3 +171,16 @@ describe('runs and their exits', () => {
     expect(session.snapshot.lastExit).toMatchObject({ runId: 2, code: -15, requested: true });
   });
 });
+
+/** A snapshot's contents as text, to tell later whether they changed. */
+function describeSnapshot(snapshot: object): string {
+  return JSON.stringify(snapshot, (_key, value: unknown) =>
+    typeof value === 'bigint'
+      ? `${value}n`
+      : value instanceof Map
+        ? [...value]
+        : typeof value === 'object' && value !== null && 'lines' in value
+          ? (value as { lines: readonly string[] }).lines
+          : value,
+  );
+}
