@@ -19,8 +19,16 @@ export interface StatisticsValues {
   readonly threadRates: ReadonlyMap<bigint, number>;
 }
 
-/** The statistics after `line`, or null when it is no report and changes nothing. */
-export function nextStatistics(stats: StatisticsValues, line: string): StatisticsValues | null {
+/**
+ * The statistics after `line`, or null when it is no report and changes nothing. `ownRates` is
+ * a map of thread rates that nobody else has seen yet: a thread report updates it rather than a
+ * copy of `stats.threadRates`.
+ */
+export function nextStatistics(
+  stats: StatisticsValues,
+  line: string,
+  ownRates: Map<bigint, number> | null = null,
+): StatisticsValues | null {
   // Both reports end in "hash/s"; most lines are settled by this one search.
   if (!line.includes('hash/s')) return null;
   const share = matchShareReport(line);
@@ -38,7 +46,7 @@ export function nextStatistics(stats: StatisticsValues, line: string): Statistic
   const thread = matchThreadReport(line);
   if (thread === null) return null;
   const [threadDigits, rate, unit] = thread;
-  const threadRates = new Map(stats.threadRates).set(
+  const threadRates = (ownRates ?? new Map(stats.threadRates)).set(
     digitsToInt64(threadDigits) ?? 0n,
     (decimalToDouble(rate) ?? 0) * _mult(unit),
   );

@@ -89,6 +89,29 @@ describe('the miner session', () => {
     expect(session.snapshot.settingsFile).toMatch(/\/tolm_miner\/settings\.json$/);
   });
 
+  it('a snapshot keeps its thread rates when lines that nobody read come in between', async () => {
+    const session = new MinerSession(fakePorts());
+    await session.boot();
+    session.append('thread 0: 1 khash/s');
+    session.append('thread 1: 2 khash/s');
+    const read = session.snapshot;
+    session.append('thread 0: 5 khash/s');
+    session.append('thread 2: 7 khash/s');
+    session.append('accepted: 1/1 (100.00%), 3 khash/s');
+    session.append('thread 1: 9 khash/s');
+    expect([...read.threadRates]).toEqual([
+      [0n, 1000],
+      [1n, 2000],
+    ]);
+    expect(read.hashrate).toBe(3000);
+    expect([...session.snapshot.threadRates]).toEqual([
+      [0n, 5000],
+      [1n, 9000],
+      [2n, 7000],
+    ]);
+    expect(session.snapshot.hashrate).toBe(21000);
+  });
+
   it('parse updates the statistics without asking for a redraw', async () => {
     const session = new MinerSession(fakePorts());
     await session.boot();

@@ -15,7 +15,7 @@ import { S } from '../strings/strings';
 import { launchRefusal, type RefusedField } from './launchChecks';
 import { LineDecoder } from './lineDecoder';
 import { LogBuffer, type LogLines } from './logLines';
-import { nextStatistics } from './minerLineParser';
+import { nextStatistics, type StatisticsValues } from './minerLineParser';
 
 export const LOG_CAP = 400;
 /** How long a stopped miner may take to honour the terminate signal before it is killed. */
@@ -70,15 +70,33 @@ export interface MinerSnapshot {
 export type MinerChange = 'log' | 'state';
 /** How a change is told: as `MinerChange`, or 'quiet' (published, but nobody is asked to redraw). */
 type Telling = MinerChange | 'quiet';
-/** A change: the members it replaces, or a function of the snapshot that answers them. */
-type Update = Partial<MinerSnapshot> | ((state: MinerSnapshot) => Partial<MinerSnapshot>);
+/** What the session holds besides the log, which its buffer keeps, and the statistics. */
+type SessionState = Omit<MinerSnapshot, 'logs' | keyof StatisticsValues>;
+/** What a change replaces: members of the state, and the statistics, which change line by line. */
+interface Patch {
+  readonly state?: Partial<SessionState>;
+  readonly stats?: StatisticsValues;
+}
+/** A change: its patch, or a function of the state and statistics that answers it. */
+type Update = Patch | ((state: SessionState, stats: StatisticsValues) => Patch);
 /** Hears each change; for a 'log' change, `line` is the line the log took in. */
 export type MinerListener = (change: MinerChange, line?: string) => void;
 
 export class MinerSession {
-  /** The one writer of the log; `change` puts its snapshot into the state. */
+  /** The one writer of the log; it hands out immutable snapshots of its own. */
   private readonly log = new LogBuffer();
-  private state: MinerSnapshot;
+  /** Replaced as a whole by `change`, never changed in place; so are the statistics. */
+  private state: SessionState;
+  private stats: StatisticsValues = NO_STATISTICS;
+  /**
+   * The thread-rate map of the statistics, while no snapshot has shown it: a flood of thread
+   * reports between two reads updates it instead of copying it for each line.
+   */
+  private unpublishedRates: Map<bigint, number> | null = null;
+  /** The last snapshot made: the state and the log as they were then. */
+  private published: MinerSnapshot | null = null;
+  private publishedState: SessionState | null = null;
+  private publishedStats: StatisticsValues | null = null;
   private readonly listeners = new Set<MinerListener>();
 
   // ---- The run under way: handles, not published ----
@@ -118,14 +136,9 @@ export class MinerSession {
       runId: 0,
       lastExit: null,
       running: false,
-      hashrate: 0,
-      accepted: 0n,
-      rejected: 0n,
-      threadRates: new Map(),
       startedAt: null,
       errorText: null,
       refusedField: null,
-      logs: this.log.snapshot(),
       cpuCount: this.cpuCount,
       nativeDir: null,
       nativeDirSource: '',
@@ -137,9 +150,26 @@ export class MinerSession {
 
   // ---- Publishing ----
 
-  /** The state as it stands; the same object until something changes. */
+  /**
+   * The state as it stands; the same object until something changes. Made when first read after
+   * a change, so a flood of lines that nobody reads in between costs no snapshot per line.
+   */
   get snapshot(): MinerSnapshot {
-    return this.state;
+    const logs = this.log.snapshot();
+    const published = this.published;
+    if (
+      published !== null &&
+      published.logs === logs &&
+      this.publishedState === this.state &&
+      this.publishedStats === this.stats
+    ) {
+      return published;
+    }
+    this.publishedState = this.state;
+    this.publishedStats = this.stats;
+    this.unpublishedRates = null;
+    this.published = { ...this.state, ...this.stats, logs };
+    return this.published;
   }
 
   /** The display language: true English, false Chinese. */
@@ -162,20 +192,22 @@ export class MinerSession {
   }
 
   /**
-   * The one way the state changes: replaces the snapshot with `update` applied (the log as the
-   * buffer now holds it) and tells the listeners, unless `telling` is 'quiet' or the session is
-   * torn down.
+   * The one way the state changes: replaces it with `update` applied (null: only the log
+   * changed) and tells the listeners, unless `telling` is 'quiet' or the session is torn down.
    */
-  private change(update: Update, telling: Telling = 'state', line?: string): void {
-    const patch = typeof update === 'function' ? update(this.state) : update;
-    this.state = { ...this.state, ...patch, logs: this.log.snapshot() };
+  private change(update: Update | null, telling: Telling = 'state', line?: string): void {
+    if (update !== null) {
+      const patch = typeof update === 'function' ? update(this.state, this.stats) : update;
+      if (patch.stats !== undefined) this.stats = patch.stats;
+      if (patch.state !== undefined) this.state = { ...this.state, ...patch.state };
+    }
     if (this.disposed || telling === 'quiet') return;
     for (const listener of this.listeners) listener(telling, line);
   }
 
   /** Changes the settings record's members in `patch`. */
   private changeSettings(patch: Partial<SettingsValues>, telling: Telling = 'state'): void {
-    this.change((state) => ({ settings: { ...state.settings, ...patch } }), telling);
+    this.change((state) => ({ state: { settings: { ...state.settings, ...patch } } }), telling);
   }
 
   /** Writes the settings record as it stands; never fails. */
@@ -204,15 +236,17 @@ export class MinerSession {
       return null;
     }
     this.change({
-      settingsFile,
-      nativeDir,
-      nativeDirSource,
-      appVersionText,
-      settings: {
-        wallet: loaded.wallet,
-        pool: loaded.pool,
-        threads: clampThreads(loaded.threads, this.cpuCount),
-        en: loaded.en,
+      state: {
+        settingsFile,
+        nativeDir,
+        nativeDirSource,
+        appVersionText,
+        settings: {
+          wallet: loaded.wallet,
+          pool: loaded.pool,
+          threads: clampThreads(loaded.threads, this.cpuCount),
+          en: loaded.en,
+        },
       },
     });
     this.bootEnded(true);
@@ -251,10 +285,10 @@ export class MinerSession {
     if (this.launchPending) return;
     const wallet = trimBoth(walletText);
     const pool = trimBoth(poolText);
-    this.change({ errorText: null, refusedField: null });
+    this.change({ state: { errorText: null, refusedField: null } });
     const refusal = launchRefusal(wallet, pool);
     if (refusal !== null) {
-      this.change({ errorText: refusal.text, refusedField: refusal.field });
+      this.change({ state: { errorText: refusal.text, refusedField: refusal.field } });
       return;
     }
     this.launchPending = true;
@@ -277,7 +311,7 @@ export class MinerSession {
       this.log.push(
         `native dir: ${this.state.nativeDir ?? '(none)'} [${this.state.nativeDirSource}]`,
       );
-      this.change({}, 'quiet');
+      this.change(null, 'quiet');
       // A session torn down meanwhile starts no miner at all.
       if (this.disposed) return;
       child = await this.ports.process.spawn(path, args, minerEnvironment(path));
@@ -291,13 +325,8 @@ export class MinerSession {
       this.log.push(`> ${path} ${args.join(' ')}`);
       const startedAt = this.ports.clock.nowMicros();
       this.change((state) => ({
-        runId: state.runId + 1,
-        startedAt,
-        hashrate: 0,
-        accepted: 0n,
-        rejected: 0n,
-        threadRates: new Map(),
-        running: true,
+        state: { runId: state.runId + 1, startedAt, running: true },
+        stats: NO_STATISTICS,
       }));
       this.stdoutSubscription = this.listenLines(started.stdout);
       this.listenLines(started.stderr);
@@ -315,7 +344,9 @@ export class MinerSession {
       if (child === null && failureText(error).endsWith('(ENOENT)')) {
         this.log.push(await this.whereLookedFor());
       }
-      this.change({ running: false, errorText: `${S.startFailed}: ${failureText(error)}` });
+      this.change({
+        state: { running: false, errorText: `${S.startFailed}: ${failureText(error)}` },
+      });
     }
   }
 
@@ -340,9 +371,11 @@ export class MinerSession {
     const requested = this.stopRequestedFor === child;
     const endedAt = this.ports.clock.nowMicros();
     this.change((state) => ({
-      running: false,
-      errorText: state.errorText ?? `${S.exited} (code ${code})`,
-      lastExit: { ...run, code, requested, endedAt },
+      state: {
+        running: false,
+        errorText: state.errorText ?? `${S.exited} (code ${code})`,
+        lastExit: { ...run, code, requested, endedAt },
+      },
     }));
     if (this.child === child) this.child = null;
   }
@@ -391,7 +424,10 @@ export class MinerSession {
       this.terminate(child);
     }
     if (this.disposed) return;
-    this.change({ running: false, hashrate: 0, threadRates: new Map() });
+    this.change((_state, stats) => ({
+      state: { running: false },
+      stats: { ...stats, hashrate: 0, threadRates: new Map() },
+    }));
   }
 
   private terminate(child: ChildProcess): void {
@@ -406,18 +442,25 @@ export class MinerSession {
     if (trimmed === '') return;
     this.log.push(trimmed);
     this.log.dropOldestAbove(LOG_CAP);
-    this.change((state) => nextStatistics(state, trimmed) ?? {}, 'log', trimmed);
+    const before = this.stats;
+    const own = this.unpublishedRates === before.threadRates ? this.unpublishedRates : null;
+    const stats = nextStatistics(before, trimmed, own);
+    // A map this line made is the session's alone until a snapshot shows it (which forgets it).
+    if (stats !== null && stats.threadRates !== before.threadRates) {
+      this.unpublishedRates = stats.threadRates as Map<bigint, number>;
+    }
+    this.change(stats === null ? null : { stats }, 'log', trimmed);
   }
 
   /** Updates the statistics from a report line; other lines change nothing. Asks for no redraw. */
   parse(line: string): void {
-    const next = nextStatistics(this.state, line);
-    if (next !== null) this.change(next, 'quiet');
+    const stats = nextStatistics(this.stats, line);
+    if (stats !== null) this.change({ stats }, 'quiet');
   }
 
   clearLog(): void {
     this.log.clear();
-    this.change({});
+    this.change(null);
   }
 
   /** Tears the session down: the miner is stopped after this returns, and nobody is told. */
@@ -429,6 +472,13 @@ export class MinerSession {
     this.listeners.clear();
   }
 }
+
+const NO_STATISTICS: StatisticsValues = {
+  accepted: 0n,
+  rejected: 0n,
+  hashrate: 0,
+  threadRates: new Map(),
+};
 
 function clampThreads(threads: bigint, cpuCount: number): bigint {
   const max = BigInt(cpuCount);
