@@ -1,8 +1,9 @@
 // Measurement hooks put into the page before its scripts run, so the product needs none of its
-// own. A stand-in for React's developer-tools hook tells of every commit; through the committed
-// tree the probe finds the miner state object (the one hook value with an `_append` method),
-// which lets the bench drive redraws and count the lines that reach it. Everything here runs in
-// the page: the function is sent as source text and must not use anything from outside it.
+// own. A stand-in for React's developer-tools hook tells of every commit (it only counts them);
+// the miner state object comes with the event the screen sends its window when it makes one
+// ("tolm-miner-state", src/ui/announceState.ts), which lets the bench drive redraws and count the
+// lines that reach the session. Everything here runs in the page: the function is sent as source
+// text and must not use anything from outside it.
 
 /** What the probe sees of the miner state. */
 export interface MinerStateHandle {
@@ -13,8 +14,10 @@ export interface MinerStateHandle {
   _startMiner(): Promise<void>;
   _stopMiner(): Promise<void>;
   _clearLog(): void;
-  /** The session the state delegates to; the intake hands each line to its `append`. */
-  session?: { append(line: string): void };
+  /** The session the state delegates to: it tells its listeners of each line its log takes in. */
+  readonly session: {
+    subscribe(listener: (change: 'log' | 'state', line?: string) => void): { dispose(): void };
+  };
 }
 
 export interface LineTally {
@@ -78,14 +81,7 @@ export interface ProbeWindow {
   __bench: BenchProbe;
 }
 
-interface Fiber {
-  memoizedState: unknown;
-  child: Fiber | null;
-  sibling: Fiber | null;
-}
-
 export function installProbe(storedWallet: string): void {
-  let root: { current: Fiber } | null = null;
   let found: MinerStateHandle | null = null;
 
   const isState = (value: unknown): value is MinerStateHandle =>
@@ -93,22 +89,13 @@ export function installProbe(storedWallet: string): void {
     value !== null &&
     typeof (value as { _append?: unknown })._append === 'function';
 
-  function findState(): MinerStateHandle | null {
-    if (found !== null || root === null) return found;
-    const stack: Fiber[] = [root.current];
-    for (let fiber = stack.pop(); fiber !== undefined; fiber = stack.pop()) {
-      const hook = fiber.memoizedState as { memoizedState?: unknown; next?: unknown } | null;
-      if (typeof hook === 'object' && hook !== null && 'next' in hook) {
-        if (isState(hook.memoizedState)) {
-          found = hook.memoizedState;
-          return found;
-        }
-      }
-      if (fiber.child !== null) stack.push(fiber.child);
-      if (fiber.sibling !== null) stack.push(fiber.sibling);
-    }
-    return null;
-  }
+  // The first state the screen makes is the one measured; the page makes one.
+  addEventListener('tolm-miner-state', (event) => {
+    const state = (event as CustomEvent<unknown>).detail;
+    if (found === null && isState(state)) found = state;
+  });
+
+  const findState = (): MinerStateHandle | null => found;
 
   const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -150,20 +137,15 @@ export function installProbe(storedWallet: string): void {
       const state = findState();
       if (state === null) throw new Error('no miner state');
       const tally = bench.lines;
-      // The intake hands lines to the session, when there is one, past the state's `_append`.
-      const target: { append(line: string): void } = state.session ?? {
-        append: (line) => state._append(line),
-      };
-      const original = target.append;
-      target.append = (line: string) => {
+      // Every line the intake takes into the log, as the session's listeners hear of it.
+      state.session.subscribe((change, line = '') => {
+        if (change !== 'log') return;
         const tag = line.slice(line.lastIndexOf(' ') + 1);
         const seq = Number(tag.startsWith('#') ? tag.slice(1) : tag);
         if (seq !== tally.next) tally.outOfOrder++;
         tally.next = seq + 1;
         tally.count++;
-        original.call(target, line);
-      };
-      if (state.session === undefined) state._append = target.append;
+      });
     },
     async measureRedraws(kind, lines, samples) {
       const state = findState();
@@ -224,8 +206,7 @@ export function installProbe(storedWallet: string): void {
       inject: () => 1,
       checkDCE: () => {},
       onCommitFiberUnmount: () => {},
-      onCommitFiberRoot(_renderer: number, committed: { current: Fiber }) {
-        root = committed;
+      onCommitFiberRoot() {
         bench.commits++;
         if (bench.bootAt !== null) return;
         const now = performance.now();

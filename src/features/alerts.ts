@@ -4,6 +4,7 @@
 
 import type { MinerExit } from '../mining/minerSession';
 import { flatSection } from '../options/optionSection';
+import { DisposableStore } from '../platform/disposableStore';
 import type { Disposable } from '../platform/ports';
 import { T } from '../strings/featureTexts';
 import { fillText } from '../strings/fillText';
@@ -24,7 +25,7 @@ export class Alerts extends Listenable implements Disposable {
   private zeroSince: number | null = null;
   private stallRun = -1;
   private stallShown = false;
-  private readonly subscriptions: Disposable[];
+  private readonly subscriptions = new DisposableStore();
   private disposed = false;
 
   constructor(
@@ -34,15 +35,17 @@ export class Alerts extends Listenable implements Disposable {
   ) {
     super();
     this.lastSeenExit = context.session.snapshot.lastExit;
-    this.subscriptions = [
+    this.subscriptions.add(
       context.session.subscribe((change) => {
         if (change === 'state') this.follow();
       }),
-      context.options.subscribe(() => this.follow()),
+    );
+    this.subscriptions.add(context.options.subscribe(() => this.follow()));
+    this.subscriptions.add(
       watchdog.onGaveUp(() => this.show(T.alertGaveUpTitle, T.watchdogGaveUp, 'watchdog')),
-      // The switch shows the access: a host's answer, or a change made in the system's settings.
-      notifier.onAccessChange(() => this.notify()),
-    ];
+    );
+    // The switch shows the access: a host's answer, or a change made in the system's settings.
+    this.subscriptions.add(notifier.onAccessChange(() => this.notify()));
   }
 
   get enabled(): boolean {
@@ -126,7 +129,7 @@ export class Alerts extends Listenable implements Disposable {
     this.disposed = true;
     this.stallCheck?.dispose();
     this.stallCheck = null;
-    for (const subscription of this.subscriptions) subscription.dispose();
+    this.subscriptions.dispose();
     super.dispose();
   }
 }

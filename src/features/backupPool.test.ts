@@ -6,7 +6,6 @@ import {
   TEST_WALLET,
 } from '../../test/fakes/fakeFeatureContext';
 import { settle } from '../../test/fakes/fakePorts';
-import { Settings } from '../settings/settings';
 import { BACKUP_OPTIONS, BACKUP_STAY_MS, BackupPool } from './backupPool';
 
 const BACKUP = 'stratum+tcp://backup.test:4444';
@@ -17,7 +16,6 @@ let backup: BackupPool;
 afterEach(() => {
   backup?.dispose();
   bed?.dispose();
-  Settings.settingsFile = null;
 });
 
 async function withBackup(enabled = true) {

@@ -4,6 +4,7 @@
 // on the primary ends a run of failures.
 
 import { BACKUP_OPTIONS, type BackupOptions } from './backupPoolOptions';
+import { DisposableStore } from '../platform/disposableStore';
 import type { Disposable } from '../platform/ports';
 import { T } from '../strings/featureTexts';
 import { Listenable } from '../toolkit/listenable';
@@ -29,16 +30,14 @@ export class BackupPool extends Listenable implements Disposable {
   /** The stay is over but mining was stopped then: the next run on the backup moves back. */
   private returnDue = false;
   private switching = false;
-  private readonly subscriptions: Disposable[];
+  private readonly subscriptions = new DisposableStore();
   private disposed = false;
 
   constructor(private readonly context: FeatureContext) {
     super();
     this.seenExitRun = context.session.snapshot.lastExit?.runId ?? 0;
-    this.subscriptions = [
-      context.session.subscribe((change) => this.onSession(change)),
-      context.options.subscribe(() => this.notify()),
-    ];
+    this.subscriptions.add(context.session.subscribe((change) => this.onSession(change)));
+    this.subscriptions.add(context.options.subscribe(() => this.notify()));
   }
 
   get options(): BackupOptions {
@@ -171,7 +170,7 @@ export class BackupPool extends Listenable implements Disposable {
     if (this.disposed) return;
     this.disposed = true;
     this.returnTimer?.dispose();
-    for (const subscription of this.subscriptions) subscription.dispose();
+    this.subscriptions.dispose();
     super.dispose();
   }
 }

@@ -5,6 +5,7 @@
 import type { MinerSession } from '../mining/minerSession';
 import type { Disposable, Ports } from '../platform/ports';
 import { OptionsStore } from '../options/optionsStore';
+import { DisposableStore } from '../platform/disposableStore';
 import { Alerts } from './alerts';
 import { type DevicePorts, NO_DEVICE } from './devicePorts';
 import { HashrateHistory } from './hashrateHistory';
@@ -26,8 +27,7 @@ export type { FeatureContext } from './featureContext';
 export class Features implements Disposable {
   readonly options: OptionsStore;
   readonly context: FeatureContext;
-  private readonly owned: Disposable[] = [];
-  private disposed = false;
+  private readonly owned = new DisposableStore();
   // ---- History, watchdog, alerts, keep awake ----
   readonly history: HashrateHistory;
   readonly watchdog: Watchdog;
@@ -86,7 +86,7 @@ export class Features implements Disposable {
         ),
       );
       void session.booted.then(async (applied) => {
-        if (applied && !this.disposed) await summary.get();
+        if (applied && !this.owned.isDisposed) await summary.get();
       });
     }
     // A host that could put the app to sleep hears what it still means to do.
@@ -97,9 +97,9 @@ export class Features implements Disposable {
     }
     // The options file sits beside the settings file, known once start-up has chosen it.
     void session.booted.then(async (applied) => {
-      if (!applied || this.disposed) return;
-      await this.options.load();
-      if (!this.disposed) await this.startOnOpen.opened();
+      if (!applied || this.owned.isDisposed) return;
+      await this.options.load(session.snapshot.settingsFile);
+      if (!this.owned.isDisposed) await this.startOnOpen.opened();
     });
   }
 
@@ -111,13 +111,10 @@ export class Features implements Disposable {
 
   /** Takes `feature` into this set: it is disposed of with it. */
   protected own<T extends Disposable>(feature: T): T {
-    this.owned.push(feature);
-    return feature;
+    return this.owned.add(feature);
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    for (const feature of this.owned.splice(0).reverse()) feature.dispose();
+    this.owned.dispose();
   }
 }

@@ -3,6 +3,7 @@
 // by its margin, starts it again with the same settings. The log says why, in the language of
 // the moment. A check without a reading is reported once and then left alone.
 
+import { DisposableStore } from '../platform/disposableStore';
 import type { Disposable } from '../platform/ports';
 import {
   bridgePowerPort,
@@ -52,7 +53,7 @@ export function pauseText(reason: PauseReason): string {
 
 export class Guard extends Listenable implements Disposable {
   private timer: Disposable | null = null;
-  private readonly subscriptions: Disposable[];
+  private readonly subscriptions = new DisposableStore();
   private current: GuardStatus = { kind: 'off' };
   private readings: PowerReadings | null = null;
   /** Wall-clock microseconds of the pause this guard made, or null. */
@@ -70,10 +71,8 @@ export class Guard extends Listenable implements Disposable {
     private readonly power: PowerPort = bridgePowerPort(context.ports.bridge),
   ) {
     super();
-    this.subscriptions = [
-      context.options.subscribe(() => this.applyOptions()),
-      context.session.subscribe(() => this.onSession()),
-    ];
+    this.subscriptions.add(context.options.subscribe(() => this.applyOptions()));
+    this.subscriptions.add(context.session.subscribe(() => this.onSession()));
     this.applyOptions();
   }
 
@@ -207,7 +206,7 @@ export class Guard extends Listenable implements Disposable {
     this.disposed = true;
     this.timer?.dispose();
     this.timer = null;
-    for (const subscription of this.subscriptions) subscription.dispose();
+    this.subscriptions.dispose();
     super.dispose();
   }
 }

@@ -3,6 +3,7 @@
 // to or from the backup pool. The host gets a new plan whenever it changes, also its text, which
 // is in the screen's language.
 
+import { DisposableStore } from '../platform/disposableStore';
 import type { Disposable, KeepAlivePlan, KeepAlivePort } from '../platform/ports';
 import { T } from '../strings/featureTexts';
 import { fillText } from '../strings/fillText';
@@ -71,7 +72,7 @@ const samePlan = (a: KeepAlivePlan | null, b: KeepAlivePlan): boolean =>
 /** Follows the session and the features, and reports each new plan to the host. */
 export class KeepAliveReporter implements Disposable {
   private last: KeepAlivePlan | null = null;
-  private readonly subscriptions: Disposable[] = [];
+  private readonly subscriptions = new DisposableStore();
   private readonly watched = new Set<object>();
   private disposed = false;
 
@@ -82,20 +83,20 @@ export class KeepAliveReporter implements Disposable {
     private readonly guard: OnDemand<Guard>,
     private readonly backupPool: OnDemand<BackupPool>,
   ) {
-    this.subscriptions.push(
+    this.subscriptions.add(
       context.session.subscribe((change) => {
         if (change === 'state') this.update();
       }),
-      watchdog.subscribe(() => this.update()),
-      // The guard and the backup pool load on demand: followed once they are there.
-      context.options.subscribe(() => this.update()),
     );
+    this.subscriptions.add(watchdog.subscribe(() => this.update()));
+    // The guard and the backup pool load on demand: followed once they are there.
+    this.subscriptions.add(context.options.subscribe(() => this.update()));
   }
 
   private follow(feature: Guard | BackupPool | null): void {
     if (feature === null || this.watched.has(feature) || feature.isReleased) return;
     this.watched.add(feature);
-    this.subscriptions.push(feature.subscribe(() => this.update()));
+    this.subscriptions.add(feature.subscribe(() => this.update()));
   }
 
   /** Works out the plan now and reports it when it differs from the last one. */
@@ -128,6 +129,6 @@ export class KeepAliveReporter implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const subscription of this.subscriptions) subscription.dispose();
+    this.subscriptions.dispose();
   }
 }

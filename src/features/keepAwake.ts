@@ -4,6 +4,7 @@
 // default.
 
 import { flatSection } from '../options/optionSection';
+import { DisposableStore } from '../platform/disposableStore';
 import type { Disposable } from '../platform/ports';
 import { Listenable } from '../toolkit/listenable';
 import type { ScreenAwake, ScreenHold } from './devicePorts';
@@ -18,7 +19,7 @@ export class KeepAwake extends Listenable implements Disposable {
   /** The hold asked for and not yet answered. */
   private asking = false;
   private refused = false;
-  private readonly subscriptions: Disposable[];
+  private readonly subscriptions = new DisposableStore();
   private disposed = false;
 
   constructor(
@@ -26,13 +27,13 @@ export class KeepAwake extends Listenable implements Disposable {
     private readonly screen: ScreenAwake,
   ) {
     super();
-    this.subscriptions = [
+    this.subscriptions.add(
       context.session.subscribe((change) => {
         if (change === 'state') this.follow();
       }),
-      context.options.subscribe(() => this.follow()),
-      screen.onVisible(() => this.follow()),
-    ];
+    );
+    this.subscriptions.add(context.options.subscribe(() => this.follow()));
+    this.subscriptions.add(screen.onVisible(() => this.follow()));
   }
 
   get enabled(): boolean {
@@ -100,7 +101,7 @@ export class KeepAwake extends Listenable implements Disposable {
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const subscription of this.subscriptions) subscription.dispose();
+    this.subscriptions.dispose();
     this.letGo();
     super.dispose();
   }

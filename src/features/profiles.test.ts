@@ -7,7 +7,6 @@ import {
 } from '../../test/fakes/fakeFeatureContext';
 import { settle } from '../../test/fakes/fakePorts';
 import { optionsFile } from '../options/optionsStore';
-import { Settings } from '../settings/settings';
 import { TextEditingController } from '../toolkit/textEditingController';
 import { launchRefusal } from '../mining/launchChecks';
 import { PROFILE_OPTIONS, Profiles } from './profiles';
@@ -23,7 +22,6 @@ const form = { wallet: new TextEditingController(), pool: new TextEditingControl
 afterEach(() => {
   profiles?.dispose();
   bed?.dispose();
-  Settings.settingsFile = null;
 });
 
 async function withProfiles() {
@@ -59,7 +57,9 @@ describe('pool profiles', () => {
     expect(profiles.list).toEqual([
       { name: 'home', wallet: TEST_WALLET, pool: TEST_POOL, threads: 3 },
     ]);
-    const stored = JSON.parse(bed.ports.fs.text(optionsFile() ?? '') ?? '{}');
+    const stored = JSON.parse(
+      bed.ports.fs.text(optionsFile(bed.session.snapshot.settingsFile) ?? '') ?? '{}',
+    );
     expect(stored.profiles.list).toHaveLength(1);
   });
 

@@ -6,6 +6,7 @@
 
 import type { MinerExit } from '../mining/minerSession';
 import { flatSection } from '../options/optionSection';
+import { DisposableStore } from '../platform/disposableStore';
 import type { Disposable } from '../platform/ports';
 import { T } from '../strings/featureTexts';
 import { fillText } from '../strings/fillText';
@@ -40,21 +41,23 @@ export class Watchdog extends Listenable implements Disposable {
   private ownRun = -1;
   private restarting = false;
   private wait: Disposable | null = null;
-  private readonly subscriptions: Disposable[];
+  private readonly subscriptions = new DisposableStore();
   private readonly gaveUpListeners = new Set<() => void>();
   private disposed = false;
 
   constructor(private readonly context: FeatureContext) {
     super();
     this.lastSeenExit = context.session.snapshot.lastExit;
-    this.subscriptions = [
+    this.subscriptions.add(
       context.session.subscribe((change) => {
         if (change === 'state') this.follow();
       }),
+    );
+    this.subscriptions.add(
       context.options.subscribe(() => {
         if (!this.enabled) this.reset();
       }),
-    ];
+    );
   }
 
   get enabled(): boolean {
@@ -153,7 +156,7 @@ export class Watchdog extends Listenable implements Disposable {
     this.disposed = true;
     this.wait?.dispose();
     this.wait = null;
-    for (const subscription of this.subscriptions) subscription.dispose();
+    this.subscriptions.dispose();
     this.gaveUpListeners.clear();
     super.dispose();
   }

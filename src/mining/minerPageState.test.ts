@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { type FakePorts, fakePorts, settle } from '../../test/fakes/fakePorts';
 import type { Disposable } from '../platform/ports';
 import { FakeStateHost } from '../../test/fakes/fakeStateHost';
 import { DEFAULT_POOL_URL } from '../settings/defaults';
-import { Settings } from '../settings/settings';
 import { EASE_OUT, type ScrollPosition } from '../toolkit/scrollController';
 import { S } from '../strings/strings';
 import { _MinerPageState, KILL_GRACE_MS, LOG_CAP } from './minerPageState';
@@ -47,10 +46,6 @@ async function running(ports = fakePorts()): Promise<Rig> {
 }
 
 let following: Disposable | null = null;
-
-beforeEach(() => {
-  Settings.settingsFile = null;
-});
 
 afterEach(() => {
   following?.dispose();

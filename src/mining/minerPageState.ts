@@ -3,6 +3,7 @@
 // refresh tick, a redraw for every change and the scroll to the log's end after a new line.
 // Every user action keeps its name here and hands over to the session.
 
+import { DisposableStore } from '../platform/disposableStore';
 import type { ChildProcess, Disposable, Ports } from '../platform/ports';
 import { EASE_OUT, ScrollController } from '../toolkit/scrollController';
 import { type BuildContext, State } from '../toolkit/state';
@@ -27,19 +28,20 @@ export type ScreenBuilder<Description> = (
 ) => Description;
 
 export class _MinerPageState<Description = unknown> extends State<Description> {
+  /** What this state owns for its whole life, let go of at teardown. */
+  private readonly owned = new DisposableStore();
   readonly session: MinerSession;
-  readonly walletController = new TextEditingController();
-  readonly poolController = new TextEditingController();
-  readonly logScroll = new ScrollController();
+  readonly walletController = this.owned.add(new TextEditingController());
+  readonly poolController = this.owned.add(new TextEditingController());
+  readonly logScroll = this.owned.add(new ScrollController());
   refreshTimer: Disposable | null = null;
   /**
    * Ticks once a second while the miner runs: the uptime follows it by itself, so the clock
    * redraws one text instead of the whole screen.
    */
-  readonly uptime = new ClockedText(() => this._uptimeText);
+  readonly uptime = this.owned.add(new ClockedText(() => this._uptimeText));
   private loaded = false;
   private visible = true;
-  private readonly sessionSubscription: Disposable;
   /** Lines taken into the log since the last scroll to its end; that scroll is due after the next frame. */
   private linesSinceScroll = 0;
   /** Wall-clock microseconds of the last scroll to the log's end. */
@@ -52,8 +54,8 @@ export class _MinerPageState<Description = unknown> extends State<Description> {
     startEnglish = false,
   ) {
     super();
-    this.session = new MinerSession(ports, startEnglish);
-    this.sessionSubscription = this.session.subscribe((change) => this.onSessionChange(change));
+    this.session = this.owned.add(new MinerSession(ports, startEnglish));
+    this.owned.add(this.session.subscribe((change) => this.onSessionChange(change)));
   }
 
   // ---- What the screen reads ----
@@ -122,13 +124,9 @@ export class _MinerPageState<Description = unknown> extends State<Description> {
   }
 
   override dispose(): void {
-    this.sessionSubscription.dispose();
-    this.session.dispose();
+    // The timer comes and goes with the page's visibility, so it is let go of on its own.
     this.refreshTimer?.dispose();
-    this.uptime.dispose();
-    this.walletController.dispose();
-    this.poolController.dispose();
-    this.logScroll.dispose();
+    this.owned.dispose();
   }
 
   private onSessionChange(change: MinerChange): void {

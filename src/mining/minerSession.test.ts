@@ -1,13 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakePorts, settle } from '../../test/fakes/fakePorts';
-import { Settings } from '../settings/settings';
 import { S } from '../strings/strings';
 import { LogBuffer } from './logLines';
 import { type MinerChange, MinerSession } from './minerSession';
-
-afterEach(() => {
-  Settings.settingsFile = null;
-});
 
 describe('log snapshots', () => {
   it('keep exactly their own lines through appends, drops, clears and compactions', () => {
@@ -69,6 +64,65 @@ describe('the miner session', () => {
       ['thread 0: 1.5 khash/s'],
       1500,
       [[0n, 1500]],
+    ]);
+  });
+
+  it('never changes a snapshot once published, through a whole run', async () => {
+    const ports = fakePorts();
+    const session = new MinerSession(ports);
+    const frozen: { snapshot: object; copy: string }[] = [];
+    const keep = () =>
+      frozen.push({ snapshot: session.snapshot, copy: describeSnapshot(session.snapshot) });
+    session.subscribe(keep);
+    keep();
+    await session.boot();
+    session.setThreads(2);
+    await session.start('tolm1abc', 'stratum+tcp://pool.test:3334');
+    session.append('accepted: 3/4 (75.00%), 1.5 khash/s');
+    session.append('thread 1: 2 khash/s');
+    session.parse('thread 2: 1 khash/s');
+    keep();
+    await session.stop();
+    session.clearLog();
+    expect(frozen.length).toBeGreaterThan(6);
+    for (const { snapshot, copy } of frozen) expect(describeSnapshot(snapshot)).toBe(copy);
+    expect(session.snapshot.settingsFile).toMatch(/\/tolm_miner\/settings\.json$/);
+  });
+
+  it('a snapshot keeps its thread rates when lines that nobody read come in between', async () => {
+    const session = new MinerSession(fakePorts());
+    await session.boot();
+    session.append('thread 0: 1 khash/s');
+    session.append('thread 1: 2 khash/s');
+    const read = session.snapshot;
+    session.append('thread 0: 5 khash/s');
+    session.append('thread 2: 7 khash/s');
+    session.append('accepted: 1/1 (100.00%), 3 khash/s');
+    session.append('thread 1: 9 khash/s');
+    expect([...read.threadRates]).toEqual([
+      [0n, 1000],
+      [1n, 2000],
+    ]);
+    expect(read.hashrate).toBe(3000);
+    expect([...session.snapshot.threadRates]).toEqual([
+      [0n, 5000],
+      [1n, 9000],
+      [2n, 7000],
+    ]);
+    expect(session.snapshot.hashrate).toBe(21000);
+  });
+
+  it('parse updates the statistics without asking for a redraw', async () => {
+    const session = new MinerSession(fakePorts());
+    await session.boot();
+    const heard: MinerChange[] = [];
+    session.subscribe((change) => heard.push(change));
+    session.parse('thread 3: 2 khash/s');
+    session.parse('no report');
+    expect([heard, [...session.snapshot.threadRates], session.snapshot.logs.length]).toEqual([
+      [],
+      [[3n, 2000]],
+      0,
     ]);
   });
 
@@ -140,3 +194,16 @@ describe('runs and their exits', () => {
     expect(session.snapshot.lastExit).toMatchObject({ runId: 2, code: -15, requested: true });
   });
 });
+
+/** A snapshot's contents as text, to tell later whether they changed. */
+function describeSnapshot(snapshot: object): string {
+  return JSON.stringify(snapshot, (_key, value: unknown) =>
+    typeof value === 'bigint'
+      ? `${value}n`
+      : value instanceof Map
+        ? [...value]
+        : typeof value === 'object' && value !== null && 'lines' in value
+          ? (value as { lines: readonly string[] }).lines
+          : value,
+  );
+}

@@ -1,7 +1,8 @@
 // The miner session: the one owner of the app's mutable state, free of any screen. It runs the
 // start-up sequence, launches and stops the miner, takes in its output, keeps the statistics, the
-// log, the settings record and the language, and publishes what it holds as immutable snapshots.
-// Listeners hear of each change; a screen reads the snapshot when it draws.
+// log, the settings record and the language. What it holds is one immutable snapshot, replaced
+// as a whole by `change` and by nothing else; listeners hear of each change, and a screen reads
+// the snapshot when it draws.
 
 import { CONTRACT } from '../contract/contract';
 import { MINER_FILE_NAME, minerArguments, minerEnvironment } from '../miner/minerContract';
@@ -14,7 +15,7 @@ import { S } from '../strings/strings';
 import { launchRefusal, type RefusedField } from './launchChecks';
 import { LineDecoder } from './lineDecoder';
 import { LogBuffer, type LogLines } from './logLines';
-import { type MinerStatistics, parseMinerLine } from './minerLineParser';
+import { nextStatistics, type StatisticsValues } from './minerLineParser';
 
 export const LOG_CAP = 400;
 /** How long a stopped miner may take to honour the terminate signal before it is killed. */
@@ -61,45 +62,53 @@ export interface MinerSnapshot {
   readonly nativeDir: string | null;
   readonly nativeDirSource: string;
   readonly appVersionText: string;
+  /** The settings file start-up chose, or null: none is usable, or start-up has not chosen yet. */
+  readonly settingsFile: string | null;
 }
-
-/** The input a refused start names. */
 
 /** What changed: a miner line taken into the log, or anything else. */
 export type MinerChange = 'log' | 'state';
+/** How a change is told: as `MinerChange`, or 'quiet' (published, but nobody is asked to redraw). */
+type Telling = MinerChange | 'quiet';
+/** What the session holds besides the log, which its buffer keeps, and the statistics. */
+type SessionState = Omit<MinerSnapshot, 'logs' | keyof StatisticsValues>;
+/** What a change replaces: members of the state, and the statistics, which change line by line. */
+interface Patch {
+  readonly state?: Partial<SessionState>;
+  readonly stats?: StatisticsValues;
+}
+/** A change: its patch, or a function of the state and statistics that answers it. */
+type Update = Patch | ((state: SessionState, stats: StatisticsValues) => Patch);
 /** Hears each change; for a 'log' change, `line` is the line the log took in. */
 export type MinerListener = (change: MinerChange, line?: string) => void;
 
 export class MinerSession {
-  private readonly settings = new Settings();
+  /** The one writer of the log; it hands out immutable snapshots of its own. */
   private readonly log = new LogBuffer();
-  private readonly stats: MinerStatistics = {
-    accepted: 0n,
-    rejected: 0n,
-    hashrate: 0,
-    threadRates: new Map(),
-  };
-  private running = false;
-  private startedAt: number | null = null;
-  private errorText: string | null = null;
-  private refusedField: RefusedField | null = null;
-  private nativeDir: string | null = null;
-  private nativeDirSource = '';
-  private appVersionText = '';
+  /** Replaced as a whole by `change`, never changed in place; so are the statistics. */
+  private state: SessionState;
+  private stats: StatisticsValues = NO_STATISTICS;
+  /**
+   * The thread-rate map of the statistics, while no snapshot has shown it: a flood of thread
+   * reports between two reads updates it instead of copying it for each line.
+   */
+  private unpublishedRates: Map<bigint, number> | null = null;
+  /** The last snapshot made: the state and the log as they were then. */
+  private published: MinerSnapshot | null = null;
+  private publishedState: SessionState | null = null;
+  private publishedStats: StatisticsValues | null = null;
+  private readonly listeners = new Set<MinerListener>();
+
+  // ---- The run under way: handles, not published ----
   private child: ChildProcess | null = null;
   private stdoutSubscription: Subscription | null = null;
   /** A launch has passed its checks and not yet ended: further start requests are ignored. */
   private launchPending = false;
   /** The child whose exit the exit handler applies; an earlier child's exit changes nothing. */
   private exitOwner: ChildProcess | null = null;
-  private disposed = false;
-  private runId = 0;
-  private lastExit: MinerExit | null = null;
   /** The child a stop was asked for, so its exit counts as requested. */
   private stopRequestedFor: ChildProcess | null = null;
-
-  private readonly listeners = new Set<MinerListener>();
-  private cached: MinerSnapshot | null = null;
+  private disposed = false;
 
   readonly cpuCount: number;
   /** Resolves once start-up has applied what it loaded (true), or was cut short by teardown. */
@@ -115,46 +124,57 @@ export class MinerSession {
     private readonly ports: Ports,
     startEnglish = false,
   ) {
-    this.settings.en = startEnglish;
     this.cpuCount = ports.environment.cpuCount;
+    const defaults = new Settings();
+    this.state = {
+      settings: {
+        wallet: defaults.wallet,
+        pool: defaults.pool,
+        threads: defaults.threads,
+        en: startEnglish,
+      },
+      runId: 0,
+      lastExit: null,
+      running: false,
+      startedAt: null,
+      errorText: null,
+      refusedField: null,
+      cpuCount: this.cpuCount,
+      nativeDir: null,
+      nativeDirSource: '',
+      appVersionText: '',
+      settingsFile: null,
+    };
     this.booted = new Promise((resolve) => (this.bootEnded = resolve));
   }
 
   // ---- Publishing ----
 
-  /** The state as it stands; the same object until something changes. */
+  /**
+   * The state as it stands; the same object until something changes. Made when first read after
+   * a change, so a flood of lines that nobody reads in between costs no snapshot per line.
+   */
   get snapshot(): MinerSnapshot {
-    if (this.cached === null) {
-      this.cached = {
-        settings: {
-          wallet: this.settings.wallet,
-          pool: this.settings.pool,
-          threads: this.settings.threads,
-          en: this.settings.en,
-        },
-        runId: this.runId,
-        lastExit: this.lastExit,
-        running: this.running,
-        hashrate: this.stats.hashrate,
-        accepted: this.stats.accepted,
-        rejected: this.stats.rejected,
-        threadRates: new Map(this.stats.threadRates),
-        startedAt: this.startedAt,
-        errorText: this.errorText,
-        refusedField: this.refusedField,
-        logs: this.log.snapshot(),
-        cpuCount: this.cpuCount,
-        nativeDir: this.nativeDir,
-        nativeDirSource: this.nativeDirSource,
-        appVersionText: this.appVersionText,
-      };
+    const logs = this.log.snapshot();
+    const published = this.published;
+    if (
+      published !== null &&
+      published.logs === logs &&
+      this.publishedState === this.state &&
+      this.publishedStats === this.stats
+    ) {
+      return published;
     }
-    return this.cached;
+    this.publishedState = this.state;
+    this.publishedStats = this.stats;
+    this.unpublishedRates = null;
+    this.published = { ...this.state, ...this.stats, logs };
+    return this.published;
   }
 
   /** The display language: true English, false Chinese. */
   get english(): boolean {
-    return this.settings.en;
+    return this.state.settings.en;
   }
 
   /** The child of the current launch, while it is this session's. */
@@ -171,12 +191,29 @@ export class MinerSession {
     return { dispose: () => void this.listeners.delete(listener) };
   }
 
-  /** Applies `change` and tells the listeners; after teardown nobody is told. */
-  private change(change: () => void, kind: MinerChange = 'state', line?: string): void {
-    change();
-    this.cached = null;
-    if (this.disposed) return;
-    for (const listener of this.listeners) listener(kind, line);
+  /**
+   * The one way the state changes: replaces it with `update` applied (null: only the log
+   * changed) and tells the listeners, unless `telling` is 'quiet' or the session is torn down.
+   */
+  private change(update: Update | null, telling: Telling = 'state', line?: string): void {
+    if (update !== null) {
+      const patch = typeof update === 'function' ? update(this.state, this.stats) : update;
+      if (patch.stats !== undefined) this.stats = patch.stats;
+      if (patch.state !== undefined) this.state = { ...this.state, ...patch.state };
+    }
+    if (this.disposed || telling === 'quiet') return;
+    for (const listener of this.listeners) listener(telling, line);
+  }
+
+  /** Changes the settings record's members in `patch`. */
+  private changeSettings(patch: Partial<SettingsValues>, telling: Telling = 'state'): void {
+    this.change((state) => ({ state: { settings: { ...state.settings, ...patch } } }), telling);
+  }
+
+  /** Writes the settings record as it stands; never fails. */
+  private saveSettings(): Promise<void> {
+    const record = Object.assign(new Settings(), this.state.settings);
+    return record.save(this.ports, this.state.settingsFile);
   }
 
   // ---- Start-up ----
@@ -187,24 +224,33 @@ export class MinerSession {
    * down meanwhile and nothing was applied.
    */
   async boot(): Promise<SettingsValues | null> {
-    await Settings.init(this.ports);
-    const loaded = await Settings.load(this.ports);
-    this.nativeDir = await _resolveNativeDir(this.ports.bridge, this.ports.fs, (source) => {
-      this.nativeDirSource = source;
+    const settingsFile = await Settings.init(this.ports);
+    const loaded = await Settings.load(this.ports, settingsFile);
+    let nativeDirSource = '';
+    const nativeDir = await _resolveNativeDir(this.ports.bridge, this.ports.fs, (source) => {
+      nativeDirSource = source;
     });
-    this.appVersionText = await this.askAppVersion();
+    const appVersionText = await this.askAppVersion();
     if (this.disposed) {
       this.bootEnded(false);
       return null;
     }
-    this.change(() => {
-      this.settings.wallet = loaded.wallet;
-      this.settings.pool = loaded.pool;
-      this.settings.threads = clampThreads(loaded.threads, this.cpuCount);
-      this.settings.en = loaded.en;
+    this.change({
+      state: {
+        settingsFile,
+        nativeDir,
+        nativeDirSource,
+        appVersionText,
+        settings: {
+          wallet: loaded.wallet,
+          pool: loaded.pool,
+          threads: clampThreads(loaded.threads, this.cpuCount),
+          en: loaded.en,
+        },
+      },
     });
     this.bootEnded(true);
-    return this.snapshot.settings;
+    return this.state.settings;
   }
 
   private async askAppVersion(): Promise<string> {
@@ -219,21 +265,17 @@ export class MinerSession {
   // ---- The form and the language ----
 
   toggleLanguage(): void {
-    this.change(() => {
-      this.settings.en = !this.settings.en;
-    });
-    void this.settings.save(this.ports);
+    this.changeSettings({ en: !this.state.settings.en });
+    void this.saveSettings();
   }
 
   setThreads(value: number): void {
     if (!Number.isFinite(value)) return;
-    this.change(() => {
-      this.settings.threads = BigInt(Math.sign(value) * Math.round(Math.abs(value)));
-    });
+    this.changeSettings({ threads: BigInt(Math.sign(value) * Math.round(Math.abs(value))) });
   }
 
   commitThreads(): void {
-    void this.settings.save(this.ports);
+    void this.saveSettings();
   }
 
   // ---- Launch and stop ----
@@ -243,16 +285,10 @@ export class MinerSession {
     if (this.launchPending) return;
     const wallet = trimBoth(walletText);
     const pool = trimBoth(poolText);
-    this.change(() => {
-      this.errorText = null;
-      this.refusedField = null;
-    });
+    this.change({ state: { errorText: null, refusedField: null } });
     const refusal = launchRefusal(wallet, pool);
     if (refusal !== null) {
-      this.change(() => {
-        this.errorText = refusal.text;
-        this.refusedField = refusal.field;
-      });
+      this.change({ state: { errorText: refusal.text, refusedField: refusal.field } });
       return;
     }
     this.launchPending = true;
@@ -265,16 +301,17 @@ export class MinerSession {
   }
 
   private async launch(wallet: string, pool: string): Promise<void> {
-    this.settings.wallet = wallet;
-    this.settings.pool = pool;
-    this.cached = null;
-    await this.settings.save(this.ports);
-    const args = minerArguments(pool, wallet, this.settings.threads);
+    // The launch's own log lines and the saved form ask for no redraw: the launch's end shows them.
+    this.changeSettings({ wallet, pool }, 'quiet');
+    await this.saveSettings();
+    const args = minerArguments(pool, wallet, this.state.settings.threads);
     let child: ChildProcess | null = null;
     try {
       const path = await this.binaryPath();
-      this.log.push(`native dir: ${this.nativeDir ?? '(none)'} [${this.nativeDirSource}]`);
-      this.cached = null;
+      this.log.push(
+        `native dir: ${this.state.nativeDir ?? '(none)'} [${this.state.nativeDirSource}]`,
+      );
+      this.change(null, 'quiet');
       // A session torn down meanwhile starts no miner at all.
       if (this.disposed) return;
       child = await this.ports.process.spawn(path, args, minerEnvironment(path));
@@ -286,18 +323,14 @@ export class MinerSession {
       this.child = started;
       this.exitOwner = started;
       this.log.push(`> ${path} ${args.join(' ')}`);
-      this.change(() => {
-        this.runId++;
-        this.startedAt = this.ports.clock.nowMicros();
-        this.stats.hashrate = 0;
-        this.stats.accepted = 0n;
-        this.stats.rejected = 0n;
-        this.stats.threadRates.clear();
-        this.running = true;
-      });
+      const startedAt = this.ports.clock.nowMicros();
+      this.change((state) => ({
+        state: { runId: state.runId + 1, startedAt, running: true },
+        stats: NO_STATISTICS,
+      }));
       this.stdoutSubscription = this.listenLines(started.stdout);
       this.listenLines(started.stderr);
-      const run = { runId: this.runId, startedAt: this.startedAt ?? 0 };
+      const run = { runId: this.state.runId, startedAt };
       void started.exitCode.then((code) => this.onExit(started, code, run));
     } catch (error) {
       // A child that did start must not run on behind a failed launch.
@@ -311,9 +344,8 @@ export class MinerSession {
       if (child === null && failureText(error).endsWith('(ENOENT)')) {
         this.log.push(await this.whereLookedFor());
       }
-      this.change(() => {
-        this.running = false;
-        this.errorText = `${S.startFailed}: ${failureText(error)}`;
+      this.change({
+        state: { running: false, errorText: `${S.startFailed}: ${failureText(error)}` },
       });
     }
   }
@@ -337,22 +369,25 @@ export class MinerSession {
   ): void {
     if (this.disposed || child !== this.exitOwner) return;
     const requested = this.stopRequestedFor === child;
-    this.change(() => {
-      this.running = false;
-      if (this.errorText === null) this.errorText = `${S.exited} (code ${code})`;
-      this.lastExit = { ...run, code, requested, endedAt: this.ports.clock.nowMicros() };
-    });
+    const endedAt = this.ports.clock.nowMicros();
+    this.change((state) => ({
+      state: {
+        running: false,
+        errorText: state.errorText ?? `${S.exited} (code ${code})`,
+        lastExit: { ...run, code, requested, endedAt },
+      },
+    }));
     if (this.child === child) this.child = null;
   }
 
   /** Launches again with the wallet and pool of the settings record, as the last start left them. */
   restart(): Promise<void> {
-    return this.start(this.settings.wallet, this.settings.pool);
+    return this.start(this.state.settings.wallet, this.state.settings.pool);
   }
 
   /** Where a miner that did not start was looked for, as a log line. */
   private async whereLookedFor(): Promise<string> {
-    const dir = this.nativeDir ?? '';
+    const dir = this.state.nativeDir ?? '';
     if (dir === '') return `miner looked for: ${MINER_FILE_NAME} on PATH (no native dir)`;
     const path = await this.binaryPath();
     return path === MINER_FILE_NAME
@@ -362,8 +397,9 @@ export class MinerSession {
 
   /** The miner in the native directory when it is there, else the bare name. */
   async binaryPath(): Promise<string> {
-    if (this.nativeDir === null || this.nativeDir === '') return MINER_FILE_NAME;
-    const candidate = `${this.nativeDir}/${MINER_FILE_NAME}`;
+    const nativeDir = this.state.nativeDir;
+    if (nativeDir === null || nativeDir === '') return MINER_FILE_NAME;
+    const candidate = `${nativeDir}/${MINER_FILE_NAME}`;
     try {
       if (await this.ports.fs.fileExists(candidate)) return candidate;
     } catch {
@@ -374,22 +410,24 @@ export class MinerSession {
 
   async stop(): Promise<void> {
     // Asked for now: an exit that comes while the output is still being let go of counts too.
-    if (this.child !== null) this.stopRequestedFor = this.child;
+    const asked = this.child;
+    if (asked !== null) this.stopRequestedFor = asked;
     const subscription = this.stdoutSubscription;
     // The rest of the stop always runs after the caller has returned.
     await (subscription !== null ? subscription.dispose() : Promise.resolve());
     this.stdoutSubscription = null;
-    if (this.child !== null) {
-      this.stopRequestedFor = this.child;
-      this.terminate(this.child);
-    }
+    // The child ended here is the one current now: a launch that finished meanwhile is stopped too.
+    const child = this.child;
     this.child = null;
+    if (child !== null) {
+      if (child !== asked) this.stopRequestedFor = child;
+      this.terminate(child);
+    }
     if (this.disposed) return;
-    this.change(() => {
-      this.running = false;
-      this.stats.hashrate = 0;
-      this.stats.threadRates.clear();
-    });
+    this.change((_state, stats) => ({
+      state: { running: false },
+      stats: { ...stats, hashrate: 0, threadRates: new Map() },
+    }));
   }
 
   private terminate(child: ChildProcess): void {
@@ -402,25 +440,27 @@ export class MinerSession {
   append(line: string): void {
     const trimmed = trimRight(line);
     if (trimmed === '') return;
-    this.change(
-      () => {
-        this.log.push(trimmed);
-        this.log.dropOldestAbove(LOG_CAP);
-        this.parse(trimmed);
-      },
-      'log',
-      trimmed,
-    );
+    this.log.push(trimmed);
+    this.log.dropOldestAbove(LOG_CAP);
+    const before = this.stats;
+    const own = this.unpublishedRates === before.threadRates ? this.unpublishedRates : null;
+    const stats = nextStatistics(before, trimmed, own);
+    // A map this line made is the session's alone until a snapshot shows it (which forgets it).
+    if (stats !== null && stats.threadRates !== before.threadRates) {
+      this.unpublishedRates = stats.threadRates as Map<bigint, number>;
+    }
+    this.change(stats === null ? null : { stats }, 'log', trimmed);
   }
 
-  /** Updates the statistics from a report line; other lines change nothing. */
+  /** Updates the statistics from a report line; other lines change nothing. Asks for no redraw. */
   parse(line: string): void {
-    parseMinerLine(this.stats, line);
-    this.cached = null;
+    const stats = nextStatistics(this.stats, line);
+    if (stats !== null) this.change({ stats }, 'quiet');
   }
 
   clearLog(): void {
-    this.change(() => this.log.clear());
+    this.log.clear();
+    this.change(null);
   }
 
   /** Tears the session down: the miner is stopped after this returns, and nobody is told. */
@@ -432,6 +472,13 @@ export class MinerSession {
     this.listeners.clear();
   }
 }
+
+const NO_STATISTICS: StatisticsValues = {
+  accepted: 0n,
+  rejected: 0n,
+  hashrate: 0,
+  threadRates: new Map(),
+};
 
 function clampThreads(threads: bigint, cpuCount: number): bigint {
   const max = BigInt(cpuCount);

@@ -1,7 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../../test/fakes/fakeFileSystem';
 import { settle } from '../../test/fakes/fakePorts';
-import { Settings } from '../settings/settings';
 import { flatSection } from './optionSection';
 import { OptionsStore } from './optionsStore';
 
@@ -12,17 +11,16 @@ const guard = flatSection(
   { limitC: (v) => v > 0 && v < 100 },
 );
 
-beforeEach(() => {
-  Settings.settingsFile = '/home/u/tolm_miner/settings.json';
-});
+const SETTINGS_FILE = '/home/u/tolm_miner/settings.json';
 
 async function storeWith(
   text?: string | Uint8Array,
+  settingsFile: string | null = SETTINGS_FILE,
 ): Promise<{ fs: FakeFileSystem; store: OptionsStore }> {
   const fs = new FakeFileSystem();
   if (text !== undefined) fs.addFile(FILE, text);
   const store = new OptionsStore(fs);
-  await store.load();
+  await store.load(settingsFile);
   return { fs, store };
 }
 
@@ -55,13 +53,12 @@ describe('the options file', () => {
     });
     expect([...fs.entries.keys()].filter((p) => p.endsWith('.tmp'))).toEqual([]);
     const reread = new OptionsStore(fs);
-    await reread.load();
+    await reread.load(SETTINGS_FILE);
     expect(reread.get(guard).limitC).toBe(40);
   });
 
   it('writes nothing while no settings directory is usable', async () => {
-    Settings.settingsFile = null;
-    const { fs, store } = await storeWith();
+    const { fs, store } = await storeWith(undefined, null);
     await store.set(guard, { ...guard.defaults, enabled: true });
     expect([store.get(guard).enabled, [...fs.entries.keys()]]).toEqual([true, ['/']]);
   });

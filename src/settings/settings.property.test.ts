@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../../test/fakes/fakeFileSystem';
 import { DEFAULT_POOL_URL } from './defaults';
 import { Settings } from './settings';
@@ -9,9 +9,9 @@ const FILE = '/h/tolm_miner/settings.json';
 async function load(bytes: Uint8Array): Promise<Settings> {
   const fs = new FakeFileSystem().addDir('/h');
   const ports = { fs, environment: { variables: { HOME: '/h' }, tempDir: '/t', cpuCount: 2 } };
-  await Settings.init(ports);
+  const file = await Settings.init(ports);
   fs.addFile(FILE, bytes);
-  return Settings.load(ports);
+  return Settings.load(ports, file);
 }
 
 const values = (s: Settings) => [s.wallet, s.pool, s.threads, s.en];
@@ -40,10 +40,6 @@ function expected(object: Record<string, unknown>): unknown[] {
   result[3] = en ?? false;
   return result;
 }
-
-beforeEach(() => {
-  Settings.settingsFile = null;
-});
 
 describe('loading any settings file', () => {
   it('any bytes give a record and never throw', async () => {

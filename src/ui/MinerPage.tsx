@@ -9,6 +9,7 @@ import { devicePortsFor } from './features/hostDevice';
 import { buildMinerScreen, type MinerPageState } from './minerScreen';
 import { usePorts } from './common/portsContext';
 import { StartLanguageContext } from './startLanguage';
+import { announceMinerState } from './announceState';
 
 /** The miner screen: its state object holds everything; the screen is drawn from it. */
 export function MinerPage(): ReactNode {
@@ -18,6 +19,7 @@ export function MinerPage(): ReactNode {
     const created = MinerPage.createState(ports, startEnglish);
     // The first frame already speaks the screen's language; the layout effect below keeps it so.
     S.followLanguage(() => created.session.english);
+    announceMinerState(created);
     return created;
   });
   const [device] = useState(() => devicePortsFor(ports));
