@@ -6,6 +6,7 @@ import {
   TEST_WALLET,
 } from '../../test/fakes/fakeFeatureContext';
 import { settle } from '../../test/fakes/fakePorts';
+import { Settings } from '../settings/settings';
 import { BACKUP_OPTIONS, BACKUP_STAY_MS, BackupPool } from './backupPool';
 
 const BACKUP = 'stratum+tcp://backup.test:4444';
@@ -16,6 +17,7 @@ let backup: BackupPool;
 afterEach(() => {
   backup?.dispose();
   bed?.dispose();
+  Settings.settingsFile = null;
 });
 
 async function withBackup(enabled = true) {

@@ -98,7 +98,7 @@ export class Features implements Disposable {
     // The options file sits beside the settings file, known once start-up has chosen it.
     void session.booted.then(async (applied) => {
       if (!applied || this.owned.isDisposed) return;
-      await this.options.load(session.snapshot.settingsFile);
+      await this.options.load();
       if (!this.owned.isDisposed) await this.startOnOpen.opened();
     });
   }

@@ -7,8 +7,13 @@ import {
 } from '../../test/fakes/fakeFeatureContext';
 import { settle } from '../../test/fakes/fakePorts';
 import type { PowerPort, PowerReadings } from '../platform/power';
+import { Settings } from '../settings/settings';
 import { Guard, GUARD_POLL_MS } from './guard';
 import { clearToResume, GUARD_OPTIONS, type GuardOptions, pauseReason } from './guardRules';
+
+afterEach(() => {
+  Settings.settingsFile = null;
+});
 
 const MAINS: PowerReadings = { onBattery: false, chargePercent: 80, temperatureC: 50 };
 const OPTIONS: GuardOptions = {

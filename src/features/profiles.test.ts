@@ -7,6 +7,7 @@ import {
 } from '../../test/fakes/fakeFeatureContext';
 import { settle } from '../../test/fakes/fakePorts';
 import { optionsFile } from '../options/optionsStore';
+import { Settings } from '../settings/settings';
 import { TextEditingController } from '../toolkit/textEditingController';
 import { launchRefusal } from '../mining/launchChecks';
 import { PROFILE_OPTIONS, Profiles } from './profiles';
@@ -22,6 +23,7 @@ const form = { wallet: new TextEditingController(), pool: new TextEditingControl
 afterEach(() => {
   profiles?.dispose();
   bed?.dispose();
+  Settings.settingsFile = null;
 });
 
 async function withProfiles() {
@@ -57,9 +59,7 @@ describe('pool profiles', () => {
     expect(profiles.list).toEqual([
       { name: 'home', wallet: TEST_WALLET, pool: TEST_POOL, threads: 3 },
     ]);
-    const stored = JSON.parse(
-      bed.ports.fs.text(optionsFile(bed.session.snapshot.settingsFile) ?? '') ?? '{}',
-    );
+    const stored = JSON.parse(bed.ports.fs.text(optionsFile() ?? '') ?? '{}');
     expect(stored.profiles.list).toHaveLength(1);
   });
 

@@ -9,8 +9,13 @@ import { settle } from '../../test/fakes/fakePorts';
 import { CONTRACT } from '../contract/contract';
 import type { SummaryRecord } from '../platform/protocol';
 import { parsePageMessage, summaryOf } from '../platform/protocol';
+import { Settings } from '../settings/settings';
 import { SummaryPublisher } from './summary';
 import { RateWindow } from './summaryRates';
+
+afterEach(() => {
+  Settings.settingsFile = null;
+});
 
 describe('rate windows', () => {
   it('average the last samples of each span, and nothing before the first', () => {

@@ -213,7 +213,7 @@ export class MinerSession {
   /** Writes the settings record as it stands; never fails. */
   private saveSettings(): Promise<void> {
     const record = Object.assign(new Settings(), this.state.settings);
-    return record.save(this.ports, this.state.settingsFile);
+    return record.save(this.ports);
   }
 
   // ---- Start-up ----
@@ -224,8 +224,9 @@ export class MinerSession {
    * down meanwhile and nothing was applied.
    */
   async boot(): Promise<SettingsValues | null> {
-    const settingsFile = await Settings.init(this.ports);
-    const loaded = await Settings.load(this.ports, settingsFile);
+    await Settings.init(this.ports);
+    const settingsFile = Settings.settingsFile;
+    const loaded = await Settings.load(this.ports);
     let nativeDirSource = '';
     const nativeDir = await _resolveNativeDir(this.ports.bridge, this.ports.fs, (source) => {
       nativeDirSource = source;

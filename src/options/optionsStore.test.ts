@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../../test/fakes/fakeFileSystem';
 import { settle } from '../../test/fakes/fakePorts';
+import { Settings } from '../settings/settings';
 import { flatSection } from './optionSection';
 import { OptionsStore } from './optionsStore';
 
@@ -11,16 +12,17 @@ const guard = flatSection(
   { limitC: (v) => v > 0 && v < 100 },
 );
 
-const SETTINGS_FILE = '/home/u/tolm_miner/settings.json';
+beforeEach(() => {
+  Settings.settingsFile = '/home/u/tolm_miner/settings.json';
+});
 
 async function storeWith(
   text?: string | Uint8Array,
-  settingsFile: string | null = SETTINGS_FILE,
 ): Promise<{ fs: FakeFileSystem; store: OptionsStore }> {
   const fs = new FakeFileSystem();
   if (text !== undefined) fs.addFile(FILE, text);
   const store = new OptionsStore(fs);
-  await store.load(settingsFile);
+  await store.load();
   return { fs, store };
 }
 
@@ -53,12 +55,13 @@ describe('the options file', () => {
     });
     expect([...fs.entries.keys()].filter((p) => p.endsWith('.tmp'))).toEqual([]);
     const reread = new OptionsStore(fs);
-    await reread.load(SETTINGS_FILE);
+    await reread.load();
     expect(reread.get(guard).limitC).toBe(40);
   });
 
   it('writes nothing while no settings directory is usable', async () => {
-    const { fs, store } = await storeWith(undefined, null);
+    Settings.settingsFile = null;
+    const { fs, store } = await storeWith();
     await store.set(guard, { ...guard.defaults, enabled: true });
     expect([store.get(guard).enabled, [...fs.entries.keys()]]).toEqual([true, ['/']]);
   });

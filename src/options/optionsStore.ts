@@ -6,29 +6,28 @@ import { CONTRACT } from '../contract/contract';
 import type { Disposable, FileSystemPort } from '../platform/ports';
 import { decodeStrictUtf8 } from '../platform/strictUtf8';
 import { SafeSaver } from '../settings/safeSave';
+import { Settings } from '../settings/settings';
 import type { OptionSection } from './optionSection';
 
 const SAVER = new SafeSaver(CONTRACT.settings.optionsTemporaryName);
 
-/** The options file beside `settings`, or null while no settings directory is usable. */
-export function optionsFile(settings: string | null): string | null {
+/** The options file beside the settings file, or null while no settings directory is usable. */
+export function optionsFile(): string | null {
+  const settings = Settings.settingsFile;
   if (settings === null) return null;
   return settings.slice(0, settings.lastIndexOf('/') + 1) + CONTRACT.settings.options;
 }
 
 export class OptionsStore {
   private stored: Record<string, unknown> = {};
-  /** Where the options are kept: known once loaded beside a settings file. */
-  private file: string | null = null;
   private readonly values = new Map<string, unknown>();
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly fs: FileSystemPort) {}
 
-  /** Reads the options beside `settingsFile` and keeps them there from now on. Never fails. */
-  async load(settingsFile: string | null): Promise<void> {
-    const file = optionsFile(settingsFile);
-    this.file = file;
+  /** Reads the file once the settings directory is known. Never fails. */
+  async load(): Promise<void> {
+    const file = optionsFile();
     this.stored = {};
     this.values.clear();
     if (file !== null) {
@@ -59,7 +58,7 @@ export class OptionsStore {
     this.values.set(section.name, value);
     this.stored = { ...this.stored, [section.name]: value };
     this.notify();
-    const file = this.file;
+    const file = optionsFile();
     if (file !== null) await SAVER.save(this.fs, file, JSON.stringify(this.stored));
   }
 

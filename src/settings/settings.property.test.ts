@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../../test/fakes/fakeFileSystem';
 import { DEFAULT_POOL_URL } from './defaults';
 import { Settings } from './settings';
@@ -9,9 +9,9 @@ const FILE = '/h/tolm_miner/settings.json';
 async function load(bytes: Uint8Array): Promise<Settings> {
   const fs = new FakeFileSystem().addDir('/h');
   const ports = { fs, environment: { variables: { HOME: '/h' }, tempDir: '/t', cpuCount: 2 } };
-  const file = await Settings.init(ports);
+  await Settings.init(ports);
   fs.addFile(FILE, bytes);
-  return Settings.load(ports, file);
+  return Settings.load(ports);
 }
 
 const values = (s: Settings) => [s.wallet, s.pool, s.threads, s.en];
@@ -40,6 +40,10 @@ function expected(object: Record<string, unknown>): unknown[] {
   result[3] = en ?? false;
   return result;
 }
+
+beforeEach(() => {
+  Settings.settingsFile = null;
+});
 
 describe('loading any settings file', () => {
   it('any bytes give a record and never throw', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../../test/fakes/fakeFileSystem';
 import type { Environment } from '../platform/ports';
 import { DEFAULT_POOL_URL } from './defaults';
@@ -12,12 +12,16 @@ const FILE = '/home/u/tolm_miner/settings.json';
 
 async function loadFrom(content: string | Uint8Array): Promise<Settings> {
   const ports = store({ HOME: '/home/u' }, new FakeFileSystem().addDir('/home/u'));
-  const file = await Settings.init(ports);
+  await Settings.init(ports);
   ports.fs.addFile(FILE, content);
-  return Settings.load(ports, file);
+  return Settings.load(ports);
 }
 
 const values = (s: Settings) => [s.wallet, s.pool, s.threads, s.en];
+
+beforeEach(() => {
+  Settings.settingsFile = null;
+});
 
 describe('Settings.init', () => {
   it.each<[string, Environment['variables'], string]>([
@@ -27,8 +31,8 @@ describe('Settings.init', () => {
     ['a trailing slash doubles the separator', { HOME: '/h/' }, '/h//tolm_miner/settings.json'],
   ])('%s', async (_name, variables, expected) => {
     const ports = store(variables);
-    const file = await Settings.init(ports);
-    expect(file).toBe(expected);
+    await Settings.init(ports);
+    expect(Settings.settingsFile).toBe(expected);
     const dir = expected.slice(0, -'/settings.json'.length);
     expect(ports.fs.text(`${dir}/.ok`)).toBe('1');
     expect(ports.fs.text(expected)).toBeUndefined();
@@ -39,8 +43,8 @@ describe('Settings.init', () => {
     fs.failWith = (op, path) =>
       op === 'writeFile' && path.startsWith('/t/') ? new Error('EROFS') : undefined;
     const ports = store({ HOME: '/home/u', TMPDIR: '/t' }, fs);
-    const file = await Settings.init(ports);
-    expect(file).toBe('/sys-tmp/tolm_miner/settings.json');
+    await Settings.init(ports);
+    expect(Settings.settingsFile).toBe('/sys-tmp/tolm_miner/settings.json');
     // A directory created before a failing probe stays.
     expect(fs.entries.get('/t/tolm_miner')).toEqual({ kind: 'dir' });
   });
@@ -55,12 +59,12 @@ describe('Settings.init', () => {
     const fs = new FakeFileSystem();
     fs.failWith = (op) => (op === 'createDirectory' ? new Error('EACCES') : undefined);
     const ports = store({ HOME: '/a', TMPDIR: '/b' }, fs);
-    const file = await Settings.init(ports);
-    expect(file).toBeNull();
-    const loaded = await Settings.load(ports, file);
+    await Settings.init(ports);
+    expect(Settings.settingsFile).toBeNull();
+    const loaded = await Settings.load(ports);
     expect(values(loaded)).toEqual(['', DEFAULT_POOL_URL, 4n, false]);
     const writes = fs.calls.length;
-    await loaded.save(ports, file);
+    await loaded.save(ports);
     expect(fs.calls.length).toBe(writes);
   });
 });
@@ -130,15 +134,15 @@ describe('Settings.load', () => {
 
   it('a missing file gives the defaults', async () => {
     const ports = store({ HOME: '/home/u' });
-    const file = await Settings.init(ports);
-    expect(values(await Settings.load(ports, file))).toEqual(defaults);
+    await Settings.init(ports);
+    expect(values(await Settings.load(ports))).toEqual(defaults);
   });
 });
 
 describe('save', () => {
   it('writes the compact record and loads back the same values', async () => {
     const ports = store({ HOME: '/home/u' });
-    const file = await Settings.init(ports);
+    await Settings.init(ports);
     const record = new Settings();
     Object.assign(record, {
       wallet: 'tolm1"é\u2028',
@@ -146,28 +150,28 @@ describe('save', () => {
       threads: 9223372036854775807n,
       en: true,
     });
-    await record.save(ports, file);
+    await record.save(ports);
     expect(ports.fs.text(FILE)).toBe(
       '{"wallet":"tolm1\\"é\u2028","pool":"","threads":9223372036854775807,"en":true}',
     );
-    expect(values(await Settings.load(ports, file))).toEqual(values(record));
+    expect(values(await Settings.load(ports))).toEqual(values(record));
     expect([...ports.fs.entries.keys()].filter((p) => p.endsWith('.tmp'))).toEqual([]);
   });
 
   it('writes the 45-byte example record', async () => {
     const ports = store({ HOME: '/home/u' });
-    const file = await Settings.init(ports);
+    await Settings.init(ports);
     const record = Object.assign(new Settings(), { pool: '', threads: 2n, en: true });
-    await record.save(ports, file);
+    await record.save(ports);
     expect(new TextEncoder().encode(ports.fs.text(FILE)).length).toBe(45);
   });
 
   it('overlapping saves leave one complete record', async () => {
     const ports = store({ HOME: '/home/u' });
-    const file = await Settings.init(ports);
+    await Settings.init(ports);
     ports.fs.holdWrites();
     const saves = Array.from({ length: 20 }, (_, i) =>
-      Object.assign(new Settings(), { wallet: `w${i}`.repeat(i + 1) }).save(ports, file),
+      Object.assign(new Settings(), { wallet: `w${i}`.repeat(i + 1) }).save(ports),
     );
     ports.fs.releaseWrites();
     await Promise.all(saves);
@@ -177,12 +181,12 @@ describe('save', () => {
 
   it('saves under way take the lowest free temporary names, so leftovers stay few', async () => {
     const ports = store({ HOME: '/home/u' });
-    const file = await Settings.init(ports);
+    await Settings.init(ports);
     ports.fs.holdWrites();
-    const overlapping = [1, 2, 3].map(() => new Settings().save(ports, file));
+    const overlapping = [1, 2, 3].map(() => new Settings().save(ports));
     ports.fs.releaseWrites();
     await Promise.all(overlapping);
-    await new Settings().save(ports, file);
+    await new Settings().save(ports);
     const temporaries = ports.fs.calls
       .filter((c) => c.op === 'writeFile' && c.path.startsWith(FILE))
       .map((c) => c.path.slice(FILE.length));
@@ -191,13 +195,13 @@ describe('save', () => {
 
   it('a failed write is dropped and leaves the earlier file alone', async () => {
     const ports = store({ HOME: '/home/u' });
-    const file = await Settings.init(ports);
-    await Object.assign(new Settings(), { wallet: 'kept' }).save(ports, file);
+    await Settings.init(ports);
+    await Object.assign(new Settings(), { wallet: 'kept' }).save(ports);
     ports.fs.failWith = (op) => (op === 'rename' ? new Error('ENOSPC') : undefined);
     await expect(
-      Object.assign(new Settings(), { wallet: 'lost' }).save(ports, file),
+      Object.assign(new Settings(), { wallet: 'lost' }).save(ports),
     ).resolves.toBeUndefined();
-    expect((await Settings.load(ports, file)).wallet).toBe('kept');
+    expect((await Settings.load(ports)).wallet).toBe('kept');
     expect([...ports.fs.entries.keys()].filter((p) => p.endsWith('.tmp'))).toEqual([]);
   });
 });

@@ -42,22 +42,21 @@ export class Settings {
   threads: bigint = DEFAULT_THREADS;
   en = false;
 
+  /** The settings file, set at most once by a successful `init`; none before. */
+  static settingsFile: string | null = null;
+
   /** Saves the record through numbered temporary files; one for the process, like the file. */
   private static readonly saver = new SafeSaver(LAYOUT.temporaryName);
 
-  /**
-   * Picks the first usable settings directory and writes its probe file. Answers the settings
-   * file in it, or null when no directory is usable; whoever keeps it hands it to `load` and
-   * `save`, which find no file without it.
-   */
-  static async init(ports: SettingsPorts): Promise<string | null> {
+  /** Picks the first usable settings directory, writes its probe file and sets `settingsFile`. */
+  static async init(ports: SettingsPorts): Promise<void> {
     let bases: string[];
     try {
       const { HOME, TMPDIR } = ports.environment.variables;
       bases = [HOME, TMPDIR].filter((v): v is string => v !== undefined && v !== '');
       bases.push(ports.environment.tempDir);
     } catch {
-      return null;
+      return;
     }
     for (const base of bases) {
       const dir = `${base}/${LAYOUT.directory}`;
@@ -67,14 +66,15 @@ export class Settings {
       } catch {
         continue;
       }
-      return `${dir}/${LAYOUT.file}`;
+      Settings.settingsFile = `${dir}/${LAYOUT.file}`;
+      return;
     }
-    return null;
   }
 
-  /** Reads `file` into a new record; whatever it cannot accept keeps its default; none, all. */
-  static async load(ports: SettingsPorts, file: string | null): Promise<Settings> {
+  /** Reads the settings file into a new record; whatever it cannot accept keeps its default. */
+  static async load(ports: SettingsPorts): Promise<Settings> {
     const record = new Settings();
+    const file = Settings.settingsFile;
     if (file === null) return record;
     try {
       if (!(await ports.fs.fileExists(file))) return record;
@@ -123,11 +123,12 @@ export class Settings {
   }
 
   /**
-   * Writes this record to `file` (none: nothing). Each save writes a temporary file of its own
+   * Writes this record to the settings file. Each save writes a temporary file of its own
    * beside it and renames it over the file, so overlapping saves never leave a mixed file.
    * Never fails: a failed write is dropped.
    */
-  async save(ports: SettingsPorts, file: string | null): Promise<void> {
+  async save(ports: SettingsPorts): Promise<void> {
+    const file = Settings.settingsFile;
     if (file === null) return;
     await Settings.saver.save(ports.fs, file, this.toJson());
   }

@@ -19,7 +19,7 @@ export async function featureTestbed(): Promise<FeatureTestbed> {
   const session = new MinerSession(ports);
   const options = new OptionsStore(ports.fs);
   await session.boot();
-  await options.load(session.snapshot.settingsFile);
+  await options.load();
   const following = S.followLanguage(() => session.english);
   return {
     ports,

@@ -12,6 +12,7 @@ import { _MinerPageState } from '../../src/mining/minerPageState';
 import { type BridgePorts, bridgeUrl, greet } from '../../src/platform/bridge';
 import type { SocketLike } from '../../src/platform/bridge/webSocketCarrier';
 import { WebSocketCarrier } from '../../src/platform/bridge/webSocketCarrier';
+import { Settings } from '../../src/settings/settings';
 import {
   installStandInMiner,
   type InstalledMiner,
@@ -137,6 +138,8 @@ export async function startAppStack(bundle: string, options: StackOptions = {}):
     const connection = await greet(new WebSocketCarrier(socket as unknown as SocketLike));
     if (connection.kind !== 'ready')
       throw new Error(`the window was not served: ${connection.kind}`);
+    // Each page is a fresh process with its own statics.
+    Settings.settingsFile = null;
     const state = new ObservedMinerState(connection.ports);
     const screen = new LiveStateHost(state);
     state.attach(screen);

@@ -4,7 +4,7 @@
 //   starve PORT COUNT PAGE_PORT TOKEN
 //                          holds up to COUNT connections to PORT, then 30 times frees one of
 //                          them and at once asks PAGE_PORT for the bridge with TOKEN; prints the
-//                          statuses it got, as JSON
+//                          statuses it got and what it still holds a few seconds later, as JSON
 import net from 'node:net';
 import http from 'node:http';
 
@@ -73,6 +73,11 @@ async function main() {
       one.destroy();
     }
     statuses.push(await upgrade());
+  }
+  // The host closes another user's connections once it has read their owner, which can lag
+  // behind on a busy machine: give it a few seconds before counting what is still held.
+  for (let waited = 0; held.size > 0 && waited < 5000; waited += 100) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
   console.log(JSON.stringify({ held: held.size, statuses }));
   process.exit(0);

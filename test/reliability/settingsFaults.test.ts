@@ -52,8 +52,8 @@ describe('settings with no usable directory', () => {
     const window = await stack.openWindow();
     // The third candidate, the system's temporary directory, is TMPDIR once more.
     expect(window.ports.environment.tempDir).toBe(stack.temp);
+    expect(Settings.settingsFile).toBe(null);
     const { state } = window;
-    expect(state.snapshot.settingsFile).toBe(null);
     expect(state.settings).toMatchObject({ wallet: '', pool: DEFAULT_POOL_URL, en: false });
     expect(state.settings.threads).toBe(BigInt(Math.min(4, state.cpuCount)));
     expect(state.poolController.text).toBe(DEFAULT_POOL_URL);
@@ -79,14 +79,13 @@ describe('settings with no usable directory', () => {
 describe('saving', () => {
   it('200 overlapping saves leave one complete record and no temporary file', async () => {
     stack = await startAppStack(bundle.file);
-    const { ports, state } = await stack.openWindow();
-    const file = state.snapshot.settingsFile;
+    const { ports } = await stack.openWindow();
     const records = Array.from({ length: 200 }, (_, n) => record(n));
-    await Promise.all(records.map((settings) => settings.save(ports, file)));
+    await Promise.all(records.map((settings) => settings.save(ports)));
     const stored = await readFile(settingsFile(), 'utf8');
     expect(records.map((settings) => settings.toJson())).toContain(stored);
     expect(await temporaryFiles()).toEqual([]);
-    const loaded = await Settings.load(ports, file);
+    const loaded = await Settings.load(ports);
     expect(loaded.toJson()).toBe(stored);
   });
 
@@ -101,7 +100,6 @@ describe('saving', () => {
     };
     for (const killAfter of [1, 5, 20, 60, 150]) {
       const { ports, state } = await stack.openWindow();
-      const file = state.snapshot.settingsFile;
       // Whatever the round before left is what this page starts from.
       if (issued.size > 0) await expectStartFromFile(state);
       let closed = false;
@@ -112,7 +110,7 @@ describe('saving', () => {
         while (!closed) {
           const settings = record(next++);
           issued.add(settings.toJson());
-          await settings.save(ports, file);
+          await settings.save(ports);
           completed++;
         }
       });
@@ -261,8 +259,8 @@ describe('who may read the settings', () => {
         });
       },
     });
-    const { ports, state } = await stack.openWindow();
-    await record(1).save(ports, state.snapshot.settingsFile);
+    const { ports } = await stack.openWindow();
+    await record(1).save(ports);
     const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
     expect(await modeOf(settingsDir())).toBe(0o700);
     for (const name of ['.ok', 'settings.json']) {

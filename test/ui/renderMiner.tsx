@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import { fakePorts, type FakePorts, settle } from '../fakes/fakePorts';
 import { HOST_CHANNEL } from '../../src/miner/nativeDir';
 import { RedrawSchedulerContext, immediateRedraws } from '../../src/toolkit/react/redrawScheduler';
+import { Settings } from '../../src/settings/settings';
 import { MinerApp } from '../../src/ui/MinerApp';
 import { MinerPage } from '../../src/ui/MinerPage';
 import type { MinerPageState } from '../../src/ui/minerScreen';
@@ -38,6 +39,8 @@ export async function settleScreen(): Promise<void> {
 }
 
 export async function renderMiner(options: MinerOptions = {}): Promise<RenderedMiner> {
+  // The settings file is process-wide; every test starts afresh.
+  Settings.settingsFile = null;
   setWindowWidth(options.windowWidth ?? 1024);
   const ports = fakePorts({ cpuCount: options.cpuCount ?? 8 });
   ports.bridge.answer(HOST_CHANNEL, 'nativeLibDir', { value: '/native' });
