@@ -116,8 +116,9 @@ describe('the log while lines arrive', () => {
         });
         return row?.textContent ?? '';
       });
+    // The wheel's scroll lands over a few frames, and the list draws the rows it lands on.
+    await expect.poll(firstShown).toMatch(/^flood line \d+$/);
     const before = await firstShown();
-    expect(before).toMatch(/^flood line \d+$/);
     await page.waitForTimeout(2000);
     const after = await firstShown();
     const number = (line: string) => Number(/\d+$/.exec(line)?.[0]);
