@@ -98,9 +98,19 @@ describe('the log while lines arrive', () => {
   });
 
   it('keeps the same line in view while the 400-line cap drops older ones', async ({ open }) => {
-    const app = await open({ viewport: PHONE });
+    // Two threads: a round of reports is then three lines, and at one round in 500 ms the cap
+    // drops far fewer lines in the 2 s below than the wheel scrolls back.
+    const app = await open({
+      viewport: PHONE,
+      settings: {
+        wallet: 'tolm1abc',
+        pool: 'stratum+tcp://pool.example:3334',
+        threads: 2,
+        en: false,
+      },
+    });
     const { page } = app;
-    await startWith(app, { steps: [{ flood: { lines: 420 } }, { reports: { intervalMs: 100 } }] });
+    await startWith(app, { steps: [{ flood: { lines: 420 } }, { reports: { intervalMs: 500 } }] });
     await expect.poll(() => page.getByTestId('log-dropped').count()).toBe(1);
     const list = page.getByTestId('log-list');
     await list.hover();
@@ -120,6 +130,7 @@ describe('the log while lines arrive', () => {
     await expect.poll(firstShown).toMatch(/^flood line \d+$/);
     const before = await firstShown();
     await page.waitForTimeout(2000);
+    await expect.poll(firstShown).toMatch(/^flood line \d+$/);
     const after = await firstShown();
     const number = (line: string) => Number(/\d+$/.exec(line)?.[0]);
     expect(Math.abs(number(after) - number(before))).toBeLessThanOrEqual(1);
