@@ -44,56 +44,86 @@ public final class HostConfig {
       String contractJson,
       Signaller signaller) {
     this(
-        reported(environment),
-        tempDir,
-        cpuCount,
-        nativeLibDir,
-        appVersion,
-        new Contract(contractJson),
-        signaller,
-        -1,
-        null,
-        PowerSource.NONE,
-        DeviceServices.NONE,
-        null,
-        null);
+        new Parts(
+            reported(environment),
+            tempDir,
+            cpuCount,
+            nativeLibDir,
+            appVersion,
+            new Contract(contractJson),
+            signaller));
   }
 
-  private HostConfig(
-      Map<String, String> variables,
-      String tempDir,
-      int cpuCount,
-      String nativeLibDir,
-      String appVersion,
-      Contract contract,
-      Signaller signaller,
-      long terminateGraceMs,
-      Owner owner,
-      PowerSource powerSource,
-      DeviceServices deviceServices,
-      FileOpener fileOpener,
-      Monitoring monitoring) {
-    if (tempDir == null
-        || appVersion == null
-        || signaller == null
-        || powerSource == null
-        || deviceServices == null) {
+  /** A configuration's values, so that each {@code with} method changes one and copies the rest. */
+  private static final class Parts {
+    final Map<String, String> variables;
+    final String tempDir;
+    final int cpuCount;
+    final String nativeLibDir;
+    final String appVersion;
+    final Contract contract;
+    final Signaller signaller;
+    long terminateGraceMs = -1;
+    Owner owner;
+    PowerSource powerSource = PowerSource.NONE;
+    DeviceServices deviceServices = DeviceServices.NONE;
+    FileOpener fileOpener;
+    Monitoring monitoring;
+
+    Parts(
+        Map<String, String> variables,
+        String tempDir,
+        int cpuCount,
+        String nativeLibDir,
+        String appVersion,
+        Contract contract,
+        Signaller signaller) {
+      this.variables = variables;
+      this.tempDir = tempDir;
+      this.cpuCount = cpuCount;
+      this.nativeLibDir = nativeLibDir;
+      this.appVersion = appVersion;
+      this.contract = contract;
+      this.signaller = signaller;
+    }
+  }
+
+  private HostConfig(Parts parts) {
+    if (parts.tempDir == null
+        || parts.appVersion == null
+        || parts.signaller == null
+        || parts.powerSource == null
+        || parts.deviceServices == null) {
       throw new IllegalArgumentException(
           "tempDir, appVersion, signaller, powerSource and deviceServices are required");
     }
-    this.variables = variables;
-    this.tempDir = tempDir;
-    this.cpuCount = cpuCount;
-    this.nativeLibDir = nativeLibDir == null ? null : PosixPaths.resolve(nativeLibDir);
-    this.appVersion = appVersion;
-    this.contract = contract;
-    this.signaller = signaller;
-    this.terminateGraceMs = terminateGraceMs >= 0 ? terminateGraceMs : contract.terminateGraceMs;
-    this.owner = owner != null ? owner : Owner.ofThisProcess();
-    this.powerSource = powerSource;
-    this.deviceServices = deviceServices;
-    this.fileOpener = fileOpener;
-    this.monitoring = monitoring;
+    this.variables = parts.variables;
+    this.tempDir = parts.tempDir;
+    this.cpuCount = parts.cpuCount;
+    this.nativeLibDir = parts.nativeLibDir == null ? null : PosixPaths.resolve(parts.nativeLibDir);
+    this.appVersion = parts.appVersion;
+    this.contract = parts.contract;
+    this.signaller = parts.signaller;
+    this.terminateGraceMs =
+        parts.terminateGraceMs >= 0 ? parts.terminateGraceMs : parts.contract.terminateGraceMs;
+    this.owner = parts.owner != null ? parts.owner : Owner.ofThisProcess();
+    this.powerSource = parts.powerSource;
+    this.deviceServices = parts.deviceServices;
+    this.fileOpener = parts.fileOpener;
+    this.monitoring = parts.monitoring;
+  }
+
+  /** This configuration's values, to build a changed copy from. */
+  private Parts parts() {
+    Parts parts =
+        new Parts(variables, tempDir, cpuCount, nativeLibDir, appVersion, contract, signaller);
+    parts.terminateGraceMs = terminateGraceMs;
+    parts.owner = owner;
+    parts.powerSource = powerSource;
+    parts.deviceServices = deviceServices;
+    parts.fileOpener = fileOpener;
+    parts.monitoring = monitoring;
+    return parts;
   }
 
   private static Map<String, String> reported(Map<String, String> environment) {
@@ -107,74 +137,30 @@ public final class HostConfig {
 
   /** This configuration with another grace period between SIGTERM and SIGKILL (for tests). */
   HostConfig withTerminateGraceMs(long graceMs) {
-    return new HostConfig(
-        variables,
-        tempDir,
-        cpuCount,
-        nativeLibDir,
-        appVersion,
-        contract,
-        signaller,
-        graceMs,
-        owner,
-        powerSource,
-        deviceServices,
-        fileOpener,
-        monitoring);
+    Parts parts = parts();
+    parts.terminateGraceMs = graceMs;
+    return new HostConfig(parts);
   }
 
   /** This configuration with the settings directory required to be {@code owner}'s. */
   HostConfig withOwner(Owner owner) {
-    return new HostConfig(
-        variables,
-        tempDir,
-        cpuCount,
-        nativeLibDir,
-        appVersion,
-        contract,
-        signaller,
-        terminateGraceMs,
-        owner,
-        powerSource,
-        deviceServices,
-        fileOpener,
-        monitoring);
+    Parts parts = parts();
+    parts.owner = owner;
+    return new HostConfig(parts);
   }
 
   /** This configuration with its power readings from {@code source} (by default, none). */
   public HostConfig withPowerSource(PowerSource source) {
-    return new HostConfig(
-        variables,
-        tempDir,
-        cpuCount,
-        nativeLibDir,
-        appVersion,
-        contract,
-        signaller,
-        terminateGraceMs,
-        owner,
-        source,
-        deviceServices,
-        fileOpener,
-        monitoring);
+    Parts parts = parts();
+    parts.powerSource = source;
+    return new HostConfig(parts);
   }
 
   /** This configuration with the device's notifications and screen flag (by default, none). */
   public HostConfig withDeviceServices(DeviceServices services) {
-    return new HostConfig(
-        variables,
-        tempDir,
-        cpuCount,
-        nativeLibDir,
-        appVersion,
-        contract,
-        signaller,
-        terminateGraceMs,
-        owner,
-        powerSource,
-        services,
-        fileOpener,
-        monitoring);
+    Parts parts = parts();
+    parts.deviceServices = services;
+    return new HostConfig(parts);
   }
 
   /**
@@ -182,20 +168,9 @@ public final class HostConfig {
    * which cannot open without blocking or read an opened file's owner and mode).
    */
   public HostConfig withFileOpener(FileOpener opener) {
-    return new HostConfig(
-        variables,
-        tempDir,
-        cpuCount,
-        nativeLibDir,
-        appVersion,
-        contract,
-        signaller,
-        terminateGraceMs,
-        owner,
-        powerSource,
-        deviceServices,
-        opener,
-        monitoring);
+    Parts parts = parts();
+    parts.fileOpener = opener;
+    return new HostConfig(parts);
   }
 
   /**
@@ -203,20 +178,9 @@ public final class HostConfig {
    * its summaries, which {@code monitoring} keeps for the host's life.
    */
   public HostConfig withMonitoring(Monitoring monitoring) {
-    return new HostConfig(
-        variables,
-        tempDir,
-        cpuCount,
-        nativeLibDir,
-        appVersion,
-        contract,
-        signaller,
-        terminateGraceMs,
-        owner,
-        powerSource,
-        deviceServices,
-        fileOpener,
-        monitoring);
+    Parts parts = parts();
+    parts.monitoring = monitoring;
+    return new HostConfig(parts);
   }
 
   /** Whether this host offers the device's services, and greets with {@code device: true}. */
