@@ -1,5 +1,11 @@
 import Button from '@mui/material/Button';
-import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  type Key,
+  type Range,
+  useVirtualizer,
+  type VirtualItem,
+} from '@tanstack/react-virtual';
 import {
   type CSSProperties,
   memo,
@@ -15,7 +21,7 @@ import { useScrollPosition, windowFrames } from '../toolkit/react';
 import { roundedBox } from './common/boxStyle';
 import { cssColor, DIM_GREY, LOG_FILL } from './common/colors';
 import { MONO_STACK } from './fonts';
-import { type LineTone, lineTone, TONE_COLORS } from './logTone';
+import { lineTone, TONE_COLORS } from './logTone';
 
 const LINE_FONT_PX = 12;
 const LINE_HEIGHT = 1.4;
@@ -25,6 +31,13 @@ const LINE_HEIGHT = 1.4;
  */
 const ROW_PX = Math.round(LINE_FONT_PX * LINE_HEIGHT);
 const PADDING_PX = 8;
+/**
+ * Rows are keyed by the line they show, counted from the last clear, so a full log that takes a
+ * line keeps the elements and texts of the lines that stay: one row is built and one removed,
+ * and no line is laid out and shaped anew. The count wraps here, which keeps the virtualiser's
+ * size cache bounded while every key in a 400-line log stays distinct.
+ */
+const KEY_CYCLE = 4096;
 /** The log header's title names the log region. */
 const LOG_TITLE_ID = 'log-title';
 
@@ -154,25 +167,20 @@ const NEWEST_SX = {
   textTransform: 'none',
 } as const;
 
-// Plain inline styles: every line has its own offset, which must not become a style rule each.
-const LINE_BASE: CSSProperties = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  width: '100%',
-  boxSizing: 'border-box',
-  padding: '0 10px',
-  fontFamily: MONO_STACK,
-  fontSize: LINE_FONT_PX,
-  lineHeight: LINE_HEIGHT,
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'anywhere',
-};
-
-/** One constant style per tone: a row costs one lookup. */
-const LINE_STYLES = Object.fromEntries(
-  Object.entries(TONE_COLORS).map(([tone, color]) => [tone, { ...LINE_BASE, color }]),
-) as Record<LineTone, CSSProperties>;
+/**
+ * The rows' constant look, one rule per tone, in a style sheet of the list's own: a row then
+ * carries a class and its offset alone, so a redraw that moves every row (a full log taking a
+ * line) compares and writes one style property per row.
+ */
+const ROW_CLASS = 'tolm-log-row';
+const ROW_SHEET = [
+  `.${ROW_CLASS}{position:absolute;top:0;left:0;width:100%;box-sizing:border-box;padding:0 10px;` +
+    `font-family:${MONO_STACK};font-size:${LINE_FONT_PX}px;line-height:${LINE_HEIGHT};` +
+    `white-space:pre-wrap;overflow-wrap:anywhere}`,
+  ...Object.entries(TONE_COLORS).map(
+    ([tone, color]) => `.${ROW_CLASS}[data-tone="${tone}"]{color:${color}}`,
+  ),
+].join('\n');
 
 const SCROLLER_STYLE: CSSProperties = {
   height: '100%',
@@ -197,6 +205,37 @@ function withEndRows(range: Range, endRows: number): number[] {
 }
 
 /**
+ * Where the rows were drawn: each row's offset inside the rows' layer, and how far the layer is
+ * moved back. A full log that takes a line moves every line up by the dropped one's height; the
+ * layer takes that move, so the rows that stay keep their offsets and are not styled anew.
+ */
+interface Placement {
+  readonly shift: number;
+  readonly offsets: ReadonlyMap<Key, number>;
+}
+
+const NO_PLACEMENT: Placement = { shift: 0, offsets: new Map() };
+/** Offsets stay well inside the range a transform keeps to the pixel. */
+const MAX_SHIFT_PX = 1 << 20;
+
+/** Keeps the offset of the first row drawn before, so the rows drawn before keep theirs. */
+function placeRows(items: readonly VirtualItem[], before: Placement): Placement {
+  let shift = before.shift;
+  for (const item of items) {
+    const offset = before.offsets.get(item.key);
+    if (offset !== undefined) {
+      shift = offset - item.start;
+      break;
+    }
+  }
+  if (Math.abs(shift) > MAX_SHIFT_PX) shift = 0;
+  return { shift, offsets: new Map(items.map((item) => [item.key, item.start + shift])) };
+}
+
+/** The rows' layer: no box of its own, so the list's scroll extent is the sizer's alone. */
+const ROWS_LAYER_STYLE: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%' };
+
+/**
  * Builds only the lines in view; its scroll position is attached to `scroll` while shown.
  * Memoised: a redraw that leaves the lines as they are (a language switch) leaves it alone.
  */
@@ -219,12 +258,16 @@ const LogList = memo(function LogList({ lines, scroll, height, newestLabel }: Lo
       scroller.scrollTop = Math.max(0, scroller.scrollTop - shift * ROW_PX);
     }
   }, [lines, position]);
+  const placed = useRef<Placement>(NO_PLACEMENT);
   const endRows = Math.ceil(height / ROW_PX) + 1;
+  const dropped = lines.dropped;
+  const lineKey = useCallback((index: number) => (dropped + index) % KEY_CYCLE, [dropped]);
   // The virtualiser re-renders this list itself when its range changes.
   const virtualizer = useVirtualizer({
     count: lines.length,
     getScrollElement: () => element.current,
     estimateSize: () => ROW_PX,
+    getItemKey: lineKey,
     overscan: 4,
     rangeExtractor: (range) => withEndRows(range, endRows),
     // Scroll steps re-render the list in the next React batch, not synchronously in the event.
@@ -234,26 +277,36 @@ const LogList = memo(function LogList({ lines, scroll, height, newestLabel }: Lo
     // The panel's size is known before layout, so the first frame already shows lines.
     initialRect: { width: 0, height },
   });
+  const items = virtualizer.getVirtualItems();
+  const placement = placeRows(items, placed.current);
+  useLayoutEffect(() => {
+    placed.current = placement;
+  });
   return (
     // Focusable, so the log scrolls from the keyboard too. The miner's output is Latin text in
     // either display language; its own language keeps a language switch from laying out and
     // shaping every line anew.
     <>
+      <style>{ROW_SHEET}</style>
       <div ref={element} data-testid="log-list" tabIndex={0} lang="en" style={SCROLLER_STYLE}>
         <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const line = lines.at(item.index) ?? '';
-            return (
-              <div
-                key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                style={{ ...LINE_STYLES[lineTone(line)], transform: `translateY(${item.start}px)` }}
-              >
-                {line}
-              </div>
-            );
-          })}
+          <div style={{ ...ROWS_LAYER_STYLE, transform: `translateY(${-placement.shift}px)` }}>
+            {items.map((item) => {
+              const line = lines.at(item.index) ?? '';
+              return (
+                <div
+                  key={item.key}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  className={ROW_CLASS}
+                  data-tone={lineTone(line)}
+                  style={{ transform: `translateY(${item.start + placement.shift}px)` }}
+                >
+                  {line}
+                </div>
+              );
+            })}
+          </div>
         </div>
       </div>
       {!following && (

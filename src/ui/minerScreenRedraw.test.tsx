@@ -73,6 +73,35 @@ describe('miner screen: redraw cost', () => {
     ]).toEqual([0, 0, 0]);
   });
 
+  it('keeps the rows that stay, and their offsets, when a full log takes a line', async () => {
+    const { state } = await renderMiner();
+    act(() => {
+      for (let i = 0; i < 400; i++) state._append(`line ${i}`);
+    });
+    const row = (text: string) => {
+      const found = Array.from(
+        document.querySelectorAll<HTMLElement>('[data-testid="log-list"] [data-index]'),
+      ).find((element) => element.textContent === text);
+      if (found === undefined) throw new Error(`no row shows ${text}`);
+      return found;
+    };
+    // The layer's own offset: what a row's offset adds to, to place it in the list.
+    const placedAt = (element: HTMLElement) =>
+      [element, element.parentElement as HTMLElement]
+        .map((e) => Number(/translateY\((-?[\d.]+)px\)/.exec(e.style.transform)?.[1]))
+        .reduce((a, b) => a + b);
+    const kept = row('line 398');
+    const before = { transform: kept.style.transform, at: placedAt(kept) };
+    for (let i = 0; i < 3; i++) act(() => state._append(`new line ${i}`));
+    expect(state.logs[0]).toBe('line 3');
+    // The same element still shows the same line, at the same offset in its layer; the layer
+    // moved it up by the three dropped lines.
+    expect(row('line 398')).toBe(kept);
+    expect(kept.style.transform).toBe(before.transform);
+    expect(placedAt(kept)).toBe(before.at - 3 * 17);
+    expect(row('new line 2').dataset.index).toBe('399');
+  });
+
   it('renders only the typed-in field as the user types', async () => {
     await renderMiner();
     const wallet = document.querySelector<HTMLInputElement>('input[name="wallet"]');
