@@ -1,10 +1,9 @@
 import Button from '@mui/material/Button';
 import {
   defaultRangeExtractor,
-  type Key,
   type Range,
   useVirtualizer,
-  type VirtualItem,
+  type Virtualizer,
 } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
@@ -22,6 +21,8 @@ import { roundedBox } from './common/boxStyle';
 import { cssColor, DIM_GREY, LOG_FILL } from './common/colors';
 import { MONO_STACK } from './fonts';
 import { lineTone, TONE_COLORS } from './logTone';
+import { NO_ROWS, placeRows, type RowPlacement } from './logRows';
+import { useRowElements } from './useRowElements';
 
 const LINE_FONT_PX = 12;
 const LINE_HEIGHT = 1.4;
@@ -32,10 +33,10 @@ const LINE_HEIGHT = 1.4;
 const ROW_PX = Math.round(LINE_FONT_PX * LINE_HEIGHT);
 const PADDING_PX = 8;
 /**
- * Rows are keyed by the line they show, counted from the last clear, so a full log that takes a
- * line keeps the elements and texts of the lines that stay: one row is built and one removed,
- * and no line is laid out and shaped anew. The count wraps here, which keeps the virtualiser's
- * size cache bounded while every key in a 400-line log stays distinct.
+ * The virtualiser knows a line by its number counted from the last clear, so its measured size
+ * follows the line as the lines before it are dropped, and a full log that takes a line keeps
+ * the elements and texts of the lines that stay (see logRows.ts). The count wraps here, which
+ * keeps the size cache bounded while every key in a 400-line log stays distinct.
  */
 const KEY_CYCLE = 4096;
 /** The log header's title names the log region. */
@@ -205,31 +206,21 @@ function withEndRows(range: Range, endRows: number): number[] {
 }
 
 /**
- * Where the rows were drawn: each row's offset inside the rows' layer, and how far the layer is
- * moved back. A full log that takes a line moves every line up by the dropped one's height; the
- * layer takes that move, so the rows that stay keep their offsets and are not styled anew.
+ * A row's height as the resize observer reports it, after the frame's layout. A row just built,
+ * or handed on to another line, answers the height known for its line (else one line's): the
+ * commit that builds it reads no layout, and the observer's report of a line that wraps moves
+ * the rows below it in the next frame.
  */
-interface Placement {
-  readonly shift: number;
-  readonly offsets: ReadonlyMap<Key, number>;
-}
-
-const NO_PLACEMENT: Placement = { shift: 0, offsets: new Map() };
-/** Offsets stay well inside the range a transform keeps to the pixel. */
-const MAX_SHIFT_PX = 1 << 20;
-
-/** Keeps the offset of the first row drawn before, so the rows drawn before keep theirs. */
-function placeRows(items: readonly VirtualItem[], before: Placement): Placement {
-  let shift = before.shift;
-  for (const item of items) {
-    const offset = before.offsets.get(item.key);
-    if (offset !== undefined) {
-      shift = offset - item.start;
-      break;
-    }
+function rowHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Element>,
+): number {
+  if (entry !== undefined) {
+    const box = entry.borderBoxSize.at(0);
+    return Math.round(box === undefined ? (element as HTMLElement).offsetHeight : box.blockSize);
   }
-  if (Math.abs(shift) > MAX_SHIFT_PX) shift = 0;
-  return { shift, offsets: new Map(items.map((item) => [item.key, item.start + shift])) };
+  return list.itemSizeCache.get(list.options.getItemKey(list.indexFromElement(element))) ?? ROW_PX;
 }
 
 /** The rows' layer: no box of its own, so the list's scroll extent is the sizer's alone. */
@@ -258,7 +249,7 @@ const LogList = memo(function LogList({ lines, scroll, height, newestLabel }: Lo
       scroller.scrollTop = Math.max(0, scroller.scrollTop - shift * ROW_PX);
     }
   }, [lines, position]);
-  const placed = useRef<Placement>(NO_PLACEMENT);
+  const placed = useRef<RowPlacement>(NO_ROWS);
   const endRows = Math.ceil(height / ROW_PX) + 1;
   const dropped = lines.dropped;
   const lineKey = useCallback((index: number) => (dropped + index) % KEY_CYCLE, [dropped]);
@@ -268,6 +259,7 @@ const LogList = memo(function LogList({ lines, scroll, height, newestLabel }: Lo
     getScrollElement: () => element.current,
     estimateSize: () => ROW_PX,
     getItemKey: lineKey,
+    measureElement: rowHeight,
     overscan: 4,
     rangeExtractor: (range) => withEndRows(range, endRows),
     // Scroll steps re-render the list in the next React batch, not synchronously in the event.
@@ -279,6 +271,7 @@ const LogList = memo(function LogList({ lines, scroll, height, newestLabel }: Lo
   });
   const items = virtualizer.getVirtualItems();
   const placement = placeRows(items, placed.current);
+  const rowRef = useRowElements(virtualizer, items, placement.elements);
   useLayoutEffect(() => {
     placed.current = placement;
   });
@@ -293,11 +286,12 @@ const LogList = memo(function LogList({ lines, scroll, height, newestLabel }: Lo
           <div style={{ ...ROWS_LAYER_STYLE, transform: `translateY(${-placement.shift}px)` }}>
             {items.map((item) => {
               const line = lines.at(item.index) ?? '';
+              const element = placement.elements.get(item.key) ?? -1;
               return (
                 <div
-                  key={item.key}
+                  key={element}
                   data-index={item.index}
-                  ref={virtualizer.measureElement}
+                  ref={rowRef(element)}
                   className={ROW_CLASS}
                   data-tone={lineTone(line)}
                   style={{ transform: `translateY(${item.start + placement.shift}px)` }}

@@ -102,6 +102,23 @@ describe('miner screen: redraw cost', () => {
     expect(row('new line 2').dataset.index).toBe('399');
   });
 
+  it('refills the row elements it has when many lines come between two redraws', async () => {
+    const { state } = await renderMiner();
+    act(() => {
+      for (let i = 0; i < 400; i++) state._append(`line ${i}`);
+    });
+    const rows = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-testid="log-list"] [data-index]'));
+    const before = rows();
+    act(() => {
+      for (let i = 0; i < 100; i++) state._append(`flood line ${i}`);
+    });
+    const after = rows();
+    expect(after.at(-1)?.textContent).toBe('flood line 99');
+    expect(after.length).toBe(before.length);
+    expect(after.filter((row) => !before.includes(row))).toEqual([]);
+  });
+
   it('renders only the typed-in field as the user types', async () => {
     await renderMiner();
     const wallet = document.querySelector<HTMLInputElement>('input[name="wallet"]');
