@@ -269,6 +269,20 @@ const LogList = memo(function LogList({ lines, scroll, height, newestLabel }: Lo
     // The panel's size is known before layout, so the first frame already shows lines.
     initialRect: { width: 0, height },
   });
+  // A row's height is known once the resize observer has seen it, after the frame that built
+  // it: a line that wraps then lengthens the list without a new line, and a list that follows
+  // its end goes on showing its end.
+  const total = virtualizer.getTotalSize();
+  const sized = useRef({ serial: lines.serial, total });
+  useLayoutEffect(() => {
+    const before = sized.current;
+    sized.current = { serial: lines.serial, total };
+    const at = position.current;
+    if (before.serial !== lines.serial || total <= before.total || at === null) return;
+    if (!at.followsEnd) return;
+    const extent = at.maxScrollExtent;
+    if (extent !== null) at.jumpTo(extent);
+  }, [lines.serial, total, position]);
   const items = virtualizer.getVirtualItems();
   const placement = placeRows(items, placed.current);
   const rowRef = useRowElements(virtualizer, items, placement.elements);
@@ -282,7 +296,7 @@ const LogList = memo(function LogList({ lines, scroll, height, newestLabel }: Lo
     <>
       <style>{ROW_SHEET}</style>
       <div ref={element} data-testid="log-list" tabIndex={0} lang="en" style={SCROLLER_STYLE}>
-        <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        <div style={{ position: 'relative', width: '100%', height: total }}>
           <div style={{ ...ROWS_LAYER_STYLE, transform: `translateY(${-placement.shift}px)` }}>
             {items.map((item) => {
               const line = lines.at(item.index) ?? '';

@@ -97,6 +97,37 @@ describe('the log while lines arrive', () => {
     await page.getByRole('button', { name: 'Stop' }).click();
   });
 
+  it('shows the end of a line that wraps when it is the newest', async ({ open }) => {
+    const app = await open({
+      viewport: PHONE,
+      settings: { wallet: 'tolm1abc', pool: 'stratum+tcp://pool.example:3334', threads: 1 },
+    });
+    const { page } = app;
+    const long = `wrapping ${'0123456789 '.repeat(30)}end`;
+    await startWith(app, {
+      steps: [{ flood: { lines: 40 } }, { sleepMs: 600 }, { out: long }],
+      end: 'stay',
+    });
+    const list = page.getByTestId('log-list');
+    const row = list.locator('[data-index]', { hasText: 'wrapping' });
+    await expect.poll(() => row.count()).toBe(1);
+    // The row is several lines high, and the list shows its last line.
+    const box = await row.boundingBox();
+    expect(box?.height ?? 0).toBeGreaterThan(2 * ROW_PX);
+    await expect
+      .poll(async () => {
+        const scroll = await logScroll(page);
+        return scroll.max - scroll.top;
+      })
+      .toBeLessThanOrEqual(1);
+    const view = await list.boundingBox();
+    const shown = await row.boundingBox();
+    expect((shown?.y ?? 0) + (shown?.height ?? 0)).toBeLessThanOrEqual(
+      (view?.y ?? 0) + (view?.height ?? 0) + 1,
+    );
+    await page.getByRole('button', { name: '停止' }).click();
+  });
+
   it('keeps the same line in view while the 400-line cap drops older ones', async ({ open }) => {
     // Two threads: a round of reports is then three lines, and at one round in 500 ms the cap
     // drops far fewer lines in the 2 s below than the wheel scrolls back.
