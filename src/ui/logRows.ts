@@ -24,37 +24,34 @@ export const MOST_MOVED = 2;
 /** Offsets stay well inside the range a transform keeps to the pixel. */
 const MAX_SHIFT_PX = 1 << 20;
 
-export function placeRows(
-  items: readonly Pick<VirtualItem, 'key' | 'start'>[],
-  before: RowPlacement,
-): RowPlacement {
+type Drawn = readonly Pick<VirtualItem, 'key' | 'start'>[];
+
+export function placeRows(items: Drawn, before: RowPlacement): RowPlacement {
   const fresh = items.filter((item) => !before.elements.has(item.key)).length;
-  if (fresh > MOST_MOVED) return refilled(items, before);
-  // The first line drawn before keeps its offset, and with it every line drawn before.
-  let shift = before.shift;
-  for (const item of items) {
-    const offset = before.offsets.get(item.key);
-    if (offset !== undefined) {
-      shift = offset - item.start;
-      break;
-    }
-  }
+  const refill = fresh > MOST_MOVED;
+  // Refilled, the layer stays, so an element at the same place keeps its offset. Else the first
+  // line drawn before keeps its offset, and with it every line drawn before.
+  let shift = refill ? before.shift : keptShift(items, before);
   if (Math.abs(shift) > MAX_SHIFT_PX) shift = 0;
 
+  // The elements to hand on, in the order they were drawn: refilled, all of them, line by line;
+  // else those of the lines no longer drawn, each line drawn before keeping its own.
+  const drawn = [...before.elements.values()];
   const kept = new Set<number>();
-  for (const item of items) {
-    const element = before.elements.get(item.key);
-    if (element !== undefined) kept.add(element);
+  if (!refill) {
+    for (const item of items) {
+      const element = before.elements.get(item.key);
+      if (element !== undefined) kept.add(element);
+    }
   }
-  // The elements of lines no longer drawn, in the order they were drawn.
-  const freed = [...before.elements.values()].filter((element) => !kept.has(element));
-  const inUse = new Set(before.elements.values());
-  let nextFreed = 0;
+  const handOn = drawn.filter((element) => !kept.has(element));
+  const inUse = new Set(drawn);
+  let next = 0;
   let unused = 0;
   const elements = new Map<Key, number>();
   for (const item of items) {
-    let element = before.elements.get(item.key);
-    if (element === undefined && nextFreed < freed.length) element = freed[nextFreed++];
+    let element = refill ? undefined : before.elements.get(item.key);
+    element ??= handOn.at(next++);
     if (element === undefined) {
       while (inUse.has(unused)) unused++;
       element = unused;
@@ -69,28 +66,11 @@ export function placeRows(
   };
 }
 
-/**
- * The elements drawn before, in their order, show the new lines in order; the layer stays, so an
- * element at the same place keeps its offset.
- */
-function refilled(items: readonly Pick<VirtualItem, 'key' | 'start'>[], before: RowPlacement) {
-  const shift = Math.abs(before.shift) > MAX_SHIFT_PX ? 0 : before.shift;
-  const drawn = [...before.elements.values()];
-  const inUse = new Set(drawn);
-  let unused = 0;
-  const elements = new Map<Key, number>();
-  items.forEach((item, i) => {
-    let element = drawn.at(i);
-    if (element === undefined) {
-      while (inUse.has(unused)) unused++;
-      element = unused;
-      inUse.add(element);
-    }
-    elements.set(item.key, element);
-  });
-  return {
-    shift,
-    offsets: new Map(items.map((item) => [item.key, item.start + shift])),
-    elements,
-  };
+/** The shift that keeps the first line drawn before at its offset. */
+function keptShift(items: Drawn, before: RowPlacement): number {
+  for (const item of items) {
+    const offset = before.offsets.get(item.key);
+    if (offset !== undefined) return offset - item.start;
+  }
+  return before.shift;
 }
