@@ -170,8 +170,8 @@ const NEWEST_SX = {
 
 /**
  * The rows' constant look, one rule per tone, in a style sheet of the list's own: a row then
- * carries a class and its offset alone, so a redraw that moves every row (a full log taking a
- * line) compares and writes one style property per row.
+ * carries a class, its tone and its offset alone, so a redraw compares one style property per
+ * row, and the browser matches a few shared rules instead of each row's own declarations.
  */
 const ROW_CLASS = 'tolm-log-row';
 const ROW_SHEET = [
