@@ -85,8 +85,7 @@ export async function startHost(options: HostStart): Promise<BenchHost> {
   });
   const status = await get(url);
   const readyMs = performance.now() - startedAt;
-  if (status !== 200) throw new Error(`the host answered ${status} for the page`);
-  return {
+  const host: BenchHost = {
     url,
     pid: child.pid ?? -1,
     home,
@@ -98,4 +97,10 @@ export async function startHost(options: HostStart): Promise<BenchHost> {
       await rm(home, { recursive: true, force: true });
     },
   };
+  // A host that cannot serve the page is ended here: its pipes would keep the bench from exiting.
+  if (status !== 200) {
+    await host.stop();
+    throw new Error(`the host answered ${status} for the page`);
+  }
+  return host;
 }
