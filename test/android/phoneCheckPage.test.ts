@@ -25,7 +25,9 @@ beforeAll(async () => {
   mkdirSync(native, { recursive: true });
   const miner = buildDemoMiner(() => {}, join(DIR, 'demo-miner'));
   const wrapper = join(native, 'libminerdtolm.so');
-  writeFileSync(wrapper, `#!/bin/sh\nexec qemu-aarch64-static '${miner}' "$@"\n`);
+  // The demo miner at a quicker pace than its own: these steps wait for a share, not for it.
+  const pace = 'DEMO_MINER_PREPARE_MS=1000 DEMO_MINER_SCAN_MS=1000';
+  writeFileSync(wrapper, `#!/bin/sh\n${pace} exec qemu-aarch64-static '${miner}' "$@"\n`);
   chmodSync(wrapper, 0o755);
   home = await tempHome();
   host = await startHostProcess({ home: home.dir, nativeDir: native });
