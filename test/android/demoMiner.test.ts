@@ -242,7 +242,9 @@ describe('the demo miner under qemu-aarch64-static', () => {
     // Each scan's lines come after its wait: the bursts follow the scans' own lengths.
     const waited = prepareMs + expectedScans.reduce((sum, scan) => sum + scan.waitMs, 0);
     expect(last - miner.started).toBeGreaterThanOrEqual(waited);
-    expectAppReadsScans(expected.slice(head.length), expectedScans);
+    // The app reads the lines as printed, stamps and all.
+    const printed = miner.lines.slice(head.length, expected.length).map((line) => line.text);
+    expectAppReadsScans(printed, expectedScans);
   }, 20_000);
 
   it('runs until SIGTERM and dies by it, also when started with SIGTERM ignored', async () => {
