@@ -1,6 +1,7 @@
 // Tries the app without a real miner: installs the test suite's stand-in miner as
-// "libminerdtolm.so" in a temporary directory, set to print a miner's banner and then its
-// per-thread and share reports every two seconds, and starts the desktop host on it. Options
+// "libminerdtolm.so" in a temporary directory, set to print what a RandomX miner in the field
+// prints (its "fieldMiner" step: stamped lines on stderr, 8 s preparing the dataset, then rate
+// lines scan after scan and now and then a share), and starts the desktop host on it. Options
 // after `--` go to the host (--no-open, --port N); with --native-dir DIR the host uses the miner
 // in DIR instead, and the demo says so. Ctrl-C stops the host, the miner and the demo, and
 // removes the directory.
@@ -14,15 +15,8 @@ import { fileURLToPath } from 'node:url';
 const standIn = fileURLToPath(new URL('../test/fixtures/stand-in-miner.mjs', import.meta.url));
 const host = fileURLToPath(new URL('../build/desktop/main.mjs', import.meta.url));
 
-const script = {
-  steps: [
-    { out: ' * ABOUT        demo miner 1.0 (randomx), stand-in for libminerdtolm.so' },
-    { out: ' * ALGO         randomx' },
-    { out: 'randomx: dataset ready (2080 MiB)' },
-    { out: 'Stratum requested work restart, job 6a3f09c1' },
-    { reports: { intervalMs: 2000 } },
-  ],
-};
+// The phone's demo miner (android/demo-miner) prints the same lines.
+const script = { steps: [{ fieldMiner: {} }] };
 
 const hostArgs = process.argv.slice(2);
 /** The directory the user named with --native-dir (the last one counts, as for the host). */

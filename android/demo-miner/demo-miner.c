@@ -1,18 +1,29 @@
 /*
- * The demo miner for the phone: a stand-in for libminerdtolm.so that mines nothing. It takes the
- * app's ten arguments, prints a miner's banner and then, every two seconds, one rate line per
- * thread and one share report, in the forms the app reads. It runs until SIGTERM and dies by it.
+ * The demo miner for the phone: a stand-in for libminerdtolm.so that mines nothing but prints
+ * what a RandomX miner in the field prints, in the forms the app reads. It takes the app's ten
+ * arguments and writes every line to standard error behind a "[YYYY-MM-DD HH:MM:SS] " stamp (in
+ * UTC: without a C library there is no time zone to read). It prints its banner, prepares "the
+ * dataset" for 8 s, then reports scan after scan: after each scan, which lasts 2 to 6 s, one rate
+ * line per thread; after one to three scans a share ("accepted: A/T (P%), R khash/s (yay!!!)", or
+ * "(booooo)" for about one share in eight, never two in a row), after which every thread starts
+ * again from nothing ("thread N: 0 hashes, 0.00 khash/s"). The numbers come from a fixed-seed
+ * xorshift generator, the same one as the desktop stand-in's (test/fixtures/fieldMiner.mjs), so
+ * both print the same lines. It runs until SIGTERM and dies by it.
+ *
+ * DEMO_MINER_PREPARE_MS and DEMO_MINER_SCAN_MS (whole milliseconds; a scan above 0, lasting from
+ * half of it to one and a half) shorten the wait for tests.
  *
  * No C library: raw AArch64 Linux system calls only, so it needs nothing from the phone but the
  * kernel, and it stays within what Android's seccomp filter allows (write, nanosleep,
- * rt_sigaction, rt_sigprocmask, exit_group). Nothing here needs a relocation, so the
- * position-independent static build runs where the kernel maps it.
+ * clock_gettime, rt_sigaction, rt_sigprocmask, exit_group). Nothing here needs a relocation, so
+ * the position-independent static build runs where the kernel maps it.
  *
  * A wallet of "exit-at-once" makes it exit with code 1 straight after the banner: a miner that
  * fails at once, for checking how the app takes a fast exit.
  */
 
 typedef unsigned long u64;
+typedef unsigned int u32;
 
 enum {
   SYS_WRITE = 64,
@@ -20,12 +31,23 @@ enum {
   SYS_NANOSLEEP = 101,
   SYS_RT_SIGACTION = 134,
   SYS_RT_SIGPROCMASK = 135,
+  SYS_CLOCK_GETTIME = 113,
+  CLOCK_REALTIME = 0,
   SIG_UNBLOCK = 1,
   SIGTERM_NUMBER = 15,
-  STDOUT = 1,
   STDERR = 2,
   EINTR_NEG = -4,
-  REPORT_INTERVAL_S = 2,
+  PREPARE_MS = 8000,
+  SCAN_MS = 4000,
+};
+
+/* The generator and the pace of the scans; the desktop stand-in uses the same. */
+enum {
+  SEED = 0x7f4a7c15,
+  BASE_RATE = 280, /* hashes a second, a thread's slowest */
+  SPREAD = 41,     /* a thread's rate varies by up to 40 H/s from scan to scan */
+  SHARE_GAP_SCANS = 3,
+  REJECT_ONE_IN = 8,
 };
 
 /* The compiler may call these for copies and clears of local arrays, C library or not. */
@@ -97,14 +119,17 @@ static void write_all(int fd, const char *data, u64 size) {
   }
 }
 
-/* A line under construction: text is appended, then the line is written in one call. */
+/* A line under construction: text is appended, then the line is written in one call. Text
+ * beyond its room is dropped; the last byte is kept for the newline. */
 struct line {
   char text[512];
   u64 size;
 };
 
+#define LINE_ROOM (sizeof((struct line *)0)->text - 1)
+
 static void add(struct line *line, const char *text) {
-  while (*text != '\0' && line->size < sizeof line->text) line->text[line->size++] = *text++;
+  while (*text != '\0' && line->size < LINE_ROOM) line->text[line->size++] = *text++;
 }
 
 static void add_unsigned(struct line *line, u64 value) {
@@ -114,24 +139,96 @@ static void add_unsigned(struct line *line, u64 value) {
     digits[n++] = (char)('0' + value % 10);
     value /= 10;
   } while (value != 0);
-  while (n > 0 && line->size < sizeof line->text) line->text[line->size++] = digits[--n];
+  while (n > 0 && line->size < LINE_ROOM) line->text[line->size++] = digits[--n];
 }
 
-/* A rate given in thousandths, written with two decimals, the last one rounded half up. */
-static void add_rate(struct line *line, u64 thousandths) {
-  u64 hundredths = (thousandths + 5) / 10;
+/* At least `width` digits, with leading zeros. */
+static void add_padded(struct line *line, u64 value, int width) {
+  u64 limit = 1;
+  for (int i = 1; i < width; i++) limit *= 10;
+  for (; limit > 1 && value < limit; limit /= 10) add(line, "0");
+  add_unsigned(line, value);
+}
+
+/* A value in hundredths, written with two decimals. */
+static void add_hundredths(struct line *line, u64 hundredths) {
   char tail[4] = {'.', (char)('0' + hundredths / 10 % 10), (char)('0' + hundredths % 10), '\0'};
   add_unsigned(line, hundredths / 100);
   add(line, tail);
 }
 
-static void send(int fd, struct line *line) {
-  add(line, "\n");
-  write_all(fd, line->text, line->size);
+/* A rate in hashes a second as kilohashes with two decimals, the last one rounded half up. */
+static void add_khash(struct line *line, u64 hashes_per_second) {
+  add_hundredths(line, (hashes_per_second + 5) / 10);
+}
+
+/* The accepted share of the total as a percentage with two decimals, rounded half up. */
+static void add_percent(struct line *line, u64 accepted, u64 total) {
+  add_hundredths(line, (accepted * 20000 + total) / (2 * total));
+}
+
+/* Year, month and day of a count of days since 1970-01-01 (the proleptic Gregorian calendar). */
+static void civil_from_days(long days, long *year, u64 *month, u64 *day) {
+  long z = days + 719468; /* days since 0000-03-01 */
+  long era = (z >= 0 ? z : z - 146096) / 146097;
+  u64 doe = (u64)(z - era * 146097); /* day of the 400-year era */
+  u64 yoe = (doe - doe / 1460 + doe / 36524 - doe / 146096) / 365;
+  u64 day_of_year = doe - (365 * yoe + yoe / 4 - yoe / 100);
+  u64 month_from_march = (5 * day_of_year + 2) / 153;
+  *day = day_of_year - (153 * month_from_march + 2) / 5 + 1;
+  *month = month_from_march < 10 ? month_from_march + 3 : month_from_march - 9;
+  *year = (long)yoe + era * 400 + (*month <= 2 ? 1 : 0);
+}
+
+/* "[YYYY-MM-DD HH:MM:SS] " of the wall clock, in UTC; it starts every line. */
+static void add_stamp(struct line *line) {
+  long now[2] = {0, 0};
+  syscall3(SYS_CLOCK_GETTIME, CLOCK_REALTIME, (long)now, 0);
+  long days = now[0] / 86400;
+  long second_of_day = now[0] % 86400;
+  if (second_of_day < 0) {
+    second_of_day += 86400;
+    days -= 1;
+  }
+  long year;
+  u64 month;
+  u64 day;
+  civil_from_days(days, &year, &month, &day);
+  add(line, "[");
+  add_padded(line, year < 0 ? 0 : (u64)year, 4);
+  add(line, "-");
+  add_padded(line, month, 2);
+  add(line, "-");
+  add_padded(line, day, 2);
+  add(line, " ");
+  add_padded(line, (u64)second_of_day / 3600, 2);
+  add(line, ":");
+  add_padded(line, (u64)second_of_day / 60 % 60, 2);
+  add(line, ":");
+  add_padded(line, (u64)second_of_day % 60, 2);
+  add(line, "] ");
+}
+
+/* A new line, begun with the stamp. */
+static void begin(struct line *line) {
+  line->size = 0;
+  add_stamp(line);
+}
+
+/* Ends the line and writes it on standard error. */
+static void send(struct line *line) {
+  line->text[line->size++] = '\n';
+  write_all(STDERR, line->text, line->size);
   line->size = 0;
 }
 
-static void say(int fd, const char *text) { write_all(fd, text, length(text)); }
+/* One whole line of fixed text, stamped. */
+static void say(const char *text) {
+  struct line line = {{0}, 0};
+  begin(&line);
+  add(&line, text);
+  send(&line);
+}
 
 /* The decimal digits of text as a number, or 0 when it holds anything else or is too large. */
 static u64 parse_count(const char *text) {
@@ -163,8 +260,23 @@ static void default_sigterm(void) {
   syscall4(SYS_RT_SIGPROCMASK, SIG_UNBLOCK, (long)&set, 0, sizeof(u64));
 }
 
-static void sleep_seconds(long seconds) {
-  long request[2] = {seconds, 0};
+/* The whole milliseconds of the variable `name` ("NAME=") in the environment, or the fallback
+ * when it is unset, is no number of up to nine digits, or is below `least`. */
+static u64 env_ms(char **envp, const char *name, u64 fallback, u64 least) {
+  for (; *envp != 0; envp++) {
+    if (!starts_with(*envp, name)) continue;
+    const char *text = *envp + length(name);
+    u64 value = 0;
+    int digits = 0;
+    for (; *text >= '0' && *text <= '9' && digits < 10; text++, digits++)
+      value = value * 10 + (u64)(*text - '0');
+    return *text == '\0' && digits > 0 && digits <= 9 && value >= least ? value : fallback;
+  }
+  return fallback;
+}
+
+static void sleep_ms(u64 ms) {
+  long request[2] = {(long)(ms / 1000), (long)(ms % 1000) * 1000000};
   long remaining[2] = {0, 0};
   while (syscall3(SYS_NANOSLEEP, (long)request, (long)remaining, 0) == EINTR_NEG) {
     request[0] = remaining[0];
@@ -172,59 +284,117 @@ static void sleep_seconds(long seconds) {
   }
 }
 
-static const char banner[] =
-    " * ABOUT        demo miner 1.0 (randomx), stand-in for libminerdtolm.so\n"
-    " * ALGO         randomx\n"
-    "randomx: dataset ready (2080 MiB)\n"
-    "Stratum requested work restart, job 6a3f09c1\n";
+/* The 32-bit xorshift generator, one step a call. */
+static u32 random_state = SEED;
 
-/* The same rounds as the desktop stand-in miner: rates in thousandths of a kilohash. */
-static __attribute__((noreturn)) void report_forever(u64 threads) {
+static u32 next_random(void) {
+  u32 x = random_state;
+  x ^= x << 13;
+  x ^= x >> 17;
+  x ^= x << 5;
+  random_state = x;
+  return x;
+}
+
+static void thread_line(u64 thread, u64 hashes, u64 rate) {
   struct line line = {{0}, 0};
-  for (u64 round = 1;; round++) {
+  begin(&line);
+  add(&line, "thread ");
+  add_unsigned(&line, thread);
+  add(&line, ": ");
+  add_unsigned(&line, hashes);
+  add(&line, " hashes, ");
+  add_khash(&line, rate);
+  add(&line, " khash/s");
+  send(&line);
+}
+
+static void share_line(u64 accepted, u64 total, u64 rate, int rejected) {
+  struct line line = {{0}, 0};
+  begin(&line);
+  add(&line, "accepted: ");
+  add_unsigned(&line, accepted);
+  add(&line, "/");
+  add_unsigned(&line, total);
+  add(&line, " (");
+  add_percent(&line, accepted, total);
+  add(&line, "%), ");
+  add_khash(&line, rate);
+  add(&line, rejected ? " khash/s (booooo)" : " khash/s (yay!!!)");
+  send(&line);
+}
+
+/* Scan after scan, as test/fixtures/fieldMiner.mjs describes them. */
+static __attribute__((noreturn)) void scan_forever(u64 threads, u64 scan_ms) {
+  u64 until_share = 1 + next_random() % SHARE_GAP_SCANS;
+  int last_rejected = 0;
+  u64 accepted = 0;
+  u64 total = 0;
+  for (;;) {
+    u64 wait_ms = scan_ms / 2 + next_random() % (scan_ms + 1);
+    sleep_ms(wait_ms);
+    u64 sum = 0;
     for (u64 thread = 0; thread < threads; thread++) {
-      add(&line, "thread ");
-      add_unsigned(&line, thread);
-      add(&line, ": ");
-      add_unsigned(&line, 2097152UL * round);
-      add(&line, " hashes, ");
-      add_rate(&line, 300 + 10 * thread + round);
-      add(&line, " khash/s");
-      send(STDOUT, &line);
+      u64 rate = BASE_RATE + 10 * (thread % 4) + next_random() % SPREAD;
+      sum += rate;
+      thread_line(thread, rate * wait_ms / 1000, rate);
     }
-    add(&line, "accepted: ");
-    add_unsigned(&line, round);
-    add(&line, "/");
-    add_unsigned(&line, round);
-    add(&line, " (100.00%), ");
-    add_rate(&line, threads * (300 + round));
-    add(&line, " khash/s");
-    send(STDOUT, &line);
-    sleep_seconds(REPORT_INTERVAL_S);
+    if (--until_share != 0) continue;
+    until_share = 1 + next_random() % SHARE_GAP_SCANS;
+    int rejected = next_random() % REJECT_ONE_IN == 0 && !last_rejected;
+    last_rejected = rejected;
+    total++;
+    if (!rejected) accepted++;
+    share_line(accepted, total, sum, rejected);
+    for (u64 thread = 0; thread < threads; thread++) thread_line(thread, 0, 0);
   }
 }
 
+static void banner(const char *pool, u64 threads) {
+  struct line line = {{0}, 0};
+  say(" * ABOUT        demo miner 1.0 (randomx), stand-in for libminerdtolm.so");
+  say(" * ALGO         randomx");
+  begin(&line);
+  add(&line, " * THREADS      ");
+  add_unsigned(&line, threads);
+  send(&line);
+  begin(&line);
+  add(&line, " * POOL         ");
+  add(&line, pool);
+  send(&line);
+}
+
 int demo_main(int argc, char **argv) {
+  char **envp = argv + argc + 1;
   default_sigterm();
   if (!command_line_is_valid(argc, argv)) {
     struct line line = {{0}, 0};
+    begin(&line);
     add(&line, "demo miner: unexpected command line:");
     for (int i = 1; i < argc; i++) {
       add(&line, " ");
       add(&line, argv[i]);
     }
-    send(STDERR, &line);
+    send(&line);
     exit_group(2);
   }
-  say(STDOUT, banner);
+  u64 threads = parse_count(argv[10]);
+  banner(argv[4], threads);
   if (same(argv[6], "exit-at-once")) {
-    say(STDERR, "demo miner: the wallet \"exit-at-once\" asks for an exit at once\n");
+    say("demo miner: the wallet \"exit-at-once\" asks for an exit at once");
     exit_group(1);
   }
-  report_forever(parse_count(argv[10]));
+  u64 prepare_ms = env_ms(envp, "DEMO_MINER_PREPARE_MS=", PREPARE_MS, 0);
+  u64 scan_ms = env_ms(envp, "DEMO_MINER_SCAN_MS=", SCAN_MS, 1);
+  say("randomx: preparing the dataset (2080 MiB)");
+  sleep_ms(prepare_ms);
+  say("randomx: dataset ready (2080 MiB)");
+  say("Stratum requested work restart, job 6a3f09c1");
+  scan_forever(threads, scan_ms);
 }
 
-/* The kernel starts here with argc, then the argv pointers, on the stack. */
+/* The kernel starts here with argc, then the argv pointers, a null, the environment pointers and
+ * a null, on the stack. */
 __asm__(
     ".text\n"
     ".global _start\n"

@@ -74,7 +74,9 @@ export async function checkPhone(device, report, options) {
             : undefined;
         },
         'a share report on the screen',
-        15_000,
+        // The demo miner prepares for 8 s, has a share within three scans of up to 6 s, and
+        // shows a rate again after the next scan.
+        45_000,
       );
       acceptedBefore = app.acceptedOf(seen.shares) ?? 0;
       return `hashrate "${seen.hashrate}", shares "${seen.shares}"`;
@@ -114,8 +116,8 @@ export async function checkPhone(device, report, options) {
       phone.screenOn(device);
       const shown = await app.readouts(page);
       const accepted = app.acceptedOf(shown.shares) ?? 0;
-      // The demo miner reports a share every two seconds.
-      const expected = Math.floor(options.screenOffMs / 2000 / 2);
+      // The demo miner's accepted shares are at most six scans of up to 6 s apart.
+      const expected = Math.floor(options.screenOffMs / 36_000);
       if (accepted - acceptedBefore < expected)
         throw new Error(
           `only ${accepted - acceptedBefore} shares in the wait, expected at least ${expected}`,

@@ -1,6 +1,7 @@
 // The phone's demo miner, as `npm run apk -- --demo-miner` packs it: taken out of the APK and run
-// here under qemu-aarch64-static. Its lines go through the app's own line decoder and report
-// parser, and must be the lines the desktop stand-in miner prints for `npm run demo`.
+// here under qemu-aarch64-static, beside the desktop stand-in miner that `npm run demo` runs.
+// Their lines go through the app's own line decoder and report parser, and must be the same
+// lines (the stamps aside).
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,7 +11,17 @@ import { EXIT_AT_ONCE_WALLET } from '../../scripts/apk/demoMiner.mjs';
 import { checkMinerElf } from '../../scripts/apk/elfCheck.mjs';
 import { trimRight } from '../../src/miner/whitespace';
 import { LineDecoder } from '../../src/mining/lineDecoder';
-import { type MinerStatistics, parseMinerLine } from '../../src/mining/minerLineParser';
+import { nextStatistics } from '../../src/mining/minerLineParser';
+import {
+  PREPARE_ENV,
+  PREPARING_LINE,
+  READY_LINES,
+  SCAN_ENV,
+  type Scan,
+  bannerLines,
+  scans,
+} from '../fixtures/fieldMiner.mjs';
+import { expectAppReadsScans } from '../fixtures/fieldMinerReading';
 import { waitFor } from '../fixtures/waitFor';
 import { ROOT, apkEntries, apkEntry, run, withMavenLock } from './apkBuild';
 
@@ -20,20 +31,16 @@ const MINER_ENTRY = 'lib/arm64-v8a/libminerdtolm.so';
 const MINER = join(OUT, 'libminerdtolm.so');
 const STAND_IN = join(ROOT, 'test/fixtures/stand-in-miner.mjs');
 const POOL = 'stratum+tcp://pool.test:3334';
+const EXIT_AT_ONCE_LINE = 'demo miner: the wallet "exit-at-once" asks for an exit at once';
 
-/** The banner `npm run demo` gives the desktop stand-in miner. */
-const DEMO_BANNER = [
-  ' * ABOUT        demo miner 1.0 (randomx), stand-in for libminerdtolm.so',
-  ' * ALGO         randomx',
-  'randomx: dataset ready (2080 MiB)',
-  'Stratum requested work restart, job 6a3f09c1',
-];
+/** "[YYYY-MM-DD HH:MM:SS] " and what follows. */
+const STAMPED = /^\[(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\] (.*)$/s;
 
-const args = (wallet: string, threads: number) => [
+const args = (wallet: string, threads: number, pool = POOL) => [
   '-a',
   'randomx',
   '-o',
-  POOL,
+  pool,
   '-u',
   wallet,
   '-p',
@@ -42,36 +49,82 @@ const args = (wallet: string, threads: number) => [
   String(threads),
 ];
 
+interface Line {
+  readonly text: string;
+  readonly at: number;
+}
+
 interface Run {
   readonly child: ChildProcess;
-  readonly lines: { text: string; at: number }[];
-  readonly stderr: string[];
+  /** When the process was started, before it could print anything. */
+  readonly started: number;
+  readonly stdoutBytes: () => number;
+  /** Standard error's lines, as the app reads them. */
+  readonly lines: Line[];
   readonly exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
 const running: ChildProcess[] = [];
 
-/** Starts a program and reads its stdout as the app does: strict UTF-8 lines, right-trimmed. */
-function start(command: string, argv: readonly string[], env?: NodeJS.ProcessEnv): Run {
-  const child = spawn(command, argv, { env: env ?? process.env });
+/** Starts a program and reads its stderr as the app does: strict UTF-8 lines, right-trimmed. */
+function start(command: string, argv: readonly string[], env: NodeJS.ProcessEnv = {}): Run {
+  const started = Date.now();
+  const child = spawn(command, argv, { env: { ...withoutPace(process.env), ...env } });
   running.push(child);
-  const lines: { text: string; at: number }[] = [];
-  const stderr: string[] = [];
+  let stdoutBytes = 0;
+  const lines: Line[] = [];
   const decoder = new LineDecoder({
     line: (text) => lines.push({ text: trimRight(text), at: Date.now() }),
     malformed: (error) => lines.push({ text: `MALFORMED ${error.message}`, at: Date.now() }),
   });
-  child.stdout?.on('data', (chunk: Buffer) => decoder.push(chunk));
-  child.stdout?.on('end', () => decoder.end());
-  child.stderr?.on('data', (chunk: Buffer) => stderr.push(chunk.toString('utf8')));
+  child.stdout?.on('data', (chunk: Buffer) => (stdoutBytes += chunk.length));
+  child.stderr?.on('data', (chunk: Buffer) => decoder.push(chunk));
+  child.stderr?.on('end', () => decoder.end());
   const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
+    child.once('close', (code, signal) => resolve({ code, signal })),
   );
-  return { child, lines, stderr, exit };
+  return { child, started, stdoutBytes: () => stdoutBytes, lines, exit };
+}
+
+/** The environment without the variables that change the demo miners' pace. */
+function withoutPace(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(env).filter(([name]) => name !== PREPARE_ENV && name !== SCAN_ENV),
+  );
 }
 
 const demoMiner = (argv: readonly string[], env?: NodeJS.ProcessEnv) =>
   start('qemu-aarch64-static', [MINER, ...argv], env);
+
+const standIn = (argv: readonly string[], script: object) =>
+  start(process.execPath, [STAND_IN, ...argv], {
+    STAND_IN_MINER_SCRIPT_JSON: JSON.stringify(script),
+  });
+
+/** A line's text without its stamp; a line without one is kept whole, to fail the comparison. */
+const unstamped = (line: Line) => STAMPED.exec(line.text)?.[7] ?? line.text;
+
+/** The stamp's moment, read as UTC or as local time. */
+function stampTime(text: string, utc: boolean): number {
+  const [y, mo, d, h, mi, s] = (STAMPED.exec(text) ?? []).slice(1, 7).map(Number);
+  return utc ? Date.UTC(y, mo - 1, d, h, mi, s) : new Date(y, mo - 1, d, h, mi, s).getTime();
+}
+
+/** The first line the app's parser takes as a thread's rate. */
+const firstRate = (lines: readonly Line[]) =>
+  lines.find((line) => {
+    const stats = { accepted: 0n, rejected: 0n, hashrate: 0, threadRates: new Map() };
+    return nextStatistics(stats, unstamped(line))?.threadRates.size === 1;
+  });
+
+const firstScans = (count: number, threads: number, scanMs: number): Scan[] => {
+  const taken: Scan[] = [];
+  for (const scan of scans(threads, scanMs)) {
+    if (taken.length === count) break;
+    taken.push(scan);
+  }
+  return taken;
+};
 
 let buildLog = '';
 
@@ -114,70 +167,99 @@ describe('the demo miner in the APK', () => {
     expect(apkEntry(APK, MINER_ENTRY).readUInt16LE(16)).toBe(3);
   });
 
-  it('needs no C library and no relocation', () => {
-    const headers = run('readelf', ['--program-headers', '--relocs', '--dynamic', MINER]);
+  it('needs no C library and no relocation, and is linked for 16 KiB pages', () => {
+    const headers = run('readelf', ['--program-headers', '--relocs', '--dynamic', '-W', MINER]);
     expect(headers).not.toMatch(/INTERP/);
     expect(headers).toMatch(/There are no relocations in this file/);
     expect(headers).not.toMatch(/\(NEEDED\)/);
+    const loads = headers.split('\n').filter((line) => /^\s*LOAD\s/.test(line));
+    expect(loads.length).toBeGreaterThan(0);
+    for (const load of loads) expect(load).toMatch(/\s0x4000$/);
   });
 });
 
+describe('the demo miners at their own pace', () => {
+  it('print only on stderr, every line stamped, and their first rate after the dataset', async () => {
+    // The preparation at its default; the scans short, since only the first one is waited for.
+    const scanEnv = { [SCAN_ENV]: '100' };
+    const phone = demoMiner(args('tolm1qexamplewallet', 2), scanEnv);
+    const desktop = start(process.execPath, [STAND_IN, ...args('tolm1qexamplewallet', 2)], {
+      ...scanEnv,
+      // What `npm run demo` gives the stand-in.
+      STAND_IN_MINER_SCRIPT_JSON: JSON.stringify({ steps: [{ fieldMiner: {} }] }),
+    });
+    for (const [miner, utc] of [
+      [phone, true],
+      [desktop, false],
+    ] as const) {
+      const rate = await waitFor(() => firstRate(miner.lines), 'the first rate line', 30_000);
+      expect(rate.at - miner.started).toBeGreaterThanOrEqual(5000);
+      expect(miner.lines[0].text).toMatch(/^\[\d{4}-/);
+      for (const line of miner.lines) {
+        expect(line.text).toMatch(STAMPED);
+        // The stamp is the wall clock's, to the second.
+        const drift = line.at - stampTime(line.text, utc);
+        expect(drift).toBeGreaterThan(-1000);
+        expect(drift).toBeLessThan(3000);
+      }
+      expect(miner.lines.map(unstamped).indexOf(PREPARING_LINE)).toBe(4);
+      expect(miner.stdoutBytes()).toBe(0);
+    }
+  }, 40_000);
+});
+
 describe('the demo miner under qemu-aarch64-static', () => {
-  it('prints the desktop demo miner lines, every two seconds, and the app parses them', async () => {
-    const threads = 3;
-    const perRound = threads + 1;
-    const miner = demoMiner(args('tolm1qexamplewallet', threads));
-    await waitFor(() => miner.lines.length >= DEMO_BANNER.length + 2 * perRound, 'two rounds');
+  const threads = 3;
+  const prepareMs = 200;
+  const scanMs = 100;
+  const pace = { [PREPARE_ENV]: String(prepareMs), [SCAN_ENV]: String(scanMs) };
+
+  it("prints the stand-in's lines, scan after scan, and the app reads them as meant", async () => {
+    const count = 16;
+    const expectedScans = firstScans(count, threads, scanMs);
+    const head = [...bannerLines(POOL, threads), PREPARING_LINE, ...READY_LINES];
+    const expected = [...head, ...expectedScans.flatMap((scan) => scan.lines)];
+    // The run shows every kind of line.
+    expect(expected.some((line) => line.endsWith('(yay!!!)'))).toBe(true);
+    expect(expected.some((line) => line.endsWith('(booooo)'))).toBe(true);
+    expect(expected).toContain('thread 2: 0 hashes, 0.00 khash/s');
+
+    const miner = demoMiner(args('tolm1qexamplewallet', threads), pace);
+    const desktop = standIn(args('tolm1qexamplewallet', threads), {
+      steps: [{ fieldMiner: { prepareMs, scanMs, count } }],
+      end: { exit: 0 },
+    });
+    await waitFor(() => miner.lines.length >= expected.length, `${count} scans`);
+    const last = miner.lines[expected.length - 1].at;
     miner.child.kill('SIGTERM');
     await miner.exit;
+    expect(await desktop.exit).toEqual({ code: 0, signal: null });
 
-    const standIn = start(process.execPath, [STAND_IN, ...args('tolm1qexamplewallet', threads)], {
-      ...process.env,
-      STAND_IN_MINER_SCRIPT_JSON: JSON.stringify({
-        steps: [...DEMO_BANNER.map((out) => ({ out })), { reports: { count: 2, intervalMs: 0 } }],
-        end: { exit: 0 },
-      }),
-    });
-    await standIn.exit;
-    const expected = standIn.lines.map((line) => line.text);
-    expect(expected).toHaveLength(DEMO_BANNER.length + 2 * perRound);
-    const texts = miner.lines.map((line) => line.text);
-    expect(texts.slice(0, expected.length)).toEqual(expected);
-
-    const stats: MinerStatistics = {
-      accepted: 0n,
-      rejected: 0n,
-      hashrate: 0,
-      threadRates: new Map(),
-    };
-    const firstRound = DEMO_BANNER.length;
-    for (const line of texts.slice(0, firstRound + threads)) parseMinerLine(stats, line);
-    expect([...stats.threadRates]).toEqual([
-      [0n, 300],
-      [1n, 310],
-      [2n, 320],
-    ]);
-    expect(stats.hashrate).toBeCloseTo(930, 9);
-    for (const line of texts.slice(firstRound + threads, firstRound + 2 * perRound))
-      parseMinerLine(stats, line);
-    expect(stats.accepted).toBe(2n);
-    expect(stats.rejected).toBe(0n);
-    expect(stats.hashrate).toBeCloseTo(910, 9);
-
-    const secondRound = miner.lines[firstRound + perRound].at - miner.lines[firstRound].at;
-    expect(secondRound).toBeGreaterThanOrEqual(1500);
-    expect(secondRound).toBeLessThan(4000);
+    for (const run of [miner, desktop]) {
+      expect(run.stdoutBytes()).toBe(0);
+      expect(run.lines.slice(0, expected.length).map(unstamped)).toEqual(expected);
+    }
+    // Each scan's lines come after its wait: the bursts follow the scans' own lengths.
+    const waited = prepareMs + expectedScans.reduce((sum, scan) => sum + scan.waitMs, 0);
+    expect(last - miner.started).toBeGreaterThanOrEqual(waited);
+    // The app reads the lines as printed, stamps and all.
+    const printed = miner.lines.slice(head.length, expected.length).map((line) => line.text);
+    expectAppReadsScans(printed, expectedScans);
   }, 20_000);
 
   it('runs until SIGTERM and dies by it, also when started with SIGTERM ignored', async () => {
+    const twoScans = [...bannerLines(POOL, 1), PREPARING_LINE, ...READY_LINES].length + 2;
     for (const ignored of [false, true]) {
       const argv = args('tolm1qexamplewallet', 1);
       // A shell that ignores SIGTERM hands that disposition on to what it execs.
       const miner = ignored
-        ? start('sh', ['-c', 'trap "" TERM; exec qemu-aarch64-static "$@"', 'sh', MINER, ...argv])
-        : demoMiner(argv);
-      await waitFor(() => miner.lines.length >= DEMO_BANNER.length + 2, 'the first round');
-      await new Promise((resolve) => setTimeout(resolve, 300));
+        ? start(
+            'sh',
+            ['-c', 'trap "" TERM; exec qemu-aarch64-static "$@"', 'sh', MINER, ...argv],
+            pace,
+          )
+        : demoMiner(argv, pace);
+      await waitFor(() => miner.lines.length >= twoScans, 'two scans');
       expect(miner.child.exitCode).toBeNull();
       miner.child.kill('SIGTERM');
       expect(await miner.exit).toEqual({ code: null, signal: 'SIGTERM' });
@@ -187,8 +269,20 @@ describe('the demo miner under qemu-aarch64-static', () => {
   it('exits at once with code 1 for the fast-exit wallet, after its banner', async () => {
     const miner = demoMiner(args(EXIT_AT_ONCE_WALLET, 2));
     expect(await miner.exit).toEqual({ code: 1, signal: null });
-    expect(miner.lines.map((line) => line.text)).toEqual(DEMO_BANNER);
-    expect(miner.stderr.join('')).toMatch(/exit-at-once/);
+    expect(miner.lines.map(unstamped)).toEqual([...bannerLines(POOL, 2), EXIT_AT_ONCE_LINE]);
+    expect(miner.stdoutBytes()).toBe(0);
+  });
+
+  it('cuts a line too long for it, and still ends it', async () => {
+    const pool = `stratum+tcp://${'p'.repeat(600)}`;
+    const miner = demoMiner(args(EXIT_AT_ONCE_WALLET, 2, pool));
+    expect(await miner.exit).toEqual({ code: 1, signal: null });
+    const texts = miner.lines.map(unstamped);
+    expect(texts).toHaveLength(5);
+    expect(pool.startsWith(texts[3].slice(' * POOL         '.length))).toBe(true);
+    // 511 bytes and the newline: the room of one line.
+    expect(miner.lines[3].text).toHaveLength(511);
+    expect(texts[4]).toBe(EXIT_AT_ONCE_LINE);
   });
 
   it.each([
@@ -197,10 +291,14 @@ describe('the demo miner under qemu-aarch64-static', () => {
     [args('', 2)],
     [args('tolm1q', 0)],
     [[...args('tolm1q', 2), 'extra']],
-  ])('refuses the command line %j with exit code 2 and a line on stderr', async (argv) => {
+  ])('refuses the command line %j with exit code 2 and a stamped line', async (argv) => {
     const miner = demoMiner(argv);
     expect(await miner.exit).toEqual({ code: 2, signal: null });
-    expect(miner.lines).toEqual([]);
-    expect(miner.stderr.join('')).toMatch(/^demo miner: unexpected command line:/);
+    expect(miner.stdoutBytes()).toBe(0);
+    expect(miner.lines.map((line) => line.text)).toEqual([
+      expect.stringMatching(
+        /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\] demo miner: unexpected command line:/,
+      ),
+    ]);
   });
 });

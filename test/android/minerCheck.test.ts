@@ -11,6 +11,27 @@ import { ROOT, run } from './apkBuild';
 import { PT_LOAD, PT_NOTE, elfFile, interpreter, note } from './elfFixture';
 
 const DIR = join(ROOT, 'build/android/test-miner-check');
+const source = join(DIR, 'hello.c');
+/** A program without a C library: all that a check of the linker's alignment needs. */
+const bare = join(DIR, 'bare.c');
+const built = (name: string) => join(DIR, name);
+const cross = (out: string, from: string, ...flags: string[]) =>
+  run('aarch64-linux-gnu-gcc', ['-O1', ...flags, '-o', built(out), from]);
+const pages = (size: number) => [`-Wl,-z,max-page-size=${size}`, `-Wl,-z,common-page-size=${size}`];
+const bareFlags = ['-nostdlib', '-static-pie', '-fPIE', '-ffreestanding'];
+
+beforeAll(() => {
+  rmSync(DIR, { recursive: true, force: true });
+  mkdirSync(DIR, { recursive: true });
+  writeFileSync(source, 'int main(void) { return 0; }\n');
+  writeFileSync(bare, 'void _start(void) { for (;;) {} }\n');
+  cross('glibc-dynamic', source);
+  cross('glibc-static', source, '-static');
+  cross('glibc-static-4k', source, '-static', ...pages(4096));
+  cross('bare-4k', bare, ...bareFlags, ...pages(4096));
+  cross('bare-16k', bare, ...bareFlags, ...pages(16384));
+  run('gcc', ['-O1', '-o', built('host'), source]);
+}, 60_000);
 
 describe('the ELF check of a miner', () => {
   const load16k = { type: PT_LOAD, align: 0x4000 };
@@ -35,6 +56,31 @@ describe('the ELF check of a miner', () => {
       elfFile({ segments: [interpreter('/lib/ld-musl-aarch64.so.1'), load16k] }),
       /\(a musl build for desktop Linux\)/,
     ],
+    [
+      'a 4 KiB segment beside a 16 KiB one',
+      elfFile({ segments: [load16k, { type: PT_LOAD, align: 0x1000 }] }),
+      /^an AArch64 program with a loadable segment aligned to 4096 bytes \(4 KiB\), below 16 KiB; a phone with 16 KiB pages cannot load it: relink it with -Wl,-z,max-page-size=16384$/,
+    ],
+    [
+      "a program for Android's linker with an 8 KiB segment",
+      elfFile({
+        segments: [interpreter('/system/bin/linker64'), { type: PT_LOAD, align: 0x2000 }],
+      }),
+      /aligned to 8192 bytes \(8 KiB\), below 16 KiB/,
+    ],
+    ['an unaligned segment', elfFile({ segments: [{ type: PT_LOAD, align: 1 }] }), /to 1 byte,/],
+    [
+      'a segment of alignment 0',
+      elfFile({ segments: [load16k, { type: PT_LOAD, align: 0 }] }),
+      /aligned to 0 bytes, below 16 KiB/,
+    ],
+    [
+      "glibc's interpreter, also aligned to 4 KiB (the interpreter is named)",
+      elfFile({
+        segments: [interpreter('/lib/ld-linux-aarch64.so.1'), { type: PT_LOAD, align: 0x1000 }],
+      }),
+      /^an AArch64 program for the interpreter \/lib\/ld-linux-aarch64\.so\.1 .*; a phone cannot run it$/,
+    ],
     ['a truncated header', elfFile().subarray(0, 40), /a truncated ELF file/],
     ['truncated program headers', elfFile().subarray(0, 80), /program headers lie past its end/],
     ['a script', Buffer.from('#!/bin/sh\nexec miner "$@"\n'), /a script \(it starts with "#!"\)/],
@@ -45,6 +91,7 @@ describe('the ELF check of a miner', () => {
     const check = checkMinerElf(bytes);
     expect(check.refusal).toMatch(refusal);
     expect(check.refusal).not.toMatch(/\n/);
+    expect(check.warnings).toEqual([]);
   });
 
   it.each([
@@ -56,9 +103,14 @@ describe('the ELF check of a miner', () => {
       "an AArch64 program for Android's /system/bin/linker64",
     ],
     [
-      'a program with a 4 KiB segment',
-      elfFile({ segments: [load16k, { type: PT_LOAD, align: 0x1000 }] }),
-      [/aligned to 4096 bytes, below 16 KiB/],
+      'a program aligned to 64 KiB, with a note aligned to 4 bytes',
+      elfFile({
+        segments: [
+          { type: PT_LOAD, align: 0x10000 },
+          { type: PT_NOTE, align: 4, data: note('Android', 1) },
+        ],
+      }),
+      [],
       'a statically linked AArch64 program',
     ],
     [
@@ -100,26 +152,6 @@ describe('the ELF check of a miner', () => {
 });
 
 describe('the check against programs built here', () => {
-  const source = join(DIR, 'hello.c');
-  const built = (name: string) => join(DIR, name);
-  const cross = (out: string, ...flags: string[]) =>
-    run('aarch64-linux-gnu-gcc', ['-O1', ...flags, '-o', built(out), source]);
-
-  beforeAll(() => {
-    rmSync(DIR, { recursive: true, force: true });
-    mkdirSync(DIR, { recursive: true });
-    writeFileSync(source, 'int main(void) { return 0; }\n');
-    cross('glibc-dynamic');
-    cross('glibc-static', '-static');
-    cross(
-      'glibc-static-4k',
-      '-static',
-      '-Wl,-z,max-page-size=4096',
-      '-Wl,-z,common-page-size=4096',
-    );
-    run('gcc', ['-O1', '-o', built('host'), source]);
-  }, 60_000);
-
   const checkOf = (name: string) => checkMinerElf(readFileSync(built(name)));
 
   it("refuses the host's own programs, naming x86-64", () => {
@@ -133,26 +165,29 @@ describe('the check against programs built here', () => {
     );
   });
 
-  it('warns about a static glibc program, and about its 4 KiB segments when so linked', () => {
+  it('warns about a static glibc program; refuses it linked for 4 KiB pages', () => {
     const aligned = checkOf('glibc-static');
     expect(aligned.refusal).toBeNull();
     expect(aligned.warnings).toEqual([expect.stringMatching(/statically linked against glibc/)]);
-    const small = checkOf('glibc-static-4k');
-    expect(small.refusal).toBeNull();
-    expect(small.warnings).toEqual([
-      expect.stringMatching(/aligned to 4096 bytes, below 16 KiB/),
-      expect.stringMatching(/statically linked against glibc/),
-    ]);
+    expect(checkOf('glibc-static-4k').refusal).toMatch(/aligned to 4096 bytes \(4 KiB\)/);
+  });
+
+  it('takes the alignment the linker gave: refuses 4 KiB pages, accepts 16 KiB', () => {
+    expect(checkOf('bare-4k').refusal).toMatch(/aligned to 4096 bytes \(4 KiB\), below 16 KiB/);
+    expect(checkOf('bare-16k')).toEqual({
+      refusal: null,
+      warnings: [],
+      found: 'a statically linked AArch64 program',
+    });
   });
 
   it('logs the warnings and lets the build go on; throws the refusal as one line', () => {
     const logged: string[] = [];
-    expect(checkedMiner(built('glibc-static-4k'), (line) => logged.push(line))).toBe(
-      built('glibc-static-4k'),
+    expect(checkedMiner(built('glibc-static'), (line) => logged.push(line))).toBe(
+      built('glibc-static'),
     );
     expect(logged).toEqual([
-      expect.stringMatching(/^warning: --miner .*glibc-static-4k: a loadable segment/),
-      expect.stringMatching(/^warning: --miner .*glibc-static-4k: it looks statically linked/),
+      expect.stringMatching(/^warning: --miner .*glibc-static: it looks statically linked/),
     ]);
     expect(() => checkedMiner(built('host'), () => {})).toThrow(
       /^--miner .*host: an ELF file for x86-64 \(64-bit\), not AArch64 \(64-bit Arm\); a phone cannot run it$/,
@@ -174,9 +209,12 @@ describe('npm run apk with a miner a phone cannot run', () => {
       /^apk: --miner \/bin\/ls: an ELF file for x86-64 .*; a phone cannot run it$/,
     ],
     [['--miner', join(DIR, 'no-such-miner')], /^apk: --miner .*no-such-miner: no such file$/],
+    [
+      ['--miner', built('bare-4k')],
+      /^apk: --miner .*bare-4k: an AArch64 program with a loadable segment aligned to 4096 bytes \(4 KiB\), below 16 KiB; a phone with 16 KiB pages cannot load it: relink it with -Wl,-z,max-page-size=16384$/,
+    ],
     [['--miner', '/bin/ls', '--demo-miner'], /^apk: --miner and --demo-miner exclude each other/],
   ])('%j stops before building, with one line', (args, line) => {
-    mkdirSync(DIR, { recursive: true });
     const result = build(...args);
     expect(result.status).toBe(1);
     expect(result.stdout).toBe('');
@@ -184,7 +222,6 @@ describe('npm run apk with a miner a phone cannot run', () => {
   });
 
   it('refuses a script named as the miner', () => {
-    mkdirSync(DIR, { recursive: true });
     const script = join(DIR, 'miner.sh');
     writeFileSync(script, '#!/bin/sh\nexec true\n');
     chmodSync(script, 0o755);

@@ -25,7 +25,10 @@ beforeAll(async () => {
   mkdirSync(native, { recursive: true });
   const miner = buildDemoMiner(() => {}, join(DIR, 'demo-miner'));
   const wrapper = join(native, 'libminerdtolm.so');
-  writeFileSync(wrapper, `#!/bin/sh\nexec qemu-aarch64-static '${miner}' "$@"\n`);
+  // The demo miner's dataset is quicker than its own, for these steps wait for a share, not for
+  // it; its scans are still seconds long (see the stop below).
+  const pace = 'DEMO_MINER_PREPARE_MS=500 DEMO_MINER_SCAN_MS=3000';
+  writeFileSync(wrapper, `#!/bin/sh\n${pace} exec qemu-aarch64-static '${miner}' "$@"\n`);
   chmodSync(wrapper, 0o755);
   home = await tempHome();
   host = await startHostProcess({ home: home.dir, nativeDir: native });
@@ -47,18 +50,21 @@ describe("phone-check's page steps against the demo miner", () => {
     const running = await app.until(
       async () => {
         const shown = await app.readouts(page);
-        // The hashrate card follows the screen's once-a-second tick, the shares each line.
-        return app.RUNNING.test(shown.status) &&
-          (app.acceptedOf(shown.shares) ?? 0) > 0 &&
-          shown.hashrate !== '0 H/s'
-          ? shown
-          : undefined;
+        // The hashrate card follows the screen's once-a-second tick.
+        return app.RUNNING.test(shown.status) && shown.hashrate !== '0 H/s' ? shown : undefined;
       },
-      'mining with a share',
-      15_000,
+      'mining with a rate',
+      20_000,
     );
     // A rate the demo miner reported: 0.3 kH/s a thread, so H/s or kH/s by the thread count.
     expect(running.hashrate).toMatch(/^[1-9][\d.]* k?H\/s$/);
+    // Stopped right after a share: the next scan's rates, which would count again if they came
+    // after the stop, are then at least 1.5 s away.
+    await app.until(
+      async () => ((app.acceptedOf((await app.readouts(page)).shares) ?? 0) > 0 ? true : undefined),
+      'a share',
+      30_000,
+    );
     expect(await app.stopIfRunning(page)).toBe(true);
     const stopped = await app.until(
       async () => {
