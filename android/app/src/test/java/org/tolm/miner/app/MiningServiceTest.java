@@ -93,7 +93,7 @@ public class MiningServiceTest {
     keepAlive.onPlan(MINING);
     system.advance(30_000);
     expectKept("after the restart", "Mining", true);
-    assertEquals("the service was started once", 1, system.created);
+    assertEquals("the service was started once", 1, system.created());
     // The user wakes the phone and stops.
     system.setAppShown(true);
     keepAlive.onRunningChanged(0);
