@@ -138,10 +138,18 @@ final class StrictAndroid extends ContextWrapper {
     if (!on) setAppShown(false);
   }
 
+  /**
+   * A charger comes or goes: Doze ends or may begin again, and BatteryService's broadcast reaches
+   * the app's receivers, under the wake lock the system holds while it delivers them.
+   */
   void setCharging(boolean plugged) {
     if (plugged == idle.charging()) return;
     idle.setCharging(plugged, now());
     log(plugged ? "charger plugged in" : "charger unplugged");
+    app.sendBroadcast(
+        new Intent(plugged ? Intent.ACTION_POWER_CONNECTED : Intent.ACTION_POWER_DISCONNECTED));
+    ShadowLooper.idleMainLooper();
+    runUntilIdle();
   }
 
   boolean awake() {

@@ -144,7 +144,8 @@ public class StrictAndroidTest {
   @Test
   public void aStartWhileAServiceStopsMakesANewService() {
     StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
-    system.startForegroundService(show());
+    MiningKeepAlive keepAlive = new MiningKeepAlive(system);
+    keepAlive.onRunningChanged(1);
     system.runUntilIdle();
     assertEquals(1, system.created());
     // The service stops itself; its onDestroy is a message still to come when the next start is.
@@ -337,7 +338,8 @@ public class StrictAndroidTest {
     StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
     ActivityController<PlainActivity> controller =
         system.tasks().launch(PlainActivity.class, StrictTasks.launcherIntent());
-    system.startForegroundService(show());
+    MiningKeepAlive keepAlive = new MiningKeepAlive(system);
+    keepAlive.onRunningChanged(1);
     system.runUntilIdle();
     system.tasks().removeTask();
     system.runUntilIdle();
