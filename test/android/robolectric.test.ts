@@ -103,6 +103,14 @@ describe('the app shell under Robolectric', () => {
       'the service is tried within the grace and again once shown; a stop never starts one',
     ],
     [
+      'NightOnTheModelTest',
+      'twelve hours with the screen off: restarts on time, no gap, no lock for nothing, no crash',
+    ],
+    [
+      'WakeScheduleTest',
+      "the alarms' triggers come by their moment at the end of their window and under the quota (plain JUnit)",
+    ],
+    [
       'TaskAndConfigurationTest',
       'Back and every configuration change leave the miner running; a recreation hands the page over',
     ],
@@ -144,6 +152,7 @@ describe('the app shell under Robolectric', () => {
     ['PendingActionWakeTest'],
     ['ForegroundServiceStartsTest'],
     ['TaskAndConfigurationTest'],
+    ['NightOnTheModelTest'],
   ])('%s runs at the minimum SDK (26) as well as at the target (35)', (name) => {
     const report = reports.get(`org.tolm.miner.app.${name}`);
     if (report === undefined) throw new Error(`no report for ${name}`);
