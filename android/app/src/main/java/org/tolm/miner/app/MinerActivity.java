@@ -95,8 +95,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
    * Back sends the task to the background, as Home does: from Android 12 the system does so itself
    * for a task started from the launcher, and would otherwise end the page and its miners.
    */
-  // Deprecated from API 33 in favour of OnBackInvokedCallback, which an app of target 35 that has
-  // not opted in does not get; onBackPressed is what reaches it on every version.
+  // Deprecated from API 33 in favour of OnBackInvokedCallback; an app of target 35 that has not
+  // opted in to predictive Back still gets onBackPressed, on every version.
   @SuppressWarnings("deprecation")
   @Override
   public void onBackPressed() {
