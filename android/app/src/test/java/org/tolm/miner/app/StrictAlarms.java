@@ -20,10 +20,12 @@ import java.util.List;
  *       (MIN_FUZZABLE_INTERVAL), and from Android 12 at most one hour late. The model delivers it
  *       at the end of that window.
  *   <li>In deep idle only allow-while-idle alarms are delivered, and no more than one per app every
- *       9 minutes (ALLOW_WHILE_IDLE_LONG_TIME before Android 12; from Android 12 the compat quota
- *       of inexact allow-while-idle alarms, one in ALLOW_WHILE_IDLE_COMPAT_WINDOW of 9 minutes).
- *       Before Android 12 two allow-while-idle alarms are at least ALLOW_WHILE_IDLE_SHORT_TIME (5
- *       s) apart even outside idle. Other alarms wait until the idle ends.
+ *       9 minutes: ALLOW_WHILE_IDLE_LONG_TIME before Android 12; from Android 12 the quota of
+ *       inexact allow-while-idle alarms (ALLOW_WHILE_IDLE_COMPAT_QUOTA in its window), one in 9
+ *       minutes in some releases and seven an hour in others, of which the model takes the
+ *       stricter. Before Android 12 two allow-while-idle alarms are at least
+ *       ALLOW_WHILE_IDLE_SHORT_TIME (5 s) apart even outside idle. Other alarms wait until the idle
+ *       ends.
  *   <li>A *_WAKEUP alarm wakes the processor; the system holds a wake lock only while the
  *       receiver's onReceive runs, so whatever the app posts from there waits unless it takes a
  *       lock itself.

@@ -13,9 +13,10 @@ import org.robolectric.android.controller.ActivityController;
  * <ul>
  *   <li>Back, where the activity leaves it to the framework (Activity.onBackPressed), finishes the
  *       activity up to Android 11. From Android 12 a root activity whose task was started by the
- *       launcher (its root intent ACTION_MAIN with CATEGORY_LAUNCHER) moves the task to the back
- *       instead (ActivityClientController.onBackPressed, moveActivityTaskToBack); a task started
- *       otherwise, from a notification for one, still has its root finished.
+ *       launcher (its root intent ACTION_MAIN with CATEGORY_LAUNCHER) is not finished: its task
+ *       moves to the back (the Android 12 behaviour change "root launcher activities are no longer
+ *       finished on Back press"); a task started otherwise, from a notification for one, still has
+ *       its root finished.
  *   <li>A configuration change the manifest's configChanges does not name relaunches the activity:
  *       the old one is destroyed with isChangingConfigurations() true and what it retained handed
  *       to the new one (ActivityThread.handleRelaunchActivity). A named change reaches
