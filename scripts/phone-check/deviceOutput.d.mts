@@ -31,3 +31,5 @@ export function parseProcesses(
   needle: string,
 ): { pid: number; ppid: number; user: string; args: string }[];
 export function crashLines(text: string, pkg: string): string[];
+export function parseResumedActivity(text: string): string | null;
+export function parseReportedFontWeight(text: string, component: string): number | null;

@@ -185,3 +185,43 @@ export function crashLines(text, pkg) {
     )
     .map((line) => line.trim());
 }
+
+const ACTIVITY_RECORD = /ActivityRecord\{\S+ u\d+ ([\w.]+\/[\w.$]+)/;
+
+/**
+ * `dumpsys activity activities`: the component of the activity in front, from the display-wide
+ * `ResumedActivity:` line where there is one (Android 9 on), else the first stack's
+ * `mResumedActivity:` or `topResumedActivity=`; null when none is resumed.
+ */
+export function parseResumedActivity(text) {
+  const lines = text.split(/\r?\n/);
+  const global = lines.find((line) => /^\s*ResumedActivity:/.test(line));
+  const line =
+    global ??
+    lines.find((candidate) => /\b(mResumedActivity|topResumedActivity)\s*[:=]/.test(candidate));
+  const match = line === undefined ? null : ACTIVITY_RECORD.exec(line);
+  return match === null ? null : match[1];
+}
+
+/**
+ * `dumpsys activity activities`: the fontWeightAdjustment of the configuration last reported to
+ * the activity `component` (the bold-text switch adds 300 from Android 12), 0 where its record
+ * names none, or null without the record.
+ */
+export function parseReportedFontWeight(text, component) {
+  const lines = text.split(/\r?\n/);
+  const start = lines.findIndex(
+    (line) => /\bHist\s*#\d+:/.test(line) && ACTIVITY_RECORD.exec(line)?.[1] === component,
+  );
+  if (start < 0) return null;
+  for (const line of lines.slice(start + 1)) {
+    if (/\bHist\s*#\d+:|^\s*\* Task|^\s*Task id #/.test(line)) break;
+    const weight = /\bfontWeightAdjustment=(-?\d+)/.exec(line);
+    if (
+      weight !== null &&
+      /mLastReportedConfiguration|mGlobalConfig|mMergedOverrideConfig/.test(line)
+    )
+      return Number(weight[1]);
+  }
+  return 0;
+}

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Device, adbCommand, runAdb } from './adb.mjs';
+import { byHandLines } from './checklist.mjs';
 import { parseAdbDevices, pickDevice } from './deviceOutput.mjs';
 import { USAGE, phoneCheckOptions } from './options.mjs';
 import { PACKAGE } from './phoneState.mjs';
@@ -24,6 +25,7 @@ async function main() {
   const options = phoneCheckOptions(process.argv.slice(2));
   if ('help' in options) {
     console.log(USAGE);
+    for (const line of byHandLines()) console.log(line);
     return 0;
   }
   if ('error' in options) stop(`${options.error}\n${USAGE}`, 2);
@@ -74,6 +76,7 @@ async function main() {
   const releaseForward = await checkPhone(device, report, options);
   releaseForward();
   report.note(report.failures === 0 ? 'every step passed' : `${report.failures} step(s) failed`);
+  for (const line of byHandLines()) report.note(line);
   return report.failures === 0 ? 0 : 1;
 }
 

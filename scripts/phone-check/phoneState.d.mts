@@ -14,6 +14,8 @@ export interface PhoneDevice {
   adb(args: readonly string[], timeoutMs?: number): AdbResult;
 }
 export const PACKAGE: string;
+export const ACTIVITY: string;
+export const BOLD_TEXT_WEIGHT: number;
 export const SERVICE: string;
 export const MINER_NAME: string;
 export const WAKE_LOCK_TAG: string;
@@ -31,3 +33,9 @@ export function wakefulness(device: PhoneDevice): string | null;
 export function holdsWakeLock(device: PhoneDevice): boolean;
 export function crashReports(device: PhoneDevice): string[];
 export function describeNotification(record: NotificationRecord): string;
+export function sdkLevel(device: PhoneDevice): number | null;
+export function pressBack(device: PhoneDevice): AdbResult;
+export function resumedActivity(device: PhoneDevice): string | null;
+export function fontWeightSetting(device: PhoneDevice): number;
+export function setFontWeight(device: PhoneDevice, weight: number): AdbResult;
+export function appFontWeight(device: PhoneDevice): number | null;

@@ -6,6 +6,8 @@ import {
   crashLines,
   parseNotificationRecords,
   parseProcesses,
+  parseReportedFontWeight,
+  parseResumedActivity,
   parseServiceRecords,
   parseWakeLocks,
   parseWakefulness,
@@ -13,6 +15,8 @@ import {
 
 export const PACKAGE = 'org.tolm.miner';
 export const ACTIVITY = `${PACKAGE}/.app.MinerActivity`;
+/** The settings' bold-text switch adds this to every font's weight (Android 12 on). */
+export const BOLD_TEXT_WEIGHT = 300;
 export const SERVICE = `${PACKAGE}/.app.MiningService`;
 export const MINER_NAME = 'libminerdtolm.so';
 export const WAKE_LOCK_TAG = 'tolm-miner:mining';
@@ -87,4 +91,35 @@ export const screenOn = (device) => {
 export function describeNotification(record) {
   const words = [record.title, record.text].filter((part) => part !== null).join(' — ');
   return `notification ${record.id}${words === '' ? '' : ` "${words}"`} on channel ${record.channel}`;
+}
+
+/** The phone's API level, or null. */
+export function sdkLevel(device) {
+  const out = device.shell('getprop ro.build.version.sdk').stdout.trim();
+  return /^\d+$/.test(out) ? Number(out) : null;
+}
+
+export const pressBack = (device) => device.shell('input keyevent KEYCODE_BACK');
+
+/** The component of the activity in front, or null. */
+export function resumedActivity(device) {
+  return parseResumedActivity(device.shell('dumpsys activity activities').stdout);
+}
+
+/** The bold-text switch: the secure setting font_weight_adjustment, 0 when off or unset. */
+export function fontWeightSetting(device) {
+  const out = device.shell('settings get secure font_weight_adjustment').stdout.trim();
+  return /^-?\d+$/.test(out) ? Number(out) : 0;
+}
+
+export function setFontWeight(device, weight) {
+  return device.shell(`settings put secure font_weight_adjustment ${weight}`);
+}
+
+/** The font weight adjustment of the configuration the app's activity was last given, or null. */
+export function appFontWeight(device) {
+  return parseReportedFontWeight(
+    device.shell('dumpsys activity activities').stdout,
+    `${PACKAGE}/.app.MinerActivity`,
+  );
 }

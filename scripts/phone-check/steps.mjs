@@ -1,5 +1,6 @@
-// The check on the phone, step by step: mining with the screen off, the stop, then a miner that
-// exits at once and the watchdog's restart with the screen off.
+// The check on the phone, step by step: mining with the screen off, Back and the bold-text switch
+// while mining, the stop, then a miner that exits at once and the watchdog's restart with the
+// screen off.
 
 import { EXIT_AT_ONCE_WALLET } from '../apk/demoMiner.mjs';
 import * as app from './appPage.mjs';
@@ -123,6 +124,62 @@ export async function checkPhone(device, report, options) {
           `only ${accepted - acceptedBefore} shares in the wait, expected at least ${expected}`,
         );
       return `shares ${acceptedBefore} -> ${accepted}, hashrate "${shown.hashrate}"`;
+    });
+
+    await report.step('Back: the miner runs on in the background', async () => {
+      const sdk = phone.sdkLevel(device);
+      phone.pressBack(device);
+      const front = await app.until(
+        () => {
+          const top = phone.resumedActivity(device);
+          return top !== null && !top.startsWith(`${phone.PACKAGE}/`) ? top : undefined;
+        },
+        'another activity in front (dumpsys activity activities)',
+        10_000,
+      );
+      const now = phone.appPid(device);
+      if (now !== pid) throw new Error(`the app process changed: pid ${pid} -> ${now ?? 'none'}`);
+      if (!phone.minerProcesses(device).some((miner) => miner.pid === minerPid))
+        throw new Error(`miner pid ${minerPid} is gone after Back`);
+      if (!phone.serviceState(device).foreground)
+        throw new Error('the service left the foreground after Back');
+      device.shell(`am start -n ${phone.ACTIVITY}`);
+      await app.until(
+        () => phone.resumedActivity(device)?.startsWith(`${phone.PACKAGE}/`),
+        'the app in front again',
+        10_000,
+      );
+      const { status } = await app.readouts(page);
+      if (!app.RUNNING.test(status)) throw new Error(`the status reads "${status}" after Back`);
+      return `API ${sdk ?? '?'}: ${front} in front, app pid ${pid} and miner pid ${minerPid} alive, service in the foreground; opened again, the status reads "${status}"`;
+    });
+
+    await report.step('bold text on and off: the miner runs on', async () => {
+      const sdk = phone.sdkLevel(device);
+      if (sdk === null || sdk < 31) return `skipped: API ${sdk ?? '?'} has no bold-text switch`;
+      const before = phone.fontWeightSetting(device);
+      try {
+        phone.setFontWeight(device, phone.BOLD_TEXT_WEIGHT);
+        await app.until(
+          () => phone.appFontWeight(device) === phone.BOLD_TEXT_WEIGHT,
+          'the bold text in the configuration the app was given (dumpsys activity activities)',
+          10_000,
+        );
+      } finally {
+        phone.setFontWeight(device, before);
+      }
+      await app.until(
+        () => phone.appFontWeight(device) === before,
+        'the app given the former font weight again',
+        10_000,
+      );
+      const now = phone.appPid(device);
+      if (now !== pid) throw new Error(`the app process changed: pid ${pid} -> ${now ?? 'none'}`);
+      if (!phone.minerProcesses(device).some((miner) => miner.pid === minerPid))
+        throw new Error(`miner pid ${minerPid} is gone after the switch`);
+      const { status } = await app.readouts(page);
+      if (!app.RUNNING.test(status)) throw new Error(`the status reads "${status}"`);
+      return `the app took fontWeightAdjustment ${phone.BOLD_TEXT_WEIGHT} and ${before} again; app pid ${pid}, miner pid ${minerPid} alive, status "${status}"`;
     });
 
     await report.step('stop', async () => {

@@ -11,7 +11,8 @@ import type { BackupPool } from './backupPool';
 import type { Guard } from './guard';
 import { keepAlivePlan, KeepAliveReporter, type PlanInputs } from './keepAlivePlan';
 import { OnDemand } from './onDemand';
-import { Watchdog } from './watchdog';
+import { BACKOFF_MS, Watchdog } from './watchdog';
+import { CONTRACT } from '../contract/contract';
 
 const IDLE: PlanInputs = {
   running: false,
@@ -118,5 +119,13 @@ describe('the reporter', () => {
     await watchdog.setEnabled(false);
     expect(reports.length).toBe(unheard + 1);
     expect(reports.at(-1)).toEqual({ pending: null, dueInMs: null, text: '挖矿中' });
+  });
+});
+
+describe("the phone's lead before a pending action", () => {
+  it("covers the watchdog's longest back-off, a page timer that runs only while the phone is awake", () => {
+    // A phone holds its wake lock for a restart from the lead on: a wait longer than the lead
+    // would let the processor sleep, and the page's timer stand still, through part of it.
+    expect(CONTRACT.keepAlive.awakeLeadMs).toBeGreaterThanOrEqual(Math.max(...BACKOFF_MS));
   });
 });

@@ -88,11 +88,13 @@ describe('the manifest and resources', () => {
   it('unpacks native libraries, keeps the activity through configuration changes and is not debuggable', () => {
     const tree = manifest();
     expect(tree).toMatch(/A: android:extractNativeLibs\(0x010104ea\)=\(type 0x12\)0xffffffff/);
-    // orientation 0x80, screenSize 0x400, screenLayout 0x100, keyboardHidden 0x20: all set.
+    // orientation 0x80, screenSize 0x400, screenLayout 0x100, keyboardHidden 0x20, the bold-text
+    // switch (fontWeightAdjustment) 0x10000000 and grammaticalGender 0x8000, among every other.
     const changes = /A: android:configChanges\(0x0101001f\)=\(type 0x11\)0x([0-9a-f]+)/.exec(tree);
     expect(changes).not.toBeNull();
     const mask = parseInt(changes?.[1] ?? '0', 16);
-    for (const bit of [0x80, 0x400, 0x100, 0x20, 0x800]) expect(mask & bit).toBe(bit);
+    for (const bit of [0x80, 0x400, 0x100, 0x20, 0x800, 0x10000000, 0x8000])
+      expect(mask & bit).toBe(bit);
     expect(tree).not.toMatch(/android:debuggable/);
     expect(tree).toMatch(/E: service[\s\S]*org\.tolm\.miner\.app\.MiningService/);
   });

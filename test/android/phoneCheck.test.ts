@@ -12,11 +12,14 @@ import {
   parseForwardPort,
   parseNotificationRecords,
   parseProcesses,
+  parseReportedFontWeight,
+  parseResumedActivity,
   parseServiceRecords,
   parseWakeLocks,
   parseWakefulness,
   pickDevice,
 } from '../../scripts/phone-check/deviceOutput.mjs';
+import { BY_HAND } from '../../scripts/phone-check/checklist.mjs';
 import { phoneCheckOptions } from '../../scripts/phone-check/options.mjs';
 import * as phone from '../../scripts/phone-check/phoneState.mjs';
 import { ROOT } from './apkBuild';
@@ -263,5 +266,47 @@ describe("the phone's state as the steps read it", () => {
     });
     expect(phone.holdsWakeLock(device)).toBe(false);
     expect(phone.crashReports(device)).toHaveLength(3);
+  });
+});
+
+describe("reading the activity manager's activities", () => {
+  const ACTIVITY = 'org.tolm.miner/.app.MinerActivity';
+
+  it.each([
+    ['the app in front (Android 11)', 'dumpsys-activity-activities-app.txt', ACTIVITY],
+    [
+      'the launcher in front after Back (Android 14)',
+      'dumpsys-activity-activities-launcher.txt',
+      'com.google.android.apps.nexuslauncher/.NexusLauncherActivity',
+    ],
+  ])('%s', (_what, file, front) => {
+    expect(parseResumedActivity(sample(file))).toBe(front);
+  });
+
+  it('reads the font weight the app was last given: bold text, none, or no record', () => {
+    expect(parseReportedFontWeight(sample('dumpsys-activity-activities-app.txt'), ACTIVITY)).toBe(
+      300,
+    );
+    expect(
+      parseReportedFontWeight(sample('dumpsys-activity-activities-launcher.txt'), ACTIVITY),
+    ).toBe(0);
+    expect(
+      parseReportedFontWeight(sample('dumpsys-activity-activities-app.txt'), 'other.app/.Main'),
+    ).toBeNull();
+    expect(parseResumedActivity('nothing resumed here\n')).toBeNull();
+  });
+});
+
+describe('the checklist by hand', () => {
+  it('names what only a phone shows, and --help prints it', () => {
+    const text = BY_HAND.join('\n');
+    for (const item of [/an hour with the screen off and the watchdog/i, /Android 11/, /bold-text/])
+      expect(text).toMatch(item);
+    const help = spawnSync(process.execPath, ['scripts/phone-check/main.mjs', '--help'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    });
+    expect(help.status).toBe(0);
+    for (const item of BY_HAND) expect(help.stdout).toContain(item);
   });
 });

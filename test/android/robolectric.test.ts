@@ -90,7 +90,30 @@ describe('the app shell under Robolectric', () => {
       'FastExitRulesTest',
       'a miner that exits at once leaves no crash, service or wake lock behind',
     ],
-    ['StrictAndroidTest', "the strict model refuses what a phone refuses, by the app's target"],
+    [
+      'StrictAndroidTest',
+      "the strict model refuses what a phone refuses, by the app's target, and lets the processor sleep",
+    ],
+    [
+      'PendingActionWakeTest',
+      'a restart, a pause or a pool switch happens on time with the screen off, alarms at their latest',
+    ],
+    [
+      'ForegroundServiceStartsTest',
+      'the service is tried within the grace and again once shown; a stop never starts one',
+    ],
+    [
+      'NightOnTheModelTest',
+      'twelve hours with the screen off: restarts on time, no gap, no lock for nothing, no crash',
+    ],
+    [
+      'WakeScheduleTest',
+      "the alarms' triggers come by their moment at the end of their window and under the quota (plain JUnit)",
+    ],
+    [
+      'TaskAndConfigurationTest',
+      'Back and every configuration change leave the miner running; a recreation hands the page over',
+    ],
     [
       'AndroidSignallerTest',
       "the phone's signals on the JVM: a child that ignores SIGTERM is gone after the grace (plain JUnit)",
@@ -126,6 +149,10 @@ describe('the app shell under Robolectric', () => {
     ['FastExitRulesTest'],
     ['StrictAndroidTest'],
     ['PageBridgeTest'],
+    ['PendingActionWakeTest'],
+    ['ForegroundServiceStartsTest'],
+    ['TaskAndConfigurationTest'],
+    ['NightOnTheModelTest'],
   ])('%s runs at the minimum SDK (26) as well as at the target (35)', (name) => {
     const report = reports.get(`org.tolm.miner.app.${name}`);
     if (report === undefined) throw new Error(`no report for ${name}`);

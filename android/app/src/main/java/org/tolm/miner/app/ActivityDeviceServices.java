@@ -37,7 +37,9 @@ public final class ActivityDeviceServices implements DeviceServices {
   /** One id for every alert; the tag tells them apart, so a new one replaces one of its tag. */
   public static final int NOTIFICATION_ID = 2;
 
-  private final Activity activity;
+  /** The activity shown now; a recreated one takes the page's services over. */
+  private volatile Activity activity;
+
   private final Handler uiThread;
   private final NotificationManager manager;
   private volatile boolean shown;
@@ -60,6 +62,11 @@ public final class ActivityDeviceServices implements DeviceServices {
     this.activity = activity;
     this.uiThread = uiThread;
     this.manager = (NotificationManager) activity.getSystemService(Context.NOTIFICATION_SERVICE);
+  }
+
+  /** The system recreated the activity: the flag and the questions go to the new one. */
+  void moveTo(Activity next) {
+    activity = next;
   }
 
   @Override

@@ -3,12 +3,14 @@ package org.tolm.miner.app;
 import android.app.Activity;
 import android.content.ActivityNotFoundException;
 import android.content.Intent;
+import android.content.MutableContextWrapper;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import android.net.Uri;
 import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
+import android.view.ViewGroup;
 import android.webkit.WebView;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
@@ -25,64 +27,112 @@ import org.tolm.miner.host.monitoring.Monitoring;
 
 /**
  * The app's one screen: a WebView that shows the bundled page from the app's own origin, and the
- * host session that serves it over a message channel. Configuration changes are declared in the
- * manifest, so rotation never recreates the activity (which would end the miner).
+ * host session that serves it over a message channel. Every configuration change the app can take
+ * is declared in the manifest, so none recreates the activity; should the system recreate it all
+ * the same, the page with its session and miners passes to the new activity ({@link LivePage})
+ * instead of ending. Back sends the app to the background, as Home does, on every version: mining
+ * ends by the user's stop or by swiping the task away, never by Back.
  */
 public class MinerActivity extends Activity implements PageWebViewClient.PageListener {
   /** The contract file the page was built with, in the APK's assets. */
   public static final String CONTRACT_ASSET = "contract.json";
 
   private final Handler uiThread = new Handler(Looper.getMainLooper());
-  private WebView webView;
+
+  /**
+   * The WebView, its session and the rest that serve the page; the monitoring server in it is
+   * opt-in and outlives reloads of the page.
+   */
+  private LivePage page;
 
   /** The frame the WebView sits in, padded clear of the system bars and the cutout. */
   private android.widget.FrameLayout content;
 
-  private MiningKeepAlive keepAlive;
-  private ActivityDeviceServices device;
-  private PageChannel channel;
-  private HostSession session;
-  private String contractJson;
-  private WifiAddressWatch wifi;
-
-  /** The opt-in server of the summary and the metrics; it outlives reloads of the page. */
-  private Monitoring monitoring;
+  /** The page was handed to the activity that replaces this one. */
+  private boolean handedOver;
 
   @Override
   protected void onCreate(Bundle savedInstanceState) {
     super.onCreate(savedInstanceState);
-    keepAlive = new MiningKeepAlive(this, keepAliveTiming());
-    device = new ActivityDeviceServices(this, uiThread);
-    wifi = new WifiAddressWatch(this, uiThread);
     content = SafeAreaFrame.create(this);
     setContentView(content);
+    Object kept = getLastNonConfigurationInstance();
+    if (kept instanceof LivePage) {
+      takeOver((LivePage) kept);
+      return;
+    }
+    page = new LivePage(this);
+    page.keepAlive = new MiningKeepAlive(this, keepAliveTiming());
+    page.device = new ActivityDeviceServices(this, uiThread);
+    page.wifi = new WifiAddressWatch(getApplicationContext(), uiThread);
     showNewWebView();
+  }
+
+  /** The page of the activity this one replaces, with its session and miners, is this one's now. */
+  private void takeOver(LivePage kept) {
+    page = kept;
+    page.moveTo(this);
+    WebView view = page.webView;
+    if (view == null) {
+      showNewWebView();
+      return;
+    }
+    if (view.getContext() instanceof MutableContextWrapper)
+      ((MutableContextWrapper) view.getContext()).setBaseContext(this);
+    if (view.getParent() instanceof ViewGroup) ((ViewGroup) view.getParent()).removeView(view);
+    view.setWebViewClient(newClient());
+    content.addView(view);
+  }
+
+  /** Handed to the activity the system makes next, when it recreates this one. */
+  @Override
+  public Object onRetainNonConfigurationInstance() {
+    handedOver = true;
+    return page;
+  }
+
+  /**
+   * Back sends the task to the background, as Home does: from Android 12 the system does so itself
+   * for a task started from the launcher, and would otherwise end the page and its miners.
+   */
+  // Deprecated from API 33 in favour of OnBackInvokedCallback; an app of target 35 that has not
+  // opted in to predictive Back still gets onBackPressed, on every version.
+  @SuppressWarnings("deprecation")
+  @Override
+  public void onBackPressed() {
+    moveTaskToBack(true);
   }
 
   @Override
   protected void onStart() {
     super.onStart();
-    device.onShown();
-    keepAlive.onShown(true);
+    page.device.onShown();
+    page.keepAlive.onShown(true);
   }
 
   /** In the background the screen may turn off; the page takes its hold anew once shown. */
   @Override
   protected void onStop() {
-    device.onHidden();
-    keepAlive.onShown(false);
+    page.device.onHidden();
+    page.keepAlive.onShown(false);
     super.onStop();
   }
 
   private void showNewWebView() {
-    webView = new WebView(this);
+    // Made on a context the next activity can take over, should the system recreate this one.
+    WebView webView = new WebView(new MutableContextWrapper(this));
+    page.webView = webView;
     webView.setBackgroundColor(0xFF0D1117);
     PageWebView.configure(webView, isDebuggable());
-    webView.setWebViewClient(
-        new PageWebViewClient(PageWebViewClient.openerOf(getAssets()), this, firstScreenFiller()));
+    webView.setWebViewClient(newClient());
     content.removeAllViews();
     content.addView(webView);
     webView.loadUrl(AppOrigin.START_URL);
+  }
+
+  private PageWebViewClient newClient() {
+    return new PageWebViewClient(
+        PageWebViewClient.openerOf(getAssets()), page, firstScreenFiller());
   }
 
   /**
@@ -91,9 +141,9 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
    */
   @Override
   public void onRendererGone(WebView view) {
-    if (view != webView) return;
+    if (view != page.webView) return;
     endSession();
-    webView = null;
+    page.webView = null;
     view.destroy();
     if (!isFinishing()) showNewWebView();
   }
@@ -110,7 +160,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
 
   @Override
   public void onPageLoaded(WebView view, String url) {
-    if (view != webView || session != null || isFinishing()) return;
+    if (view != page.webView || page.session != null || isFinishing()) return;
     PageChannel opened = PageChannel.open(windowOf(view), waitingLimit());
     if (opened == null) return;
     HostSession started;
@@ -121,6 +171,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
       throw e;
     }
     final HostSession receiving = started;
+    // The callbacks find the activity that owns the page when they come, after a recreation too.
+    final LivePage current = page;
     opened.setReceiver(
         new PageChannel.Receiver() {
           @Override
@@ -134,7 +186,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
                 new Runnable() {
                   @Override
                   public void run() {
-                    reloadAfterClose(receiving);
+                    current.owner().reloadAfterClose(receiving);
                   }
                 });
           }
@@ -142,16 +194,16 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     started.setChildListener(
         new ChildListener() {
           private final ChildListener keepingAlive =
-              MiningKeepAlive.onUiThread(uiThread, keepAlive);
+              MiningKeepAlive.onUiThread(uiThread, current.keepAlive);
 
           @Override
           public void onRunningChanged(int running) {
             keepingAlive.onRunningChanged(running);
             // The first start of mining is when the app asks to show notifications.
-            if (running > 0) device.askForNotificationsOnce();
+            if (running > 0) current.device.askForNotificationsOnce();
           }
         });
-    started.setKeepAliveListener(MiningKeepAlive.plansOnUiThread(uiThread, keepAlive));
+    started.setKeepAliveListener(MiningKeepAlive.plansOnUiThread(uiThread, current.keepAlive));
     started.setCloseListener(
         new CloseListener() {
           @Override
@@ -160,13 +212,13 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
                 new Runnable() {
                   @Override
                   public void run() {
-                    reloadAfterClose(receiving);
+                    current.owner().reloadAfterClose(receiving);
                   }
                 });
           }
         });
-    channel = opened;
-    session = started;
+    page.channel = opened;
+    page.session = started;
     SessionRegistry.add(started);
     started.start();
   }
@@ -176,9 +228,9 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
    * page cannot tell that a port closed, so it is loaded anew, which opens a new session.
    */
   private void reloadAfterClose(HostSession closedSession) {
-    if (session != closedSession || webView == null) return;
+    if (page.session != closedSession || page.webView == null) return;
     endSession();
-    webView.loadUrl(AppOrigin.START_URL);
+    page.webView.loadUrl(AppOrigin.START_URL);
   }
 
   /** The channel's view of the WebView; tests put a window of their own here. */
@@ -241,7 +293,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
             contract(),
             signaller())
         .withPowerSource(new BatteryPowerSource(this))
-        .withDeviceServices(device)
+        .withDeviceServices(page.device)
         .withFileOpener(new AndroidFileOpener())
         .withMonitoring(monitoring());
   }
@@ -282,7 +334,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
 
   /** The contract file's text, from the APK's assets; tests give the repository's own. */
   protected String contract() {
-    if (contractJson != null) return contractJson;
+    if (page != null && page.contractJson != null) return page.contractJson;
+    String contractJson;
     try {
       InputStream in = getAssets().open(CONTRACT_ASSET);
       try {
@@ -297,60 +350,70 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     } catch (IOException e) {
       throw new IllegalStateException("the APK lacks its " + CONTRACT_ASSET, e);
     }
+    if (page != null) page.contractJson = contractJson;
     return contractJson;
   }
 
   /** Ends the page's session: its children end, and the bridge closes. Idempotent. */
   private void endSession() {
-    HostSession ending = session;
-    session = null;
+    HostSession ending = page.session;
+    page.session = null;
     if (ending != null) {
       // A hold on the screen was the old document's; the next one asks for its own.
-      device.allowScreenOff();
+      page.device.allowScreenOff();
       SessionRegistry.remove(ending);
       ending.dispose();
-      keepAlive.onPageGone();
+      page.keepAlive.onPageGone();
     }
-    if (channel != null) {
-      channel.close();
-      channel = null;
+    if (page.channel != null) {
+      page.channel.close();
+      page.channel = null;
     }
   }
 
   /** The notifications and screen flag the page's session is given. */
   ActivityDeviceServices deviceServices() {
-    return device;
+    return page.device;
   }
 
   /** The monitoring server's owner, made with the first session and kept for the app's life. */
   Monitoring monitoring() {
-    if (monitoring == null) {
-      monitoring = new Monitoring(contract(), wifi);
-      wifi.watchFor(monitoring);
+    if (page.monitoring == null) {
+      page.monitoring = new Monitoring(contract(), page.wifi);
+      page.wifi.watchFor(page.monitoring);
     }
-    return monitoring;
+    return page.monitoring;
   }
 
   /** The host session serving the page now, or null. */
   HostSession session() {
-    return session;
+    return page.session;
   }
 
   @Override
   public void onRequestPermissionsResult(int requestCode, String[] permissions, int[] results) {
-    device.onPermissionResult(requestCode, permissions, results);
+    page.device.onPermissionResult(requestCode, permissions, results);
   }
 
+  /**
+   * The activity's end is the page's, and its miners': unless it is being recreated, when the page
+   * lives on in the next activity, which has taken it over.
+   */
   @Override
   protected void onDestroy() {
+    if (handedOver && isChangingConfigurations()) {
+      if (page.webView != null) content.removeView(page.webView);
+      super.onDestroy();
+      return;
+    }
     endSession();
-    if (monitoring != null) monitoring.close();
-    if (wifi != null) wifi.dispose();
-    if (keepAlive != null) keepAlive.dispose();
-    if (webView != null) {
-      webView.stopLoading();
-      webView.destroy();
-      webView = null;
+    if (page.monitoring != null) page.monitoring.close();
+    page.wifi.dispose();
+    page.keepAlive.dispose();
+    if (page.webView != null) {
+      page.webView.stopLoading();
+      page.webView.destroy();
+      page.webView = null;
     }
     super.onDestroy();
   }

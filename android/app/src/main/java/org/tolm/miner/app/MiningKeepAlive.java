@@ -2,8 +2,10 @@ package org.tolm.miner.app;
 
 import android.app.AlarmManager;
 import android.app.PendingIntent;
+import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
+import android.content.IntentFilter;
 import android.os.Build;
 import android.os.Handler;
 import android.os.Looper;
@@ -16,57 +18,60 @@ import org.tolm.miner.host.KeepAlivePlan;
 /**
  * Keeps the app alive while it still means to mine: while a miner runs, and while the page has an
  * action pending (a watchdog restart, a guard pause, a pool switch). Then the foreground service
- * shows what the app is doing; it goes when the user stops, the watchdog gives up, or the page
- * goes. Told on the UI thread.
+ * shows what the app is doing ({@link ServiceFollower}); it goes when the user stops, the watchdog
+ * gives up, or the page goes. Told on the UI thread.
  *
- * <p>The system's rules it keeps: the service is only ever started with startForegroundService
- * while the app is shown (from Android 12 a start from the background is refused), and every later
- * change, the stop included, is a command to the running service, which calls startForeground first
- * whatever the command (see {@link MiningService}). So a miner that exits within milliseconds never
- * stops the service before it reached the foreground.
- *
- * <p>The partial wake lock is held while a miner runs, and while the pending action is due within
- * the lead time; an action due later, or one that waits on a reading (the guard's pause, which can
- * last hours on a battery), holds nothing: an alarm wakes the phone at the lead time, or once a
- * recheck period, and the lock is then held for a short window with a timeout, so the page's timers
- * can act and say what comes next.
+ * <p>The partial wake lock and the alarms follow {@link WakeSchedule}: held while a miner runs, and
+ * from the lead time before a pending action until the page has acted, for as much awake time as
+ * the page's timer still needs; an action due later is woken by alarms that come in time even at
+ * their latest, and a wait on a reading (the guard's pause, which can last hours on a battery)
+ * holds nothing but a short window at each recheck and when the charger comes or goes.
  */
 public final class MiningKeepAlive implements KeepAliveListener {
   public static final String WAKE_LOCK_TAG = "tolm-miner:mining";
+
+  /** Context.RECEIVER_NOT_EXPORTED, of API 33; the build also compiles against API 26. */
+  private static final int RECEIVER_NOT_EXPORTED = 4;
 
   private static MiningKeepAlive current;
 
   private final Context context;
   private final Timing timing;
+  private final WakeSchedule schedule;
+  private final ServiceFollower service;
   private final PowerManager.WakeLock wakeLock;
   private final AlarmManager alarms;
   private final PendingIntent alarm;
+  private final WakeSchedule.State state = new WakeSchedule.State();
 
-  private int running;
   private KeepAlivePlan plan = KeepAlivePlan.NONE;
 
-  /** When the pending action is due, on the elapsed-realtime clock, or -1. */
-  private long dueAt = -1;
+  /** The moment the alarm set must come by, or -1 when none is set. */
+  private long alarmBy = -1;
 
-  /** The end of the window an alarm opened, on the same clock. */
-  private long awakeUntil;
-
-  private long alarmAt = -1;
-
-  /** After the last miner ended: until then the page may still say that a restart is due. */
-  private long settleUntil;
+  private String lastText;
 
   private final Handler uiThread = new Handler(Looper.getMainLooper());
-  private final Runnable settled =
+  private final Runnable review =
       new Runnable() {
         @Override
         public void run() {
           apply();
         }
       };
+  private final BroadcastReceiver power =
+      new BroadcastReceiver() {
+        @Override
+        public void onReceive(Context context, Intent intent) {
+          onPowerChanged();
+        }
+      };
   private boolean shown = true;
-  private boolean serviceUp;
-  private String serviceText;
+  private boolean serviceWanted;
+
+  /** The task was swiped away: the miners end, and nothing is kept alive any more. */
+  private boolean ended;
+
   private boolean disposed;
 
   /** The settle time, lead, window and recheck period of the contract's keepAlive section. */
@@ -84,7 +89,7 @@ public final class MiningKeepAlive implements KeepAliveListener {
     }
 
     /** The contract's own figures, for when its file is not at hand. */
-    public static final Timing DEFAULT = new Timing(3000, 120000, 30000, 900000);
+    public static final Timing DEFAULT = new Timing(3000, 330000, 30000, 900000);
 
     /** The figures of the contract file's keepAlive section. */
     public static Timing of(String contractJson) {
@@ -110,12 +115,20 @@ public final class MiningKeepAlive implements KeepAliveListener {
     this.context =
         context.getApplicationContext() != null ? context.getApplicationContext() : context;
     this.timing = timing;
-    PowerManager power = (PowerManager) this.context.getSystemService(Context.POWER_SERVICE);
-    wakeLock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, WAKE_LOCK_TAG);
+    this.schedule = new WakeSchedule(timing);
+    this.service = new ServiceFollower(this.context);
+    PowerManager powerManager = (PowerManager) this.context.getSystemService(Context.POWER_SERVICE);
+    wakeLock = powerManager.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, WAKE_LOCK_TAG);
     wakeLock.setReferenceCounted(false);
     alarms = (AlarmManager) this.context.getSystemService(Context.ALARM_SERVICE);
     Intent wake = new Intent(this.context, KeepAliveAlarm.class).setAction(KeepAliveAlarm.ACTION);
     alarm = PendingIntent.getBroadcast(this.context, 0, wake, PendingIntent.FLAG_IMMUTABLE);
+    IntentFilter charger = new IntentFilter(Intent.ACTION_POWER_CONNECTED);
+    charger.addAction(Intent.ACTION_POWER_DISCONNECTED);
+    // The system's own broadcasts reach a receiver that no other app may reach.
+    if (Build.VERSION.SDK_INT >= 33)
+      this.context.registerReceiver(power, charger, RECEIVER_NOT_EXPORTED);
+    else this.context.registerReceiver(power, charger);
     current = this;
   }
 
@@ -125,15 +138,12 @@ public final class MiningKeepAlive implements KeepAliveListener {
   }
 
   public void onRunningChanged(int count) {
-    int previous = running;
-    running = Math.max(0, count);
-    if (previous > 0 && running == 0) {
+    int previous = state.running;
+    state.running = Math.max(0, count);
+    if (previous > 0 && state.running == 0) {
       // The page hears of the exit after this host: its plan (a restart due, say) comes a
-      // moment later, and a service let go now could not be started again from the
-      // background.
-      settleUntil = SystemClock.elapsedRealtime() + timing.settleMs;
-      uiThread.removeCallbacks(settled);
-      uiThread.postDelayed(settled, timing.settleMs);
+      // moment later, and a service let go now could not be started again from the background.
+      state.settleUntil = SystemClock.elapsedRealtime() + timing.settleMs;
     }
     apply();
   }
@@ -141,39 +151,82 @@ public final class MiningKeepAlive implements KeepAliveListener {
   @Override
   public void onPlan(KeepAlivePlan next) {
     plan = next;
-    dueAt =
-        next.isPending() && next.dueInMs >= 0 ? SystemClock.elapsedRealtime() + next.dueInMs : -1;
+    state.pending = next.isPending();
+    boolean timed = next.isPending() && next.dueInMs >= 0;
+    state.dueWall = timed ? SystemClock.elapsedRealtime() + next.dueInMs : -1;
+    state.dueAwake = timed ? SystemClock.uptimeMillis() + next.dueInMs : -1;
+    if (next.isPending() && !timed) state.waitingSince = SystemClock.elapsedRealtime();
+    if (!next.text.isEmpty()) lastText = next.text;
     apply();
   }
 
   /** The page went (reloaded, its renderer died, the activity ended): nothing is pending. */
   public void onPageGone() {
     plan = KeepAlivePlan.NONE;
-    dueAt = -1;
-    running = 0;
-    settleUntil = 0;
-    uiThread.removeCallbacks(settled);
+    state.pending = false;
+    state.dueWall = -1;
+    state.dueAwake = -1;
+    state.running = 0;
+    state.settleUntil = 0;
     apply();
   }
 
-  /** The activity is shown (onStart) or not (onStop); only a shown app may start the service. */
+  /**
+   * The activity is shown (onStart) or not (onStop): a refused service is tried again once shown.
+   */
   public void onShown(boolean isShown) {
     shown = isShown;
     apply();
   }
 
-  /** The alarm went off: a window opens for the page to act on what was due. */
+  /**
+   * The alarm went off: a wait on a reading, or one overdue, gets a window for the page's checks.
+   */
   void onAlarm() {
-    alarmAt = -1;
-    if (disposed || running > 0 || !plan.isPending()) return;
-    awakeUntil = SystemClock.elapsedRealtime() + timing.wakeWindowMs;
+    alarmBy = -1;
+    long now = SystemClock.elapsedRealtime();
+    state.lastAlarm = now;
+    if (disposed || state.running > 0 || !state.pending) return;
+    state.windowUntil = now + timing.wakeWindowMs;
     apply();
   }
 
+  /** The charger came or went: a paused guard may resume, so the page gets a window to look. */
+  void onPowerChanged() {
+    if (disposed || state.running > 0 || !state.pending) return;
+    state.windowUntil = SystemClock.elapsedRealtime() + timing.wakeWindowMs;
+    apply();
+  }
+
+  /** The user swiped the task away; the service ends every miner and stops itself. */
+  void onTaskRemoved() {
+    ended = true;
+    onPageGone();
+  }
+
+  /** Whether the service should stay; asked by the service at each of its starts. */
+  boolean wantsService() {
+    return !disposed && !ended && serviceWanted;
+  }
+
+  /** The notification's line: the page's, or before its first, what the app is doing. */
+  String statusText() {
+    if (!plan.text.isEmpty()) return plan.text;
+    return lastText != null ? lastText : MiningService.DEFAULT_TEXT;
+  }
+
+  void onServiceStarted(MiningService started, String text) {
+    service.attached(started, text);
+    apply();
+  }
+
+  void onServiceRefused(MiningService refusing) {
+    service.refusedBy(refusing);
+  }
+
   /** The service ended without being told (the task was swiped away, the system stopped it). */
-  void onServiceGone() {
-    serviceUp = false;
-    serviceText = null;
+  void onServiceGone(MiningService ended) {
+    service.gone(ended);
   }
 
   public boolean isHoldingWakeLock() {
@@ -183,96 +236,44 @@ public final class MiningKeepAlive implements KeepAliveListener {
   private void apply() {
     if (disposed) return;
     long now = SystemClock.elapsedRealtime();
-    boolean pending = plan.isPending();
-    boolean settling = running == 0 && !pending && now < settleUntil;
-    boolean wanted = running > 0 || pending || settling;
-    followWithService(wanted);
-    boolean dueSoon = pending && dueAt >= 0 && dueAt - now <= timing.awakeLeadMs;
-    if (running > 0) {
-      wakeLock.acquire();
-    } else if (settling) {
-      wakeLock.acquire(settleUntil - now);
-    } else if (dueSoon) {
-      // Held past the due time by the lead, so a late restart still finds the CPU awake.
-      wakeLock.acquire(Math.max(0, dueAt - now) + timing.awakeLeadMs);
-    } else if (pending && now < awakeUntil) {
-      wakeLock.acquire(awakeUntil - now);
-    } else if (wakeLock.isHeld()) {
-      wakeLock.release();
-    }
-    if (running == 0 && pending && !dueSoon) {
-      long at =
-          dueAt >= 0 ? dueAt - timing.awakeLeadMs : Math.max(now, awakeUntil) + timing.recheckMs;
-      setAlarm(at);
-    } else {
-      cancelAlarm();
-    }
+    state.wallNow = now;
+    state.awakeNow = SystemClock.uptimeMillis();
+    serviceWanted = !ended && (state.running > 0 || state.pending || now < state.settleUntil);
+    service.follow(serviceWanted, shown, statusText());
+    WakeSchedule.Decision decision = schedule.decide(state);
+    if (decision.lockMs == WakeSchedule.UNTIL_RELEASED) wakeLock.acquire();
+    else if (decision.lockMs > 0) wakeLock.acquire(decision.lockMs);
+    else if (wakeLock.isHeld()) wakeLock.release();
+    if (decision.alarmBy >= 0) setAlarm(decision);
+    else cancelAlarm();
+    uiThread.removeCallbacks(review);
+    if (decision.reviewInMs > 0) uiThread.postDelayed(review, decision.reviewInMs);
+    else if (now < state.settleUntil) uiThread.postDelayed(review, state.settleUntil - now);
   }
 
-  private void followWithService(boolean wanted) {
-    String text = statusText();
-    if (wanted) {
-      if (!serviceUp) {
-        // From Android 12 a start from the background is refused: the miner runs on
-        // without the service, which starts once the app is shown again.
-        if (!shown && Build.VERSION.SDK_INT >= 31) return;
-        context.startForegroundService(command(MiningService.ACTION_SHOW, text));
-        serviceUp = true;
-        serviceText = text;
-      } else if (!text.equals(serviceText)) {
-        send(command(MiningService.ACTION_SHOW, text));
-        serviceText = text;
-      }
-    } else if (serviceUp) {
-      send(command(MiningService.ACTION_STOP, text));
-      serviceUp = false;
-      serviceText = null;
-    }
-  }
-
-  /** A command to the running service; it is in the foreground, so the system takes it. */
-  private void send(Intent command) {
-    try {
-      context.startService(command);
-    } catch (IllegalStateException e) {
-      // The service went without word and the app is in the background: nothing to tell.
-      serviceUp = false;
-      serviceText = null;
-    }
-  }
-
-  /** The page's line; before its first, or once it has said nothing is pending, the last one. */
-  private String statusText() {
-    if (!plan.text.isEmpty()) return plan.text;
-    return serviceText != null ? serviceText : MiningService.DEFAULT_TEXT;
-  }
-
-  private Intent command(String action, String text) {
-    return new Intent(context, MiningService.class)
-        .setAction(action)
-        .putExtra(MiningService.EXTRA_TEXT, text);
-  }
-
-  private void setAlarm(long at) {
-    if (alarmAt == at) return;
-    alarmAt = at;
-    alarms.setAndAllowWhileIdle(AlarmManager.ELAPSED_REALTIME_WAKEUP, at, alarm);
+  /** The alarm already set for the same moment stays: set anew, it would be put off again. */
+  private void setAlarm(WakeSchedule.Decision decision) {
+    if (alarmBy == decision.alarmBy) return;
+    alarmBy = decision.alarmBy;
+    alarms.setAndAllowWhileIdle(AlarmManager.ELAPSED_REALTIME_WAKEUP, decision.alarmAt, alarm);
   }
 
   private void cancelAlarm() {
-    if (alarmAt < 0) return;
-    alarmAt = -1;
+    if (alarmBy < 0) return;
+    alarmBy = -1;
     alarms.cancel(alarm);
   }
 
-  /** Lets go of the service, the wake lock and the alarm. Idempotent. */
+  /** Lets go of the service, the wake lock, the alarm and the charger's broadcasts. Idempotent. */
   public void dispose() {
     if (disposed) return;
     onPageGone();
     disposed = true;
+    serviceWanted = false;
     cancelAlarm();
     if (wakeLock.isHeld()) wakeLock.release();
-    uiThread.removeCallbacks(settled);
+    uiThread.removeCallbacks(review);
+    context.unregisterReceiver(power);
     if (current == this) current = null;
   }
 

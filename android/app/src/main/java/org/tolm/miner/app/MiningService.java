@@ -12,15 +12,17 @@ import android.os.IBinder;
 /**
  * Keeps the app's process in the foreground while the app means to mine, with a persistent
  * notification that says what it is doing, so that the system does not reclaim it with the screen
- * off. {@link MiningKeepAlive} starts it and sends it every change as a command, the stop too.
+ * off. {@link MiningKeepAlive} starts it (its only start), then changes its line and stops it by
+ * calling it directly, on the UI thread.
  *
- * <p>Every command reaches startForeground first, whatever it asks: a service started with
- * startForegroundService that stopped before that call would crash the app. A stop then takes the
- * service out of the foreground and ends it, unless another command has come since.
+ * <p>Every start reaches startForeground first: a service started with startForegroundService that
+ * stopped before that call would crash the app. A start the keep-alive no longer wants (the app
+ * stopped meanwhile, or the system's own restart with no page to serve) then ends at once. A
+ * startForeground the system refuses (the app left the screen before the start was taken) ends that
+ * start too, and the keep-alive tries again once the app is shown.
  */
 public class MiningService extends Service {
   public static final String ACTION_SHOW = "org.tolm.miner.SHOW";
-  public static final String ACTION_STOP = "org.tolm.miner.STOP";
 
   /** The status line, in the screen's language. */
   public static final String EXTRA_TEXT = "org.tolm.miner.TEXT";
@@ -31,6 +33,9 @@ public class MiningService extends Service {
 
   /** The status line before the page has said one: the screen starts in Chinese. */
   public static final String DEFAULT_TEXT = "挖矿中";
+
+  /** The latest start, which a stop from the app names, so that a later start survives it. */
+  private int lastStartId;
 
   @Override
   public void onCreate() {
@@ -46,14 +51,39 @@ public class MiningService extends Service {
 
   @Override
   public int onStartCommand(Intent intent, int flags, int startId) {
-    String text = intent == null ? null : intent.getStringExtra(EXTRA_TEXT);
-    startForeground(
-        NOTIFICATION_ID, notification(text == null || text.isEmpty() ? DEFAULT_TEXT : text));
-    // Anything but a show ends it: the stop, and a start without a command (the system's own
-    // restart of the service, with no page to serve).
-    boolean stop = intent == null || !ACTION_SHOW.equals(intent.getAction());
-    if (stop && stopSelfResult(startId)) stopForeground(STOP_FOREGROUND_REMOVE);
+    lastStartId = startId;
+    MiningKeepAlive keepAlive = MiningKeepAlive.current();
+    String text = keepAlive != null ? keepAlive.statusText() : textOf(intent);
+    try {
+      startForeground(NOTIFICATION_ID, notification(text));
+    } catch (IllegalStateException notAllowed) {
+      // ForegroundServiceStartNotAllowedException (Android 12+): not the app's crash.
+      if (keepAlive != null) keepAlive.onServiceRefused(this);
+      stopSelfResult(startId);
+      return START_NOT_STICKY;
+    }
+    if (keepAlive != null && keepAlive.wantsService()) {
+      keepAlive.onServiceStarted(this, text);
+    } else if (stopSelfResult(startId)) {
+      stopForeground(STOP_FOREGROUND_REMOVE);
+    }
     return START_NOT_STICKY;
+  }
+
+  private static String textOf(Intent intent) {
+    String text = intent == null ? null : intent.getStringExtra(EXTRA_TEXT);
+    return text == null || text.isEmpty() ? DEFAULT_TEXT : text;
+  }
+
+  /** A new status line; the service is in the foreground, where it may change its notification. */
+  void show(String text) {
+    startForeground(NOTIFICATION_ID, notification(text));
+  }
+
+  /** The app no longer means to mine: out of the foreground, and ended unless started since. */
+  void stopFromApp() {
+    stopForeground(STOP_FOREGROUND_REMOVE);
+    stopSelfResult(lastStartId);
   }
 
   /** The notification: the app's name and what it is doing. */
@@ -83,18 +113,26 @@ public class MiningService extends Service {
   /** The user swiped the task away: the process is about to go, so every miner ends now. */
   @Override
   public void onTaskRemoved(Intent rootIntent) {
+    MiningKeepAlive keepAlive = MiningKeepAlive.current();
+    if (keepAlive != null) keepAlive.onTaskRemoved();
     SessionRegistry.endAll();
     stopForeground(STOP_FOREGROUND_REMOVE);
     stopSelf();
+    // Stopped now, though onDestroy comes later: the keep-alive must not count on it meanwhile.
+    gone();
     super.onTaskRemoved(rootIntent);
   }
 
   @Override
   public void onDestroy() {
     stopForeground(STOP_FOREGROUND_REMOVE);
-    MiningKeepAlive keepAlive = MiningKeepAlive.current();
-    if (keepAlive != null) keepAlive.onServiceGone();
+    gone();
     super.onDestroy();
+  }
+
+  private void gone() {
+    MiningKeepAlive keepAlive = MiningKeepAlive.current();
+    if (keepAlive != null) keepAlive.onServiceGone(this);
   }
 
   @Override

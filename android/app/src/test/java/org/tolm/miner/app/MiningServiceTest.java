@@ -8,7 +8,6 @@ import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
 import android.app.Notification;
-import android.os.Build;
 import android.os.PowerManager;
 import org.junit.Test;
 import org.junit.runner.RunWith;
@@ -93,7 +92,7 @@ public class MiningServiceTest {
     keepAlive.onPlan(MINING);
     system.advance(30_000);
     expectKept("after the restart", "Mining", true);
-    assertEquals("the service was started once", 1, system.created);
+    assertEquals("the service was started once", 1, system.created());
     // The user wakes the phone and stops.
     system.setAppShown(true);
     keepAlive.onRunningChanged(0);
@@ -109,24 +108,29 @@ public class MiningServiceTest {
   public void aLongGuardPauseKeepsTheServiceWithoutAWakeLockAndWakesForItsChecks() {
     keepAlive.onRunningChanged(1);
     system.runUntilIdle();
-    system.setAppShown(false);
+    system.setScreenOn(false);
+    keepAlive.onShown(false);
     keepAlive.onRunningChanged(0);
     keepAlive.onPlan(new KeepAlivePlan("guard", -1, "Paused: battery at 15 %"));
     system.advance(5_000);
     expectKept("paused, waiting on a reading", "Paused: battery at 15 %", false);
     system.expectNoWakeLock("during a pause that waits on a reading");
     assertTrue("an alarm for the next check", system.alarmSet());
-    // The recheck alarm opens a short window for the page's checks, and closes it again.
-    system.advance(900_000);
+    // The recheck comes within its period even at the end of its window, and opens a short
+    // window for the page's checks, which closes again.
+    system.advance(895_000);
     assertTrue("awake for the check", system.wakeLockHeld());
     system.advance(31_000);
     system.expectNoWakeLock("after the check's window");
     assertTrue("the next check is set", system.alarmSet());
-    // A pause with a minimum left: nothing held until the lead time before it ends.
+    // Ten minutes on, a pause with ten minutes left: nothing held until the lead time before it
+    // ends, which an alarm reaches in time.
+    system.advance(600_000);
     keepAlive.onPlan(new KeepAlivePlan("guard", 600_000, "Paused: battery at 15 %"));
-    system.advance(470_000);
+    long lead = MiningKeepAlive.Timing.DEFAULT.awakeLeadMs;
+    system.advance(600_000 - lead - 10_000);
     system.expectNoWakeLock("long before the pause may end");
-    system.advance(20_000);
+    system.advance(10_000);
     assertTrue("awake from the lead time on", system.wakeLockHeld());
     expectKept("near the end of the pause", "Paused: battery at 15 %", true);
     // The guard resumes: mining again, in the background.
@@ -147,8 +151,9 @@ public class MiningServiceTest {
     keepAlive.onRunningChanged(0);
     keepAlive.onPlan(restartIn(300_000, "Restarting in 5 min"));
     system.advance(5_000);
-    expectKept("a restart in 5 min", "Restarting in 5 min", false);
-    assertTrue(system.alarmSet());
+    // The page's timer needs all its 5 minutes of awake time: held from the start.
+    expectKept("a restart in 5 min", "Restarting in 5 min", true);
+    assertFalse(system.alarmSet());
     keepAlive.onPageGone();
     system.runUntilIdle();
     expectLetGo("the page went");
@@ -163,25 +168,6 @@ public class MiningServiceTest {
     system.runUntilIdle();
     expectLetGo("the watchdog gave up");
     keepAlive.dispose();
-    system.assertFollowed();
-  }
-
-  @Test
-  public void aMinerStartedInTheBackgroundGetsTheServiceOnlyWhereTheSystemAllowsIt() {
-    system.setAppShown(false);
-    keepAlive.onShown(false);
-    keepAlive.onRunningChanged(1);
-    system.runUntilIdle();
-    boolean refused = Build.VERSION.SDK_INT >= 31;
-    assertEquals("the service runs", !refused, system.serviceInForeground());
-    assertTrue("the CPU is kept awake all the same", system.wakeLockHeld());
-    system.setAppShown(true);
-    keepAlive.onShown(true);
-    system.runUntilIdle();
-    assertTrue("once shown, the service runs", system.serviceInForeground());
-    keepAlive.dispose();
-    system.runUntilIdle();
-    expectLetGo("disposed");
     system.assertFollowed();
   }
 

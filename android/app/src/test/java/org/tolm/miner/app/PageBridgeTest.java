@@ -290,10 +290,8 @@ public class PageBridgeTest {
     controller.destroy();
     awaitEnd(pid);
     assertFalse(ShadowPowerManager.getLatestWakeLock().isHeld());
-    // The stop goes to the service as a command, so that it reaches startForeground first.
-    Intent stop = app.getNextStartedService();
-    assertNotNull(stop);
-    assertEquals(MiningService.ACTION_STOP, stop.getAction());
+    // The stop is never sent as a start: a command could make a new service from the background.
+    assertNull(app.getNextStartedService());
     assertNull(app.getNextStoppedService());
     assertEquals(0, SessionRegistry.size());
   }
