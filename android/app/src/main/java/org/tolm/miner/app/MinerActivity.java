@@ -21,6 +21,7 @@ import org.tolm.miner.host.CloseListener;
 import org.tolm.miner.host.FirstScreen;
 import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
+import org.tolm.miner.host.MonitoringTokenFile;
 import org.tolm.miner.host.monitoring.Monitoring;
 
 /**
@@ -325,7 +326,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
   /** The monitoring server's owner, made with the first session and kept for the app's life. */
   Monitoring monitoring() {
     if (monitoring == null) {
-      monitoring = new Monitoring(contract(), wifi);
+      monitoring =
+          new Monitoring(contract(), wifi, MonitoringTokenFile.of(hostConfig()), versionName());
       wifi.watchFor(monitoring);
     }
     return monitoring;
