@@ -18,6 +18,7 @@ import java.util.List;
 import java.util.Map;
 import org.tolm.miner.host.ChildListener;
 import org.tolm.miner.host.CloseListener;
+import org.tolm.miner.host.FileOpener;
 import org.tolm.miner.host.FirstScreen;
 import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
@@ -232,6 +233,11 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
   }
 
   HostConfig hostConfig() {
+    return configWithoutMonitoring().withMonitoring(monitoring());
+  }
+
+  /** The session's configuration but its monitoring, which is made from it. */
+  private HostConfig configWithoutMonitoring() {
     return new HostConfig(
             HostEnvironment.of(
                 System.getenv(), getFilesDir().getAbsolutePath(), getCacheDir().getAbsolutePath()),
@@ -243,8 +249,12 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
             signaller())
         .withPowerSource(new BatteryPowerSource(this))
         .withDeviceServices(device)
-        .withFileOpener(new AndroidFileOpener())
-        .withMonitoring(monitoring());
+        .withFileOpener(fileOpener());
+  }
+
+  /** How settings files are opened: the system's own calls; tests put them behind a seam. */
+  protected FileOpener fileOpener() {
+    return new AndroidFileOpener();
   }
 
   /** How the session's children are signalled; tests put the system call behind a seam. */
@@ -327,7 +337,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
   Monitoring monitoring() {
     if (monitoring == null) {
       monitoring =
-          new Monitoring(contract(), wifi, MonitoringTokenFile.of(hostConfig()), versionName());
+          new Monitoring(
+              contract(), wifi, MonitoringTokenFile.of(configWithoutMonitoring()), versionName());
       wifi.watchFor(monitoring);
     }
     return monitoring;

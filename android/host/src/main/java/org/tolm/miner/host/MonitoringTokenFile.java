@@ -93,7 +93,8 @@ public final class MonitoringTokenFile implements Monitoring.TokenStore {
   }
 
   private static Monitoring.TokenRefused refused(String why) {
-    return new Monitoring.TokenRefused("monitoring token: " + why);
+    String reason = why.startsWith("refused: ") ? why.substring("refused: ".length()) : why;
+    return new Monitoring.TokenRefused("monitoring token: " + reason);
   }
 
   /** The settings directory the page's start-up would pick: the first that is or can be made. */
