@@ -17,6 +17,7 @@ import {
 } from '../../features/monitoring';
 import type { MonitoringState } from '../../features/monitoringState';
 import { T } from '../../strings/featureTexts';
+import { copyText } from '../common/clipboard';
 import { cssColor, LABEL_GREY } from '../common/colors';
 import { useFeatures } from './featuresContext';
 import { useListenable } from './useFeatureState';
@@ -33,15 +34,6 @@ const VALUE_STYLE = { fontFamily: 'monospace', fontSize: 13, wordBreak: 'break-a
 const LABEL_SX = { fontSize: 13, color: cssColor(LABEL_GREY) } as const;
 const ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' };
 const FEEDBACK_MS = 3000;
-
-async function copy(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** A value a scrape configuration needs, with its label and a button that copies it. */
 function CopiedValue({
@@ -71,7 +63,7 @@ function CopiedValue({
         <Button
           size="small"
           variant="outlined"
-          onClick={() => void copy(value).then((ok) => setFeedback(ok ? 'copied' : 'failed'))}
+          onClick={() => void copyText(value).then((ok) => setFeedback(ok ? 'copied' : 'failed'))}
         >
           {button}
         </Button>

@@ -130,13 +130,7 @@ public final class MonitoringTokenFile implements Monitoring.TokenStore {
 
   private FileOpener.OpenedFile open(SettingsDirectory dir, String path, boolean forWriting)
       throws HostFailure, Refusal {
-    try {
-      if (opener != null) return opener.open(path, forWriting);
-      return NioFileOpener.open(dir, path, forWriting);
-    } catch (IOException e) {
-      if ("ELOOP".equals(SystemError.codeOf(e))) throw new Refusal(path + " is a symbolic link");
-      throw SystemError.of(e, path);
-    }
+    return FileAccess.openIn(opener, dir, path, forWriting);
   }
 
   /** What was opened must be the user's own regular file with one link, private to the user. */
