@@ -93,8 +93,12 @@ export interface RunningHost {
   openedBy(pid: number): void;
   readonly port: number;
   readonly token: string;
-  /** The summary's address and token, when it is served. */
-  readonly summaryApi: { readonly url: string; readonly token: string } | null;
+  /** The summary's address and token (and the file that keeps it), when it is served. */
+  readonly summaryApi: {
+    readonly url: string;
+    readonly token: string;
+    readonly tokenFile: string;
+  } | null;
   /** Resolves once every child has exited, after the window (if any) is closed. */
   whenIdle(): Promise<void>;
   /** Closes the window and the server, and terminates every child; again, it does nothing more. */

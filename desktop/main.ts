@@ -11,8 +11,10 @@ import { describeSystemError } from './ports';
 import { findBrowser, openBrowser } from './cli/browserOpener';
 import { USAGE, parseCliArgs, type CliOptions } from './cli/cliArgs';
 import { nativeDirWarning } from './cli/nativeDirCheck';
+import { printable } from './cli/terminalText';
 import { startHost, type RunningHost } from './startHost';
 import { SummaryListenError } from './http/summaryApi';
+import { TokenFileRefused } from './http/monitoringToken';
 
 const say = (line: string) => process.stderr.write(`tolm-miner: ${line}\n`);
 
@@ -62,6 +64,10 @@ async function main(): Promise<void> {
       ...(process.env.TOLM_MINER_SYS_ROOT ? { sysRoot: process.env.TOLM_MINER_SYS_ROOT } : {}),
     });
   } catch (error) {
+    if (error instanceof TokenFileRefused) {
+      say(`${error.message}; delete it to make a new one`);
+      process.exit(1);
+    }
     const where = `127.0.0.1:${cli.port}`;
     say(
       `cannot listen: ${error instanceof SummaryListenError ? error.message : describeSystemError(error, where)}`,
@@ -71,8 +77,9 @@ async function main(): Promise<void> {
   process.stdout.write(`TOLM Miner: ${host.url}\n`);
   // For the owner only, on the terminal: the diagnostics (`say`) never carry a token.
   if (host.summaryApi !== null) {
-    const { url, token } = host.summaryApi;
+    const { url, token, tokenFile } = host.summaryApi;
     process.stdout.write(`TOLM Miner summary: ${url} (Authorization: Bearer ${token})\n`);
+    process.stdout.write(`TOLM Miner summary token file: ${printable(tokenFile)}\n`);
   }
 
   let browser: ChildProcess | null = null;

@@ -28,6 +28,7 @@ import { storedEnglish } from './http/firstScreen';
 import { applyHttpLimits, HTTP_LIMITS } from './http/httpLimits';
 import { checkRequest } from './http/requestGuard';
 import { createStaticHandler, securityHeaders } from './http/staticFiles';
+import { monitoringToken } from './http/monitoringToken';
 import { startSummaryServer, SummaryStore, type SummaryServer } from './http/summaryApi';
 import { createNodeEnvironment } from './ports';
 import { sessionServices, settingsBasesOf } from './sessionServices';
@@ -81,17 +82,28 @@ function connectionGuard(options: HostOptions, owners: SocketOwners, log: Log): 
   };
 }
 
-/** The read-only summary on its own port, when the options ask for it. */
+interface SummaryParts {
+  store: SummaryStore | null;
+  server: SummaryServer | null;
+  api: RunningHost['summaryApi'];
+}
+
+/**
+ * The read-only summary on its own port, when the options ask for it, with the monitoring token
+ * kept beside the settings (a TokenFileRefused when that file cannot be used).
+ */
 async function startSummaryWhenAsked(
   options: HostOptions,
   guard: Guard,
-): Promise<{ store: SummaryStore | null; server: SummaryServer | null }> {
-  if (options.apiPort === undefined) return { store: null, server: null };
-  const store = new SummaryStore();
-  const server = await startSummaryServer(options.apiPort, store, (summary) => {
+  environment: Environment,
+): Promise<SummaryParts> {
+  if (options.apiPort === undefined) return { store: null, server: null, api: null };
+  const { token, file } = await monitoringToken(settingsBasesOf(environment));
+  const store = new SummaryStore({ version: options.version });
+  const server = await startSummaryServer(options.apiPort, store, token, (summary) => {
     guard(summary, 'summary', options.http?.maxSummaryConnections ?? MAX_SUMMARY_CONNECTIONS);
   });
-  return { store, server };
+  return { store, server, api: { url: server.url, token, tokenFile: file } };
 }
 
 /** The page's files, for requests from the page's own origin only. */
@@ -186,7 +198,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const setpriv = await childWrapper(options);
   const owners = new SocketOwners();
   const guard = connectionGuard(options, owners, log);
-  const summary = await startSummaryWhenAsked(options, guard);
+  const summary = await startSummaryWhenAsked(options, guard, environment);
   if (setpriv === null) log('no setpriv with --pdeathsig: miners may outlive a killed host');
   const services = sessionServices(options, {
     nativeDir,
@@ -235,8 +247,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     port,
     token,
-    summaryApi:
-      summaryServer === null ? null : { url: summaryServer.url, token: summaryServer.token },
+    summaryApi: summary.api,
     whenIdle: () => slot.whenIdle(),
     dispose: disposerOf({ state, server, sockets, registry, slot, summaryServer }),
   };

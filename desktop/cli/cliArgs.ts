@@ -22,7 +22,9 @@ export const USAGE = `Usage: tolm-miner [--port N] [--native-dir DIR] [--page-di
   --no-open         only print the address; do not open a browser window
   --api-port N      serve a read-only summary for monitoring tools at
                     http://127.0.0.1:N/2/summary (default: off); it prints the
-                    token to send as "Authorization: Bearer TOKEN"`;
+                    token to send as "Authorization: Bearer TOKEN", kept the same
+                    in tolm_miner/monitoring-token beside the settings (delete
+                    that file to make a new one)`;
 
 /** Parses the arguments; throws an Error with a message for the user when they are wrong. */
 export function parseCliArgs(argv: readonly string[]): CliOptions {

@@ -1,37 +1,34 @@
-// The Prometheus text exposition (format 0.0.4) of the page's latest summary and the host's
-// share totals. The families, their types and help texts are the contract's; this module gives
-// each its samples.
+// The Prometheus text exposition (format 0.0.4) of the host's monitoring state: the page's fresh
+// summary, or none while no page sends one (the miner then counts as down, and the counters keep
+// their last values), and the share totals. The families, their types and help texts are the
+// contract's; this module gives each its samples.
 
 import { CONTRACT, type MetricFamily } from '../../src/contract/contract';
-import type { SummaryRecord } from '../../src/platform/protocol';
-import type { ShareTotals } from './runTally';
+import type { MetricsState } from './summaryStore';
 
 /** One sample: its label values (in the family's order) and its value. */
 type Sample = { readonly labels: readonly string[]; readonly value: number };
 
 const single = (value: number): Sample[] => [{ labels: [], value }];
 
-/** The app's version in a summary's "TOLM Miner/1.2.3". */
-function versionOf(ua: string): string {
-  const slash = ua.indexOf('/');
-  return slash < 0 ? ua : ua.slice(slash + 1);
-}
-
 /** Each family's samples, by name; a window without a sample yet has none. */
-const SAMPLES: Readonly<Record<string, (s: SummaryRecord, t: ShareTotals) => Sample[]>> = {
-  tolm_miner_up: (s) => single(s.run?.running === true ? 1 : 0),
-  tolm_miner_hashrate_hashes_per_second: (s) =>
-    s.hashrate.total.flatMap((rate, i) =>
+const SAMPLES: Readonly<Record<string, (m: MetricsState) => Sample[]>> = {
+  tolm_miner_up: ({ fresh }) => single(fresh?.run?.running === true ? 1 : 0),
+  tolm_miner_hashrate_hashes_per_second: ({ fresh }) =>
+    (fresh?.hashrate.total ?? []).flatMap((rate, i) =>
       rate === null ? [] : [{ labels: [windowLabel(i)], value: rate }],
     ),
-  tolm_miner_shares_total: (_s, t) => [
-    { labels: ['accepted'], value: t.accepted },
-    { labels: ['rejected'], value: t.rejected },
+  tolm_miner_shares_total: ({ totals }) => [
+    { labels: ['accepted'], value: totals.accepted },
+    { labels: ['rejected'], value: totals.rejected },
   ],
-  tolm_miner_uptime_seconds: (s) => single(s.uptime),
-  tolm_miner_threads: (s) => single(s.cpu.threads),
-  tolm_miner_runs_total: (_s, t) => single(t.runs),
-  tolm_miner_info: (s) => [{ labels: [versionOf(s.ua), s.connection.pool], value: 1 }],
+  tolm_miner_uptime_seconds: ({ fresh }) => single(fresh?.uptime ?? 0),
+  tolm_miner_threads: ({ fresh, last }) => {
+    const known = fresh ?? last;
+    return known === null ? [] : single(known.cpu.threads);
+  },
+  tolm_miner_runs_total: ({ totals }) => single(totals.runs),
+  tolm_miner_info: ({ version, pool }) => [{ labels: [version, pool], value: 1 }],
 };
 
 function family(name: string): MetricFamily {
@@ -64,13 +61,13 @@ function sampleLine(f: MetricFamily, sample: Sample): string {
 }
 
 /** The exposition text, every family with its HELP and TYPE lines, ending in a line feed. */
-export function metricsText(summary: SummaryRecord, totals: ShareTotals): string {
+export function metricsText(state: MetricsState): string {
   const lines: string[] = [];
   for (const f of CONTRACT.metrics.families) {
     const samples = SAMPLES[f.name];
     if (samples === undefined) throw new Error(`no samples for the metric family ${f.name}`);
     lines.push(`# HELP ${f.name} ${escapeHelp(f.help)}`, `# TYPE ${f.name} ${f.type}`);
-    for (const sample of samples(summary, totals)) lines.push(sampleLine(f, sample));
+    for (const sample of samples(state)) lines.push(sampleLine(f, sample));
   }
   return `${lines.join('\n')}\n`;
 }

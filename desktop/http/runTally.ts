@@ -1,6 +1,7 @@
 // Shares and runs over the host's life, from the page's summaries. The page's counts belong to
 // one run and begin again at each start (and each reload of the page), so the host tells the
-// runs apart by their start and adds them up; a run's counts only ever raise its part.
+// runs apart by their start and adds them up; a run's counts only ever raise its part. The sums
+// are numbers (doubles): past 2^53 they lose precision, but they never wrap and never go back.
 
 import { CONTRACT } from '../../src/contract/contract';
 import type { SummaryRecord } from '../../src/platform/protocol';
@@ -29,7 +30,7 @@ export class RunTally {
     const run = summary.run;
     if (run === undefined || run.started === 0) return;
     const accepted = summary.results.shares_good;
-    const rejected = summary.results.shares_total - accepted;
+    const rejected = Math.max(0, summary.results.shares_total - accepted);
     const known = this.runs.get(run.started);
     if (known === undefined) this.started++;
     else this.runs.delete(run.started);

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SummaryRecord } from '../../src/platform/protocol';
 import { bearerToken, startSummaryServer, type SummaryServer, SummaryStore } from './summaryApi';
 
+const TOKEN = 'the-token';
+
 const SUMMARY: SummaryRecord = {
   hashrate: { total: [700, 690.5, null] },
   results: { shares_good: 4, shares_total: 5 },
@@ -64,35 +66,46 @@ function getMetrics(
 }
 
 describe('the metrics beside the summary', () => {
-  it('answers the exposition with the same token and freshness as the summary', async () => {
+  it('answers the exposition with the token, saying the miner is down without a fresh summary', async () => {
     let now = 1000;
-    const store = new SummaryStore(() => now, 5000);
-    server = await startSummaryServer(0, store);
-    const auth = { Authorization: `Bearer ${server.token}` };
-    expect((await getMetrics(auth)).status).toBe(503);
+    const store = new SummaryStore({ version: '3.1.4', now: () => now, staleMs: 5000 });
+    server = await startSummaryServer(0, store, TOKEN);
+    const auth = { Authorization: `Bearer ${TOKEN}` };
+    // No page yet: down, counted nothing, named by the host's own version.
+    const before = await getMetrics(auth);
+    expect(before).toMatchObject({ status: 200, type: 'text/plain; version=0.0.4; charset=utf-8' });
+    expect(before.text).toMatch(/^tolm_miner_up 0$/m);
+    expect(before.text).toMatch(/^tolm_miner_info\{version="3\.1\.4",pool=""\} 1$/m);
     store.publish({ ...SUMMARY, run: { started: 1, running: true } });
     const answer = await getMetrics(auth);
-    expect(answer).toMatchObject({ status: 200, type: 'text/plain; version=0.0.4; charset=utf-8' });
     expect(answer.text).toMatch(/^tolm_miner_up 1$/m);
     expect(answer.text).toMatch(/^tolm_miner_shares_total\{result="accepted"\} 4$/m);
-    // A reload's page starts its counts again; the host's counter goes on from where it was.
+    // A reload's page starts its counts again; the host's counter goes on from where it was,
+    // and the stopped page's empty pool leaves the last one named.
     store.publish({
       ...SUMMARY,
       results: { shares_good: 0, shares_total: 0 },
+      connection: { pool: '' },
       run: { started: 0, running: false },
     });
     store.publish({
       ...SUMMARY,
       results: { shares_good: 2, shares_total: 2 },
+      connection: { pool: '' },
       run: { started: 9, running: true },
     });
-    expect((await getMetrics(auth)).text).toMatch(
-      /^tolm_miner_shares_total\{result="accepted"\} 6$/m,
-    );
+    const after = (await getMetrics(auth)).text;
+    expect(after).toMatch(/^tolm_miner_shares_total\{result="accepted"\} 6$/m);
+    expect(after).toMatch(/pool="stratum\+tcp:\/\/pool\.test:3334"\} 1$/m);
     expect((await getMetrics({})).status).toBe(401);
     expect((await getMetrics({ Authorization: 'Bearer wrong' })).text).not.toContain('tolm_miner');
+    // The page has gone: still 200, down, with the counters' last values.
     now += 5001;
-    expect((await getMetrics(auth)).status).toBe(503);
+    const gone = await getMetrics(auth);
+    expect(gone.status).toBe(200);
+    expect(gone.text).toMatch(/^tolm_miner_up 0$/m);
+    expect(gone.text).toMatch(/^tolm_miner_shares_total\{result="accepted"\} 6$/m);
+    expect(gone.text).toMatch(/^tolm_miner_runs_total 2$/m);
   });
 });
 
@@ -110,9 +123,9 @@ describe('the summary for monitoring tools', () => {
 
   it('answers the latest summary only with its token, and none once it is stale', async () => {
     let now = 1000;
-    const store = new SummaryStore(() => now, 5000);
-    server = await startSummaryServer(0, store);
-    const auth = { Authorization: `Bearer ${server.token}` };
+    const store = new SummaryStore({ version: '1', now: () => now, staleMs: 5000 });
+    server = await startSummaryServer(0, store, TOKEN);
+    const auth = { Authorization: `Bearer ${TOKEN}` };
     expect(await get('/2/summary', auth)).toMatchObject({ status: 503 });
     store.publish(SUMMARY);
     expect(await get('/2/summary', auth)).toEqual({ status: 200, body: SUMMARY });
@@ -127,12 +140,11 @@ describe('the summary for monitoring tools', () => {
     ['a write', '/2/summary', { Authorization: 'TOKEN' }, 'POST', 405],
     ['a foreign Host', '/2/summary', { Authorization: 'TOKEN', Host: 'evil.test' }, 'GET', 403],
   ])('refuses %s', async (_what, path, headers, method, status) => {
-    const store = new SummaryStore();
-    server = await startSummaryServer(0, store);
+    const store = new SummaryStore({ version: '1' });
+    server = await startSummaryServer(0, store, TOKEN);
     store.publish(SUMMARY);
-    const token = server.token;
     const filled = Object.fromEntries(
-      Object.entries(headers).map(([k, v]) => [k, v === 'TOKEN' ? `Bearer ${token}` : v]),
+      Object.entries(headers).map(([k, v]) => [k, v === 'TOKEN' ? `Bearer ${TOKEN}` : v]),
     );
     const answer = await get(path, filled, method);
     expect(answer.status).toBe(status);
@@ -140,18 +152,9 @@ describe('the summary for monitoring tools', () => {
   });
 
   it('names its own port when that port is taken', async () => {
-    server = await startSummaryServer(0, new SummaryStore());
-    await expect(startSummaryServer(server.port, new SummaryStore())).rejects.toThrow(
-      new RegExp(`^127\\.0\\.0\\.1:${server.port}: .*EADDRINUSE`),
-    );
-  });
-
-  it('gives every start a token of its own', async () => {
-    server = await startSummaryServer(0, new SummaryStore());
-    const first = server.token;
-    await server.close();
-    server = await startSummaryServer(0, new SummaryStore());
-    expect(server.token).not.toBe(first);
-    expect(server.token.length).toBeGreaterThanOrEqual(40);
+    server = await startSummaryServer(0, new SummaryStore({ version: '1' }), TOKEN);
+    await expect(
+      startSummaryServer(server.port, new SummaryStore({ version: '1' }), TOKEN),
+    ).rejects.toThrow(new RegExp(`^127\\.0\\.0\\.1:${server.port}: .*EADDRINUSE`));
   });
 });

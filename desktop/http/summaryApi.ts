@@ -1,40 +1,20 @@
 // The read-only summary for monitoring tools: GET /2/summary, and the same as Prometheus metrics
-// at /metrics, on 127.0.0.1 at the port the owner chose, answered with the page's latest summary
-// to a request that carries this start's own token as "Authorization: Bearer TOKEN". The page
-// keeps the statistics, so it sends the summary here; the server only keeps the latest and tells
-// a stale one from a fresh one.
+// at /metrics, on 127.0.0.1 at the port the owner chose, answered to a request that carries the
+// host's monitoring token as "Authorization: Bearer TOKEN". The page keeps the statistics, so it
+// sends the summary here; the store keeps the latest and tells a stale one from a fresh one.
+// A request is taken as the phone's monitoring server takes it (see monitoringHead.ts).
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CONTRACT } from '../../src/contract/contract';
 import { type ChannelHandlers, describeSystemError } from '../ports';
-import type { SummaryRecord } from '../../src/platform/protocol';
 import { answerMetrics, isMetricsPath } from './metricsRoute';
+import { headRefusal } from './monitoringHead';
 import { hostAllowed } from './requestGuard';
-import { RunTally } from './runTally';
-import { newToken, tokenMatches } from '../access/token';
+import type { SummaryStore } from './summaryStore';
+import { tokenMatches } from '../access/token';
 
-/** The latest summary and when it came; older than the contract's limit counts as none. */
-export class SummaryStore {
-  private latest: { summary: SummaryRecord; at: number } | null = null;
-  /** Shares and runs over the host's life, for the metrics. */
-  readonly tally = new RunTally();
-
-  constructor(
-    private readonly now: () => number = Date.now,
-    private readonly staleMs = CONTRACT.summary.staleMs,
-  ) {}
-
-  publish(summary: SummaryRecord): void {
-    this.latest = { summary, at: this.now() };
-    this.tally.record(summary);
-  }
-
-  current(): SummaryRecord | null {
-    if (this.latest === null || this.now() - this.latest.at > this.staleMs) return null;
-    return this.latest.summary;
-  }
-}
+export { SummaryStore } from './summaryStore';
 
 /** Answers "enabled" on the summary channel: true only while this host serves the summary. */
 export function summaryChannel(served: boolean): ChannelHandlers {
@@ -43,8 +23,6 @@ export function summaryChannel(served: boolean): ChannelHandlers {
 
 export interface SummaryServer {
   readonly port: number;
-  /** The secret a monitoring tool presents; for the owner's eyes, never for a log. */
-  readonly token: string;
   readonly url: string;
   close(): Promise<void>;
 }
@@ -56,8 +34,13 @@ const JSON_HEADERS = {
 };
 
 function answer(res: ServerResponse, status: number, body: unknown, extra = {}): void {
-  res.writeHead(status, { ...JSON_HEADERS, ...extra });
-  res.end(JSON.stringify(body));
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...JSON_HEADERS,
+    'Content-Length': Buffer.byteLength(text),
+    ...extra,
+  });
+  res.end(text);
 }
 
 /** The token of an "Authorization: Bearer ..." header, or null. */
@@ -66,6 +49,10 @@ export function bearerToken(header: string | undefined): string | null {
   return match === null ? null : match[1];
 }
 
+const hasBody = (req: IncomingMessage) =>
+  req.headers['transfer-encoding'] !== undefined ||
+  (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0');
+
 export function handleSummaryRequest(
   req: IncomingMessage,
   res: ServerResponse,
@@ -73,6 +60,11 @@ export function handleSummaryRequest(
   token: string,
   store: SummaryStore,
 ): void {
+  const refusal = headRefusal(req);
+  if (refusal !== null) {
+    res.shouldKeepAlive = false;
+    return answer(res, refusal.status, { error: refusal.error });
+  }
   // A rebound DNS name must not make a web page's request look like one of 127.0.0.1.
   if (!hostAllowed(req.headers.host, port)) return answer(res, 403, { error: 'forbidden' });
   const path = (req.url ?? '').split('?')[0];
@@ -81,12 +73,17 @@ export function handleSummaryRequest(
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     return answer(res, 405, { error: 'method not allowed' }, { Allow: 'GET, HEAD' });
   }
+  if (hasBody(req)) {
+    // Its body is not read: the connection ends with the answer.
+    res.shouldKeepAlive = false;
+    return answer(res, 413, { error: 'a request here has no body' });
+  }
   if (!tokenMatches(token, bearerToken(req.headers.authorization))) {
     return answer(res, 401, { error: 'unauthorized' }, { 'WWW-Authenticate': 'Bearer' });
   }
+  if (metrics) return answerMetrics(res, store.metrics());
   const summary = store.current();
   if (summary === null) return answer(res, 503, { error: 'no window of the app is open' });
-  if (metrics) return answerMetrics(res, summary, store.tally.totals());
   answer(res, 200, summary);
 }
 
@@ -94,17 +91,21 @@ export function handleSummaryRequest(
 export class SummaryListenError extends Error {}
 
 /**
- * Listens on 127.0.0.1:`port` (0 picks a free one) with a new token. `prepare` sets the
+ * Listens on 127.0.0.1:`port` (0 picks a free one), answering to `token`. `prepare` sets the
  * server's limits and guards before it listens.
  */
 export async function startSummaryServer(
   port: number,
   store: SummaryStore,
+  token: string,
   prepare: (server: Server) => void = () => {},
 ): Promise<SummaryServer> {
-  const token = newToken();
   let bound = 0;
-  const server = createServer((req, res) => handleSummaryRequest(req, res, bound, token, store));
+  // Node's parser refuses a head well past the limit by its own count; monitoringHead.ts counts
+  // the rest as the phone does.
+  const server = createServer({ maxHeaderSize: CONTRACT.monitoring.headerMaxBytes }, (req, res) =>
+    handleSummaryRequest(req, res, bound, token, store),
+  );
   prepare(server);
   await new Promise<void>((resolve, reject) => {
     const refused = (error: unknown) =>
@@ -118,7 +119,6 @@ export async function startSummaryServer(
   bound = (server.address() as AddressInfo).port;
   return {
     port: bound,
-    token,
     url: `http://127.0.0.1:${bound}${CONTRACT.summary.path}`,
     close: () =>
       new Promise<void>((resolve) => {

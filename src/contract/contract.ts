@@ -81,6 +81,8 @@ export interface Contract {
     /** The options of the features beyond the settings record, in a file of their own. */
     readonly options: string;
     readonly optionsTemporaryName: string;
+    /** The host's monitoring token, private, beside the settings; never the page's to read. */
+    readonly monitoringToken: string;
   };
   readonly memoryMap: string;
   /** Power readings through a host channel; the fields are described in the JSON. */
@@ -125,12 +127,19 @@ export interface Contract {
     readonly channel: string;
     readonly statusMethod: string;
     readonly stopMethod: string;
+    /** Makes a new monitoring token; a running server takes it at once. */
+    readonly renewMethod: string;
     readonly startCall: string;
     readonly defaultPort: number;
     readonly minPort: number;
     readonly maxPort: number;
+    /** Connections held at once; a new one past it closes the oldest still sending its head. */
     readonly maxConnections: number;
+    /** Connections held at once from one address. */
+    readonly peerConnections: number;
     readonly headerMaxBytes: number;
+    /** Time for a connection's whole request head. */
+    readonly headTimeoutMs: number;
     readonly socketTimeoutMs: number;
     readonly statusPollMs: number;
   };

@@ -20,6 +20,7 @@ import { OnDemand } from './onDemand';
 import type { FormFields, Profiles } from './profiles';
 import type { SummaryPublisher } from './summary';
 import { StartOnOpen } from './startOnOpen';
+import { MonitoringState } from './monitoringState';
 import type { FeatureContext } from './featureContext';
 
 export type { FeatureContext } from './featureContext';
@@ -38,6 +39,8 @@ export class Features implements Disposable {
   readonly guard: OnDemand<Guard>;
   readonly profiles: OnDemand<Profiles>;
   readonly backupPool: OnDemand<BackupPool>;
+  /** The phone's monitoring server, where a host may offer one; null where none can. */
+  readonly monitoring: MonitoringState | null;
   private form: FormFields | null = null;
 
   constructor(
@@ -89,6 +92,12 @@ export class Features implements Disposable {
         if (applied && !this.owned.isDisposed) await summary.get();
       });
     }
+    this.monitoring =
+      ports.monitoring === undefined
+        ? null
+        : this.own(
+            new MonitoringState(context, (listener) => device.screenAwake.onVisible(listener)),
+          );
     // A host that could put the app to sleep hears what it still means to do.
     if (ports.keepAlive !== undefined) {
       this.own(
@@ -99,7 +108,9 @@ export class Features implements Disposable {
     void session.booted.then(async (applied) => {
       if (!applied || this.owned.isDisposed) return;
       await this.options.load();
-      if (!this.owned.isDisposed) await this.startOnOpen.opened();
+      if (this.owned.isDisposed) return;
+      void this.monitoring?.opened();
+      await this.startOnOpen.opened();
     });
   }
 

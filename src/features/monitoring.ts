@@ -7,8 +7,14 @@ import type { MonitoringStatus } from '../platform/protocol';
 
 export type { MonitoringStatus } from '../platform/protocol';
 
-const { channel, statusMethod, stopMethod, minPort, maxPort } = CONTRACT.monitoring;
-const MONITORING_ERRORS = ['no-wifi', 'port-in-use', 'bad-port', 'failed'] as const;
+const { channel, statusMethod, stopMethod, renewMethod, minPort, maxPort } = CONTRACT.monitoring;
+const MONITORING_ERRORS = [
+  'no-wifi',
+  'port-in-use',
+  'bad-port',
+  'token-refused',
+  'failed',
+] as const;
 export type MonitoringError = (typeof MONITORING_ERRORS)[number];
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -67,5 +73,10 @@ export class MonitoringControl {
 
   async stop(): Promise<MonitoringStatus | null> {
     return monitoringStatusOf(await this.ports.bridge.channel(channel).invokeMethod(stopMethod));
+  }
+
+  /** A new token in place of the kept one; a running server takes it at once. */
+  async renewToken(): Promise<MonitoringStatus | null> {
+    return monitoringStatusOf(await this.ports.bridge.channel(channel).invokeMethod(renewMethod));
   }
 }

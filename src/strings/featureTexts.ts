@@ -137,8 +137,8 @@ export const T = textTable({
   monitoringTitle: ['Monitoring', '监控'],
   monitoringEnabled: ['Serve the summary and metrics on Wi-Fi', '在 Wi-Fi 上提供摘要与指标'],
   monitoringExplain: [
-    'A Prometheus on the same Wi-Fi network can scrape this phone with the address and token below. Off when the app ends or the Wi-Fi goes.',
-    '同一 Wi-Fi 网络中的 Prometheus 可用下面的地址和令牌抓取本机数据。应用退出或 Wi-Fi 断开时自动关闭。',
+    'A Prometheus on the same Wi-Fi network can scrape this phone with the address and token below. The token stays the same when the app starts again; the server starts again with the app and when the Wi-Fi comes back.',
+    '同一 Wi-Fi 网络中的 Prometheus 可用下面的地址和令牌抓取本机数据。应用重新启动后令牌不变；服务会随应用启动，并在 Wi-Fi 恢复后重新开启。',
   ],
   monitoringPort: ['Port', '端口'],
   monitoringBadPort: ['A port from 1024 to 65535', '端口须在 1024 到 65535 之间'],
@@ -147,6 +147,19 @@ export const T = textTable({
   monitoringNoWifi: ['No Wi-Fi connection: the server is off', '没有 Wi-Fi 连接：服务已关闭'],
   monitoringPortInUse: ['That port is in use: pick another', '该端口已被占用：请换一个'],
   monitoringFailed: ['The server could not start', '服务无法启动'],
+  monitoringTokenRefused: [
+    'The saved token cannot be used: make a new token',
+    '保存的令牌无法使用：请生成新令牌',
+  ],
+  monitoringCopyAddress: ['Copy address', '复制地址'],
+  monitoringCopyToken: ['Copy token', '复制令牌'],
+  monitoringCopied: ['Copied', '已复制'],
+  monitoringCopyFailed: ['Could not copy', '复制失败'],
+  monitoringRenew: ['New token', '生成新令牌'],
+  monitoringRenewExplain: [
+    'A new token replaces the old one at once: update the scrape configuration with it.',
+    '新令牌会立即替换旧令牌：请用它更新抓取配置。',
+  ],
   // ---- The phone's notification while the app keeps itself alive ----
   keepAliveMining: ['Mining', '挖矿中'],
   keepAliveRestarting: ['Restarting in {delay}', '{delay}后重新启动'],

@@ -65,6 +65,11 @@ export function printedSummary(host: HostProcess): { url: string; token: string 
   return printed === null ? null : { url: printed[1], token: printed[2] };
 }
 
+/** The file that keeps the summary's token, as the host prints it for its owner. */
+export function printedTokenFile(host: HostProcess): string | null {
+  return /^TOLM Miner summary token file: (\S+)$/m.exec(host.output())?.[1] ?? null;
+}
+
 /** Debian's Chromium, with what a test run has no use for turned off. */
 export const CHROMIUM = {
   path: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

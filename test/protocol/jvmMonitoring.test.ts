@@ -1,6 +1,7 @@
 // The Java host's monitoring server over real HTTP: started and stopped by the page's calls, fed
-// by its summaries, scraped by a real Prometheus, and answering the same exposition the desktop
-// host gives for the same summaries.
+// by its summaries, scraped by a real Prometheus, answering the same exposition the desktop host
+// gives for the same summaries, and keeping its token across restarts. (What both monitoring
+// servers answer to each kind of request is in monitoringHttp.test.ts.)
 
 import { request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -8,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { metricsText } from '../../desktop/http/metricsExposition';
-import { RunTally } from '../../desktop/http/runTally';
+import { SummaryStore } from '../../desktop/http/summaryStore';
 import { CONTRACT } from '../../src/contract/contract';
 import type { MonitoringStatus, SummaryRecord } from '../../src/platform/protocol';
 import {
@@ -21,7 +22,7 @@ import {
 import { startJvmHost } from './jvmHost';
 import { StdioClient } from './stdioClient';
 
-const { channel, statusMethod, stopMethod } = CONTRACT.monitoring;
+const { channel, statusMethod } = CONTRACT.monitoring;
 
 let root: string;
 let client: StdioClient | null = null;
@@ -75,8 +76,12 @@ function http(
   });
 }
 
-async function startMonitored(): Promise<{ port: number; token: string; host: StdioClient }> {
-  const host = new StdioClient(startJvmHost({ home: root, temp: root, fakeWifi: '127.0.0.1' }));
+async function startMonitored(
+  port?: number,
+): Promise<{ port: number; token: string; host: StdioClient }> {
+  const host = new StdioClient(
+    startJvmHost({ home: root, temp: root, fakeWifi: '127.0.0.1', version: '9.8.7' }),
+  );
   client = host;
   await host.waitFor((m) => m.t === 'hello');
   expect(await host.value('invokeMethod', CONTRACT.summary.channel, CONTRACT.summary.method)).toBe(
@@ -89,11 +94,11 @@ async function startMonitored(): Promise<{ port: number; token: string; host: St
     token: null,
     error: null,
   });
-  const port = await freePort();
-  const status = (await host.value('monitorStart', port)) as MonitoringStatus;
-  expect(status).toMatchObject({ on: true, address: '127.0.0.1', port, error: null });
+  const chosen = port ?? (await freePort());
+  const status = (await host.value('monitorStart', chosen)) as MonitoringStatus;
+  expect(status).toMatchObject({ on: true, address: '127.0.0.1', port: chosen, error: null });
   expect(status.token?.length).toBeGreaterThanOrEqual(40);
-  return { port, token: status.token ?? '', host };
+  return { port: chosen, token: status.token ?? '', host };
 }
 
 describe('the Java host serving monitoring', () => {
@@ -119,20 +124,27 @@ describe('the Java host serving monitoring', () => {
     expect(resets).toMatchObject([{ value: 0 }]);
   });
 
-  it('gives the exposition the desktop host gives for the same summaries', async () => {
+  it.each<[string, SummaryRecord[]]>([
+    ['runs told apart and added up', [summary(10, 3, 1), summary(10, 5, 1), summary(20, 2, 0)]],
+    [
+      // 2^53 - 1 shares in each of 1,170 runs: the sum is past what a 64-bit integer holds.
+      'counts past the 64-bit integers',
+      Array.from({ length: 1170 }, (_, i) => summary(1 + i, Number.MAX_SAFE_INTEGER)),
+    ],
+  ])('gives the exposition the desktop host gives: %s', async (_what, sent) => {
     const { port, token, host } = await startMonitored();
-    const sent = [summary(10, 3, 1), summary(10, 5, 1), summary(20, 2, 0)];
-    const tally = new RunTally();
+    const desktop = new SummaryStore({ version: '9.8.7' });
     for (const s of sent) {
       host.sendRaw(JSON.stringify({ t: 'summary', summary: s }));
-      tally.record(s);
+      desktop.publish(s);
     }
     const last = sent[sent.length - 1];
-    const expected = metricsText(last, tally.totals());
+    const expected = metricsText(desktop.metrics());
     const auth = { Host: `127.0.0.1:${port}`, Authorization: `Bearer ${token}` };
     await expect.poll(async () => (await http(port, '/metrics', auth)).text).toBe(expected);
     const metrics = await http(port, '/metrics', auth);
     expect(metrics.headers['content-type']).toBe(CONTRACT.metrics.contentType);
+    expect(metrics.text).not.toMatch(/^tolm_miner_shares_total\S* -/m);
     const json = await http(port, CONTRACT.summary.path, auth);
     expect({ status: json.status, body: JSON.parse(json.text) as unknown }).toEqual({
       status: 200,
@@ -140,38 +152,46 @@ describe('the Java host serving monitoring', () => {
     });
   });
 
-  it('refuses what the desktop summary port refuses, and stops when asked', async () => {
-    const { port, token, host } = await startMonitored();
-    host.sendRaw(JSON.stringify({ t: 'summary', summary: summary(10, 1) }));
-    const own = `127.0.0.1:${port}`;
-    const auth = `Bearer ${token}`;
-    const cases: [string, string, Record<string, string>, string, number][] = [
-      ['no token', '/metrics', { Host: own }, 'GET', 401],
-      ['a wrong token', '/metrics', { Host: own, Authorization: 'Bearer nope' }, 'GET', 401],
-      ['a foreign Host', '/metrics', { Host: 'evil.test', Authorization: auth }, 'GET', 403],
-      ['another path', '/1/summary', { Host: own, Authorization: auth }, 'GET', 404],
-      ['a write', '/metrics', { Host: own, Authorization: auth }, 'POST', 405],
-      ['a HEAD', '/metrics', { Host: own, Authorization: auth }, 'HEAD', 405],
-      [
-        'a head past its limit',
-        '/metrics',
-        { Host: own, Authorization: auth, 'X-Pad': 'x'.repeat(CONTRACT.monitoring.headerMaxBytes) },
-        'GET',
-        431,
-      ],
-    ];
-    for (const [what, path, headers, method, status] of cases) {
-      const answer = await http(port, path, headers, method);
-      expect({ what, status: answer.status }).toEqual({ what, status });
-      expect(answer.text).not.toContain('tolm_miner');
-    }
-    expect((await http(port, '/metrics', { Host: own })).headers['www-authenticate']).toBe(
-      'Bearer',
-    );
-    expect(await host.value('invokeMethod', channel, stopMethod)).toMatchObject({ on: false });
-    await expect(http(port, '/metrics', { Host: own, Authorization: auth })).rejects.toThrow(
+  it('keeps its token across restarts of the host, and stops when asked', async () => {
+    const first = await startMonitored();
+    await first.host.close();
+    await expect(http(first.port, '/metrics', { Host: `127.0.0.1:${first.port}` })).rejects.toThrow(
       /ECONNREFUSED/,
     );
+    const again = await startMonitored(first.port);
+    expect(again.token).toBe(first.token);
+    const own = `127.0.0.1:${again.port}`;
+    const auth = `Bearer ${again.token}`;
+    // No page has sent a summary yet: the metrics answer, and say the miner is down.
+    const down = await http(again.port, '/metrics', { Host: own, Authorization: auth });
+    expect(down.status).toBe(200);
+    expect(down.text).toMatch(/^tolm_miner_up 0$/m);
+    expect(down.text).toMatch(/^tolm_miner_info\{version="9\.8\.7",pool=""\} 1$/m);
+    expect(
+      await again.host.value('invokeMethod', channel, CONTRACT.monitoring.stopMethod),
+    ).toMatchObject({ on: false });
+    await expect(http(again.port, '/metrics', { Host: own, Authorization: auth })).rejects.toThrow(
+      /ECONNREFUSED/,
+    );
+  });
+
+  it('makes a new token when asked, which the running server takes at once', async () => {
+    const { port, token, host } = await startMonitored();
+    const renewed = (await host.value(
+      'invokeMethod',
+      channel,
+      CONTRACT.monitoring.renewMethod,
+    )) as MonitoringStatus;
+    expect(renewed).toMatchObject({ on: true, port, error: null });
+    expect(renewed.token).not.toBe(token);
+    const own = `127.0.0.1:${port}`;
+    const old = await http(port, '/metrics', { Host: own, Authorization: `Bearer ${token}` });
+    expect(old.status).toBe(401);
+    const now = await http(port, '/metrics', {
+      Host: own,
+      Authorization: `Bearer ${renewed.token ?? ''}`,
+    });
+    expect(now.status).toBe(200);
   });
 
   it.each([

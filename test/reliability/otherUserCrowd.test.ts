@@ -4,6 +4,9 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { request } from 'node:http';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -171,11 +174,18 @@ describe.skipIf(!asRoot)('a host short of file descriptors', () => {
   let bundle: HostBundle;
   let host: HostCli;
   let summaryPort: number;
+  let home: string;
 
   beforeAll(async () => {
     bundle = await bundleHost();
     summaryPort = await freePort();
-    host = runHostCli(bundle.file, ['--no-open', '--api-port', String(summaryPort)]);
+    // Its own home: the summary's token file is kept under it.
+    home = await mkdtemp(join(tmpdir(), 'crowded-host-'));
+    host = runHostCli(bundle.file, ['--no-open', '--api-port', String(summaryPort)], {
+      ...process.env,
+      HOME: home,
+      TMPDIR: home,
+    });
     await host.url;
     // The limit of the measured attack.
     const limit = spawn('prlimit', ['--pid', String(host.pid), '--nofile=150:150']);
@@ -185,6 +195,7 @@ describe.skipIf(!asRoot)('a host short of file descriptors', () => {
     host.signal('SIGTERM');
     await host.exited;
     await bundle.remove();
+    await rm(home, { recursive: true, force: true });
   });
 
   it("keeps its descriptors and its bridge from another user's crowd", async () => {

@@ -18,8 +18,9 @@ import { T } from '../../strings/featureTexts';
 import { cssColor, LABEL_GREY, RUNNING_GREEN } from '../common/colors';
 import { displayText, useDisplayLanguage } from '../common/displayText';
 import type { Features } from '../../features/features';
+import type { Listenable } from '../../toolkit/listenable';
 import { useFeatures } from './featuresContext';
-import { useOptionsFollow } from './useFeatureState';
+import { useListenable, useOptionsFollow } from './useFeatureState';
 
 const SECTION_STYLE: CSSProperties = { ...roundedBox, padding: 8 };
 const CONTENT_STYLE: CSSProperties = { padding: '8px 8px 4px' };
@@ -27,11 +28,19 @@ const BUTTON_SX = { justifyContent: 'space-between', textTransform: 'none' } as 
 
 const STATE_STYLE: CSSProperties = { marginInlineStart: 'auto', marginInlineEnd: 8, fontSize: 13 };
 
-/** "On" or "Off" after the title, as the feature's options stand. */
-function SectionState({ on }: { on: (features: Features) => boolean }): ReactNode {
+/** "On" or "Off" after the title, as the feature's options (or its `follow` model) stand. */
+function SectionState({
+  on,
+  follow,
+}: {
+  on: (features: Features) => boolean;
+  follow?: (features: Features) => Listenable | null;
+}): ReactNode {
   useDisplayLanguage();
   useOptionsFollow();
-  const enabled = on(useFeatures());
+  const features = useFeatures();
+  useListenable(follow?.(features) ?? null);
+  const enabled = on(features);
   return (
     <span
       data-section-state={enabled ? 'on' : 'off'}
@@ -58,6 +67,8 @@ export const FoldingSection = memo(function FoldingSection(props: {
   readonly content: () => ReactNode;
   /** Whether the section's feature is on; shown after the title. */
   readonly on?: (features: Features) => boolean;
+  /** A model whose changes change `on`, beside the options. */
+  readonly follow?: (features: Features) => Listenable | null;
 }): ReactNode {
   const [open, setOpen] = useState(false);
   const title = useMemo(() => displayText(props.title), [props.title]);
@@ -74,7 +85,7 @@ export const FoldingSection = memo(function FoldingSection(props: {
         sx={BUTTON_SX}
       >
         <span id={titleId}>{title}</span>
-        {props.on !== undefined && <SectionState on={props.on} />}
+        {props.on !== undefined && <SectionState on={props.on} follow={props.follow} />}
         <span aria-hidden="true">{open ? '▴' : '▾'}</span>
       </Button>
       {open && (

@@ -7,6 +7,7 @@ import { logFileName, logFileText } from '../../features/logExport';
 import type { MinerSession } from '../../mining/minerSession';
 import { T } from '../../strings/featureTexts';
 import { fillText } from '../../strings/fillText';
+import { copyText } from '../common/clipboard';
 import { cssColor, LABEL_GREY } from '../common/colors';
 import { displayText } from '../common/displayText';
 
@@ -22,15 +23,6 @@ const FEEDBACK = {
   copied: displayText(() => T.logCopied),
   failed: displayText(() => T.logCopyFailed),
 } as const;
-
-async function copy(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function save(text: string): void {
   const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
@@ -63,7 +55,7 @@ const LogButtons = memo(function LogButtons({
       <Button
         variant="text"
         disabled={empty}
-        onClick={() => void copy(text()).then((ok) => setFeedback(ok ? 'copied' : 'failed'))}
+        onClick={() => void copyText(text()).then((ok) => setFeedback(ok ? 'copied' : 'failed'))}
       >
         {copyLabel}
       </Button>

@@ -20,9 +20,11 @@ import java.util.List;
 import java.util.Map;
 import org.tolm.miner.host.ChildListener;
 import org.tolm.miner.host.CloseListener;
+import org.tolm.miner.host.FileOpener;
 import org.tolm.miner.host.FirstScreen;
 import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
+import org.tolm.miner.host.MonitoringTokenFile;
 import org.tolm.miner.host.monitoring.Monitoring;
 
 /**
@@ -283,6 +285,11 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
   }
 
   HostConfig hostConfig() {
+    return configWithoutMonitoring().withMonitoring(monitoring());
+  }
+
+  /** The session's configuration but its monitoring, which is made from it. */
+  private HostConfig configWithoutMonitoring() {
     return new HostConfig(
             HostEnvironment.of(
                 System.getenv(), getFilesDir().getAbsolutePath(), getCacheDir().getAbsolutePath()),
@@ -294,8 +301,12 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
             signaller())
         .withPowerSource(new BatteryPowerSource(this))
         .withDeviceServices(page.device)
-        .withFileOpener(new AndroidFileOpener())
-        .withMonitoring(monitoring());
+        .withFileOpener(fileOpener());
+  }
+
+  /** How settings files are opened: the system's own calls; tests put them behind a seam. */
+  protected FileOpener fileOpener() {
+    return new AndroidFileOpener();
   }
 
   /** How the session's children are signalled; tests put the system call behind a seam. */
@@ -379,7 +390,12 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
   /** The monitoring server's owner, made with the first session and kept for the app's life. */
   Monitoring monitoring() {
     if (page.monitoring == null) {
-      page.monitoring = new Monitoring(contract(), page.wifi);
+      page.monitoring =
+          new Monitoring(
+              contract(),
+              page.wifi,
+              MonitoringTokenFile.of(configWithoutMonitoring()),
+              versionName());
       page.wifi.watchFor(page.monitoring);
     }
     return page.monitoring;

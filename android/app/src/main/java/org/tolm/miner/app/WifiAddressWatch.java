@@ -14,8 +14,9 @@ import org.tolm.miner.host.monitoring.Monitoring;
 
 /**
  * The phone's Wi-Fi address for the monitoring server, and the network watch that stops the server
- * when that address goes. Only a network with the Wi-Fi transport counts: the server is never
- * reachable over mobile data. The watch runs only while the server does.
+ * when that address goes and starts it again when one comes back. Only a network with the Wi-Fi
+ * transport counts: the server is never reachable over mobile data. The watch runs only while the
+ * page wants the server.
  */
 final class WifiAddressWatch implements Monitoring.AddressSource, Monitoring.Listener {
   private final ConnectivityManager connectivity;
@@ -70,12 +71,17 @@ final class WifiAddressWatch implements Monitoring.AddressSource, Monitoring.Lis
   }
 
   private void register() {
-    if (callback != null || connectivity == null || monitoring == null || !monitoring.serving()) {
+    if (callback != null || connectivity == null || monitoring == null || !monitoring.wanted()) {
       return;
     }
     final Monitoring watched = monitoring;
     callback =
         new ConnectivityManager.NetworkCallback() {
+          @Override
+          public void onAvailable(Network network) {
+            watched.addressChanged();
+          }
+
           @Override
           public void onLost(Network network) {
             watched.addressChanged();

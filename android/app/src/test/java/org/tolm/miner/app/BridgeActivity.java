@@ -11,6 +11,7 @@ import java.nio.file.Paths;
 import java.util.ArrayList;
 import java.util.List;
 import org.robolectric.fakes.RoboWebMessagePort;
+import org.tolm.miner.host.FileOpener;
 
 /**
  * The activity with a window the test controls: the address of the shown document, and the channels
@@ -52,6 +53,15 @@ public class BridgeActivity extends MinerActivity {
         posts.add(new Post(message, targetOrigin));
       }
     };
+  }
+
+  /**
+   * Settings files and the monitoring token opened with java.nio: Robolectric's Os.fstat answers
+   * zeros (no file type, owner or mode), which the host's checks rightly refuse.
+   */
+  @Override
+  protected FileOpener fileOpener() {
+    return null;
   }
 
   @Override

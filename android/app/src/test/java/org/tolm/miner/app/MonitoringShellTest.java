@@ -22,6 +22,7 @@ import java.net.ServerSocket;
 import java.net.Socket;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
+import java.util.HashSet;
 import java.util.List;
 import org.json.JSONObject;
 import org.junit.After;
@@ -39,9 +40,10 @@ import org.robolectric.shadows.ShadowNetworkCapabilities;
 
 /**
  * The phone's monitoring server as the page drives it: started on the Wi-Fi network's address
- * (never a mobile one), its address and token in the answer the page shows, and stopped when the
- * page asks, when the Wi-Fi goes and when the activity ends. The test's Wi-Fi network has the
- * loopback address, so the server the test reaches is a real one on this machine.
+ * (never a mobile one), its address and token in the answer the page shows, stopped when the page
+ * asks, when the Wi-Fi goes (and started again when it comes back) and when the activity ends. The
+ * test's Wi-Fi network has the loopback address, so the server the test reaches is a real one on
+ * this machine.
  */
 @RunWith(RobolectricTestRunner.class)
 @Config(
@@ -242,10 +244,12 @@ public class MonitoringShellTest {
   }
 
   @Test
-  public void stopsWhenTheWifiAddressGoes() throws Exception {
+  public void stopsWhenTheWifiAddressGoesAndServesAgainWhenItComesBack() throws Exception {
     Network wifi = addNetwork(1, NetworkCapabilities.TRANSPORT_WIFI, LOOPBACK);
     int port = freePort();
-    assertTrue(start(port).getBoolean("on"));
+    JSONObject on = start(port);
+    assertTrue(on.getBoolean("on"));
+    String token = on.getString("token");
     MainThread.idleUntil(
         "the watch",
         5000,
@@ -264,6 +268,20 @@ public class MonitoringShellTest {
     assertFalse(status.getBoolean("on"));
     assertEquals("no-wifi", status.getString("error"));
     assertEquals(null, metrics(port, "any"));
+    // The watch goes on while the page wants the server: the Wi-Fi comes back, and so does it,
+    // on the same port with the same token.
+    assertEquals(
+        new HashSet<ConnectivityManager.NetworkCallback>(callbacks),
+        connectivity.getNetworkCallbacks());
+    Network back = addNetwork(2, NetworkCapabilities.TRANSPORT_WIFI, LOOPBACK);
+    for (ConnectivityManager.NetworkCallback callback : callbacks) callback.onAvailable(back);
+    JSONObject again =
+        call("invokeMethod", "[\"tolm/monitoring\",\"status\"]").getJSONObject("value");
+    assertTrue(again.toString(), again.getBoolean("on"));
+    assertEquals(port, again.getInt("port"));
+    assertEquals(token, again.getString("token"));
+    sendSummary();
+    awaitMetrics(port, token, "tolm_miner_up 1");
   }
 
   @Test

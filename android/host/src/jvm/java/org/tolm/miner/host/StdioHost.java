@@ -37,7 +37,8 @@ import org.tolm.miner.host.monitoring.Monitoring;
  *
  * <p>Nor has it a Wi-Fi address to serve monitoring on: it offers none, unless {@code --fake-wifi
  * ADDRESS} stands in for a phone's address in a test (a Prometheus on the same machine then scrapes
- * it there).
+ * it there). Its token is kept in the settings directory under HOME (or TMPDIR, or the temporary
+ * directory), as the phone keeps it under its files directory.
  */
 public final class StdioHost {
   private static final String USAGE =
@@ -98,8 +99,13 @@ public final class StdioHost {
     if (power != null) config = config.withPowerSource(power);
     if (device != null) config = config.withDeviceServices(device);
     if (options.containsKey("--fake-wifi")) {
-      config =
-          config.withMonitoring(new Monitoring(contract, fixedAddress(options.get("--fake-wifi"))));
+      Monitoring monitoring =
+          new Monitoring(
+              contract,
+              fixedAddress(options.get("--fake-wifi")),
+              MonitoringTokenFile.of(config),
+              config.appVersion);
+      config = config.withMonitoring(monitoring);
     }
     run(config, config.terminateGraceMs);
   }

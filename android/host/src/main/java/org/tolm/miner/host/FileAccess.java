@@ -116,6 +116,13 @@ final class FileAccess {
 
   private FileOpener.OpenedFile open(SettingsDirectory dir, String path, boolean forWriting)
       throws HostFailure, Refusal {
+    return openIn(opener, dir, path, forWriting);
+  }
+
+  /** Opens a file of the open settings directory with {@code opener}, or java.nio's way. */
+  static FileOpener.OpenedFile openIn(
+      FileOpener opener, SettingsDirectory dir, String path, boolean forWriting)
+      throws HostFailure, Refusal {
     try {
       if (opener != null) return opener.open(path, forWriting);
       return NioFileOpener.open(dir, path, forWriting);

@@ -47,6 +47,7 @@ final class HostMethods {
     if (channel.equals(m.channel) && config.monitoring != null) {
       if (method.equals(m.statusMethod)) return config.monitoring.status();
       if (method.equals(m.stopMethod)) return config.monitoring.stop();
+      if (method.equals(m.renewMethod)) return config.monitoring.renewToken();
     }
     throw new HostFailure("no handler for " + method);
   }

@@ -43,13 +43,21 @@ public final class MonitoringFacts {
   public final String channel;
   public final String statusMethod;
   public final String stopMethod;
+  public final String renewMethod;
   public final String startCall;
   public final int defaultPort;
   public final int minPort;
   public final int maxPort;
   public final int maxConnections;
+  public final int peerConnections;
   public final int headerMaxBytes;
+  public final int headTimeoutMs;
   public final int socketTimeoutMs;
+
+  /** The settings directory's name under each base, and the token file's name in it. */
+  public final String settingsDirectory;
+
+  public final String tokenFile;
 
   public MonitoringFacts(JSONObject root) throws JSONException {
     JSONObject summary = root.getJSONObject("summary");
@@ -64,14 +72,25 @@ public final class MonitoringFacts {
     channel = monitoring.getString("channel");
     statusMethod = monitoring.getString("statusMethod");
     stopMethod = monitoring.getString("stopMethod");
+    renewMethod = monitoring.getString("renewMethod");
     startCall = monitoring.getString("startCall");
     defaultPort = monitoring.getInt("defaultPort");
     minPort = monitoring.getInt("minPort");
     maxPort = monitoring.getInt("maxPort");
     maxConnections = monitoring.getInt("maxConnections");
+    peerConnections = monitoring.getInt("peerConnections");
     headerMaxBytes = monitoring.getInt("headerMaxBytes");
+    headTimeoutMs = monitoring.getInt("headTimeoutMs");
     socketTimeoutMs = monitoring.getInt("socketTimeoutMs");
-    if (runsKept <= 0 || maxConnections <= 0 || headerMaxBytes <= 0 || socketTimeoutMs <= 0) {
+    JSONObject settings = root.getJSONObject("settings");
+    settingsDirectory = settings.getString("directory");
+    tokenFile = settings.getString("monitoringToken");
+    if (runsKept <= 0
+        || maxConnections <= 0
+        || peerConnections <= 0
+        || headerMaxBytes <= 0
+        || headTimeoutMs <= 0
+        || socketTimeoutMs <= 0) {
       throw new JSONException("the monitoring limits must be positive");
     }
   }

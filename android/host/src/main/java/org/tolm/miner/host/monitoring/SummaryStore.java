@@ -4,17 +4,46 @@ import org.tolm.miner.host.contract.MonitoringFacts;
 
 /**
  * The page's latest summary and when it came, and the shares over the host's life. It lives as long
- * as the host: a reload of the page keeps it. Older than the contract's limit counts as none.
+ * as the host: a reload of the page keeps it. Older than the contract's limit counts as none, and
+ * the metrics then say that no miner is up, with what the summaries told last.
  */
 public final class SummaryStore {
+  /** What the metrics are made of: the fresh summary (or none), and what outlives it. */
+  static final class MetricsState {
+    /** The summary younger than the contract's limit, or null. */
+    final Summary fresh;
+
+    /** The last summary that came, however old, or null before any. */
+    final Summary last;
+
+    /** The last pool a summary named; "" before any did. */
+    final String pool;
+
+    /** The app's version named in the metrics. */
+    final String version;
+
+    final RunTally.Totals totals;
+
+    MetricsState(Summary fresh, Summary last, String pool, String version, RunTally.Totals totals) {
+      this.fresh = fresh;
+      this.last = last;
+      this.pool = pool;
+      this.version = version;
+      this.totals = totals;
+    }
+  }
+
   private final long staleMs;
   private final RunTally tally;
+  private final String appVersion;
   private Summary latest;
   private long at;
+  private String lastPool = "";
 
-  SummaryStore(MonitoringFacts facts) {
+  SummaryStore(MonitoringFacts facts, String appVersion) {
     this.staleMs = facts.staleMs;
     this.tally = new RunTally(facts.runsKept);
+    this.appVersion = appVersion;
   }
 
   public void publish(Summary summary) {
@@ -24,6 +53,7 @@ public final class SummaryStore {
   synchronized void publishAt(Summary summary, long nowMs) {
     latest = summary;
     at = nowMs;
+    if (!summary.pool.isEmpty()) lastPool = summary.pool;
     tally.record(summary);
   }
 
@@ -36,8 +66,17 @@ public final class SummaryStore {
     return latest;
   }
 
-  /** {accepted, rejected, runs} over the host's life. */
-  long[] totals() {
+  MetricsState metrics() {
+    return metricsAt(System.currentTimeMillis());
+  }
+
+  synchronized MetricsState metricsAt(long nowMs) {
+    String version = latest == null ? appVersion : MetricsExposition.versionOf(latest.ua);
+    return new MetricsState(currentAt(nowMs), latest, lastPool, version, tally.totals());
+  }
+
+  /** Accepted and rejected shares and runs over the host's life. */
+  RunTally.Totals totals() {
     return tally.totals();
   }
 }
