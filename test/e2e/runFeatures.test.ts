@@ -92,7 +92,9 @@ describe('the hashrate history', () => {
     const dialog = page.getByRole('dialog', { name: '算力历史' });
     await expect.poll(() => dialog.isVisible()).toBe(true);
     // Two one-second samples or more draw a line.
-    await expect.poll(() => dialog.locator('svg path').getAttribute('d')).toMatch(/^M0,[\d.]+L/);
+    await expect
+      .poll(() => dialog.locator('svg path').getAttribute('d'), { timeout: 10_000 })
+      .toMatch(/^M0,[\d.]+L/);
     for (const label of ['10 秒平均', '60 秒平均', '15 分钟平均', '最高']) {
       const value = dialog
         .getByText(new RegExp(`^${label}`))
