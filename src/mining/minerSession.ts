@@ -458,8 +458,8 @@ export class MinerSession {
   // ---- Output intake ----
 
   /**
-   * Takes one line of the miner's output into the log and the statistics. A line that `from` a
-   * child whose run is not the current one, or that comes after a stop was asked for, is only
+   * Takes one line of the miner's output into the log and the statistics. A line from a child
+   * whose run is not the current one, or one that comes once a stop has been asked for, is only
    * logged.
    */
   append(line: string, from?: ChildProcess): void {
