@@ -10,6 +10,8 @@ import { it } from './appTest';
 
 const VIEWPORT = { width: 1000, height: 1000 };
 const STATE_KEY = '__minerState';
+/** A bound for what the miner does in its own time (start up, wind down), not an expected time. */
+const MINER_TIME = { timeout: 15_000 };
 
 /** Keeps the miner state object that the screen announces as `window.__minerState`. */
 async function keepMinerState(page: Page): Promise<void> {
@@ -37,7 +39,7 @@ const status = (page: Page) => cardValue(page, '状态').innerText();
 
 async function stop(page: Page): Promise<void> {
   await page.getByRole('button', { name: '停止' }).click();
-  await expect.poll(() => status(page)).toBe('已停止');
+  await expect.poll(() => status(page), MINER_TIME).toBe('已停止');
 }
 
 async function savedLog(page: Page): Promise<string[]> {
@@ -56,12 +58,12 @@ describe('a long run', () => {
     const app = await open({ viewport: VIEWPORT });
     const { page } = app;
     await startWith(app, { steps: [{ flood: { lines: 400, text: 'fill' } }] });
-    await expect.poll(() => logText(page)).toContain('fill 399');
+    await expect.poll(() => logText(page), MINER_TIME).toContain('fill 399');
     await stop(page);
     for (let run = 1; run <= 25; run++) {
       await app.miner.setScript({ steps: [{ out: `run ${run}` }] });
       await startMining(page);
-      await expect.poll(() => logText(page)).toMatch(new RegExp(`^run ${run}$`, 'm'));
+      await expect.poll(() => logText(page), MINER_TIME).toMatch(new RegExp(`^run ${run}$`, 'm'));
       await stop(page);
     }
     const lines = await savedLog(page);
@@ -90,14 +92,16 @@ describe('a long run', () => {
     const rounds = (logs: readonly string[]) =>
       logs.flatMap((line) => /^accepted: (\d+)\//.exec(line)?.[1] ?? []).map(Number);
     // A round of thread reports and a share report have come.
-    await expect.poll(async () => rounds((await minerNow(page)).logs).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => rounds((await minerNow(page)).logs).length, MINER_TIME)
+      .toBeGreaterThan(0);
     expect((await minerNow(page)).threads).toBeGreaterThan(0);
     await stop(page);
     const shares = await cardValue(page, '股份').innerText();
     const seenAtStop = Math.max(...rounds((await minerNow(page)).logs));
     // Ten more rounds of reports, a second of the miner's own time after the stop.
     await expect
-      .poll(async () => Math.max(...rounds((await minerNow(page)).logs)))
+      .poll(async () => Math.max(...rounds((await minerNow(page)).logs)), MINER_TIME)
       .toBeGreaterThanOrEqual(seenAtStop + 10);
     const after = await minerNow(page);
     expect(await cardValue(page, '实时算力').innerText()).toBe('0 H/s');
@@ -109,7 +113,9 @@ describe('a long run', () => {
     );
     expect(late.filter((line) => line.startsWith('thread 0: ')).length).toBeGreaterThanOrEqual(9);
     // It then ends by the signal, and the screen still shows no rate.
-    await expect.poll(() => page.getByText('矿机进程已退出 (code -15)').count()).toBe(1);
+    await expect
+      .poll(() => page.getByText('矿机进程已退出 (code -15)').count(), MINER_TIME)
+      .toBe(1);
     expect(await cardValue(page, '实时算力').innerText()).toBe('0 H/s');
     expect((await minerNow(page)).threads).toBe(0);
   });
