@@ -549,6 +549,29 @@ describe('output, stop and exit', () => {
     ]);
   });
 
+  it('a miner that ends while the stop lets go of its output never shows Stopped with a rate', async () => {
+    const ports = fakePorts();
+    ports.process.honoursTerm = false;
+    const rig = await running(ports);
+    const child = ports.process.last;
+    child.stderr.write('thread 0: 1 khash/s\naccepted: 2/3 (x), 1 khash/s\n');
+    const shown: [boolean, number, number][] = [];
+    rig.state.session.subscribe(() =>
+      shown.push([rig.state.running, rig.state.hashrate, rig.state.threadRates.size]),
+    );
+    const release = child.stdout.holdCancel();
+    const stop = rig.state._stopMiner();
+    // A miner whose standard output is closed can end at once (a broken pipe).
+    child.exit(-13);
+    await settle();
+    release();
+    await stop;
+    const stopped = shown.filter(([running]) => !running);
+    expect(stopped.length).toBeGreaterThan(0);
+    expect(stopped.filter(([, rate, threads]) => rate !== 0 || threads !== 0)).toEqual([]);
+    expect([rig.state.errorText, rig.state.accepted]).toEqual(['矿机进程已退出 (code -13)', 2n]);
+  });
+
   it('kills a miner that ignores the terminate signal after the grace period', async () => {
     const ports = fakePorts();
     ports.process.honoursTerm = false;

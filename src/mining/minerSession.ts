@@ -381,12 +381,15 @@ export class MinerSession {
     if (this.disposed || child !== this.exitOwner) return;
     const requested = this.stopRequestedFor === child;
     const endedAt = this.ports.clock.nowMicros();
-    this.change((state) => ({
+    this.change((state, stats) => ({
       state: {
         running: false,
         errorText: state.errorText ?? `${S.exited} (code ${code})`,
         lastExit: { ...run, code, requested, endedAt },
       },
+      // A miner that ends before its stop has let go of the output (a closed pipe can end it at
+      // once) shows Stopped with no rate, as the stop itself would.
+      stats: requested ? { ...stats, hashrate: 0, threadRates: new Map() } : stats,
     }));
     if (this.child === child) this.child = null;
   }
