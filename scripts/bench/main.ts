@@ -1,11 +1,11 @@
 // `npm run bench`: the app's performance figures. Prints a table, then the headline figures as
 // one JSON object on the last line. Options: --only=<scenario,...> (bundle, chart, intake, startup,
-// render, overhead, floor, hashrate, flood), --rates=<case,...> (the overhead and floor cases:
-// idle, 10lps, 10lps_full_log, 1000lps, hidden_10lps), --profile (CPU profiles of the page and the host
-// into build/bench/profiles/, with the hottest functions printed), --trace (a Chromium trace of the
-// page's renderer, and of the floor page beside it, at each overhead rate and over language
-// switches, summarised by event). BENCH_PAGE_DIR and BENCH_HOST_BUNDLE measure another build of
-// the page or the host, such as a candidate fix.
+// render, overhead, floor, hashrate, flood, jvm, startstop, launches), --rates=<case,...> (the
+// overhead and floor cases: idle, 10lps, 10lps_full_log, 1000lps, hidden_10lps), --profile (CPU
+// profiles of the page and the host into build/bench/profiles/, with the hottest functions
+// printed), --trace (a Chromium trace of the page's renderer, and of the floor page beside it, at
+// each overhead rate and over language switches, summarised by event). BENCH_PAGE_DIR and
+// BENCH_HOST_BUNDLE measure another build of the page or the host, such as a candidate fix.
 
 import { availableParallelism, cpus } from 'node:os';
 import type { Browser } from 'playwright-core';
@@ -21,6 +21,7 @@ import { measureHashrate } from './scenarios/hashrate';
 import { measureHistoryChart } from './scenarios/historyChart';
 import { measureIntake } from './scenarios/intake';
 import { measureJvmOverhead, measureOverhead } from './scenarios/overhead';
+import { measureLaunches } from './scenarios/launches';
 import { measureStartStop } from './scenarios/startStop';
 import { QUIET_LIMIT_CORES } from './quiet';
 import { measureRender } from './scenarios/render';
@@ -82,6 +83,7 @@ const SCENARIOS = [
   'flood',
   'jvm',
   'startstop',
+  'launches',
 ];
 
 function listOption<T extends string>(
@@ -206,6 +208,7 @@ async function main(): Promise<void> {
     });
     await run('jvm', () => measureJvmOverhead(b, t, m, rates, figures));
     await run('startstop', () => measureStartStop(b));
+    await run('launches', () => measureLaunches(b));
   } finally {
     for (const close of [() => browser?.close(), () => tabs?.close(), () => miner?.remove()]) {
       await Promise.resolve()

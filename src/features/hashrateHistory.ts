@@ -1,7 +1,9 @@
 // The hashrate history of the current run: the total hashrate sampled once a second from what
 // the intake has parsed, with averages over 10 s, 60 s and 15 min, the highest total, and each
 // thread's latest and highest rate. It keeps two hours of samples and starts anew with each run;
-// after a run has ended it keeps showing that run until the next one starts.
+// after a run has ended it keeps showing that run until the next one starts. Each sample carries
+// its time: a hidden page's timer may run once a minute, and its sample then stands for that
+// minute in the averages and on the chart.
 
 import type { Disposable } from '../platform/ports';
 import { Listenable } from '../toolkit/listenable';
@@ -11,7 +13,9 @@ import { SampleRing } from './sampleRing';
 export const SAMPLE_PERIOD_MS = 1000;
 /** Two hours of one-second samples. */
 export const HISTORY_CAPACITY = 7200;
-/** The averaging windows, in samples (seconds). */
+/** How far back the history reaches, in seconds, however seldom it was sampled. */
+export const HISTORY_SECONDS = 7200;
+/** The averaging windows, in seconds. */
 export const AVERAGE_WINDOWS = [10, 60, 900] as const;
 
 export interface ThreadRow {
@@ -24,8 +28,13 @@ export interface HistoryView {
   /** Seconds since the run's launch and the total hashrate in H/s, oldest first. */
   readonly times: Float64Array;
   readonly rates: Float64Array;
-  /** Means over the latest 10, 60 and 900 samples (fewer while the run is younger); null before any. */
+  /**
+   * Means over the last 10 s, 60 s and 15 min of samples, each weighted by the time it stands
+   * for (over less while the run is younger); null before any.
+   */
   readonly averages: readonly [number | null, number | null, number | null];
+  /** The seconds that the samples stand for, from the run's launch or the oldest kept. */
+  readonly covered: number;
   /** The highest total sampled in this run; null before any sample. */
   readonly highest: number | null;
   readonly threads: readonly ThreadRow[];
@@ -78,6 +87,7 @@ export class HashrateHistory extends Listenable implements Disposable {
     if (!snapshot.running || snapshot.runId !== this.runId) return;
     const seconds = (this.context.ports.clock.nowMicros() - this.runStartedAt) / 1e6;
     this.ring.push(seconds, snapshot.hashrate);
+    this.ring.dropBefore(seconds - HISTORY_SECONDS);
     this.highest = Math.max(this.highest ?? 0, snapshot.hashrate);
     for (const [thread, rate] of snapshot.threadRates) {
       const row = this.threads.get(thread);
@@ -103,10 +113,11 @@ export class HashrateHistory extends Listenable implements Disposable {
         times,
         rates: values,
         averages: [
-          this.ring.meanOfLatest(AVERAGE_WINDOWS[0]),
-          this.ring.meanOfLatest(AVERAGE_WINDOWS[1]),
-          this.ring.meanOfLatest(AVERAGE_WINDOWS[2]),
+          this.ring.meanOver(AVERAGE_WINDOWS[0]),
+          this.ring.meanOver(AVERAGE_WINDOWS[1]),
+          this.ring.meanOver(AVERAGE_WINDOWS[2]),
         ],
+        covered: this.ring.covered,
         highest: this.highest,
         threads: [...this.threads]
           .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))

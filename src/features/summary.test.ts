@@ -18,17 +18,40 @@ afterEach(() => {
 });
 
 describe('rate windows', () => {
-  it('average the last samples of each span, and nothing before the first', () => {
+  it('average the last seconds of each span, and nothing before the first sample', () => {
     const window = new RateWindow(5);
     expect(window.average(3)).toBeNull();
-    for (const rate of [10, 20, 30, 40, 50, 60, NaN]) window.push(rate);
-    // Holds 40, 50, 60 and the NaN taken as 0, after 30 and what came before it.
+    [10, 20, 30, 40, 50, 60, NaN].forEach((rate, i) => window.push(rate, 100 + i));
+    // Holds 30 (standing for the second before it, whose sample went), 40, 50, 60 and the NaN
+    // taken as 0.
     expect([window.average(1), window.average(3), window.average(5), window.average(99)]).toEqual([
       0,
       110 / 3,
       180 / 5,
       180 / 5,
     ]);
+  });
+
+  it.each<[string, number[][], [number, number, number]]>([
+    [
+      'one a second',
+      [
+        [1, 1000],
+        [2, 1000],
+        [3, 4000],
+      ],
+      [2000, 2000, 2000],
+    ],
+    [
+      'a page hidden after a minute, sampled once a minute',
+      [...Array.from({ length: 60 }, (_, i) => [i + 1, 1000]), [120, 2000], [180, 3000]],
+      [3000, 3000, (60 * 1000 + 60 * 2000 + 60 * 3000) / 180],
+    ],
+  ])('count each sample for the time it stands for: %s', (_what, samples, averages) => {
+    const window = new RateWindow();
+    for (const [at, rate] of samples) window.push(rate, 1_700_000_000 + at);
+    const spans = [10, 60, 900].map((span) => window.average(span) ?? Number.NaN);
+    spans.forEach((mean, i) => expect(mean).toBeCloseTo(averages[i], 9));
   });
 });
 

@@ -69,7 +69,7 @@ export class SummaryPublisher implements Disposable {
       this.lastRun = snapshot.runId;
       this.rates.clear();
     }
-    this.rates.push(snapshot.running ? snapshot.hashrate : 0);
+    this.rates.push(snapshot.running ? snapshot.hashrate : 0, ports.clock.nowMicros() / 1e6);
     ports.summary?.publish(summaryRecord(snapshot, this.rates, ports.clock.nowMicros()));
   }
 

@@ -1,35 +1,38 @@
-// Averages of the total hashrate over the last 10 s, 60 s and 15 min, from one sample a second.
+// Averages of the total hashrate over the last 10 s, 60 s and 15 min, from samples taken about
+// once a second. Each sample stands for the time since the one before it, so a hidden page
+// whose timer runs once a minute still averages over seconds, not over samples.
 
-/** The spans, in samples of one second, that monitoring tools read. */
+import { SampleRing } from './sampleRing';
+
+/** The spans, in seconds, that monitoring tools read. */
 export const SUMMARY_SPANS = [10, 60, 900] as const;
 
 export class RateWindow {
-  private readonly samples: Float64Array;
-  private count = 0;
-  private next = 0;
+  private readonly ring: SampleRing;
 
-  constructor(readonly capacity: number = SUMMARY_SPANS[SUMMARY_SPANS.length - 1]) {
-    this.samples = new Float64Array(capacity);
+  /**
+   * `capacity`: the samples kept, enough for the longest span at one a second; `periodSeconds`:
+   * the time that the first sample stands for.
+   */
+  constructor(
+    readonly capacity: number = SUMMARY_SPANS[SUMMARY_SPANS.length - 1],
+    private readonly periodSeconds = 1,
+  ) {
+    this.ring = new SampleRing(capacity);
   }
 
-  push(rate: number): void {
-    this.samples[this.next] = Number.isFinite(rate) && rate > 0 ? rate : 0;
-    this.next = (this.next + 1) % this.capacity;
-    this.count = Math.min(this.count + 1, this.capacity);
+  /** Takes the rate at `atSeconds` (on any clock whose seconds go forward). */
+  push(rate: number, atSeconds: number): void {
+    if (this.ring.length === 0) this.ring.clear(atSeconds - this.periodSeconds);
+    this.ring.push(atSeconds, Number.isFinite(rate) && rate > 0 ? rate : 0);
   }
 
-  /** The mean of the last `span` samples (fewer while fewer have come), or null with none. */
+  /** The mean over the last `span` seconds (less while the samples cover less), or null with none. */
   average(span: number): number | null {
-    const n = Math.min(span, this.count);
-    if (n === 0) return null;
-    let sum = 0;
-    for (let i = 1; i <= n; i++)
-      sum += this.samples[(this.next - i + this.capacity) % this.capacity];
-    return sum / n;
+    return this.ring.meanOver(span);
   }
 
   clear(): void {
-    this.count = 0;
-    this.next = 0;
+    this.ring.clear();
   }
 }

@@ -31,3 +31,30 @@ describe('the count of dropped lines', () => {
     expect([before.dropped, log.snapshot().dropped]).toEqual([10, 0]);
   });
 });
+
+describe('trimming to a cap', () => {
+  it.each([
+    [3, 5, 3, 0],
+    [5, 5, 5, 0],
+    [7, 5, 5, 2],
+    [5000, 400, 400, 4600],
+  ])(
+    '%d lines trimmed to %d keep the newest %d and count %d dropped',
+    (held, cap, kept, dropped) => {
+      const log = new LogBuffer();
+      for (let i = 0; i < held; i++) log.push(`line ${i}`);
+      const before = log.snapshot();
+      log.trimTo(cap);
+      const after = log.snapshot();
+      expect([after.length, after.dropped, after.at(0), after.at(-1)]).toEqual([
+        kept,
+        dropped,
+        `line ${held - kept}`,
+        `line ${held - 1}`,
+      ]);
+      // A snapshot taken before keeps its lines; one after a trim that dropped nothing is the same.
+      expect(before.length).toBe(held);
+      expect(after === before).toBe(dropped === 0);
+    },
+  );
+});

@@ -77,10 +77,18 @@ export class LogBuffer {
 
   /** Drops the oldest line when more than `cap` are held: one out for one in, also above it. */
   dropOldestAbove(cap: number): void {
-    if (this.length <= cap) return;
-    this.start++;
+    if (this.length > cap) this.dropOldest(1);
+  }
+
+  /** Drops the oldest lines until at most `cap` are held, each counted as dropped. */
+  trimTo(cap: number): void {
+    if (this.length > cap) this.dropOldest(this.length - cap);
+  }
+
+  private dropOldest(count: number): void {
+    this.start += count;
     this.serial++;
-    this.dropped++;
+    this.dropped += count;
     if (this.start >= COMPACT_AFTER) {
       this.store = this.store.slice(this.start);
       this.start = 0;

@@ -503,6 +503,75 @@ describe('output, stop and exit', () => {
     expect(rig.state.errorText).toBe('矿机进程已退出 (code 0)');
   });
 
+  it.each<[string, string]>([
+    ['a per-thread report', 'thread 1: 2097152 hashes, 0.35 khash/s'],
+    ['a share report', 'accepted: 9/12 (75.00%), 2.50 khash/s'],
+  ])(
+    'once a stop is asked for, %s the miner still prints is logged and changes no statistic',
+    async (_what, line) => {
+      const ports = fakePorts();
+      ports.process.honoursTerm = false;
+      const rig = await running(ports);
+      const child = ports.process.last;
+      child.stderr.write('thread 0: 1 khash/s\naccepted: 2/3 (x), 1 khash/s\n');
+      const stop = rig.state._stopMiner();
+      // While the stop lets go of the standard output, and after it.
+      child.stderr.write(`${line}\n`);
+      await stop;
+      child.stderr.write(`${line}\n`);
+      expect(rig.state.logs.slice(-2)).toEqual([line, line]);
+      expect({
+        hashrate: rig.state.hashrate,
+        threads: rig.state.threadRates.size,
+        shares: [rig.state.accepted, rig.state.rejected],
+      }).toEqual({ hashrate: 0, threads: 0, shares: [2n, 1n] });
+    },
+  );
+
+  it('a stopped miner that prints on into the next run counts nothing there', async () => {
+    const ports = fakePorts();
+    ports.process.honoursTerm = false;
+    const rig = await running(ports);
+    const old = ports.process.last;
+    await rig.state._stopMiner();
+    await rig.state._startMiner();
+    const fresh = ports.process.last;
+    old.stderr.write('accepted: 50/50 (x), 9 khash/s\nthread 3: 9 khash/s\n');
+    expect([rig.state.hashrate, rig.state.accepted, rig.state.threadRates.size]).toEqual([
+      0,
+      0n,
+      0,
+    ]);
+    fresh.stderr.write('thread 0: 1 khash/s\n');
+    expect([rig.state.hashrate, rig.state.logs.slice(-3)]).toEqual([
+      1000,
+      ['accepted: 50/50 (x), 9 khash/s', 'thread 3: 9 khash/s', 'thread 0: 1 khash/s'],
+    ]);
+  });
+
+  it('a miner that ends while the stop lets go of its output never shows Stopped with a rate', async () => {
+    const ports = fakePorts();
+    ports.process.honoursTerm = false;
+    const rig = await running(ports);
+    const child = ports.process.last;
+    child.stderr.write('thread 0: 1 khash/s\naccepted: 2/3 (x), 1 khash/s\n');
+    const shown: [boolean, number, number][] = [];
+    rig.state.session.subscribe(() =>
+      shown.push([rig.state.running, rig.state.hashrate, rig.state.threadRates.size]),
+    );
+    const release = child.stdout.holdCancel();
+    const stop = rig.state._stopMiner();
+    // A miner whose standard output is closed can end at once (a broken pipe).
+    child.exit(-13);
+    await settle();
+    release();
+    await stop;
+    const stopped = shown.filter(([running]) => !running);
+    expect(stopped.length).toBeGreaterThan(0);
+    expect(stopped.filter(([, rate, threads]) => rate !== 0 || threads !== 0)).toEqual([]);
+    expect([rig.state.errorText, rig.state.accepted]).toEqual(['矿机进程已退出 (code -13)', 2n]);
+  });
+
   it('kills a miner that ignores the terminate signal after the grace period', async () => {
     const ports = fakePorts();
     ports.process.honoursTerm = false;
@@ -626,6 +695,54 @@ describe('the log', () => {
     rig.state._append('next');
     expect(rig.state.logs.length).toBe(402);
     expect([rig.state.logs[0], rig.state.logs.at(-1)]).toEqual(['line 6', 'next']);
+  });
+
+  it.each<[string, boolean]>([
+    ['launches that start a miner', true],
+    ['launches whose miner is not there', false],
+  ])(
+    'a full log through 25 %s stays at the cap and the launch lines, counting what went',
+    async (_what, spawns) => {
+      const rig = await running();
+      for (let i = 0; i < LOG_CAP; i++) rig.state._append(`line ${i}`);
+      await rig.state._stopMiner();
+      if (!spawns) {
+        rig.ports.process.refuse = () => new Error('libminerdtolm.so: not found (ENOENT)');
+      }
+      let logged = 2 + LOG_CAP;
+      const lengths = new Set<number>();
+      for (let launch = 1; launch <= 25; launch++) {
+        await rig.state._startMiner();
+        // Two launch lines, or the first and where the miner was looked for.
+        logged += 2;
+        rig.state._append(`run ${launch}`);
+        logged++;
+        await rig.state._stopMiner();
+        const logs = rig.state.session.snapshot.logs;
+        lengths.add(logs.length);
+        expect(logs.dropped).toBe(logged - logs.length);
+      }
+      expect([...lengths]).toEqual([LOG_CAP + 2]);
+      expect(rig.state.logs.slice(-3)).toEqual(
+        spawns
+          ? [expect.stringMatching(/^native dir: /), expect.stringMatching(/^> /), 'run 25']
+          : [
+              expect.stringMatching(/^native dir: /),
+              expect.stringMatching(/^miner looked for: /),
+              'run 25',
+            ],
+      );
+    },
+  );
+
+  it('the launch lines leave a log under the cap as it is', async () => {
+    const rig = await booted();
+    for (let i = 0; i < LOG_CAP - 1; i++) rig.state._append(`line ${i}`);
+    rig.state.walletController.text = 'tolm1abc';
+    rig.state.poolController.text = 'stratum+tcp://pool.test:3334';
+    await rig.state._startMiner();
+    const logs = rig.state.session.snapshot.logs;
+    expect([logs.length, logs.dropped, logs.at(0)]).toEqual([LOG_CAP + 1, 0, 'line 0']);
   });
 
   /** A scroll position that records how it was moved. */

@@ -108,6 +108,11 @@ export class MinerSession {
   private exitOwner: ChildProcess | null = null;
   /** The child a stop was asked for, so its exit counts as requested. */
   private stopRequestedFor: ChildProcess | null = null;
+  /**
+   * Whose lines change the statistics: the current run's child, or none once a stop has been
+   * asked for; 'any' before the first launch. Lines from any other child are only logged.
+   */
+  private statisticsSource: ChildProcess | 'any' | null = 'any';
   private disposed = false;
 
   readonly cpuCount: number;
@@ -309,6 +314,9 @@ export class MinerSession {
     let child: ChildProcess | null = null;
     try {
       const path = await this.binaryPath();
+      // The launch's two lines go in over the cap; what an earlier launch put over it goes first,
+      // so a log that sees many launches stays at the cap and those two lines.
+      this.log.trimTo(LOG_CAP);
       this.log.push(
         `native dir: ${this.state.nativeDir ?? '(none)'} [${this.state.nativeDirSource}]`,
       );
@@ -323,20 +331,22 @@ export class MinerSession {
       const started = child;
       this.child = started;
       this.exitOwner = started;
+      this.statisticsSource = started;
       this.log.push(`> ${path} ${args.join(' ')}`);
       const startedAt = this.ports.clock.nowMicros();
       this.change((state) => ({
         state: { runId: state.runId + 1, startedAt, running: true },
         stats: NO_STATISTICS,
       }));
-      this.stdoutSubscription = this.listenLines(started.stdout);
-      this.listenLines(started.stderr);
+      this.stdoutSubscription = this.listenLines(started.stdout, started);
+      this.listenLines(started.stderr, started);
       const run = { runId: this.state.runId, startedAt };
       void started.exitCode.then((code) => this.onExit(started, code, run));
     } catch (error) {
       // A child that did start must not run on behind a failed launch.
       if (child !== null) {
         if (this.child === child) this.child = null;
+        if (this.statisticsSource === child) this.statisticsSource = null;
         this.exitOwner = null;
         this.terminate(child);
       }
@@ -352,9 +362,9 @@ export class MinerSession {
   }
 
   /** Decodes a child's stream into lines for `append`; a malformed line is dropped. */
-  private listenLines(stream: ByteStream): Subscription {
+  private listenLines(stream: ByteStream, child: ChildProcess): Subscription {
     const decoder = new LineDecoder({
-      line: (text) => this.append(text),
+      line: (text) => this.append(text, child),
       malformed: () => {},
     });
     return stream.listen(
@@ -371,12 +381,15 @@ export class MinerSession {
     if (this.disposed || child !== this.exitOwner) return;
     const requested = this.stopRequestedFor === child;
     const endedAt = this.ports.clock.nowMicros();
-    this.change((state) => ({
+    this.change((state, stats) => ({
       state: {
         running: false,
         errorText: state.errorText ?? `${S.exited} (code ${code})`,
         lastExit: { ...run, code, requested, endedAt },
       },
+      // A miner that ends before its stop has let go of the output (a closed pipe can end it at
+      // once) shows Stopped with no rate, as the stop itself would.
+      stats: requested ? { ...stats, hashrate: 0, threadRates: new Map() } : stats,
     }));
     if (this.child === child) this.child = null;
   }
@@ -409,10 +422,19 @@ export class MinerSession {
     return MINER_FILE_NAME;
   }
 
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
+    return this.endRun(true);
+  }
+
+  /**
+   * Stops the miner. `holdStatistics`: what it still prints while it ends is logged but changes
+   * no statistic, so a stopped screen shows no rate; a teardown, which leaves no screen, lets it.
+   */
+  private async endRun(holdStatistics: boolean): Promise<void> {
     // Asked for now: an exit that comes while the output is still being let go of counts too.
     const asked = this.child;
     if (asked !== null) this.stopRequestedFor = asked;
+    if (holdStatistics) this.statisticsSource = null;
     const subscription = this.stdoutSubscription;
     // The rest of the stop always runs after the caller has returned.
     await (subscription !== null ? subscription.dispose() : Promise.resolve());
@@ -420,6 +442,7 @@ export class MinerSession {
     // The child ended here is the one current now: a launch that finished meanwhile is stopped too.
     const child = this.child;
     this.child = null;
+    if (holdStatistics) this.statisticsSource = null;
     if (child !== null) {
       if (child !== asked) this.stopRequestedFor = child;
       this.terminate(child);
@@ -437,12 +460,20 @@ export class MinerSession {
 
   // ---- Output intake ----
 
-  /** Takes one line of the miner's output into the log and the statistics. */
-  append(line: string): void {
+  /**
+   * Takes one line of the miner's output into the log and the statistics. A line from a child
+   * whose run is not the current one, or one that comes once a stop has been asked for, is only
+   * logged.
+   */
+  append(line: string, from?: ChildProcess): void {
     const trimmed = trimRight(line);
     if (trimmed === '') return;
     this.log.push(trimmed);
     this.log.dropOldestAbove(LOG_CAP);
+    if (!this.countsLinesFrom(from)) {
+      this.change(null, 'log', trimmed);
+      return;
+    }
     const before = this.stats;
     const own = this.unpublishedRates === before.threadRates ? this.unpublishedRates : null;
     const stats = nextStatistics(before, trimmed, own);
@@ -451,6 +482,12 @@ export class MinerSession {
       this.unpublishedRates = stats.threadRates as Map<bigint, number>;
     }
     this.change(stats === null ? null : { stats }, 'log', trimmed);
+  }
+
+  /** Whether a line from `from` (none: a line of the app's own) may change the statistics. */
+  private countsLinesFrom(from: ChildProcess | undefined): boolean {
+    const source = this.statisticsSource;
+    return source === 'any' || (source !== null && (from === undefined || from === source));
   }
 
   /** Updates the statistics from a report line; other lines change nothing. Asks for no redraw. */
@@ -467,7 +504,7 @@ export class MinerSession {
   /** Tears the session down: the miner is stopped after this returns, and nobody is told. */
   dispose(): void {
     if (this.disposed) return;
-    void this.stop();
+    void this.endRun(false);
     this.disposed = true;
     this.bootEnded(false);
     this.listeners.clear();

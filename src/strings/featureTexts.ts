@@ -24,7 +24,7 @@ export const T = textTable({
   historySoFar: ['{label} ({span} so far)', '{label}（已有 {span}）'],
   historyAgo: ['{span} ago', '{span}前'],
   historyNow: ['now', '现在'],
-  historyTimeAxis: ['Time (minutes ago)', '时间（分钟前）'],
+  historyTimeAxis: ['Time (before now)', '时间（距现在）'],
   historyRateAxis: ['Total hashrate (H/s)', '总算力（H/s）'],
   historySources: [
     "The total is the miner's own figure on its share lines; each thread's rate comes from its thread lines.",

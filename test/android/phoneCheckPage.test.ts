@@ -74,7 +74,10 @@ describe("phone-check's page steps against the demo miner", () => {
       'stopped',
       15_000,
     );
-    expect(stopped.hashrate).toBe('0 H/s');
+    // The cards are read one after another: the hashrate, read before the status changed, is
+    // read again now that the screen shows Stopped.
+    expect(stopped.status).toMatch(app.STOPPED);
+    expect((await app.readouts(page)).hashrate).toBe('0 H/s');
     expect(await app.stopIfRunning(page)).toBe(false);
   }, 60_000);
 

@@ -88,12 +88,13 @@ describe('the hashrate history', () => {
     await expect.poll(() => cardValue(page, '实时算力').innerText()).not.toBe('0 H/s');
     // The card shows that it opens something.
     expect(await page.getByTestId('opens-mark').isVisible()).toBe(true);
-    // A few one-second samples.
-    await page.waitForTimeout(3500);
     await page.getByRole('button', { name: /^实时算力/ }).click();
     const dialog = page.getByRole('dialog', { name: '算力历史' });
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    await expect.poll(() => dialog.locator('svg path').getAttribute('d')).toMatch(/^M0,[\d.]+L/);
+    // Two one-second samples or more draw a line.
+    await expect
+      .poll(() => dialog.locator('svg path').getAttribute('d'), { timeout: 10_000 })
+      .toMatch(/^M0,[\d.]+L/);
     for (const label of ['10 秒平均', '60 秒平均', '15 分钟平均', '最高']) {
       const value = dialog
         .getByText(new RegExp(`^${label}`))
@@ -108,11 +109,12 @@ describe('the hashrate history', () => {
     // Averages over longer spans than the samples so far say how much they cover.
     expect(await dialog.getByText(/^15 分钟平均（已有 \d+ 秒）$/).count()).toBe(1);
     expect(await dialog.getByText(/^60 秒平均（已有 \d+ 秒）$/).count()).toBe(1);
-    // A rate axis with units and a time axis in minutes ago.
+    // A rate axis with units, and a time axis whose ticks carry theirs.
     expect(await dialog.getByTestId('rate-axis').innerText()).toMatch(/H\/s[\s\S]*0 H\/s$/);
-    expect(await dialog.getByTestId('time-axis').innerText()).toMatch(/前[\s\S]*现在$/);
-    expect(await dialog.innerText()).toContain('时间（分钟前）');
+    expect(await dialog.getByTestId('time-axis').innerText()).toMatch(/^\d+ 秒前[\s\S]*现在$/);
+    expect(await dialog.innerText()).toContain('时间（距现在）');
     // The stand-in's share lines carry their own total, unlike the sum of its thread lines.
+    await expect.poll(() => dialog.getByTestId('history-sources').count()).toBe(1);
     expect(await dialog.getByTestId('history-sources').innerText()).toContain('份额报告');
     await screenshot(page, 'history-zh');
     await dialog.getByRole('button', { name: '关闭' }).click();

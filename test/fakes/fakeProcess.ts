@@ -6,12 +6,23 @@ import type {
   Subscription,
 } from '../../src/platform/ports';
 
-/** A byte stream a test writes into; cancelling resolves on the next microtask. */
+/**
+ * A byte stream a test writes into; cancelling resolves on the next microtask, or once the test
+ * lets it when it holds cancellations.
+ */
 export class FakeStream implements ByteStream {
   private onData: ((chunk: Uint8Array) => void) | null = null;
   private onEnd: (() => void) | undefined;
+  private cancelHeld: Promise<void> | null = null;
   listened = false;
   cancelled = false;
+
+  /** Holds the cancellation's completion until the function returned is called. */
+  holdCancel(): () => void {
+    let release = () => {};
+    this.cancelHeld = new Promise((resolve) => (release = resolve));
+    return release;
+  }
 
   listen(onData: (chunk: Uint8Array) => void, onEnd?: () => void): Subscription {
     if (this.listened) throw new Error('one listener per stream');
@@ -23,7 +34,7 @@ export class FakeStream implements ByteStream {
         this.cancelled = true;
         this.onData = null;
         this.onEnd = undefined;
-        await Promise.resolve();
+        await (this.cancelHeld ?? Promise.resolve());
       },
     };
   }

@@ -163,9 +163,9 @@ function Figure({ name, value, palette }: { name: string; value: string; palette
 }
 
 /** An average's name, saying how much of its span the samples cover while they cover less. */
-export function averageName(name: string, windowSamples: number, samples: number): string {
-  if (samples === 0 || samples >= windowSamples) return name;
-  return fillText(T.historySoFar, { label: name, span: elapsedText(samples) });
+export function averageName(name: string, windowSeconds: number, coveredSeconds: number): string {
+  if (coveredSeconds <= 0 || coveredSeconds >= windowSeconds) return name;
+  return fillText(T.historySoFar, { label: name, span: elapsedText(coveredSeconds) });
 }
 
 /** True when the total shown is not the sum of the threads' latest rates. */
@@ -219,7 +219,6 @@ export default function HistoryDialog({ onClose }: { onClose: () => void }) {
     () => history.view,
   );
   const palette = usePalette();
-  const samples = view.rates.length;
   return (
     <Dialog
       open
@@ -241,7 +240,7 @@ export default function HistoryDialog({ onClose }: { onClose: () => void }) {
           {AVERAGE_NAMES.map((name, i) => (
             <Figure
               key={AVERAGE_WINDOWS[i]}
-              name={averageName(name(), AVERAGE_WINDOWS[i], samples)}
+              name={averageName(name(), AVERAGE_WINDOWS[i], view.covered)}
               value={rate(view.averages[i])}
               palette={palette}
             />

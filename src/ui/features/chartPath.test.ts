@@ -15,6 +15,12 @@ describe('the chart path', () => {
     ['one sample: a level line', f(5), f(5), 'M0,25H100'],
     ['two samples corner to corner', f(0, 10), f(0, 10), 'M0,50L100,0'],
     ['values above the top stay at the top edge', f(0, 10), f(20, 20), 'M0,0L100,0'],
+    [
+      'samples placed by their times, a late one far right',
+      f(0, 1, 60),
+      f(0, 10, 5),
+      'M0,50L1,0L100,25',
+    ],
   ])('%s', (_what, times, values, path) => {
     expect(chartPath(times, values, BOX)).toBe(path);
   });
