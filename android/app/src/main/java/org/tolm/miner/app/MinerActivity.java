@@ -13,9 +13,6 @@ import android.webkit.WebView;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
-import java.util.Arrays;
-import java.util.List;
-import java.util.Map;
 import org.tolm.miner.host.ChildListener;
 import org.tolm.miner.host.CloseListener;
 import org.tolm.miner.host.FirstScreen;
@@ -219,18 +216,20 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
 
       @Override
       public String fill(String html) {
-        Map<String, String> env =
-            HostEnvironment.of(
-                System.getenv(), getFilesDir().getAbsolutePath(), getCacheDir().getAbsolutePath());
-        List<String> bases =
-            Arrays.asList(env.get("HOME"), env.get("TMPDIR"), getCacheDir().getAbsolutePath());
         return first()
-            .fill(html, first().storedEnglish(bases), Runtime.getRuntime().availableProcessors());
+            .fill(
+                html,
+                first().storedEnglish(filesConfig()),
+                Runtime.getRuntime().availableProcessors());
       }
     };
   }
 
-  HostConfig hostConfig() {
+  /**
+   * What the session and the first screen share: the settings bases, the app's own uid as the owner
+   * of its files, and the system calls that open them.
+   */
+  private HostConfig filesConfig() {
     return new HostConfig(
             HostEnvironment.of(
                 System.getenv(), getFilesDir().getAbsolutePath(), getCacheDir().getAbsolutePath()),
@@ -240,9 +239,14 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
             versionName(),
             contract(),
             signaller())
+        .withOwnUid(HostEnvironment.appUid())
+        .withFileOpener(new AndroidFileOpener());
+  }
+
+  HostConfig hostConfig() {
+    return filesConfig()
         .withPowerSource(new BatteryPowerSource(this))
         .withDeviceServices(device)
-        .withFileOpener(new AndroidFileOpener())
         .withMonitoring(monitoring());
   }
 
