@@ -18,7 +18,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { get } from 'node:http';
+import { Agent, get } from 'node:http';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -263,9 +263,13 @@ for (;;) {
 });
 
 /** The page's index.html as the host serves it: its status and the first screen's language. */
-function firstScreenOf(url: URL): Promise<{ status: number; lang: string | undefined }> {
+function firstScreenOf(
+  url: URL,
+  agent?: Agent,
+  path = '/',
+): Promise<{ status: number; lang: string | undefined }> {
   return new Promise((resolve, reject) => {
-    get(new URL('/', url), (res) => {
+    get(new URL(path, url), { agent }, (res) => {
       let html = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (html += chunk));
@@ -306,10 +310,25 @@ describe('the first screen, with something planted as settings.json', () => {
           await plant(join(home, 'tolm_miner', 'settings.json'));
         },
       });
-      // More requests than Node has file threads: a read that blocks would hold them all.
+      // On one kept-alive connection, so that the host's look-up of who holds a new connection
+      // (which reads the system's socket table, as large as the machine's other users make it)
+      // happens once, before the figure is taken.
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        expect(await firstScreenOf(stack.url, agent, '/none')).toMatchObject({ status: 404 });
+        const before = (await stack.host.memory()).peak;
+        for (let i = 0; i < 8; i++) {
+          expect(await firstScreenOf(stack.url, agent)).toEqual({ status: 200, lang: 'zh' });
+        }
+        const { peak } = await stack.host.memory();
+        expect(peak - before).toBeLessThan(16 * 1024 * 1024);
+        expect(peak).toBeLessThan(100 * 1024 * 1024);
+      } finally {
+        agent.destroy();
+      }
+      // More requests at once than Node has file threads: a read that blocks would hold them all.
       const pages = await Promise.all(Array.from({ length: 8 }, () => firstScreenOf(stack.url)));
       expect(pages).toEqual(Array.from({ length: 8 }, () => ({ status: 200, lang: 'zh' })));
-      expect((await stack.host.memory()).peak).toBeLessThan(100 * 1024 * 1024);
     },
   );
 
