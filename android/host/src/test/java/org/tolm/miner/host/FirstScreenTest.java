@@ -130,19 +130,28 @@ public class FirstScreenTest {
         }
       };
 
-  /** The answer of {@code storedEnglish} and what the call allocated, bytes, on its own thread. */
+  /**
+   * The answer of {@code storedEnglish} (1 for English) and what the call allocated, bytes, on a
+   * thread of its own; what it threw (an OutOfMemoryError, say) fails the case.
+   */
   private static long[] readOnItsOwnThread(final FirstScreen first, final HostConfig config)
       throws Exception {
-    final long[] out = new long[2];
+    final long[] out = {-1, -1};
+    final Throwable[] failure = new Throwable[1];
     final ThreadMXBean threads = (ThreadMXBean) ManagementFactory.getThreadMXBean();
     Thread reader =
         new Thread(
             new Runnable() {
               @Override
               public void run() {
-                long before = threads.getThreadAllocatedBytes(Thread.currentThread().getId());
-                out[0] = first.storedEnglish(config) ? 1 : 0;
-                out[1] = threads.getThreadAllocatedBytes(Thread.currentThread().getId()) - before;
+                long id = Thread.currentThread().getId();
+                long before = threads.getThreadAllocatedBytes(id);
+                try {
+                  out[0] = first.storedEnglish(config) ? 1 : 0;
+                } catch (Throwable e) {
+                  failure[0] = e;
+                }
+                out[1] = threads.getThreadAllocatedBytes(id) - before;
               }
             },
             "first-screen-reader");
@@ -151,6 +160,7 @@ public class FirstScreenTest {
     // A bound for a reader that hangs, so the case fails instead of the whole run waiting.
     reader.join(20000);
     assertFalse("the read still waits", reader.isAlive());
+    if (failure[0] != null) throw new AssertionError("the read failed", failure[0]);
     return out;
   }
 
