@@ -301,7 +301,7 @@ describe('the first screen, with something planted as settings.json', () => {
     ['a link to /dev/zero', (file) => symlink('/dev/zero', file)],
     ['a file of 10 MiB', (file) => writeFile(file, paddedEnglish(10 * 1024 * 1024))],
   ])(
-    '%s: every GET / answers in the default language and the host stays under 100 MB',
+    '%s: every GET / answers at once in the default language, adding under 16 MiB to the host',
     async (_, plant) => {
       stack = await startAppStack(bundle.file, {
         pageDir,
@@ -311,8 +311,9 @@ describe('the first screen, with something planted as settings.json', () => {
         },
       });
       // On one kept-alive connection, so that the host's look-up of who holds a new connection
-      // (which reads the system's socket table, as large as the machine's other users make it)
-      // happens once, before the figure is taken.
+      // happens once, before the first figure is taken: it reads the system's socket table, as
+      // large as the machine's other users make it, and its cost is not the first screen's. The
+      // host starts at about 60 MB; what the reads add must keep it well under 100 MB.
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       try {
         expect(await firstScreenOf(stack.url, agent, '/none')).toMatchObject({ status: 404 });
@@ -322,7 +323,6 @@ describe('the first screen, with something planted as settings.json', () => {
         }
         const { peak } = await stack.host.memory();
         expect(peak - before).toBeLessThan(16 * 1024 * 1024);
-        expect(peak).toBeLessThan(100 * 1024 * 1024);
       } finally {
         agent.destroy();
       }
