@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { HOST_TESTS } from './test/fixtures/ordinaryUser.mjs';
 
 // The colour package imports its own files without extensions, which Node's loader refuses;
 // inlining lets Vite resolve them, as it does for the page build.
 const server = { deps: { inline: ['@material/material-color-utilities'] } };
 
-// Three groups: the core and the platform in Node, the screen in a DOM, and the browser tests
-// against the real desktop host (which need `npm run build` first).
+// Four groups: the core and the platform in Node, the hosts' tests in Node (which the test
+// command also runs as an ordinary user, scripts/test-as-user.mjs), the screen in a DOM, and the
+// browser tests against the real desktop host (which need `npm run build` first).
 export default defineConfig({
   test: {
     projects: [
@@ -14,8 +16,17 @@ export default defineConfig({
           name: 'unit',
           server,
           environment: 'node',
-          include: ['src/**/*.test.ts', 'desktop/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: ['test/e2e/**'],
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['test/e2e/**', ...HOST_TESTS],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: 'hosts',
+          server,
+          environment: 'node',
+          include: [...HOST_TESTS],
           testTimeout: 20_000,
         },
       },

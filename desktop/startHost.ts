@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
-import type { Environment } from '../src/platform/ports';
+import type { Environment, FileSystemPort } from '../src/platform/ports';
 import { type ConnectionGate, guardConnections } from './access/connectionGate';
 import { processDescriptors } from './access/descriptorReserve';
 import { LaunchCodes } from './access/launchCodes';
@@ -106,10 +106,14 @@ async function startSummaryWhenAsked(
   return { store, server, api: { url: server.url, token, tokenFile: file } };
 }
 
-/** The page's files, for requests from the page's own origin only. */
+/**
+ * The page's files, for requests from the page's own origin only; the first screen's language is
+ * read with the page's own file calls.
+ */
 function createPageServer(
   pageDir: string,
   environment: Environment,
+  files: FileSystemPort,
   state: HostState,
   log: Log,
 ): Server {
@@ -117,7 +121,7 @@ function createPageServer(
     pageDir,
     () => state.port,
     async () => ({
-      english: await storedEnglish(settingsBasesOf(environment)),
+      english: await storedEnglish(settingsBasesOf(environment), files),
       cpuCount: environment.cpuCount,
     }),
   );
@@ -212,7 +216,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const codes = new LaunchCodes();
   const state: HostState = { port: 0, stopping: false, opener: null };
 
-  const server = createPageServer(options.pageDir, environment, state, log);
+  const server = createPageServer(options.pageDir, environment, services.files, state, log);
   const gate = guard(server, 'page', options.http?.maxConnections ?? MAX_CONNECTIONS);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const slot = new WindowSlot({

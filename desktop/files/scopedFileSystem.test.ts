@@ -18,6 +18,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileScope } from './fileScope';
 import { ScopedFileSystem, SETTINGS_FILE_LIMIT } from './scopedFileSystem';
 
+/** Giving a directory to another user needs root; the test command also runs this file as an ordinary user. */
+const asRoot = process.getuid?.() === 0;
 let root: string;
 let files: ScopedFileSystem;
 const settings = () => join(root, 'home', 'tolm_miner');
@@ -32,7 +34,7 @@ beforeAll(async () => {
   await link(join(root, 'outside'), join(settings(), 'settings.json.8.tmp'));
   await promisify(execFile)('mkfifo', [join(settings(), 'settings.json.9.tmp')]);
   await mkdir(join(root, 'foreign', 'tolm_miner'), { recursive: true });
-  await chown(join(root, 'foreign', 'tolm_miner'), 4321, 4321);
+  if (asRoot) await chown(join(root, 'foreign', 'tolm_miner'), 4321, 4321);
   await mkdir(join(root, 'linked'));
   await mkdir(join(root, 'elsewhere'));
   await writeFile(join(root, 'elsewhere', 'settings.json'), 'elsewhere');
@@ -63,16 +65,6 @@ describe('scoped file system', () => {
       /hard links/,
     ],
     [
-      "another user's directory",
-      () => files.writeFile(`${root}/foreign/tolm_miner/settings.json`, 'x'),
-      /belongs to another user/,
-    ],
-    [
-      "another user's directory",
-      () => files.directoryExists(`${root}/foreign/tolm_miner`),
-      /belongs to another user/,
-    ],
-    [
       'a linked settings directory',
       () => files.readFile(`${root}/linked/tolm_miner/settings.json`),
       /symbolic link/,
@@ -94,6 +86,13 @@ describe('scoped file system', () => {
     ],
   ])('refuses %s', async (_what, operation, message) => {
     await expect(operation()).rejects.toThrow(message);
+  });
+
+  it.skipIf(!asRoot).each<[string, () => Promise<unknown>]>([
+    ['a write', () => files.writeFile(`${root}/foreign/tolm_miner/settings.json`, 'x')],
+    ['a look', () => files.directoryExists(`${root}/foreign/tolm_miner`)],
+  ])("refuses %s into another user's directory", async (_what, operation) => {
+    await expect(operation()).rejects.toThrow(/belongs to another user/);
   });
 
   it('leaves what a refused write pointed at as it was', async () => {

@@ -1,8 +1,13 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONTRACT } from '../../src/contract/contract';
+import { FileScope } from '../files/fileScope';
+import { ScopedFileSystem } from '../files/scopedFileSystem';
 import { englishIn, fillFirstScreen, storedEnglish } from './firstScreen';
 
 const CASES = JSON.parse(
@@ -22,6 +27,13 @@ describe('the stored language for the first screen', () => {
     await rm(root, { recursive: true, force: true });
   });
 
+  /** The stored language under `bases`, read with the page's scoped file calls. */
+  const english = (bases: (string | undefined)[]) =>
+    storedEnglish(
+      bases,
+      new ScopedFileSystem({ scope: new FileScope({ bases, nativeDir: null }) }),
+    );
+
   it('is read from the first base the page would settle in', async () => {
     const home = join(root, 'home');
     const temp = join(root, 'tmp');
@@ -29,12 +41,48 @@ describe('the stored language for the first screen', () => {
     await mkdir(join(temp, 'tolm_miner'), { recursive: true });
     await writeFile(join(temp, 'tolm_miner/settings.json'), '{"en":true}');
     // HOME exists: the page makes its directory there and finds no settings in it.
-    expect(await storedEnglish([home, temp])).toBe(false);
+    expect(await english([home, temp])).toBe(false);
     // A HOME that is not there is passed over, as the page passes over a base it cannot use.
-    expect(await storedEnglish([join(home, 'gone'), temp])).toBe(true);
-    expect(await storedEnglish([undefined, '', temp])).toBe(true);
+    expect(await english([join(home, 'gone'), temp])).toBe(true);
+    expect(await english([undefined, '', temp])).toBe(true);
+    // So is a settings directory that is a link.
+    await mkdir(join(root, 'elsewhere'));
+    await symlink(join(root, 'elsewhere'), join(home, 'tolm_miner'));
+    expect(await english([home, temp])).toBe(true);
+    await rm(join(home, 'tolm_miner'));
     await mkdir(join(home, 'tolm_miner'));
-    expect(await storedEnglish([home, temp])).toBe(false);
+    expect(await english([home, temp])).toBe(false);
+  });
+
+  const padded = (bytes: number) =>
+    `{"en":true,"pad":"${'x'.repeat(bytes - '{"en":true,"pad":""}'.length)}"}`;
+  const limit = CONTRACT.capabilities.fileSizeLimitBytes;
+
+  it.each<[string, (file: string) => Promise<unknown>]>([
+    ['a FIFO', (file) => promisify(execFile)('mkfifo', [file])],
+    ['a link to /dev/zero', (file) => symlink('/dev/zero', file)],
+    [
+      'a link to an English record elsewhere',
+      async (file) => {
+        await writeFile(join(root, 'outside.json'), '{"en":true}');
+        await symlink(join(root, 'outside.json'), file);
+      },
+    ],
+    ['one byte over the size limit', (file) => writeFile(file, padded(limit + 1))],
+    [
+      'text that is no UTF-8',
+      (file) => writeFile(file, Buffer.from('{"wallet":"\xff","en":true}', 'latin1')),
+    ],
+  ])('is the default when settings.json is %s', async (_, plant) => {
+    await mkdir(join(root, 'tolm_miner'));
+    await plant(join(root, 'tolm_miner', 'settings.json'));
+    expect(await english([root])).toBe(false);
+  });
+
+  it('is English for an English record of the size limit', async () => {
+    await mkdir(join(root, 'tolm_miner'));
+    await writeFile(join(root, 'tolm_miner', 'settings.json'), padded(limit));
+    expect(await english([root])).toBe(true);
   });
 });
 

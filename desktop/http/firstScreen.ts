@@ -2,10 +2,14 @@
 // serves it: the stored display language and the processor count (see contract.json,
 // firstScreen). The language is read from the settings file the way the page's start-up will
 // find it: the first base that has the settings directory, or could have it made, and in its
-// file the members in the page's order, up to the first the page would refuse.
+// file the members in the page's order, up to the first the page would refuse. It is read
+// through the page's own scoped file system, with the page's checks: a settings file that is a
+// link, a FIFO, a device, another user's or over the size limit leaves the default.
 
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { CONTRACT } from '../../src/contract/contract';
+import type { FileSystemPort } from '../../src/platform/ports';
+import { decodeStrictUtf8 } from '../../src/platform/strictUtf8';
 
 export interface FirstScreenFacts {
   english: boolean;
@@ -49,20 +53,35 @@ export function englishIn(text: string): boolean {
   return member('en') === true;
 }
 
+/** What the first screen reads the settings with: the page's own file calls. */
+export type SettingsReader = Pick<FileSystemPort, 'directoryExists' | 'fileExists' | 'readFile'>;
+
 /** The stored language under the settings bases (HOME, TMPDIR, the temporary directory). */
-export async function storedEnglish(bases: readonly (string | undefined)[]): Promise<boolean> {
+export async function storedEnglish(
+  bases: readonly (string | undefined)[],
+  files: SettingsReader,
+): Promise<boolean> {
   for (const base of bases) {
     if (base === undefined || base === '') continue;
     const dir = `${base}/${directory}`;
-    if (await isDirectory(dir)) {
-      try {
-        return englishIn(await readFile(`${dir}/${file}`, 'utf8'));
-      } catch {
-        return false;
-      }
+    let present: boolean;
+    try {
+      present = await files.directoryExists(dir);
+    } catch {
+      continue; // the page passes over a base it cannot use
     }
+    if (present) return englishInFile(files, `${dir}/${file}`);
     // The page makes the directory here; a new directory holds no settings.
     if (await isDirectory(base)) return false;
   }
   return false;
+}
+
+async function englishInFile(files: SettingsReader, path: string): Promise<boolean> {
+  try {
+    if (!(await files.fileExists(path))) return false;
+    return englishIn(decodeStrictUtf8(await files.readFile(path)));
+  } catch {
+    return false;
+  }
 }

@@ -11,6 +11,8 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { WebSocketServer } from 'ws';
+import { FileScope } from '../../desktop/files/fileScope';
+import { ScopedFileSystem } from '../../desktop/files/scopedFileSystem';
 import { storedEnglish } from '../../desktop/http/firstScreen';
 import { createStaticHandler } from '../../desktop/http/staticFiles';
 import { onLines, startJvmHost } from '../../test/protocol/jvmHost';
@@ -32,10 +34,13 @@ export async function startJvmBenchHost(options: {
   let port = 0;
   // The first screen says what the Java host will: the stored language, its processor count.
   const cpuCount = availableParallelism();
+  const files = new ScopedFileSystem({
+    scope: new FileScope({ bases: [home], nativeDir: null }),
+  });
   const serveStatic = createStaticHandler(
     PAGE_DIR,
     () => port,
-    async () => ({ english: await storedEnglish([home]), cpuCount }),
+    async () => ({ english: await storedEnglish([home], files), cpuCount }),
   );
   const server = createServer((req, res) => void serveStatic(req, res));
   const sockets = new WebSocketServer({ server, path: '/bridge' });

@@ -66,18 +66,15 @@ describe("phone-check's page steps against the demo miner", () => {
       30_000,
     );
     expect(await app.stopIfRunning(page)).toBe(true);
-    const stopped = await app.until(
+    // The status shows the stop at once, the hashrate card at the screen's next tick.
+    await app.until(
       async () => {
         const shown = await app.readouts(page);
-        return app.STOPPED.test(shown.status) ? shown : undefined;
+        return app.STOPPED.test(shown.status) && shown.hashrate === '0 H/s' ? shown : undefined;
       },
-      'stopped',
+      'stopped, with the hashrate at 0',
       15_000,
     );
-    // The cards are read one after another: the hashrate, read before the status changed, is
-    // read again now that the screen shows Stopped.
-    expect(stopped.status).toMatch(app.STOPPED);
-    expect((await app.readouts(page)).hashrate).toBe('0 H/s');
     expect(await app.stopIfRunning(page)).toBe(false);
   }, 60_000);
 

@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { availableParallelism } from 'node:os';
+import { FileScope } from '../../desktop/files/fileScope';
+import { ScopedFileSystem } from '../../desktop/files/scopedFileSystem';
 import { storedEnglish } from '../../desktop/http/firstScreen';
 import { createStaticHandler } from '../../desktop/http/staticFiles';
 import { onLines, startJvmHost } from '../protocol/jvmHost';
@@ -34,10 +36,13 @@ export async function startJvmRelay(options: {
   let port = 0;
   // The first screen says what the Java host will: the stored language, its processor count.
   const cpuCount = options.cpuCount ?? availableParallelism();
+  const files = new ScopedFileSystem({
+    scope: new FileScope({ bases: [options.home], nativeDir: null }),
+  });
   const serveStatic = createStaticHandler(
     PAGE_DIR,
     () => port,
-    async () => ({ english: await storedEnglish([options.home]), cpuCount }),
+    async () => ({ english: await storedEnglish([options.home], files), cpuCount }),
   );
   const server = createServer((req, res) => void serveStatic(req, res));
   const sockets = new WebSocketServer({ server, path: '/bridge' });

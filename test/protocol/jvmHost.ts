@@ -4,6 +4,7 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { asUser, type OrdinaryUser } from '../fixtures/ordinaryUser.mjs';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const JVM_HOST_JAR = `${ROOT}build/jvm-host/host.jar`;
@@ -28,6 +29,11 @@ export interface JvmHostOptions {
   fakeDevice?: 'granted' | 'denied';
   /** The address a phone's Wi-Fi would have, for the monitoring server; without it, none. */
   fakeWifi?: string;
+  /**
+   * Another user to run the host as (only root may ask), with a copy of the project that user can
+   * read (holding build/jvm-host and src/contract); this process's own user by default.
+   */
+  as?: { user: OrdinaryUser; projectRoot: string };
 }
 
 /**
@@ -52,7 +58,14 @@ export function startJvmHost(options: JvmHostOptions): ChildProcessWithoutNullSt
   if (!existsSync(JVM_HOST_JAR)) {
     throw new Error(`${JVM_HOST_JAR} is missing: run npm run build:jvm-host first`);
   }
-  const args = [...JVM_FLAGS, '-jar', JVM_HOST_JAR, '--contract', CONTRACT_FILE];
+  const root = options.as === undefined ? ROOT : `${options.as.projectRoot}/`;
+  const args = [
+    ...JVM_FLAGS,
+    '-jar',
+    `${root}build/jvm-host/host.jar`,
+    '--contract',
+    `${root}src/contract/contract.json`,
+  ];
   if (options.nativeDir !== undefined) args.push('--native-dir', options.nativeDir);
   if (options.version !== undefined) args.push('--app-version', options.version);
   if (options.graceMs !== undefined) args.push('--grace-ms', String(options.graceMs));
@@ -63,7 +76,8 @@ export function startJvmHost(options: JvmHostOptions): ChildProcessWithoutNullSt
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: options.home, TMP: options.temp };
   delete env.TMPDIR;
   delete env.TEMP;
-  return spawn('java', args, { env, stdio: ['pipe', 'pipe', 'pipe'] });
+  const ids = options.as === undefined ? {} : asUser(options.as.user);
+  return spawn('java', args, { env, stdio: ['pipe', 'pipe', 'pipe'], ...ids });
 }
 
 /** Splits a stream of text into lines, handing each complete one on. */

@@ -2,10 +2,12 @@
 // text (a WebSocket carrier refuses those itself; here the host does).
 
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ordinaryUser, userTree } from '../fixtures/ordinaryUser.mjs';
 import { JVM_HOST_JAR, startJvmHost } from './jvmHost';
 import { StdioClient } from './stdioClient';
 
@@ -14,6 +16,60 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'stdio-host-'));
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
+
+const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** The real uid of a running process, from the kernel's account of it. */
+async function uidOfProcess(pid: number | undefined): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(/^Uid:\s+(\d+)/m.exec(status)?.[1]);
+}
+
+describe('the Java host run as an ordinary user', () => {
+  it('saves the settings file and reads it back, as the page does, and owns what it made', async () => {
+    // Started as root, this test runs the host as nobody; as anyone else, as that user.
+    const user = ordinaryUser();
+    const tree =
+      user === null
+        ? null
+        : userTree(user, PROJECT_ROOT, { entries: ['build/jvm-host', 'src/contract'] });
+    const home = tree?.home ?? root;
+    try {
+      const client = new StdioClient(
+        startJvmHost({
+          home,
+          temp: home,
+          ...(user === null || tree === null ? {} : { as: { user, projectRoot: tree.dir } }),
+        }),
+      );
+      await client.waitFor((m) => m.t === 'hello');
+      const uid = await uidOfProcess(client.process.pid);
+      expect(uid).not.toBe(0);
+      const dir = `${home}/tolm_miner`;
+      const file = `${dir}/settings.json`;
+      const text = '{"wallet":"tolm1w","pool":"stratum+tcp://h:1","threads":2,"en":true}';
+      // The page's start-up, its save (a temporary file renamed over the file) and its load.
+      expect(await client.value('directoryExists', dir)).toBe(false);
+      expect(await client.value('createDirectory', dir)).toBe(null);
+      expect(await client.value('writeFile', `${dir}/.ok`, '1')).toBe(null);
+      expect(await client.value('writeFile', `${file}.1.tmp`, text)).toBe(null);
+      expect(await client.value('rename', `${file}.1.tmp`, file)).toBe(null);
+      expect(await client.value('fileExists', file)).toBe(true);
+      const read = (await client.value('readFile', file)) as string;
+      expect(Buffer.from(read, 'base64').toString('utf8')).toBe(text);
+      for (const [path, mode] of [
+        [dir, 0o700],
+        [file, 0o600],
+      ] as const) {
+        const info = await stat(path);
+        expect({ uid: info.uid, mode: info.mode & 0o777 }).toEqual({ uid, mode });
+      }
+      await client.close();
+    } finally {
+      tree?.remove();
+    }
+  });
+});
 
 describe('Java host on standard input and output', () => {
   it('closes the session on a line that is not UTF-8, and exits', async () => {

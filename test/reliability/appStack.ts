@@ -108,6 +108,8 @@ export interface StackOptions {
   script?: StandInScript;
   /** Prepares the directories before the host starts (a file in the way, say). */
   prepare?: (dirs: { home: string; temp: string }) => Promise<void>;
+  /** The page the host serves (its --page-dir); the built page's place by default. */
+  pageDir?: string;
 }
 
 export async function startAppStack(bundle: string, options: StackOptions = {}): Promise<AppStack> {
@@ -118,8 +120,9 @@ export async function startAppStack(bundle: string, options: StackOptions = {}):
   await mkdir(temp);
   await options.prepare?.({ home, temp });
   const miner = await installStandInMiner(options.script ?? {}, root);
+  const pageArgs = options.pageDir === undefined ? [] : ['--page-dir', options.pageDir];
   const runHost = () =>
-    runHostCli(bundle, ['--no-open', '--native-dir', miner.dir], {
+    runHostCli(bundle, ['--no-open', '--native-dir', miner.dir, ...pageArgs], {
       ...process.env,
       HOME: home,
       // The host's temporary directory follows TMPDIR too.

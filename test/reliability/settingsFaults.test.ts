@@ -1,16 +1,30 @@
 // The settings store on real files through the host: no usable directory at all, saves that
 // overlap, and a host killed in the middle of saving. And what a page that holds the token could
 // do to the files through the host: swap the settings directory for a link while it reads and
-// writes, choose temporary names and sizes, or plant a FIFO; and who may read the settings.
+// writes, choose temporary names and sizes, or plant a FIFO; what another user may plant as
+// settings.json for the first screen; and who may read the settings.
 
 import { execFile, spawn } from 'node:child_process';
 import { constants } from 'node:fs';
-import { mkdir, open, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  mkdtemp,
+  open,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { Agent, get } from 'node:http';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeClient } from '../host/bridgeClient';
 import { bundleHost, connectTo, type HostBundle } from '../host/hostCli';
+import { CONTRACT } from '../../src/contract/contract';
 import { DEFAULT_POOL_URL } from '../../src/settings/defaults';
 import { Settings } from '../../src/settings/settings';
 import { waitFor } from '../fixtures/waitFor';
@@ -245,6 +259,91 @@ for (;;) {
         .then((fifo) => fifo.close())
         .catch(() => undefined);
     }
+  });
+});
+
+/** The page's index.html as the host serves it: its status and the first screen's language. */
+function firstScreenOf(
+  url: URL,
+  agent?: Agent,
+  path = '/',
+): Promise<{ status: number; lang: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    get(new URL(path, url), { agent }, (res) => {
+      let html = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (html += chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, lang: /data-lang="([^"]*)"/.exec(html)?.[1] }),
+      );
+    }).on('error', reject);
+  });
+}
+
+/** An English record, padded with a member the page does not read to `bytes` in all. */
+const paddedEnglish = (bytes: number) =>
+  `{"en":true,"pad":"${'x'.repeat(bytes - '{"en":true,"pad":""}'.length)}"}`;
+
+describe('the first screen, with something planted as settings.json', () => {
+  let pageDir: string;
+  beforeAll(async () => {
+    // A page of its own that is only a first screen, so the test needs no page build.
+    pageDir = await mkdtemp(join(tmpdir(), 'first-screen-page-'));
+    await writeFile(
+      join(pageDir, 'index.html'),
+      `<html data-lang="${CONTRACT.firstScreen.languageToken}"></html>`,
+    );
+  });
+  afterAll(() => rm(pageDir, { recursive: true, force: true }));
+
+  it.each<[string, (file: string) => Promise<unknown>]>([
+    ['a FIFO', (file) => promisify(execFile)('mkfifo', [file])],
+    ['a link to /dev/zero', (file) => symlink('/dev/zero', file)],
+    ['a file of 10 MiB', (file) => writeFile(file, paddedEnglish(10 * 1024 * 1024))],
+  ])(
+    '%s: every GET / answers at once in the default language, adding under 16 MiB to the host',
+    async (_, plant) => {
+      stack = await startAppStack(bundle.file, {
+        pageDir,
+        async prepare({ home }) {
+          await mkdir(join(home, 'tolm_miner'), { mode: 0o700 });
+          await plant(join(home, 'tolm_miner', 'settings.json'));
+        },
+      });
+      // On one kept-alive connection, so that the host's look-up of who holds a new connection
+      // happens once, before the first figure is taken: it reads the system's socket table, as
+      // large as the machine's other users make it, and its cost is not the first screen's. The
+      // host starts at about 60 MB; what the reads add must keep it well under 100 MB.
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        expect(await firstScreenOf(stack.url, agent, '/none')).toMatchObject({ status: 404 });
+        const before = (await stack.host.memory()).peak;
+        for (let i = 0; i < 8; i++) {
+          expect(await firstScreenOf(stack.url, agent)).toEqual({ status: 200, lang: 'zh' });
+        }
+        const { peak } = await stack.host.memory();
+        expect(peak - before).toBeLessThan(16 * 1024 * 1024);
+      } finally {
+        agent.destroy();
+      }
+      // More requests at once than Node has file threads: a read that blocks would hold them all.
+      const pages = await Promise.all(Array.from({ length: 8 }, () => firstScreenOf(stack.url)));
+      expect(pages).toEqual(Array.from({ length: 8 }, () => ({ status: 200, lang: 'zh' })));
+    },
+  );
+
+  it('an English record within the size limit is English, so the refusals are the file itself', async () => {
+    stack = await startAppStack(bundle.file, {
+      pageDir,
+      async prepare({ home }) {
+        await mkdir(join(home, 'tolm_miner'), { mode: 0o700 });
+        await writeFile(
+          join(home, 'tolm_miner', 'settings.json'),
+          paddedEnglish(CONTRACT.capabilities.fileSizeLimitBytes),
+        );
+      },
+    });
+    expect(await firstScreenOf(stack.url)).toEqual({ status: 200, lang: 'en' });
   });
 });
 

@@ -1,5 +1,6 @@
 package org.tolm.miner.app;
 
+import android.os.Process;
 import java.util.HashMap;
 import java.util.Map;
 
@@ -17,6 +18,11 @@ public final class HostEnvironment {
     fillIfMissing(environment, "HOME", filesDir);
     fillIfMissing(environment, "TMPDIR", cacheDir);
     return environment;
+  }
+
+  /** The app's own uid, as the platform gives it: the owner of the app's private files. */
+  public static int appUid() {
+    return Process.myUid();
   }
 
   private static void fillIfMissing(Map<String, String> environment, String name, String value) {

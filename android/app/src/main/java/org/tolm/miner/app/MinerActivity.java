@@ -15,9 +15,6 @@ import android.webkit.WebView;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
-import java.util.Arrays;
-import java.util.List;
-import java.util.Map;
 import org.tolm.miner.host.ChildListener;
 import org.tolm.miner.host.CloseListener;
 import org.tolm.miner.host.FileOpener;
@@ -273,35 +270,50 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
 
       @Override
       public String fill(String html) {
-        Map<String, String> env =
-            HostEnvironment.of(
-                System.getenv(), getFilesDir().getAbsolutePath(), getCacheDir().getAbsolutePath());
-        List<String> bases =
-            Arrays.asList(env.get("HOME"), env.get("TMPDIR"), getCacheDir().getAbsolutePath());
         return first()
-            .fill(html, first().storedEnglish(bases), Runtime.getRuntime().availableProcessors());
+            .fill(
+                html,
+                first().storedEnglish(filesConfig()),
+                Runtime.getRuntime().availableProcessors());
       }
     };
   }
 
-  HostConfig hostConfig() {
-    return configWithoutMonitoring().withMonitoring(monitoring());
+  /**
+   * What the session, the first screen and the monitoring token share: the settings bases, the
+   * app's own uid as the owner of its files, and the system calls that open them.
+   */
+  private HostConfig filesConfig() {
+    HostConfig config =
+        new HostConfig(
+                HostEnvironment.of(
+                    System.getenv(),
+                    getFilesDir().getAbsolutePath(),
+                    getCacheDir().getAbsolutePath()),
+                getCacheDir().getAbsolutePath(),
+                Runtime.getRuntime().availableProcessors(),
+                getApplicationInfo().nativeLibraryDir,
+                versionName(),
+                contract(),
+                signaller())
+            .withFileOpener(fileOpener());
+    Integer uid = ownUid();
+    return uid == null ? config : config.withOwnUid(uid);
   }
 
-  /** The session's configuration but its monitoring, which is made from it. */
-  private HostConfig configWithoutMonitoring() {
-    return new HostConfig(
-            HostEnvironment.of(
-                System.getenv(), getFilesDir().getAbsolutePath(), getCacheDir().getAbsolutePath()),
-            getCacheDir().getAbsolutePath(),
-            Runtime.getRuntime().availableProcessors(),
-            getApplicationInfo().nativeLibraryDir,
-            versionName(),
-            contract(),
-            signaller())
+  /**
+   * The user that owns the app's files: the app's uid; null to read it from /proc/self/status, as
+   * the JVM tests do, where the platform's uid is a stand-in that owns no file.
+   */
+  protected Integer ownUid() {
+    return HostEnvironment.appUid();
+  }
+
+  HostConfig hostConfig() {
+    return filesConfig()
         .withPowerSource(new BatteryPowerSource(this))
         .withDeviceServices(page.device)
-        .withFileOpener(fileOpener());
+        .withMonitoring(monitoring());
   }
 
   /** How settings files are opened: the system's own calls; tests put them behind a seam. */
@@ -392,10 +404,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     if (page.monitoring == null) {
       page.monitoring =
           new Monitoring(
-              contract(),
-              page.wifi,
-              MonitoringTokenFile.of(configWithoutMonitoring()),
-              versionName());
+              contract(), page.wifi, MonitoringTokenFile.of(filesConfig()), versionName());
       page.wifi.watchFor(page.monitoring);
     }
     return page.monitoring;

@@ -64,6 +64,12 @@ public class BridgeActivity extends MinerActivity {
     return null;
   }
 
+  /** The files are the JVM's, so their owner is the JVM's user, not Robolectric's stand-in uid. */
+  @Override
+  protected Integer ownUid() {
+    return null;
+  }
+
   @Override
   protected String contract() {
     try {

@@ -1,14 +1,15 @@
 package org.tolm.miner.host;
 
-import java.io.IOException;
+import java.nio.ByteBuffer;
+import java.nio.charset.CharacterCodingException;
+import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
-import java.nio.file.Path;
 import java.nio.file.Paths;
-import java.util.List;
+import java.util.Map;
 import org.json.JSONException;
 import org.json.JSONObject;
-import org.json.JSONTokener;
+import org.tolm.miner.host.json.Json;
 
 /**
  * The page's index.html carries its first screen, rendered at build time, with two facts left open
@@ -51,48 +52,77 @@ public final class FirstScreen {
         .replace(cpuCountToken, Integer.toString(cpuCount));
   }
 
-  /** The stored language under {@code bases} (HOME, TMPDIR, the temporary directory). */
-  public boolean storedEnglish(List<String> bases) {
-    for (String base : bases) {
+  /**
+   * The stored language under the settings bases of {@code config} (HOME, TMPDIR, the temporary
+   * directory), read through the same scope and file access as the page's calls: a settings file
+   * that is a link, a FIFO, a device, another user's or over the size limit leaves the default.
+   */
+  public boolean storedEnglish(HostConfig config) {
+    FileScope scope = config.fileScope();
+    FileAccess files = config.fileAccess(scope);
+    for (String base : config.settingsBases()) {
       if (base == null || base.isEmpty()) continue;
-      Path dir = Paths.get(base, directory);
-      if (Files.isDirectory(dir)) {
-        try {
-          return englishIn(
-              new String(Files.readAllBytes(dir.resolve(file)), StandardCharsets.UTF_8));
-        } catch (IOException e) {
-          return false;
-        }
+      String dir = base + "/" + directory;
+      boolean present;
+      try {
+        present = files.directoryExists(scope.check("directoryExists", dir));
+      } catch (Refusal e) {
+        continue; // the page passes over a base it cannot use
+      } catch (HostFailure e) {
+        continue;
       }
+      if (present) return englishInFile(scope, files, dir + "/" + file);
       // The page makes the directory here; a new directory holds no settings.
       if (Files.isDirectory(Paths.get(base))) return false;
     }
     return false;
   }
 
+  private static boolean englishInFile(FileScope scope, FileAccess files, String path) {
+    try {
+      if (!files.fileExists(scope.check("fileExists", path))) return false;
+      return englishIn(strictUtf8(files.readFile(scope.check("readFile", path))));
+    } catch (Refusal e) {
+      return false;
+    } catch (HostFailure e) {
+      return false;
+    } catch (CharacterCodingException e) {
+      return false;
+    }
+  }
+
+  /** The page decodes strictly: malformed UTF-8 is no text at all (a byte-order mark stays). */
+  private static String strictUtf8(byte[] bytes) throws CharacterCodingException {
+    return StandardCharsets.UTF_8
+        .newDecoder()
+        .onMalformedInput(CodingErrorAction.REPORT)
+        .onUnmappableCharacter(CodingErrorAction.REPORT)
+        .decode(ByteBuffer.wrap(bytes))
+        .toString();
+  }
+
   /**
-   * The {@code en} member as the page's load takes it from {@code text}: only a true one counts.
+   * The {@code en} member as the page's load takes it from {@code text}: strict JSON as the page's
+   * JSON.parse reads it (the last of duplicate names wins), and only a true one counts.
    */
   static boolean englishIn(String text) {
     Object value;
     try {
-      JSONTokener tokener = new JSONTokener(text);
-      value = tokener.nextValue();
-      if (tokener.more()) return false;
-    } catch (JSONException e) {
+      value = Json.parse(text);
+    } catch (Json.SyntaxError e) {
       return false;
     }
-    if (!(value instanceof JSONObject)) return false;
-    JSONObject record = (JSONObject) value;
+    if (!(value instanceof Map)) return false;
+    Map<?, ?> record = (Map<?, ?>) value;
     // The first member the page refuses ends its load, and the language keeps its default.
     if (!nullOr(record, "wallet", String.class)) return false;
     if (!nullOr(record, "pool", String.class)) return false;
-    if (!nullOr(record, "threads", Number.class)) return false;
-    return Boolean.TRUE.equals(record.opt("en"));
+    if (!nullOr(record, "threads", Double.class)) return false;
+    return Boolean.TRUE.equals(record.get("en"));
   }
 
-  private static boolean nullOr(JSONObject record, String name, Class<?> type) {
-    Object member = record.opt(name);
-    return member == null || member == JSONObject.NULL || type.isInstance(member);
+  private static boolean nullOr(Map<?, ?> record, String name, Class<?> type) {
+    Object member = record.get(name);
+    return member == null || member == Json.NULL || type.isInstance(member);
   }
 }

@@ -1,7 +1,9 @@
 package org.tolm.miner.host;
 
+import java.util.ArrayList;
 import java.util.Collections;
 import java.util.LinkedHashMap;
+import java.util.List;
 import java.util.Map;
 import org.tolm.miner.host.contract.Contract;
 import org.tolm.miner.host.monitoring.Monitoring;
@@ -147,6 +149,33 @@ public final class HostConfig {
     Parts parts = parts();
     parts.owner = owner;
     return new HostConfig(parts);
+  }
+
+  /**
+   * This configuration with the host's own user given by the platform (a phone's app uid), instead
+   * of read from /proc/self/status.
+   */
+  public HostConfig withOwnUid(int uid) {
+    return withOwner(new Owner(uid));
+  }
+
+  /** The bases the settings directory may lie under, in the page's order: HOME, TMPDIR, temp. */
+  List<String> settingsBases() {
+    List<String> bases = new ArrayList<String>();
+    bases.add(variables.get("HOME"));
+    bases.add(variables.get("TMPDIR"));
+    bases.add(tempDir);
+    return bases;
+  }
+
+  /** The files a page may touch under this configuration. */
+  FileScope fileScope() {
+    return new FileScope(contract, settingsBases(), nativeLibDir, owner);
+  }
+
+  /** The file calls on what {@code scope} grants, with this configuration's owner and opener. */
+  FileAccess fileAccess(FileScope scope) {
+    return new FileAccess(scope, owner, contract.fileSizeLimitBytes, fileOpener);
   }
 
   /** This configuration with its power readings from {@code source} (by default, none). */

@@ -115,13 +115,8 @@ public final class HostSession {
     this.maxCallsInFlight = config.contract.callsInFlight;
     this.maxMessageBytes = config.contract.messageMaxBytes;
     this.maxQueuedChars = config.contract.sendQueueMax;
-    List<String> bases = new ArrayList<String>();
-    bases.add(config.variables.get("HOME"));
-    bases.add(config.variables.get("TMPDIR"));
-    bases.add(config.tempDir);
-    this.scope = new FileScope(config.contract, bases, config.nativeLibDir, config.owner);
-    this.files =
-        new FileAccess(scope, config.owner, config.contract.fileSizeLimitBytes, config.fileOpener);
+    this.scope = config.fileScope();
+    this.files = config.fileAccess(scope);
     this.spawnScope = new SpawnScope(config.contract, config.nativeLibDir, config.cpuCount);
     this.table = HostCalls.table(this);
     this.calls = Executors.newSingleThreadExecutor(daemon("tolm-host-calls"));

@@ -1,21 +1,52 @@
 package org.tolm.miner.host;
 
 import java.io.IOException;
+import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.LinkOption;
 import java.nio.file.Path;
 import java.nio.file.Paths;
 
 /**
- * Who the host runs as, and whether a path is that user's: the uid of /proc/self (the process's
- * own), compared with the "unix" view's uid of the path, read without following links.
+ * Who the host runs as, and whether a path is that user's: the process's real uid, compared with
+ * the "unix" view's uid of the path, read without following links. The uid comes from the kernel's
+ * account of the process ("Uid:" in /proc/self/status), or on a phone from the platform; the owner
+ * of the /proc/self link says nothing about it (that link is root's whoever looks).
  */
 class Owner {
   private final Integer uid;
 
   /** The user this process runs as. */
   static Owner ofThisProcess() {
-    return new Owner(uidOf(Paths.get("/proc/self")));
+    return new Owner(uidOfThisProcess());
+  }
+
+  /** The real uid of this process, or null where the system has no /proc/self/status. */
+  static Integer uidOfThisProcess() {
+    try {
+      return uidInStatus(
+          new String(Files.readAllBytes(Paths.get("/proc/self/status")), StandardCharsets.UTF_8));
+    } catch (IOException e) {
+      return null;
+    }
+  }
+
+  /**
+   * The real uid of a /proc/PID/status text: the first of the four ids (real, effective, saved,
+   * file system) on its "Uid:" line, as the desktop host takes its own (getuid); null without one.
+   */
+  static Integer uidInStatus(String status) {
+    for (String line : status.split("\n")) {
+      if (!line.startsWith("Uid:")) continue;
+      String[] ids = line.substring(4).trim().split("\\s+");
+      try {
+        // As the "unix" view gives a file's uid: an int, so uids past 2^31 wrap alike.
+        return Integer.valueOf((int) Long.parseLong(ids[0]));
+      } catch (NumberFormatException e) {
+        return null;
+      }
+    }
+    return null;
   }
 
   Owner(Integer uid) {

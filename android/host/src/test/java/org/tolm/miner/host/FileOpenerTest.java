@@ -77,7 +77,7 @@ public class FileOpenerTest {
     }
   }
 
-  private static final Integer ME = Owner.uidOf(Paths.get("/proc/self"));
+  private static final Integer ME = Owner.uidOfThisProcess();
 
   @Test
   public void refusesWhatTheOpenedFileTurnsOutToBe() throws Exception {

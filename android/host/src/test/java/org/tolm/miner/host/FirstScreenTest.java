@@ -3,17 +3,22 @@ package org.tolm.miner.host;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertTrue;
+import static org.junit.Assume.assumeTrue;
 
+import com.sun.management.ThreadMXBean;
+import java.lang.management.ManagementFactory;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Path;
 import java.nio.file.Paths;
-import java.util.Arrays;
+import java.util.HashMap;
+import java.util.Map;
 import org.json.JSONArray;
 import org.json.JSONObject;
 import org.junit.Rule;
 import org.junit.Test;
 import org.junit.rules.TemporaryFolder;
+import org.tolm.miner.host.contract.Contract;
 
 /** The first screen's facts: the tokens filled in, and the stored language as the page loads it. */
 public class FirstScreenTest {
@@ -58,6 +63,14 @@ public class FirstScreenTest {
     assertEquals("index.html", firstScreen().page());
   }
 
+  /** A configuration whose settings bases are HOME (when given) and the temporary directory. */
+  private static HostConfig basesOf(Path home, Path temp) throws Exception {
+    Map<String, String> env = new HashMap<String, String>();
+    if (home != null) env.put("HOME", home.toString());
+    return new HostConfig(
+        env, temp.toString(), 4, null, "1", Fixture.contract(), new JvmSignaller());
+  }
+
   @Test
   public void takesTheFirstBaseThePageWouldSettleIn() throws Exception {
     Path home = temp.newFolder("home").toPath();
@@ -67,12 +80,139 @@ public class FirstScreenTest {
         tmp.resolve("tolm_miner/settings.json"), "{\"en\":true}".getBytes(StandardCharsets.UTF_8));
     FirstScreen first = firstScreen();
     // HOME exists, so the page makes its directory there and finds no settings in it.
-    assertFalse(first.storedEnglish(Arrays.asList(home.toString(), tmp.toString())));
+    assertFalse(first.storedEnglish(basesOf(home, tmp)));
     // A HOME that is not there is passed over, as the page passes over a base it cannot use.
-    assertTrue(first.storedEnglish(Arrays.asList(home.resolve("gone").toString(), tmp.toString())));
-    assertTrue(first.storedEnglish(Arrays.asList(null, "", tmp.toString())));
+    assertTrue(first.storedEnglish(basesOf(home.resolve("gone"), tmp)));
+    assertTrue(first.storedEnglish(basesOf(null, tmp)));
+    // A settings directory that is a link is one the page cannot use either.
+    Path elsewhere = temp.newFolder("elsewhere").toPath();
+    Files.createSymbolicLink(home.resolve("tolm_miner"), elsewhere);
+    assertTrue(first.storedEnglish(basesOf(home, tmp)));
     // A directory without a file: the defaults.
+    Files.delete(home.resolve("tolm_miner"));
     Files.createDirectory(home.resolve("tolm_miner"));
-    assertFalse(first.storedEnglish(Arrays.asList(home.toString(), tmp.toString())));
+    assertFalse(first.storedEnglish(basesOf(home, tmp)));
+  }
+
+  /** What a settings.json may be made into; each holds or leads to an English record. */
+  private interface Plant {
+    void at(Path file) throws Exception;
+  }
+
+  private static final String ENGLISH = "{\"wallet\":\"w\",\"en\":true}";
+
+  private static Plant padded(final int bytes) {
+    return new Plant() {
+      @Override
+      public void at(Path file) throws Exception {
+        StringBuilder text = new StringBuilder("{\"en\":true,\"pad\":\"");
+        while (text.length() < bytes - 2) text.append('x');
+        Files.write(file, text.append("\"}").toString().getBytes(StandardCharsets.UTF_8));
+      }
+    };
+  }
+
+  private static Plant linkTo(final String target) {
+    return new Plant() {
+      @Override
+      public void at(Path file) throws Exception {
+        Files.createSymbolicLink(file, Paths.get(target));
+      }
+    };
+  }
+
+  private static final Plant FIFO =
+      new Plant() {
+        @Override
+        public void at(Path file) throws Exception {
+          Process mkfifo = new ProcessBuilder("mkfifo", file.toString()).start();
+          assertEquals(0, mkfifo.waitFor());
+        }
+      };
+
+  /**
+   * The answer of {@code storedEnglish} (1 for English) and what the call allocated, bytes, on a
+   * thread of its own; what it threw (an OutOfMemoryError, say) fails the case.
+   */
+  private static long[] readOnItsOwnThread(final FirstScreen first, final HostConfig config)
+      throws Exception {
+    final long[] out = {-1, -1};
+    final Throwable[] failure = new Throwable[1];
+    final ThreadMXBean threads = (ThreadMXBean) ManagementFactory.getThreadMXBean();
+    Thread reader =
+        new Thread(
+            new Runnable() {
+              @Override
+              public void run() {
+                long id = Thread.currentThread().getId();
+                long before = threads.getThreadAllocatedBytes(id);
+                try {
+                  out[0] = first.storedEnglish(config) ? 1 : 0;
+                } catch (Throwable e) {
+                  failure[0] = e;
+                }
+                out[1] = threads.getThreadAllocatedBytes(id) - before;
+              }
+            },
+            "first-screen-reader");
+    reader.setDaemon(true); // one blocked on a FIFO must not keep the test's JVM alive
+    reader.start();
+    // A bound for a reader that hangs, so the case fails instead of the whole run waiting.
+    reader.join(20000);
+    assertFalse("the read still waits", reader.isAlive());
+    if (failure[0] != null) throw new AssertionError("the read failed", failure[0]);
+    return out;
+  }
+
+  @Test
+  public void leavesTheDefaultForWhatThePageWouldRefuse() throws Exception {
+    Path outside = temp.newFile("outside.json").toPath();
+    Files.write(outside, ENGLISH.getBytes(StandardCharsets.UTF_8));
+    Object[][] cases = {
+      {"a FIFO", FIFO},
+      {"a link to /dev/zero", linkTo("/dev/zero")},
+      {"a link to an English record elsewhere", linkTo(outside.toString())},
+      {"10 MiB of an English record", padded(10 * 1024 * 1024)},
+      {"one byte over the size limit", padded(limit() + 1)},
+    };
+    FirstScreen first = firstScreen();
+    for (Object[] row : cases) {
+      Path home = temp.newFolder().toPath();
+      Path dir = Files.createDirectory(home.resolve("tolm_miner"));
+      ((Plant) row[1]).at(dir.resolve("settings.json"));
+      long[] answer = readOnItsOwnThread(first, basesOf(home, home));
+      assertEquals(row[0] + ": the default language", 0, answer[0]);
+      assertTrue(row[0] + ": allocated " + answer[1] + " bytes", answer[1] < 4 * 1024 * 1024);
+    }
+    // The same record within the limit is English, so the refusals above are the file's doing.
+    Path home = temp.newFolder().toPath();
+    padded(limit()).at(Files.createDirectory(home.resolve("tolm_miner")).resolve("settings.json"));
+    assertEquals(1, readOnItsOwnThread(first, basesOf(home, home))[0]);
+  }
+
+  @Test
+  public void leavesTheDefaultForAnotherUsersFile() throws Exception {
+    assumeTrue(
+        "changing a file's owner needs root", "root".equals(System.getProperty("user.name")));
+    Path home = temp.newFolder().toPath();
+    Path file = Files.createDirectory(home.resolve("tolm_miner")).resolve("settings.json");
+    Files.write(file, ENGLISH.getBytes(StandardCharsets.UTF_8));
+    assertTrue(firstScreen().storedEnglish(basesOf(home, home)));
+    Files.setAttribute(file, "unix:uid", 12345);
+    assertFalse(firstScreen().storedEnglish(basesOf(home, home)));
+  }
+
+  @Test
+  public void leavesTheDefaultForTextThatIsNoUtf8() throws Exception {
+    Path home = temp.newFolder().toPath();
+    Path file = Files.createDirectory(home.resolve("tolm_miner")).resolve("settings.json");
+    byte[] text = "{\"wallet\":\"?\",\"en\":true}".getBytes(StandardCharsets.UTF_8);
+    text[11] = (byte) 0xff; // the "?": a byte no UTF-8 text holds
+    Files.write(file, text);
+    assertFalse(firstScreen().storedEnglish(basesOf(home, home)));
+  }
+
+  private static int limit() throws Exception {
+    return new Contract(Fixture.contract()).fileSizeLimitBytes;
   }
 }

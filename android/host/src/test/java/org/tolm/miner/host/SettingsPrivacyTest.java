@@ -87,7 +87,7 @@ public class SettingsPrivacyTest {
     volatile boolean armed;
 
     SwappingOwner() {
-      super(Owner.uidOf(java.nio.file.Paths.get("/proc/self")));
+      super(Owner.uidOfThisProcess());
     }
 
     @Override
