@@ -79,7 +79,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     webView.setBackgroundColor(0xFF0D1117);
     PageWebView.configure(webView, isDebuggable());
     webView.setWebViewClient(
-        new PageWebViewClient(PageWebViewClient.openerOf(getAssets()), this, firstScreenFiller()));
+        new PageWebViewClient(getApplicationContext(), this, firstScreenFiller()));
     content.removeAllViews();
     content.addView(webView);
     webView.loadUrl(AppOrigin.START_URL);
