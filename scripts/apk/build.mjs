@@ -5,19 +5,10 @@
 // the libraries (and once more against API 26, the minimum), dexed with d8 together with the
 // libraries, aligned and signed. Without --miner the APK holds no miner.
 
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
-import { delimiter, dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { aapt2Binary, link } from './aapt2.mjs';
+import { link } from './aapt2.mjs';
 import { MIN_API, d8Version, dex, requireDesugared } from './d8.mjs';
 import { ensureDebianTools } from './debianTools.mjs';
 import { buildDemoMiner } from './demoMiner.mjs';
@@ -25,13 +16,18 @@ import { libraries } from './libraries.mjs';
 import { checkedMiner } from './minerCheck.mjs';
 import { run } from './run.mjs';
 import { signingKey } from './signingKey.mjs';
+import {
+  APP_DIR,
+  APP_SOURCES,
+  HOST_SOURCES,
+  JAVA_RELEASE,
+  javaFiles,
+  javac,
+  mavenTools,
+  root,
+} from './tools.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const MINER_ENTRY = 'lib/arm64-v8a/libminerdtolm.so';
-const APP_DIR = join(root, 'android/app');
-const HOST_SOURCES = join(root, 'android/host/src/main/java');
-const APP_SOURCES = join(APP_DIR, 'src/main/java');
-const TOOLS_DIR = join(root, 'build/android/tools');
 
 const log = (line) => console.log(`apk: ${line}`);
 
@@ -40,16 +36,6 @@ const log = (line) => console.log(`apk: ${line}`);
  * into others are left out, so the app does not claim dozens of locales it has no texts for.
  */
 const LANGUAGES = ['en', 'zh'];
-
-function javaFiles(dir) {
-  const found = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...javaFiles(path));
-    else if (entry.name.endsWith('.java')) found.push(path);
-  }
-  return found;
-}
 
 /** `--demo-miner` in place of `--miner PATH` packs the demo miner built from android/demo-miner. */
 function options() {
@@ -71,53 +57,6 @@ function options() {
     buildPage: !values['no-page-build'],
     debuggable: values.debuggable,
   };
-}
-
-/**
- * Tools from Maven Central: the framework classes to compile against, d8 and aapt2, and the
- * libraries the app holds (its runtime dependencies, copied afresh so that none is left over).
- */
-function mavenTools() {
-  log('resolving android-all, d8, aapt2 and the libraries with Maven');
-  const libDir = join(TOOLS_DIR, 'libs');
-  rmSync(libDir, { recursive: true, force: true });
-  run(
-    'mvn',
-    [
-      '-q',
-      '-f',
-      join(APP_DIR, 'pom.xml'),
-      'dependency:copy@apk-tools',
-      'dependency:copy-dependencies@apk-libraries',
-    ],
-    { stdio: 'inherit' },
-  );
-  return {
-    androidJar: join(TOOLS_DIR, 'android-all.jar'),
-    minimumJar: join(TOOLS_DIR, 'android-all-min.jar'),
-    r8Jar: join(TOOLS_DIR, 'r8.jar'),
-    aapt2: aapt2Binary(TOOLS_DIR),
-    libDir,
-  };
-}
-
-/** The Java release the sources are written to; d8 desugars what the phone lacks of it. */
-const JAVA_RELEASE = '17';
-
-function javac(classpath, out, sources) {
-  mkdirSync(out, { recursive: true });
-  run('javac', [
-    '--release',
-    JAVA_RELEASE,
-    '-encoding',
-    'UTF-8',
-    '-nowarn',
-    '-cp',
-    classpath.join(delimiter),
-    '-d',
-    out,
-    ...sources,
-  ]);
 }
 
 /**
@@ -227,7 +166,7 @@ function main() {
   ensureDebianTools(log);
   if (opts.buildPage)
     run('npm', ['run', '--silent', 'build:page'], { cwd: root, stdio: 'inherit' });
-  const tools = mavenTools();
+  const tools = mavenTools(log);
   const work = join(
     root,
     'build/android/work',

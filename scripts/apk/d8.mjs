@@ -4,7 +4,6 @@
 // here can run a shrunk app, so keep rules could never be checked.
 
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { disassemble, invokeCustomLines } from './dexCheck.mjs';
 import { run } from './run.mjs';
 
