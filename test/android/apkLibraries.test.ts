@@ -13,14 +13,14 @@ import { run } from './apkBuild';
 const dir = mkdtempSync(join(tmpdir(), 'apk-libraries-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Writes `files` (path to text) into a folder and zips it as `archive`. */
-function zipOf(archive: string, files: Record<string, string>): void {
+/** Writes `files` (path to text) into a folder and packs it as the zip `archive`. */
+function archiveOf(archive: string, files: Record<string, string>): void {
   const src = `${archive}.src`;
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(dirname(join(src, path)), { recursive: true });
     writeFileSync(join(src, path), text);
   }
-  run('zip', ['-q', '-r', archive, '.'], src);
+  run('jar', ['--create', '--no-manifest', '--file', archive, '-C', src, '.']);
   rmSync(src, { recursive: true, force: true });
 }
 
@@ -59,26 +59,26 @@ describe('the libraries of a folder', () => {
     mkdirSync(libDir, { recursive: true });
     writeFileSync(join(libDir, 'plain-1.0.jar'), 'a jar');
     writeFileSync(join(libDir, 'notes.txt'), 'not a library');
-    zipOf(join(libDir, 'with-res-1.0.aar'), {
+    archiveOf(join(libDir, 'with-res-1.0.aar'), {
       'AndroidManifest.xml': manifest('org.example.withres'),
       'classes.jar': 'classes',
       'R.txt': 'int string greeting 0x0\n',
       'res/values/values.xml': '<resources><string name="greeting">hi</string></resources>',
     });
     // An archive whose res folder holds an empty values file, as AndroidX ships many.
-    zipOf(join(libDir, 'empty-res-1.0.aar'), {
+    archiveOf(join(libDir, 'empty-res-1.0.aar'), {
       'AndroidManifest.xml': manifest('org.example.empty'),
       'classes.jar': 'classes',
       'R.txt': '',
       'res/values/values.xml': '<resources/>',
     });
-    zipOf(join(libDir, 'no-rtxt-1.0.aar'), {
+    archiveOf(join(libDir, 'no-rtxt-1.0.aar'), {
       'AndroidManifest.xml': manifest('org.example.nortxt'),
       'classes.jar': 'classes',
       'libs/inner.jar': 'inner',
       'res/drawable/dot.xml': '<shape/>',
     });
-    zipOf(join(libDir, 'bare-1.0.aar'), {
+    archiveOf(join(libDir, 'bare-1.0.aar'), {
       'AndroidManifest.xml': manifest('org.example.bare'),
       'classes.jar': 'classes',
     });
