@@ -9,7 +9,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'n
 import { dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { link } from './aapt2.mjs';
-import { MIN_API, d8Version, dex, requireDesugared } from './d8.mjs';
+import { MIN_API, d8Version, dex, dexLibraries, requireDesugared } from './d8.mjs';
 import { ensureDebianTools } from './debianTools.mjs';
 import { buildDemoMiner } from './demoMiner.mjs';
 import { libraries } from './libraries.mjs';
@@ -81,17 +81,27 @@ function compile(work, tools, libraryJars, rJavaDir) {
   return jar;
 }
 
-/** The app's classes and the libraries' jars as dex files, checked to be desugared. */
+/**
+ * The app's classes and the libraries' jars as dex files, checked to be desugared. The libraries'
+ * dex is made once and kept (under build/android/tools), so a build dexes only the app anew.
+ */
 function dexAll(work, tools, appJar, libraryJars, debuggable) {
   const mode = debuggable ? '--debug' : '--release';
-  log(
-    `d8 ${d8Version(tools.r8Jar)} ${mode} --min-api ${MIN_API}: the app and ${libraryJars.length} library jars`,
-  );
+  const version = d8Version(tools.r8Jar);
+  log(`d8 ${version} ${mode} --min-api ${MIN_API}: the app and ${libraryJars.length} library jars`);
+  const libraryDex = dexLibraries({
+    r8Jar: tools.r8Jar,
+    version,
+    frameworkJar: tools.androidJar,
+    jars: libraryJars,
+    cacheDir: tools.dexCacheDir,
+    debuggable,
+  });
   const outDir = join(work, 'dex');
   const files = dex({
     r8Jar: tools.r8Jar,
     frameworkJar: tools.androidJar,
-    inputs: [appJar, ...libraryJars],
+    inputs: [appJar, libraryDex],
     outDir,
     debuggable,
   });

@@ -10,4 +10,12 @@ export function dex(options: {
   outDir: string;
   debuggable: boolean;
 }): string[];
+export function dexLibraries(options: {
+  r8Jar: string;
+  version: string;
+  frameworkJar: string;
+  jars: readonly string[];
+  cacheDir: string;
+  debuggable: boolean;
+}): string;
 export function requireDesugared(dexPaths: readonly string[]): void;

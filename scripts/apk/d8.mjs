@@ -3,7 +3,9 @@
 // and the newer library methods it knows are backported. Nothing is shrunk or renamed: no test
 // here can run a shrunk app, so keep rules could never be checked.
 
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { disassemble, invokeCustomLines } from './dexCheck.mjs';
 import { run } from './run.mjs';
 
@@ -27,7 +29,45 @@ export function dexFilesIn(dir) {
 }
 
 /**
- * Dexes `inputs` (jars) into `outDir` for the minimum API, against the framework jar, in release
+ * The library jars dexed together (d8 --intermediate), once for a given set: the dex archive is
+ * kept in `cacheDir` under the jars' contents, d8's version (as d8Version reads it) and the mode,
+ * so that a build dexes only the app anew and merges it with this. Returns the archive's path.
+ */
+export function dexLibraries({ r8Jar, version, frameworkJar, jars, cacheDir, debuggable }) {
+  mkdirSync(cacheDir, { recursive: true });
+  const mode = debuggable ? '--debug' : '--release';
+  const hash = createHash('sha256').update(`${version} ${mode} ${MIN_API}\n`);
+  // By content alone: an archive's classes.jar lies in each build's own work folder.
+  for (const jar of jars) {
+    const bytes = readFileSync(jar);
+    hash.update(`${bytes.length}\n`).update(bytes);
+  }
+  const key = hash.digest('hex');
+  const cached = join(cacheDir, `libraries-${key}.zip`);
+  if (existsSync(cached)) return cached;
+  // Written under a name of its own, then renamed: a build beside this one never reads half.
+  const partial = join(cacheDir, `libraries-${key}.${process.pid}.partial.zip`);
+  rmSync(partial, { force: true });
+  run('java', [
+    '-cp',
+    r8Jar,
+    D8_MAIN,
+    '--intermediate',
+    mode,
+    '--min-api',
+    String(MIN_API),
+    '--lib',
+    frameworkJar,
+    '--output',
+    partial,
+    ...jars,
+  ]);
+  renameSync(partial, cached);
+  return cached;
+}
+
+/**
+ * Dexes `inputs` (jars, or dex archives of dexLibraries) into `outDir` for the minimum API, against the framework jar, in release
  * mode (line numbers kept, local variables dropped) unless the build is debuggable. Returns the
  * dex files' names in `outDir`.
  */

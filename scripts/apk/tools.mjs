@@ -48,6 +48,7 @@ export function mavenTools(log) {
     r8Jar: join(TOOLS_DIR, 'r8.jar'),
     aapt2: aapt2Binary(TOOLS_DIR),
     libDir,
+    dexCacheDir: join(TOOLS_DIR, 'dex-cache'),
   };
 }
 
