@@ -60,15 +60,15 @@ describe("phone-check's page steps against the demo miner", () => {
     // A rate the demo miner reported: 0.3 kH/s a thread, so H/s or kH/s by the thread count.
     expect(running.hashrate).toMatch(/^[1-9][\d.]* k?H\/s$/);
     expect(await app.stopIfRunning(page)).toBe(true);
-    const stopped = await app.until(
+    // The hashrate card follows the once-a-second tick, so it may show the last rate for a moment.
+    await app.until(
       async () => {
         const shown = await app.readouts(page);
-        return app.STOPPED.test(shown.status) ? shown : undefined;
+        return app.STOPPED.test(shown.status) && shown.hashrate === '0 H/s' ? shown : undefined;
       },
-      'stopped',
+      'stopped, with no hashrate',
       15_000,
     );
-    expect(stopped.hashrate).toBe('0 H/s');
     expect(await app.stopIfRunning(page)).toBe(false);
   }, 60_000);
 
