@@ -223,7 +223,9 @@ export const JAVA_LAYERS = {
     role: "the phone app's shell on Android",
     sources: ['src/main/java'],
     packages: {
-      'org.tolm.miner.app': { imports: ['java', 'org.json', 'android', 'org.tolm.miner.host'] },
+      'org.tolm.miner.app': {
+        imports: ['java', 'org.json', 'android', 'androidx', 'org.tolm.miner.host'],
+      },
     },
   },
 };

@@ -1,64 +1,41 @@
 // Builds the phone app: `npm run apk [-- --miner PATH] [--out PATH] [--no-page-build] [--debuggable]`.
-// The page and the contract go into the assets; the host core and the app shell are compiled as
-// Java 8 against the API 35 framework classes (and once more against API 26, the minimum), dexed
-// with dx, linked with aapt2 against the API 35 framework resources, aligned and signed. Without
-// --miner the APK holds no miner.
+// The page and the contract go into the assets; the manifest, the app's resources and the
+// libraries' resources are linked with aapt2 against the API 35 framework resources; the host core,
+// the app shell and the R classes are compiled as Java 17 against the API 35 framework classes and
+// the libraries (and once more against API 26, the minimum), dexed with d8 together with the
+// libraries, aligned and signed. Without --miner the APK holds no miner.
 
-import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { aapt2Binary, link } from './aapt2.mjs';
+import { link } from './aapt2.mjs';
+import { MIN_API, d8Version, dex, dexLibraries, requireDesugared } from './d8.mjs';
 import { ensureDebianTools } from './debianTools.mjs';
 import { buildDemoMiner } from './demoMiner.mjs';
-import { disassemble, invokeCustomLines } from './dexCheck.mjs';
+import { libraries } from './libraries.mjs';
 import { checkedMiner } from './minerCheck.mjs';
+import { run } from './run.mjs';
 import { signingKey } from './signingKey.mjs';
+import {
+  APP_DIR,
+  APP_SOURCES,
+  HOST_SOURCES,
+  JAVA_RELEASE,
+  javaFiles,
+  javac,
+  mavenTools,
+  root,
+} from './tools.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const MINER_ENTRY = 'lib/arm64-v8a/libminerdtolm.so';
-const APP_DIR = join(root, 'android/app');
-const HOST_SOURCES = join(root, 'android/host/src/main/java');
-const APP_SOURCES = join(APP_DIR, 'src/main/java');
-const TOOLS_DIR = join(root, 'build/android/tools');
 
 const log = (line) => console.log(`apk: ${line}`);
 
-/** Runs a command; throws with its name and output when it fails. */
-function run(command, args, options = {}) {
-  const result = spawnSync(command, args, {
-    encoding: 'utf8',
-    maxBuffer: 256 * 1024 * 1024,
-    ...options,
-  });
-  if (result.error) throw new Error(`${command} could not run: ${result.error.message}`);
-  if (result.status !== 0) {
-    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim();
-    throw new Error(
-      `${command} ${args.slice(0, 2).join(' ')} failed (exit ${result.status}):\n${output}`,
-    );
-  }
-  return result.stdout ?? '';
-}
-
-function javaFiles(dir) {
-  const found = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...javaFiles(path));
-    else if (entry.name.endsWith('.java')) found.push(path);
-  }
-  return found;
-}
+/**
+ * The languages the app speaks (its screen is Chinese or English): the libraries' translations
+ * into others are left out, so the app does not claim dozens of locales it has no texts for.
+ */
+const LANGUAGES = ['en', 'zh'];
 
 /** `--demo-miner` in place of `--miner PATH` packs the demo miner built from android/demo-miner. */
 function options() {
@@ -82,77 +59,54 @@ function options() {
   };
 }
 
-/** Tools from Maven Central: the framework classes to compile against, dx and aapt2. */
-function mavenTools() {
-  log('resolving android-all, dx and aapt2 with Maven');
-  run('mvn', ['-q', '-f', join(APP_DIR, 'pom.xml'), 'dependency:copy@apk-tools'], {
-    stdio: 'inherit',
-  });
-  return {
-    androidJar: join(TOOLS_DIR, 'android-all.jar'),
-    minimumJar: join(TOOLS_DIR, 'android-all-min.jar'),
-    dxJar: join(TOOLS_DIR, 'dx.jar'),
-    aapt2: aapt2Binary(TOOLS_DIR),
-  };
-}
-
-function javac(classpath, out, sources) {
-  mkdirSync(out, { recursive: true });
-  run('javac', [
-    '--release',
-    '8',
-    '-encoding',
-    'UTF-8',
-    '-nowarn',
-    '-cp',
-    classpath,
-    '-d',
-    out,
-    ...sources,
-  ]);
-}
-
 /**
  * Compiles against API 35 (the target SDK) for the dex, and once more against API 26, the
- * minimum SDK: a class or method newer than that fails here, not on an older phone.
+ * minimum SDK: a framework class or method newer than that fails here, not on an older phone.
  */
-function compile(work, androidJar, minimumJar) {
-  const sources = [...javaFiles(HOST_SOURCES), ...javaFiles(APP_SOURCES)];
-  log(`javac --release 8: ${sources.length} sources, against API 35 and API 26`);
+function compile(work, tools, libraryJars, rJavaDir) {
+  const sources = [...javaFiles(HOST_SOURCES), ...javaFiles(APP_SOURCES), ...javaFiles(rJavaDir)];
+  log(`javac --release ${JAVA_RELEASE}: ${sources.length} sources, against API 35 and API 26`);
   const classes = join(work, 'classes');
-  javac(androidJar, classes, sources);
+  javac([tools.androidJar, ...libraryJars], classes, sources);
   try {
-    javac(minimumJar, join(work, 'classes-api26'), sources);
+    javac([tools.minimumJar, ...libraryJars], join(work, 'classes-api26'), sources);
   } catch (error) {
     throw new Error(
       `the sources use an API newer than Android 8.0 (API 26), the minimum SDK:\n${error instanceof Error ? error.message : String(error)}`,
     );
   }
-  return classes;
+  // d8 takes jars, not folders of class files.
+  const jar = join(work, 'classes.jar');
+  run('jar', ['--create', '--file', jar, '-C', classes, '.']);
+  return jar;
 }
 
-function dex(work, classes, dxJar) {
-  const dexFile = join(work, 'dex/classes.dex');
-  mkdirSync(dirname(dexFile), { recursive: true });
-  log('dx --min-sdk-version=26');
-  run('java', [
-    '-cp',
-    dxJar,
-    'com.android.dx.command.Main',
-    '--dex',
-    '--min-sdk-version=26',
-    `--output=${dexFile}`,
-    classes,
-  ]);
-  // A lambda or method reference dexes to invoke-custom, which the phone's runtime lacks.
-  const custom = invokeCustomLines(disassemble(dexFile));
-  if (custom.length > 0) {
-    throw new Error(
-      `the dex holds ${custom.length} invoke-custom (a lambda or method reference); ` +
-        `write an anonymous class instead:\n${custom.slice(0, 5).join('\n')}`,
-    );
-  }
-  return dexFile;
+/**
+ * The app's classes and the libraries' jars as dex files, checked to be desugared. The libraries'
+ * dex is made once and kept (under build/android/tools), so a build dexes only the app anew.
+ */
+function dexAll(work, tools, appJar, libraryJars, debuggable) {
+  const mode = debuggable ? '--debug' : '--release';
+  const version = d8Version(tools.r8Jar);
+  log(`d8 ${version} ${mode} --min-api ${MIN_API}: the app and ${libraryJars.length} library jars`);
+  const libraryDex = dexLibraries({
+    r8Jar: tools.r8Jar,
+    version,
+    frameworkJar: tools.androidJar,
+    jars: libraryJars,
+    cacheDir: tools.dexCacheDir,
+    debuggable,
+  });
+  const outDir = join(work, 'dex');
+  const files = dex({
+    r8Jar: tools.r8Jar,
+    frameworkJar: tools.androidJar,
+    inputs: [appJar, libraryDex],
+    outDir,
+    debuggable,
+  });
+  requireDesugared(files.map((name) => join(outDir, name)));
+  return { dir: outDir, files };
 }
 
 function assets(work) {
@@ -165,30 +119,42 @@ function assets(work) {
   return dir;
 }
 
-function pack(work, assetDir, dexFile, miner, debuggable, tools) {
+/** The manifest, the resources (the app's and the libraries') and the assets, without code. */
+function linkResources(work, assetDir, resourceLibraries, debuggable, tools) {
   const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
   const unaligned = join(work, 'unaligned.apk');
-  log(`aapt2 link against the API 35 framework resources, version ${version}`);
+  const names = resourceLibraries.map((library) => library.package).join(', ');
+  log(
+    `aapt2 link against the API 35 framework resources, version ${version}, ` +
+      `with the resources of ${names === '' ? 'no library' : names}`,
+  );
+  const rJavaDir = join(work, 'r-java');
   link({
     aapt2: tools.aapt2,
     work,
     manifest: join(APP_DIR, 'src/main/AndroidManifest.xml'),
     resDir: join(APP_DIR, 'src/main/res'),
+    libraries: resourceLibraries,
+    languages: LANGUAGES,
     assetDir,
     frameworkJar: tools.androidJar,
     version,
     debuggable,
+    javaDir: rJavaDir,
     out: unaligned,
   });
+  return { unaligned, rJavaDir };
+}
+
+function addCode(unaligned, dexOut, miner, work) {
   // aapt names each added file by the path it is given, so it runs beside them.
-  run('aapt', ['add', unaligned, 'classes.dex'], { cwd: dirname(dexFile) });
+  run('aapt', ['add', unaligned, ...dexOut.files], { cwd: dexOut.dir });
   if (miner !== null) {
     const libs = join(work, 'libs');
     mkdirSync(join(libs, dirname(MINER_ENTRY)), { recursive: true });
     cpSync(miner, join(libs, MINER_ENTRY));
     run('aapt', ['add', unaligned, MINER_ENTRY], { cwd: libs });
   }
-  return unaligned;
 }
 
 function alignAndSign(work, unaligned, out) {
@@ -210,8 +176,7 @@ function main() {
   ensureDebianTools(log);
   if (opts.buildPage)
     run('npm', ['run', '--silent', 'build:page'], { cwd: root, stdio: 'inherit' });
-  const tools = mavenTools();
-  const { androidJar, minimumJar, dxJar } = tools;
+  const tools = mavenTools(log);
   const work = join(
     root,
     'build/android/work',
@@ -219,8 +184,17 @@ function main() {
   );
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
-  const dexFile = dex(work, compile(work, androidJar, minimumJar), dxJar);
-  const unaligned = pack(work, assets(work), dexFile, miner, opts.debuggable, tools);
+  const { jars, resources } = libraries(tools.libDir, join(work, 'aars'));
+  const { unaligned, rJavaDir } = linkResources(
+    work,
+    assets(work),
+    resources,
+    opts.debuggable,
+    tools,
+  );
+  const appJar = compile(work, tools, jars, rJavaDir);
+  const dexOut = dexAll(work, tools, appJar, jars, opts.debuggable);
+  addCode(unaligned, dexOut, miner, work);
   alignAndSign(work, unaligned, opts.out);
   log(
     `wrote ${relative(process.cwd(), opts.out)} (${Math.round(statSync(opts.out).size / 1024)} KiB), signed and verified`,

@@ -10,6 +10,8 @@ const TOOLS = [
   { name: 'zipalign', package: 'zipalign', present: () => onPath('zipalign') },
   { name: 'apksigner', package: 'apksigner', present: () => onPath('apksigner') },
   { name: 'dexdump', package: 'dexdump', present: () => onPath('dexdump') },
+  // Takes aapt2 out of its jar, and the Android archives apart (the build's and Maven's).
+  { name: 'unzip', package: 'unzip', present: () => onPath('unzip') },
 ];
 
 /** Whether `command` is on PATH. */

@@ -3,3 +3,5 @@
 export function invokeCustomLines(disassembly: string): string[];
 export function dexClasses(listing: string): string[];
 export function disassemble(dexFile: string): string;
+export function dexVersion(header: string): string | null;
+export function dexHeader(dexFile: string): string;

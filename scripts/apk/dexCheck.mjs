@@ -1,5 +1,6 @@
-// What the build and its checks read from `dexdump`: the phone's runtime has no LambdaMetafactory,
-// so a lambda or method reference, which dx turns into invoke-custom, would crash the app there.
+// What the build and its checks read from `dexdump`. The phone's runtime has no LambdaMetafactory
+// or StringConcatFactory, so a lambda, a method reference or a Java 9+ string concatenation left
+// as invoke-custom (d8 desugars them into plain calls) would crash the app there.
 
 import { spawnSync } from 'node:child_process';
 
@@ -15,9 +16,24 @@ export function dexClasses(listing) {
   return classes;
 }
 
+/** The dex format version in a `dexdump -f` header ("035", "038", …), or null. */
+export function dexVersion(header) {
+  return /DEX version '(\d{3})'/.exec(header)?.[1] ?? null;
+}
+
+/** `dexdump -f` of one dex file: its header, without the code. */
+export function dexHeader(dexFile) {
+  return dexdump(['-f', dexFile]);
+}
+
 /** `dexdump -d` of one dex file; throws when dexdump fails. */
 export function disassemble(dexFile) {
-  const result = spawnSync('dexdump', ['-d', dexFile], {
+  return dexdump(['-d', dexFile]);
+}
+
+function dexdump(args) {
+  const dexFile = args[args.length - 1];
+  const result = spawnSync('dexdump', args, {
     encoding: 'utf8',
     maxBuffer: 256 * 1024 * 1024,
   });

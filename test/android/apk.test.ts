@@ -4,7 +4,14 @@
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dexClasses, disassemble, invokeCustomLines } from '../../scripts/apk/dexCheck.mjs';
+import { dex, requireDesugared } from '../../scripts/apk/d8.mjs';
+import {
+  dexClasses,
+  dexHeader,
+  dexVersion,
+  disassemble,
+  invokeCustomLines,
+} from '../../scripts/apk/dexCheck.mjs';
 import { APP_PACKAGE } from '../../src/miner/nativeDir';
 import { ROOT, apkEntries, apkEntry, buildApk, run } from './apkBuild';
 import { elfFile } from './elfFixture';
@@ -72,6 +79,27 @@ describe('the badging of both APKs', () => {
     expect(badging(WITH_MINER)).toMatch(pattern);
   });
 
+  it("asks for these permissions alone: none of a library's manifest is merged in", () => {
+    const asked = [...badging(PLAIN).matchAll(/^uses-permission: name='([^']+)'$/gm)].map(
+      (match) => match[1],
+    );
+    expect(asked.sort()).toEqual(
+      [
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.WAKE_LOCK',
+      ].sort(),
+    );
+  });
+
+  it("claims no locale: the libraries' translations into languages the app does not speak are left out", () => {
+    expect(badging(PLAIN)).toMatch(/^locales: '--_--'$/m);
+    expect(badging(PLAIN)).not.toMatch(/^application-label-/m);
+  });
+
   it('asks for no Wi-Fi state: the Wi-Fi address comes from the network state', () => {
     expect(badging(PLAIN)).not.toMatch(/ACCESS_WIFI_STATE/);
   });
@@ -128,6 +156,20 @@ describe('the manifest and resources', () => {
     expect(receiver).toMatch(/A: android:exported\(0x01010010\)=\(type 0x12\)0x0$/m);
   });
 
+  it("declares only the app's own components: no library's provider or receiver", () => {
+    const tree = manifest();
+    expect(tree).not.toMatch(/E: provider/);
+    expect([...tree.matchAll(/E: receiver/g)]).toHaveLength(1);
+    expect(tree).not.toMatch(/androidx\./);
+  });
+
+  it("links the libraries' resources, with an R class in each library's package that has any", () => {
+    const resources = run('aapt', ['dump', 'resources', PLAIN]);
+    // androidx.core's notification resources, and the app's own beside them.
+    expect(resources).toMatch(/drawable\/notification_bg:/);
+    expect(resources).toMatch(/color\/page_background:/);
+  });
+
   it('gives the window the page background from the first frame', () => {
     const resources = run('aapt', ['dump', '--values', 'resources', PLAIN]);
     expect(resources).toMatch(/color\/page_background[^\n]*\n[^\n]*#ff0d1117/);
@@ -145,11 +187,19 @@ describe('the signature', () => {
 });
 
 describe('the code', () => {
-  const dexFile = join(OUT, 'classes.dex');
+  const dexDir = join(OUT, 'dex');
+  let dexFiles: string[] = [];
   let listing = '';
   beforeAll(() => {
-    writeFileSync(dexFile, apkEntry(PLAIN, 'classes.dex'));
-    listing = disassemble(dexFile);
+    mkdirSync(dexDir, { recursive: true });
+    dexFiles = apkEntries(PLAIN)
+      .filter((name) => /^classes\d*\.dex$/.test(name))
+      .map((name) => {
+        const path = join(dexDir, name);
+        writeFileSync(path, apkEntry(PLAIN, name));
+        return path;
+      });
+    listing = dexFiles.map((path) => disassemble(path)).join('\n');
   });
 
   it("holds the host core's and the shell's classes, and not the JVM's own entry", () => {
@@ -176,8 +226,39 @@ describe('the code', () => {
     expect(classes.filter((name) => name.startsWith('Lorg/json/'))).toEqual([]);
   });
 
-  it('has no invoke-custom', () => {
+  it("holds AndroidX's asset loader, and the R classes of the libraries with resources only", () => {
+    const classes = dexClasses(listing);
+    expect(classes).toContain('Landroidx/webkit/WebViewAssetLoader;');
+    expect(classes).toContain('Landroidx/webkit/WebViewAssetLoader$AssetsPathHandler;');
+    expect(classes).toContain('Landroidx/core/R$drawable;');
+    expect(classes.filter((name) => name.startsWith('Landroidx/webkit/R'))).toEqual([]);
+  });
+
+  it("has no invoke-custom, and the app's own lambda is there as a desugared class", () => {
     expect(invokeCustomLines(listing)).toEqual([]);
+    expect(dexClasses(listing).join('\n')).toMatch(
+      /^Lorg\/tolm\/miner\/app\/PageAssets\$\$ExternalSyntheticLambda\d+;$/m,
+    );
+  });
+
+  it('is a dex format that Android 8.0 (API 26) reads', () => {
+    expect(dexFiles.length).toBeGreaterThan(0);
+    for (const path of dexFiles) {
+      const version = dexVersion(dexHeader(path));
+      expect(version).not.toBeNull();
+      // 035 to 038 are read from API 26 on; 039 needs API 28.
+      expect(Number(version)).toBeGreaterThanOrEqual(35);
+      expect(Number(version)).toBeLessThanOrEqual(38);
+    }
+  });
+
+  it('was dexed by the d8 the build pins, as the build log says', () => {
+    const pom = readFileSync(join(ROOT, 'android/app/pom.xml'), 'utf8');
+    const pinned = /<r8\.version>([^<]+)<\/r8\.version>/.exec(pom)?.[1];
+    expect(pinned).toBeDefined();
+    for (const log of [plainLog, minerLog]) {
+      expect(log).toContain(`apk: d8 ${pinned ?? ''} --release --min-api 26:`);
+    }
   });
 });
 
@@ -213,35 +294,56 @@ describe('the assets and the miner', () => {
   });
 });
 
-describe('the invoke-custom guard on what dx makes', () => {
-  // Each source dexed as the build does; only the lambda and the method reference trip the guard.
+describe('what d8 makes of what the phone cannot bootstrap', () => {
+  const TOOLS = join(ROOT, 'build/android/tools');
+  // Each source compiled and dexed as the build does: nothing is left as invoke-custom. Dexed with
+  // desugaring off, the ones marked keep it, and the build's own check refuses them.
   it.each([
-    ['a lambda', 'Runnable task = () -> System.out.println("x");', 1],
-    ['a method reference', 'java.util.function.Supplier<String> task = String::new;', 1],
-    ['an anonymous class', 'Runnable task = new Runnable() { public void run() {} };', 0],
-  ])('%s', (_what, field, expected) => {
-    const dir = join(OUT, `guard-${expected}-${field.length}`);
+    ['a lambda', 'Runnable task = () -> System.out.println("x");', true],
+    ['a method reference', 'java.util.function.Supplier<String> task = String::new;', true],
+    ['a string concatenation', 'String text(int n) { return "n=" + n; }', true],
+    ['a record', 'record Point(int x, int y) {}', true],
+    ['an anonymous class', 'Runnable task = new Runnable() { public void run() {} };', false],
+  ])('%s', (what, member, customWithoutDesugaring) => {
+    const dir = join(OUT, `d8-${what.replace(/\W+/g, '-')}`);
     mkdirSync(join(dir, 'classes'), { recursive: true });
-    writeFileSync(join(dir, 'Probe.java'), `public class Probe { ${field} }\n`);
+    writeFileSync(join(dir, 'Probe.java'), `public class Probe { ${member} }\n`);
     run('javac', [
       '--release',
-      '8',
+      '17',
       '-nowarn',
       '-d',
       join(dir, 'classes'),
       join(dir, 'Probe.java'),
     ]);
-    const dexOut = join(dir, 'classes.dex');
-    const dxJar = join(ROOT, 'build/android/tools/dx.jar');
+    const jar = join(dir, 'probe.jar');
+    run('jar', ['--create', '--file', jar, '-C', join(dir, 'classes'), '.']);
+    const r8Jar = join(TOOLS, 'r8.jar');
+    const frameworkJar = join(TOOLS, 'android-all.jar');
+    const desugared = join(dir, 'desugared');
+    const files = dex({ r8Jar, frameworkJar, inputs: [jar], outDir: desugared, debuggable: false });
+    const paths = files.map((name) => join(desugared, name));
+    expect(paths.flatMap((path) => invokeCustomLines(disassemble(path)))).toEqual([]);
+    expect(() => requireDesugared(paths)).not.toThrow();
+
+    const plain = join(dir, 'plain');
+    mkdirSync(plain, { recursive: true });
     run('java', [
       '-cp',
-      dxJar,
-      'com.android.dx.command.Main',
-      '--dex',
-      '--min-sdk-version=26',
-      `--output=${dexOut}`,
-      join(dir, 'classes'),
+      r8Jar,
+      'com.android.tools.r8.D8',
+      '--no-desugaring',
+      '--min-api',
+      '26',
+      '--lib',
+      frameworkJar,
+      '--output',
+      plain,
+      jar,
     ]);
-    expect(invokeCustomLines(disassemble(dexOut)).length > 0 ? 1 : 0).toBe(expected);
+    const plainDex = join(plain, 'classes.dex');
+    expect(invokeCustomLines(disassemble(plainDex)).length > 0).toBe(customWithoutDesugaring);
+    if (customWithoutDesugaring)
+      expect(() => requireDesugared([plainDex])).toThrow(/invoke-custom/);
   });
 });

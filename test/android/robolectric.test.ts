@@ -79,7 +79,7 @@ beforeAll(() => {
 describe('the app shell under Robolectric', () => {
   it.each([
     ['WebViewShellTest', 'the WebView settings and the blocked navigation'],
-    ['PageResponsesTest', "what the app's origin answers"],
+    ['PageResponsesTest', "what the app's origin answers, through AndroidX's asset loader"],
     ['PageBridgeTest', "the bridge only for the app's origin; children end with the activity"],
     ['PageChannelTest', "the page's messages wait for the session only up to a bound"],
     [
@@ -153,6 +153,8 @@ describe('the app shell under Robolectric', () => {
     ['ForegroundServiceStartsTest'],
     ['TaskAndConfigurationTest'],
     ['NightOnTheModelTest'],
+    ['PageResponsesTest'],
+    ['WebViewShellTest'],
   ])('%s runs at the minimum SDK (26) as well as at the target (35)', (name) => {
     const report = reports.get(`org.tolm.miner.app.${name}`);
     if (report === undefined) throw new Error(`no report for ${name}`);

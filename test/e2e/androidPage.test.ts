@@ -1,4 +1,4 @@
-// The real page as the phone serves it: from https://appassets.tolm.miner with the phone host's
+// The real page as the phone serves it: from https://appassets.androidplatform.net with the phone host's
 // response headers (its content security policy, read from the Java source), connected over the
 // Android carrier. A message channel stands in for the WebView's: the port is offered the way the
 // host offers it (a message with no source window), and a small relay joins its other end to
@@ -18,7 +18,7 @@ import { awaitMinersGone, screenshot, tempHome } from './harness';
 
 const ROOT = join(import.meta.dirname, '../..');
 const PAGE_DIR = join(ROOT, 'build/page');
-const ORIGIN = 'https://appassets.tolm.miner';
+const ORIGIN = 'https://appassets.androidplatform.net';
 const PAGE_ASSETS_JAVA = join(ROOT, 'android/app/src/main/java/org/tolm/miner/app/PageAssets.java');
 
 /** The phone host's headers, as PageAssets.java puts them (string literals joined with +). */

@@ -383,7 +383,8 @@ describe('the HTTP side', () => {
     try {
       let ended = 0;
       for (const { closed } of connections) void closed.then(() => ended++);
-      await new Promise((done) => setTimeout(done, 500));
+      // The host closes those over its cap once it has read whose they are, which lags under load.
+      await waitFor(() => ended >= 4, 'the connections over the cap to be closed');
       expect(ended).toBe(4);
     } finally {
       for (const { socket } of connections) socket.destroy();

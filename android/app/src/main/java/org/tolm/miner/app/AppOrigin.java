@@ -1,15 +1,17 @@
 package org.tolm.miner.app;
 
+import androidx.webkit.WebViewAssetLoader;
 import java.net.URI;
 import java.net.URISyntaxException;
 
 /**
- * The page's origin: an https origin of the app's own whose every request is answered from the
- * APK's assets, so the page never needs file:// access and the bridge has one origin to trust.
+ * The page's origin: the https domain the platform reserves for an app's own content, whose every
+ * request is answered from the APK's assets, so the page never needs file:// access and the bridge
+ * has one origin to trust.
  */
 public final class AppOrigin {
   public static final String SCHEME = "https";
-  public static final String HOST = "appassets.tolm.miner";
+  public static final String HOST = WebViewAssetLoader.DEFAULT_DOMAIN;
   public static final String ORIGIN = SCHEME + "://" + HOST;
   public static final String START_URL = ORIGIN + "/index.html";
 

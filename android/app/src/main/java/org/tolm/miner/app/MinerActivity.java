@@ -130,8 +130,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
   }
 
   private PageWebViewClient newClient() {
-    return new PageWebViewClient(
-        PageWebViewClient.openerOf(getAssets()), page, firstScreenFiller());
+    return new PageWebViewClient(getApplicationContext(), page, firstScreenFiller());
   }
 
   /**

@@ -1,15 +1,23 @@
 package org.tolm.miner.app;
 
-import java.io.UnsupportedEncodingException;
-import java.net.URLDecoder;
+import android.content.Context;
+import android.webkit.WebResourceResponse;
+import androidx.webkit.WebViewAssetLoader;
+import java.io.ByteArrayInputStream;
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.nio.charset.StandardCharsets;
 import java.util.Collections;
 import java.util.HashMap;
-import java.util.Locale;
 import java.util.Map;
 
 /**
- * Maps a request path of the app's origin to the asset that answers it. The built page lies under
- * {@code page/} in the APK's assets; nothing outside it is ever named, whatever the path.
+ * The page's files on the app's origin. AndroidX's asset loader matches the origin, decodes the
+ * path, opens the asset and names its type; what it cannot do is done here: only the built page
+ * under {@code page/} in the APK's assets is served (not the contract file beside it, nor any other
+ * asset), the first screen of index.html is filled in, and every answer carries the page's security
+ * headers.
  */
 public final class PageAssets {
   public static final String ASSET_DIR = "page";
@@ -37,67 +45,94 @@ public final class PageAssets {
     SECURITY_HEADERS = Collections.unmodifiableMap(headers);
   }
 
-  private static final Map<String, String> TYPES = new HashMap<String, String>();
-
-  static {
-    TYPES.put("html", "text/html");
-    TYPES.put("js", "text/javascript");
-    TYPES.put("mjs", "text/javascript");
-    TYPES.put("css", "text/css");
-    TYPES.put("json", "application/json");
-    TYPES.put("svg", "image/svg+xml");
-    TYPES.put("png", "image/png");
-    TYPES.put("ico", "image/x-icon");
-    TYPES.put("woff2", "font/woff2");
-    TYPES.put("txt", "text/plain");
-  }
-
   private PageAssets() {}
 
   /**
-   * The asset path for a raw request path, or null when it names nothing that may be served: an
-   * empty or dot segment, a dotfile, a control character or a backslash. Segments are decoded one
-   * by one, so an encoded "/" cannot join them into a path that climbs out.
+   * The loader of the app's origin over the assets of {@code context}; {@code firstScreen} may be
+   * null (nothing is filled in).
    */
-  public static String assetFor(String rawPath) {
-    if (rawPath == null || !rawPath.startsWith("/")) return null;
-    String path = rawPath.equals("/") ? "/index.html" : rawPath;
-    StringBuilder asset = new StringBuilder(ASSET_DIR);
-    String[] segments = path.substring(1).split("/", -1);
-    for (String raw : segments) {
-      String segment;
-      try {
-        segment = URLDecoder.decode(raw.replace("+", "%2B"), "UTF-8");
-      } catch (IllegalArgumentException e) {
-        return null;
-      } catch (UnsupportedEncodingException e) {
-        return null;
-      }
+  public static WebViewAssetLoader loaderOf(
+      Context context, PageWebViewClient.FirstScreenFiller firstScreen) {
+    WebViewAssetLoader.PathHandler assets = new WebViewAssetLoader.AssetsPathHandler(context);
+    return new WebViewAssetLoader.Builder()
+        .setDomain(AppOrigin.HOST)
+        .addPathHandler("/", path -> pageResponse(assets, firstScreen, path))
+        .build();
+  }
+
+  /**
+   * The asset for a decoded path below the origin's root ("" for the root itself), or null when it
+   * names nothing that may be served: an empty or dot segment, a dotfile, a control character or a
+   * backslash.
+   */
+  public static String assetFor(String path) {
+    if (path == null) return null;
+    String within = path.isEmpty() ? "index.html" : path;
+    for (String segment : within.split("/", -1)) {
       if (segment.isEmpty() || segment.startsWith(".")) return null;
       for (int i = 0; i < segment.length(); i++) {
         char c = segment.charAt(i);
-        if (c < 0x20 || c == 0x7f || c == '/' || c == '\\') return null;
+        if (c < 0x20 || c == 0x7f || c == '\\') return null;
       }
-      asset.append('/').append(segment);
     }
-    return asset.toString();
-  }
-
-  /** The MIME type for an asset path by its extension; unknown ones as opaque bytes. */
-  public static String mimeTypeOf(String assetPath) {
-    int dot = assetPath.lastIndexOf('.');
-    int slash = assetPath.lastIndexOf('/');
-    if (dot <= slash) return "application/octet-stream";
-    String type = TYPES.get(assetPath.substring(dot + 1).toLowerCase(Locale.ROOT));
-    return type == null ? "application/octet-stream" : type;
+    return ASSET_DIR + "/" + within;
   }
 
   /** The charset to declare for a MIME type: UTF-8 for text, none for binary types. */
   public static String encodingOf(String mimeType) {
     return mimeType.startsWith("text/")
             || mimeType.equals("application/json")
+            || mimeType.equals("application/javascript")
             || mimeType.equals("image/svg+xml")
         ? "utf-8"
         : null;
+  }
+
+  /** A refusal with the page's headers, its reason as the body. */
+  public static WebResourceResponse refusal(int status, String reason) {
+    Map<String, String> headers = new HashMap<String, String>(SECURITY_HEADERS);
+    byte[] body = reason.getBytes(StandardCharsets.UTF_8);
+    return new WebResourceResponse(
+        "text/plain", "utf-8", status, reason, headers, new ByteArrayInputStream(body));
+  }
+
+  /** The answer for one path of the page: the asset as the loader found it, or a 404. */
+  static WebResourceResponse pageResponse(
+      WebViewAssetLoader.PathHandler assets,
+      PageWebViewClient.FirstScreenFiller firstScreen,
+      String path) {
+    String asset = assetFor(path);
+    if (asset == null) return refusal(404, "Not Found");
+    WebResourceResponse found = assets.handle(asset);
+    // The assets handler answers a missing asset with an empty response.
+    if (found == null || found.getData() == null) return refusal(404, "Not Found");
+    InputStream data = found.getData();
+    if (firstScreen != null && asset.equals(firstScreen.asset())) {
+      try {
+        data = filled(data, firstScreen);
+      } catch (IOException e) {
+        return refusal(404, "Not Found");
+      }
+    }
+    String mimeType = found.getMimeType();
+    return new WebResourceResponse(
+        mimeType,
+        encodingOf(mimeType),
+        200,
+        "OK",
+        new HashMap<String, String>(SECURITY_HEADERS),
+        data);
+  }
+
+  private static InputStream filled(
+      InputStream data, PageWebViewClient.FirstScreenFiller firstScreen) throws IOException {
+    ByteArrayOutputStream bytes = new ByteArrayOutputStream();
+    try (InputStream in = data) {
+      byte[] buffer = new byte[16384];
+      int n;
+      while ((n = in.read(buffer)) > 0) bytes.write(buffer, 0, n);
+    }
+    String html = firstScreen.fill(bytes.toString(StandardCharsets.UTF_8.name()));
+    return new ByteArrayInputStream(html.getBytes(StandardCharsets.UTF_8));
   }
 }

@@ -1,6 +1,6 @@
 package org.tolm.miner.app;
 
-import android.content.res.AssetManager;
+import android.content.Context;
 import android.graphics.Bitmap;
 import android.net.Uri;
 import android.webkit.RenderProcessGoneDetail;
@@ -8,17 +8,12 @@ import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
-import java.io.ByteArrayInputStream;
-import java.io.ByteArrayOutputStream;
-import java.io.IOException;
-import java.io.InputStream;
-import java.nio.charset.Charset;
-import java.util.HashMap;
-import java.util.Map;
+import androidx.webkit.WebViewAssetLoader;
 
 /**
- * Serves the app's origin from the APK's assets and keeps the WebView on it: every other request is
- * answered with an empty refusal, and a navigation elsewhere is handed to the browser.
+ * Serves the app's origin from the APK's assets (through AndroidX's asset loader, see PageAssets)
+ * and keeps the WebView on it: every other request is answered with an empty refusal, and a
+ * navigation elsewhere is handed to the browser.
  */
 public class PageWebViewClient extends WebViewClient {
   /** What the activity hears of the page's loads. */
@@ -36,11 +31,6 @@ public class PageWebViewClient extends WebViewClient {
     void onRendererGone(WebView view);
   }
 
-  /** Opens one asset of the APK by its path. */
-  public interface AssetOpener {
-    InputStream open(String path) throws IOException;
-  }
-
   /** Fills in the first screen of the page's index.html (see FirstScreen). */
   public interface FirstScreenFiller {
     /** The asset path of the page file whose first screen is filled in. */
@@ -49,19 +39,13 @@ public class PageWebViewClient extends WebViewClient {
     String fill(String html);
   }
 
-  private final AssetOpener assets;
+  private final WebViewAssetLoader loader;
   private final PageListener listener;
-  private final FirstScreenFiller firstScreen;
 
-  public PageWebViewClient(AssetOpener assets, PageListener listener) {
-    this(assets, listener, null);
-  }
-
-  public PageWebViewClient(
-      AssetOpener assets, PageListener listener, FirstScreenFiller firstScreen) {
-    this.assets = assets;
+  /** Serves the page from the assets of {@code context}, filling in its first screen. */
+  public PageWebViewClient(Context context, PageListener listener, FirstScreenFiller firstScreen) {
+    this.loader = PageAssets.loaderOf(context, firstScreen);
     this.listener = listener;
-    this.firstScreen = firstScreen;
   }
 
   @Override
@@ -120,64 +104,16 @@ public class PageWebViewClient extends WebViewClient {
 
   /**
    * The answer to one request: an asset of the page, or a refusal. Never null, so nothing reaches
-   * the network.
+   * the network. The loader is asked with the origin spelled as it is registered, the path as the
+   * request has it.
    */
   public WebResourceResponse respond(String url, String method) {
     String path = AppOrigin.pathOf(url);
-    if (path == null) return refusal(403, "Forbidden");
-    if (!"GET".equals(method) && !"HEAD".equals(method)) return refusal(405, "Method Not Allowed");
-    String asset = PageAssets.assetFor(path);
-    if (asset == null) return refusal(404, "Not Found");
-    InputStream data;
-    try {
-      data = assets.open(asset);
-    } catch (IOException e) {
-      return refusal(404, "Not Found");
-    }
-    if (firstScreen != null && asset.equals(firstScreen.asset())) {
-      try {
-        data = filled(data);
-      } catch (IOException e) {
-        return refusal(404, "Not Found");
-      }
-    }
-    String mimeType = PageAssets.mimeTypeOf(asset);
-    return new WebResourceResponse(
-        mimeType,
-        PageAssets.encodingOf(mimeType),
-        200,
-        "OK",
-        new HashMap<String, String>(PageAssets.SECURITY_HEADERS),
-        data);
-  }
-
-  private InputStream filled(InputStream data) throws IOException {
-    ByteArrayOutputStream bytes = new ByteArrayOutputStream();
-    try {
-      byte[] buffer = new byte[16384];
-      int n;
-      while ((n = data.read(buffer)) > 0) bytes.write(buffer, 0, n);
-    } finally {
-      data.close();
-    }
-    String html = firstScreen.fill(bytes.toString("UTF-8"));
-    return new ByteArrayInputStream(html.getBytes(Charset.forName("UTF-8")));
-  }
-
-  /** The opener over the APK's own assets. */
-  public static AssetOpener openerOf(final AssetManager assets) {
-    return new AssetOpener() {
-      @Override
-      public InputStream open(String path) throws IOException {
-        return assets.open(path, AssetManager.ACCESS_STREAMING);
-      }
-    };
-  }
-
-  private static WebResourceResponse refusal(int status, String reason) {
-    Map<String, String> headers = new HashMap<String, String>(PageAssets.SECURITY_HEADERS);
-    byte[] body = reason.getBytes(Charset.forName("UTF-8"));
-    return new WebResourceResponse(
-        "text/plain", "utf-8", status, reason, headers, new ByteArrayInputStream(body));
+    if (path == null) return PageAssets.refusal(403, "Forbidden");
+    if (!"GET".equals(method) && !"HEAD".equals(method))
+      return PageAssets.refusal(405, "Method Not Allowed");
+    WebResourceResponse response =
+        loader.shouldInterceptRequest(Uri.parse(AppOrigin.ORIGIN + path));
+    return response != null ? response : PageAssets.refusal(404, "Not Found");
   }
 }

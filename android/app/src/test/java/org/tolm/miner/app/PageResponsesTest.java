@@ -4,57 +4,58 @@ import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertNotNull;
 import static org.junit.Assert.assertTrue;
 
+import android.content.Context;
 import android.net.Uri;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
-import java.io.ByteArrayInputStream;
 import java.io.ByteArrayOutputStream;
-import java.io.FileNotFoundException;
 import java.io.IOException;
 import java.io.InputStream;
 import java.nio.charset.StandardCharsets;
-import java.util.ArrayList;
 import java.util.HashMap;
-import java.util.List;
 import java.util.Map;
 import org.junit.Test;
 import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
 import org.robolectric.annotation.Config;
 
-/** What the app's origin answers, from a small set of assets. */
+/**
+ * What the app's origin answers, through AndroidX's asset loader over a small APK of its own: the
+ * page's files with its headers, and a refusal for everything else.
+ */
 @RunWith(RobolectricTestRunner.class)
 @Config(
     sdk = {TargetSdkProvider.MINIMUM, TargetSdkProvider.TARGET},
     manifest = Config.NONE)
 public class PageResponsesTest {
-  private final Map<String, String> assets = new HashMap<String, String>();
-  private final List<String> opened = new ArrayList<String>();
+  private static final String ORIGIN = "https://appassets.androidplatform.net";
 
-  private final PageWebViewClient client =
-      new PageWebViewClient(
-          new PageWebViewClient.AssetOpener() {
-            @Override
-            public InputStream open(String path) throws IOException {
-              opened.add(path);
-              String text = assets.get(path);
-              if (text == null) throw new FileNotFoundException(path);
-              return new ByteArrayInputStream(text.getBytes(StandardCharsets.UTF_8));
-            }
-          },
-          new PageWebViewClient.PageListener() {
-            @Override
-            public void onPageStarting() {}
+  private static final PageWebViewClient.PageListener NO_LISTENER =
+      new PageWebViewClient.PageListener() {
+        @Override
+        public void onPageStarting() {}
 
-            @Override
-            public void onPageLoaded(WebView view, String url) {}
+        @Override
+        public void onPageLoaded(WebView view, String url) {}
 
-            @Override
-            public void onForeignNavigation(Uri uri) {}
+        @Override
+        public void onForeignNavigation(Uri uri) {}
 
-            @Override
-            public void onRendererGone(WebView view) {}
-          });
+        @Override
+        public void onRendererGone(WebView view) {}
+      };
+
+  /** The page, and beside it assets that must stay out of reach. */
+  private static Context apk() throws IOException {
+    Map<String, String> assets = new HashMap<String, String>();
+    assets.put("page/index.html", "<!doctype html>");
+    assets.put("page/other.html", "<html data-lang=\"__TOLM_LANG__\">");
+    assets.put("page/assets/index-1.js", "run()");
+    assets.put("page/.hidden", "hidden");
+    assets.put("contract.json", "{}");
+    assets.put("secret.txt", "secret");
+    return AssetsApk.contextWith(assets);
+  }
 
   private static String body(WebResourceResponse response) throws IOException {
     ByteArrayOutputStream out = new ByteArrayOutputStream();
@@ -66,39 +67,45 @@ public class PageResponsesTest {
   }
 
   @Test
-  public void answersEveryRequestFromTheAssetsOrRefusesIt() throws IOException {
-    assets.put("page/index.html", "<!doctype html>");
-    assets.put("page/assets/index-1.js", "run()");
-    assets.put("contract.json", "{}");
-    // url, method, status, type, body
+  public void theOriginIsThePlatformsDomainForAppAssets() {
+    assertEquals(ORIGIN, AppOrigin.ORIGIN);
+    assertEquals(ORIGIN + "/index.html", AppOrigin.START_URL);
+  }
+
+  @Test
+  public void answersEveryRequestFromThePageOrRefusesIt() throws IOException {
+    PageWebViewClient client = new PageWebViewClient(apk(), NO_LISTENER, null);
+    String js = "(text|application)/javascript";
+    // url, method, status, type (a pattern), body
     Object[][] cases = {
-      {"https://appassets.tolm.miner/", "GET", 200, "text/html", "<!doctype html>"},
-      {"https://appassets.tolm.miner/index.html?x=1", "GET", 200, "text/html", "<!doctype html>"},
-      {"https://APPASSETS.tolm.miner/assets/index-1.js", "GET", 200, "text/javascript", "run()"},
-      {
-        "https://appassets.tolm.miner/assets/index-1.js",
-        "POST",
-        405,
-        "text/plain",
-        "Method Not Allowed"
-      },
-      {"https://appassets.tolm.miner/missing.js", "GET", 404, "text/plain", "Not Found"},
+      {ORIGIN + "/", "GET", 200, "text/html", "<!doctype html>"},
+      {ORIGIN, "GET", 200, "text/html", "<!doctype html>"},
+      {ORIGIN + "/index.html?x=1", "GET", 200, "text/html", "<!doctype html>"},
+      {ORIGIN + ":443/index.html", "HEAD", 200, "text/html", "<!doctype html>"},
+      {"https://APPASSETS.androidplatform.net/assets/index-1.js", "GET", 200, js, "run()"},
+      // The path is decoded once, by the loader.
+      {ORIGIN + "/assets/index%2D1.js", "GET", 200, js, "run()"},
+      {ORIGIN + "/assets/index-1.js", "POST", 405, "text/plain", "Method Not Allowed"},
+      {ORIGIN + "/missing.js", "GET", 404, "text/plain", "Not Found"},
       // Nothing outside the page's folder: not the contract, not by climbing.
-      {"https://appassets.tolm.miner/../contract.json", "GET", 404, "text/plain", "Not Found"},
-      {"https://appassets.tolm.miner/%2e%2e/contract.json", "GET", 404, "text/plain", "Not Found"},
-      {
-        "https://appassets.tolm.miner/assets%2F..%2F..%2Fcontract.json",
-        "GET",
-        404,
-        "text/plain",
-        "Not Found"
-      },
-      {"https://appassets.tolm.miner/.hidden", "GET", 404, "text/plain", "Not Found"},
-      {"https://appassets.tolm.miner//index.html", "GET", 404, "text/plain", "Not Found"},
-      {"https://appassets.tolm.miner/a%00.js", "GET", 404, "text/plain", "Not Found"},
+      {ORIGIN + "/contract.json", "GET", 404, "text/plain", "Not Found"},
+      {ORIGIN + "/../contract.json", "GET", 404, "text/plain", "Not Found"},
+      {ORIGIN + "/%2e%2e/contract.json", "GET", 404, "text/plain", "Not Found"},
+      {ORIGIN + "/%252e%252e/contract.json", "GET", 404, "text/plain", "Not Found"},
+      {ORIGIN + "/assets%2F..%2F..%2Fcontract.json", "GET", 404, "text/plain", "Not Found"},
+      {ORIGIN + "/assets/..%5C..%5Csecret.txt", "GET", 404, "text/plain", "Not Found"},
+      {ORIGIN + "/./index.html", "GET", 404, "text/plain", "Not Found"},
+      {ORIGIN + "/.hidden", "GET", 404, "text/plain", "Not Found"},
+      {ORIGIN + "//index.html", "GET", 404, "text/plain", "Not Found"},
+      {ORIGIN + "/assets/", "GET", 404, "text/plain", "Not Found"},
+      {ORIGIN + "/a%00.js", "GET", 404, "text/plain", "Not Found"},
       // Other origins never reach the network.
       {"https://example.org/index.html", "GET", 403, "text/plain", "Forbidden"},
-      {"http://appassets.tolm.miner/index.html", "GET", 403, "text/plain", "Forbidden"},
+      {"http://appassets.androidplatform.net/index.html", "GET", 403, "text/plain", "Forbidden"},
+      {"https://user@appassets.androidplatform.net/", "GET", 403, "text/plain", "Forbidden"},
+      {"https://appassets.androidplatform.net:8443/", "GET", 403, "text/plain", "Forbidden"},
+      {"https://appassets.androidplatform.net.example.org/", "GET", 403, "text/plain", "Forbidden"},
+      {"https://appassets.tolm.miner/index.html", "GET", 403, "text/plain", "Forbidden"},
       {"file:///android_asset/page/index.html", "GET", 403, "text/plain", "Forbidden"},
     };
     for (Object[] row : cases) {
@@ -106,28 +113,28 @@ public class PageResponsesTest {
       WebResourceResponse response = client.respond(url, (String) row[1]);
       assertNotNull(url, response);
       assertEquals(url, ((Integer) row[2]).intValue(), response.getStatusCode());
-      assertEquals(url, row[3], response.getMimeType());
+      assertTrue(
+          url + ": " + response.getMimeType(), response.getMimeType().matches((String) row[3]));
       assertEquals(url, row[4], body(response));
-      String policy = response.getResponseHeaders().get("Content-Security-Policy");
+      Map<String, String> headers = response.getResponseHeaders();
+      String policy = headers.get("Content-Security-Policy");
       assertTrue(
           url, policy.contains("script-src 'self'") && policy.contains("connect-src 'none'"));
+      assertEquals(url, "nosniff", headers.get("X-Content-Type-Options"));
+      if (response.getMimeType().startsWith("text/"))
+        assertEquals(url, "utf-8", response.getEncoding());
     }
-    for (String path : opened) assertTrue(path, path.startsWith("page/"));
   }
 
   @Test
   public void fillsInTheFirstScreenOfIndexHtmlAlone() throws IOException {
+    Map<String, String> assets = new HashMap<String, String>();
     assets.put("page/index.html", "<html data-lang=\"__TOLM_LANG__\">");
     assets.put("page/other.html", "<html data-lang=\"__TOLM_LANG__\">");
     PageWebViewClient filling =
         new PageWebViewClient(
-            new PageWebViewClient.AssetOpener() {
-              @Override
-              public InputStream open(String path) throws IOException {
-                return new ByteArrayInputStream(assets.get(path).getBytes(StandardCharsets.UTF_8));
-              }
-            },
-            null,
+            AssetsApk.contextWith(assets),
+            NO_LISTENER,
             new PageWebViewClient.FirstScreenFiller() {
               @Override
               public String asset() {
@@ -139,12 +146,10 @@ public class PageResponsesTest {
                 return html.replace("__TOLM_LANG__", "en");
               }
             });
-    for (String url :
-        new String[] {"https://appassets.tolm.miner/", "https://appassets.tolm.miner/index.html"}) {
+    for (String url : new String[] {ORIGIN + "/", ORIGIN + "/index.html"}) {
       assertEquals(url, "<html data-lang=\"en\">", body(filling.respond(url, "GET")));
     }
     assertEquals(
-        "<html data-lang=\"__TOLM_LANG__\">",
-        body(filling.respond("https://appassets.tolm.miner/other.html", "GET")));
+        "<html data-lang=\"__TOLM_LANG__\">", body(filling.respond(ORIGIN + "/other.html", "GET")));
   }
 }

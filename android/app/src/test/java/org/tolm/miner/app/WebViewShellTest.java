@@ -86,12 +86,12 @@ public class WebViewShellTest {
     // url, stays in the WebView, handed to the browser
     Object[][] cases = {
       {AppOrigin.START_URL, true, false},
-      {"https://appassets.tolm.miner/assets/x.js#y", true, false},
+      {"https://appassets.androidplatform.net/assets/x.js#y", true, false},
       {"https://example.org/", false, true},
-      {"http://appassets.tolm.miner/", false, true},
-      {"https://appassets.tolm.miner.example.org/", false, true},
-      {"https://user@appassets.tolm.miner/", false, true},
-      {"https://appassets.tolm.miner:8443/", false, true},
+      {"http://appassets.androidplatform.net/", false, true},
+      {"https://appassets.androidplatform.net.example.org/", false, true},
+      {"https://user@appassets.androidplatform.net/", false, true},
+      {"https://appassets.androidplatform.net:8443/", false, true},
       {"file:///android_asset/page/index.html", false, false},
       {"content://org.tolm.miner.files/settings.json", false, false},
       {"javascript:alert(1)", false, false},
