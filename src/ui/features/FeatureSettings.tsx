@@ -13,7 +13,7 @@ import { T } from '../../strings/featureTexts';
 import { fillText } from '../../strings/fillText';
 import { cssColor, ERROR_RED, LABEL_GREY } from '../common/colors';
 import { useFeatures } from './featuresContext';
-import { useOptionsFollow } from './useFeatureState';
+import { useListenable, useOptionsFollow } from './useFeatureState';
 
 const NOTE: CSSProperties = {
   fontSize: 12,
@@ -25,17 +25,8 @@ const WARNING: CSSProperties = { ...NOTE, color: cssColor(ERROR_RED) };
 
 /** Redraws when `model` or the options change. */
 function useFollow(model: Listenable): void {
-  const { options } = useFeatures();
-  const [, redraw] = useState(0);
-  useEffect(() => {
-    const bump = () => redraw((n) => n + 1);
-    const modelSubscription = model.subscribe(bump);
-    const optionsSubscription = options.subscribe(bump);
-    return () => {
-      modelSubscription.dispose();
-      optionsSubscription.dispose();
-    };
-  }, [model, options]);
+  useListenable(model);
+  useOptionsFollow();
 }
 
 function Setting({
