@@ -68,7 +68,7 @@ describe('the options file', () => {
 });
 
 describe('a change is shown once it is kept', () => {
-  const list = flatSection('list', { a: false, b: false });
+  const list = flatSection<{ a: boolean; b: boolean }>('list', { a: false, b: false });
   const fileHolds = (fs: FakeFileSystem) => JSON.parse(fs.text(FILE) ?? '{}') as unknown;
 
   it('shows a change, and tells its listeners, only once its write has ended', async () => {

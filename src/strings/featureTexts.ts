@@ -158,6 +158,23 @@ export const T = textTable({
     'Mining works without notifications; only the alerts cannot be shown.',
     '挖矿不受通知影响，只是无法显示提醒。',
   ],
+  // ---- What a host would refuse, said under the field first ----
+  walletDash: ['The wallet address cannot begin with "-"', '钱包地址不能以“-”开头'],
+  walletCharacters: [
+    'The wallet address holds a character the miner cannot take (a control character or a line break)',
+    '钱包地址含有矿机无法接受的字符（控制字符或换行符）',
+  ],
+  walletNotTaken: ['The miner cannot take this wallet address', '矿机无法接受此钱包地址'],
+  poolHostMissing: [
+    'Add the pool host and port after stratum+tcp://',
+    '请在 stratum+tcp:// 后填写矿池主机和端口',
+  ],
+  poolCharacters: [
+    'The pool address holds a character the miner cannot take (a control character or a line break)',
+    '矿池地址含有矿机无法接受的字符（控制字符或换行符）',
+  ],
+  poolNotTaken: ['The miner cannot take this pool address', '矿机无法接受此矿池地址'],
+  threadsOutOfRange: ['Threads must be from {from} to {to}', '线程数须在 {from} 到 {to} 之间'],
   // ---- Status lines near the status, section states, start on open ----
   statusFirstReport: ["Waiting for the miner's first report… {n} s", '等待矿机首次报告… {n} 秒'],
   statusRestartIn: ['Restarting in {n} s', '{n} 秒后重新启动'],
