@@ -28,6 +28,7 @@ const POOL_SCHEME = 'stratum+tcp://';
 
 /** A control character (C0, DEL, C1), a line or paragraph separator, or half a surrogate pair. */
 const UNTAKEABLE =
+  // eslint-disable-next-line no-control-regex -- the control characters are what it looks for
   /[\u0000-\u001f\u007f-\u009f\u2028\u2029]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** The contract's pattern for the launcher's argument named `value`. */
