@@ -177,6 +177,10 @@ export const T = textTable({
   threadsOutOfRange: ['Threads must be from {from} to {to}', '线程数须在 {from} 到 {to} 之间'],
   // ---- Status lines near the status, section states, start on open ----
   statusFirstReport: ["Waiting for the miner's first report… {n} s", '等待矿机首次报告… {n} 秒'],
+  statusReportOverdue: [
+    'No report from the miner for {n} s: check the pool address and port, the wallet address and the network',
+    '矿机已 {n} 秒没有报告：请检查矿池地址和端口、钱包地址以及网络连接',
+  ],
   statusRestartIn: ['Restarting in {n} s', '{n} 秒后重新启动'],
   statusAlertsBlocked: ['Alerts are on, but notifications are blocked', '提醒已开启，但通知被阻止'],
   statusAlertsUnsupported: [

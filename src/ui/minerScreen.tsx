@@ -107,7 +107,11 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
             })}
             right={_statCard(uptimeLabel, state._uptimeText, { clock: state.uptime })}
           />
-          <StatusLines awaitingReportSince={awaitingReportSince(snapshot)} lang={lang} />
+          <StatusLines
+            awaitingReportSince={awaitingReportSince(snapshot)}
+            running={running}
+            lang={lang}
+          />
           <div style={INPUTS_STYLE}>
             <ControllerTextField
               name="wallet"
