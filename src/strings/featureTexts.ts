@@ -158,6 +158,8 @@ export const T = textTable({
     'Mining works without notifications; only the alerts cannot be shown.',
     '挖矿不受通知影响，只是无法显示提醒。',
   ],
+  // ---- The page before this one went while its miner ran ----
+  pageEnded: ['Mining stopped when the page went away', '上次挖矿在页面关闭时停止'],
   // ---- What a host would refuse, said under the field first ----
   walletDash: ['The wallet address cannot begin with "-"', '钱包地址不能以“-”开头'],
   walletCharacters: [

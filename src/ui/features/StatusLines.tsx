@@ -1,5 +1,5 @@
 // What the app is doing or waiting for, as lines near the status, so they are in the first
-// screen: the wait for the miner's first report (and what to check once it is overdue), a
+// screen: a miner the last page took with it when it went, the wait for the miner's first report (and what to check once it is overdue), a
 // restart the watchdog has due, a pause by the guard and why, the backup pool in use, and alerts
 // that are on but cannot be shown.
 
@@ -78,10 +78,11 @@ export const StatusLines = memo(function StatusLines({
   lang: string;
 }): ReactNode {
   const features = useFeatures();
-  const { watchdog, alerts, options } = features;
+  const { watchdog, alerts, options, pageEnd } = features;
   useOptionsFollow();
   useListenable(watchdog);
   useListenable(alerts);
+  useListenable(pageEnd);
   const guard = useOnDemand(features.guard, options.get(GUARD_OPTIONS).enabled);
   const backup = useOnDemand(features.backupPool, options.get(BACKUP_OPTIONS).enabled);
   const status = watchdog.status;
@@ -90,6 +91,7 @@ export const StatusLines = memo(function StatusLines({
   );
 
   const lines: Line[] = [];
+  if (pageEnd.shown) lines.push({ key: 'pageEnd', text: T.pageEnded, warning: true });
   if (awaitingReportSince !== null) {
     const seconds = Math.max(0, Math.floor((now - awaitingReportSince) / 1_000_000));
     const wait = reportWaitLine(seconds);
