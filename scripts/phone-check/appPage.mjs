@@ -73,8 +73,13 @@ export async function setWatchdog(page, on) {
   const button = page.getByRole('button', { name: WATCHDOG });
   if ((await button.getAttribute('aria-expanded')) !== 'true') await button.click();
   const toggle = page.getByRole('region', { name: WATCHDOG }).getByRole('switch');
-  if (on) await toggle.check();
-  else await toggle.uncheck();
+  // The switch shows the change once the app has kept it, a moment after the tap.
+  if ((await toggle.isChecked()) !== on) await toggle.click();
+  await until(
+    async () => (await toggle.isChecked()) === on,
+    'the watchdog switch to follow',
+    10_000,
+  );
 }
 
 /** Polls `probe` until it gives a value other than undefined/false, or throws after `limitMs`. */
