@@ -306,10 +306,10 @@ describe('the small mends', () => {
       { sleepMs: 200 },
     ]).flat();
     await startWith(app, { steps: [...failing, { reports: { intervalMs: 300 } }] });
-    await expect
-      .poll(() => statusText(page), { timeout: 15_000 })
-      .toContain(`正在使用备用矿池: ${BACKUP}`);
-    expect(await page.getByText('正在使用备用矿池', { exact: true }).count()).toBe(1);
+    // The primary's miner, then the backup's.
+    await expect.poll(() => minerStarts(app)).toBe(2);
+    await expect.poll(() => statusText(page)).toContain(`正在使用备用矿池: ${BACKUP}`);
+    await expect.poll(() => page.getByText('正在使用备用矿池', { exact: true }).count()).toBe(1);
     await page.getByRole('button', { name: '停止' }).click();
     await expect.poll(() => cardValue(page, '状态').innerText()).toBe('已停止');
     await expect.poll(() => statusText(page)).not.toContain('备用矿池');
@@ -391,8 +391,12 @@ describe('the small mends', () => {
     await startWith(app, { steps: [{ flood: { lines: 80 } }], end: 'stay' });
     await expect.poll(() => logText(page)).toContain('flood line 79');
     const list = page.getByTestId('log-list');
+    // Once the list has come to rest at its end, the user scrolls back a few lines.
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThanOrEqual(1);
     await list.hover();
-    await page.mouse.wheel(0, -60);
+    await page.mouse.wheel(0, -200);
     for (const label of ['最新', 'Newest']) {
       const newest = page.getByRole('button', { name: label, exact: true });
       await expect.poll(() => newest.isVisible()).toBe(true);

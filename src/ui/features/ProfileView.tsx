@@ -108,7 +108,7 @@ function BackupOptions({ running }: { readonly running: boolean }): ReactNode {
       </div>
       <Refusal id="backup-refusal" text={refusal} />
       <Typography sx={{ fontSize: 12, color: cssColor(LABEL_GREY) }}>{T.backupExplain}</Typography>
-      {running && backupPool.onBackup && (
+      {running && backupPool.onBackup && !backupPool.isSwitching && (
         <Typography role="status" sx={{ fontSize: 14 }}>
           {T.backupOnBackup}
         </Typography>

@@ -105,8 +105,9 @@ export const StatusLines = memo(function StatusLines({
   }
   const pause = guard?.pauseLine ?? null;
   if (pause !== null) lines.push({ key: 'guard', text: pause, warning: true });
-  // Only while a miner runs there: after a stop nothing mines on it.
-  if (running && backup?.onBackup === true) {
+  // Only while a miner runs there: after a stop, or while the switch stops the primary's miner,
+  // nothing mines on it.
+  if (running && backup?.onBackup === true && !backup.isSwitching) {
     lines.push({ key: 'backup', text: `${T.backupOnBackup}: ${backup.options.pool}` });
   }
   if (options.get(ALERT_OPTIONS).enabled) {
