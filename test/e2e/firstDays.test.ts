@@ -391,12 +391,12 @@ describe('the small mends', () => {
     await startWith(app, { steps: [{ flood: { lines: 80 } }], end: 'stay' });
     await expect.poll(() => logText(page)).toContain('flood line 79');
     const list = page.getByTestId('log-list');
-    // Once the list has come to rest at its end, the user scrolls back a few lines.
+    // Once the list has come to rest at its end, the user pages back.
     await expect
       .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
       .toBeLessThanOrEqual(1);
-    await list.hover();
-    await page.mouse.wheel(0, -200);
+    await list.focus();
+    await page.keyboard.press('PageUp');
     for (const label of ['最新', 'Newest']) {
       const newest = page.getByRole('button', { name: label, exact: true });
       await expect.poll(() => newest.isVisible()).toBe(true);
