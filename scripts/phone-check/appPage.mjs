@@ -14,10 +14,14 @@ const WATCHDOG_NOTE = /Starting again in|后重新启动/;
 const card = (page, label) =>
   page.getByText(label, { exact: true }).first().locator('xpath=following-sibling::*[1]');
 
-/** The readouts the screen shows now. */
+/**
+ * The readouts the screen shows now. The status is read first: a stop turns the status and the
+ * hashrate in one redraw, so a hashrate read after a status that says stopped is the stopped one.
+ */
 export async function readouts(page) {
   const text = (label) => card(page, label).innerText({ timeout: 5_000 });
-  return { hashrate: await text(HASHRATE), shares: await text(SHARES), status: await text(STATUS) };
+  const status = await text(STATUS);
+  return { hashrate: await text(HASHRATE), shares: await text(SHARES), status };
 }
 
 /** The accepted count in the shares card ("3 ok / 0 rej"), or null. */
