@@ -45,6 +45,9 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A wait ends as soon as what it waits on holds; on a busy machine that takes longer
+          // than the second Vitest gives by default.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },

@@ -2,7 +2,13 @@
 // (greeting, host bridge, file and miner scopes, malformed traffic) run against this host and the
 // Java host alike in test/protocol/oneProtocol.test.ts.
 
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { CONTRACT, spawnEnvironmentOf } from '../src/contract/contract';
+import { type HelloMessage, PAGE_END_MEMBER } from '../src/platform/protocol';
+import { minerArgs, type StandInScript } from '../test/fixtures/installStandInMiner';
+import { waitFor } from '../test/fixtures/waitFor';
+import type { BridgeClient } from '../test/host/bridgeClient';
 import { startHostFixture, type HostFixture } from '../test/host/hostFixture';
 
 let fixture: HostFixture | undefined;
@@ -52,6 +58,60 @@ describe('desktop host: a window within its limits', () => {
       expect(await window.value('invokeMethod', 'tolm/miner', 'appVersion')).toBe('9.8.7');
     } finally {
       await limited.dispose();
+    }
+  });
+});
+
+describe('desktop host: a window that goes while its miner runs', () => {
+  const helloOf = async (window: BridgeClient) =>
+    (await window.waitFor((m) => m.t === 'hello')) as HelloMessage;
+
+  it.each<[string, StandInScript, (window: BridgeClient, child: number) => Promise<void>, boolean]>(
+    [
+      ['still mining', { steps: [{ reports: { intervalMs: 50 } }] }, async () => {}, true],
+      [
+        'asked to stop, though it ignores the signal',
+        { onSigterm: 'ignore' },
+        async (window, child) => {
+          expect(await window.value('kill', child, 'SIGTERM')).toBe(true);
+        },
+        false,
+      ],
+      [
+        'ended by itself',
+        { end: { exit: 3 } },
+        async (window, child) => {
+          await window.exitOf(child);
+        },
+        false,
+      ],
+    ],
+  )('with a miner %s', async (_what, script, before, told) => {
+    const served = await startHostFixture();
+    try {
+      const first = await served.connect();
+      await helloOf(first);
+      await served.miner.setScript(script);
+      const miner = join(served.miner.dir, CONTRACT.miner.fileName);
+      const child = await first.spawn(miner, minerArgs(), spawnEnvironmentOf(miner));
+      await waitFor(
+        async () => (await served.miner.readRecord()).some((e) => e.event === 'start') || undefined,
+        'the miner to start',
+      );
+      await before(first, child);
+      // A reload: the new window comes while the old one is still served, and is served once
+      // the old one has gone.
+      const second = await served.connect();
+      first.socket.terminate();
+      const reloaded = await helloOf(second);
+      expect(reloaded[PAGE_END_MEMBER] ?? false).toBe(told);
+      await second.close();
+      await served.host.whenIdle();
+      // Told once: the window after that hears nothing of it.
+      const third = await served.connect();
+      expect((await helloOf(third))[PAGE_END_MEMBER]).toBeUndefined();
+    } finally {
+      await served.dispose();
     }
   });
 });

@@ -1,6 +1,6 @@
 // One window served at a time: a second one waits a moment for the served one to close (a reload
 // closes the old connection and opens the new one at about the same moment), a third is turned
-// away at once.
+// away at once. A window that went while its miner ran is told of to the next window served.
 
 import type { WebSocket } from 'ws';
 import { BridgeSession, type SessionServices } from './bridge/bridgeSession';
@@ -23,6 +23,8 @@ export class WindowSlot {
   private active: BridgeSession | null = null;
   private waiting: WebSocket | null = null;
   private readonly sessionsClosed = new Set<Promise<void>>();
+  /** The last window went while a miner it had not asked to stop ran; the next one hears it. */
+  private minerEndedWithPage = false;
 
   constructor(private readonly options: WindowSlotOptions) {}
 
@@ -64,7 +66,8 @@ export class WindowSlot {
     // The slot frees as soon as the window has gone; its children are terminated meanwhile.
     socket.once('close', () => {
       if (this.active === session) this.active = null;
-      log('window closed');
+      if (session.endedWhileMining) this.minerEndedWithPage = true;
+      log(session.endedWhileMining ? 'window closed while its miner ran' : 'window closed');
       onWindow?.('closed');
       const next = this.waiting;
       this.waiting = null;
@@ -74,7 +77,9 @@ export class WindowSlot {
     });
     log('window connected');
     onWindow?.('opened');
-    session.start(token);
+    const told = this.minerEndedWithPage;
+    this.minerEndedWithPage = false;
+    session.start(token, told);
   }
 }
 

@@ -7,6 +7,7 @@ import type { WebSocket, RawData } from 'ws';
 import type { NodeChildProcess, NodeProcessPort } from '../ports';
 import type { Environment, HostBridge, Subscription } from '../../src/platform/ports';
 import {
+  PAGE_END_MEMBER,
   PROTOCOL_VERSION,
   parsePageMessage,
   type CallMessage,
@@ -96,6 +97,13 @@ export class BridgeSession {
   private awaitedPing: number | null = null;
   /** The page has said it is hidden: output is gathered for longer. */
   private hidden = false;
+  /** Children the page has sent a signal: they are stopping, not mining. */
+  private readonly stopAsked = new Set<number>();
+  /**
+   * Set when the window goes: one of its miners still ran that the page had not asked to stop,
+   * so the host ends a miner the page meant to keep.
+   */
+  private minerRanAtClose = false;
   /** Resolves once the window has gone and every child it started has exited. */
   readonly closed: Promise<void>;
 
@@ -106,15 +114,31 @@ export class BridgeSession {
     // Oversized frames and protocol errors surface here; ws closes the socket itself.
     socket.on('error', (error) => services.log(`window connection error: ${error.message}`));
     this.closed = new Promise<void>((resolve) => {
-      socket.once('close', () => resolve());
+      socket.once('close', () => {
+        this.minerRanAtClose = this.minerRunning();
+        resolve();
+      });
     }).then(() => this.release());
+  }
+
+  /** True once the window has gone while a miner it had not asked to stop still ran. */
+  get endedWhileMining(): boolean {
+    return this.minerRanAtClose;
+  }
+
+  private minerRunning(): boolean {
+    for (const [id, entry] of this.children) {
+      if (!entry.processEnded && !this.stopAsked.has(id)) return true;
+    }
+    return false;
   }
 
   /**
    * Greets the page and starts answering it. `token` is what this window presents on a reload
-   * (it may have come with a single-use code).
+   * (it may have come with a single-use code); `minerEndedWithPage` tells it that the window
+   * before it went while its miner ran.
    */
-  start(token: string): void {
+  start(token: string, minerEndedWithPage = false): void {
     const { environment } = this.services;
     this.send({
       t: 'hello',
@@ -123,6 +147,7 @@ export class BridgeSession {
       env: { ...environment.variables },
       tempDir: environment.tempDir,
       token,
+      ...(minerEndedWithPage ? { [PAGE_END_MEMBER]: true } : {}),
     });
     this.socket.once('close', () => clearTimeout(this.pingTimer));
     this.schedulePing();
@@ -279,7 +304,10 @@ export class BridgeSession {
 
   private kill(id: number, signal: 'SIGTERM' | 'SIGKILL'): boolean {
     const entry = this.children.get(id);
-    if (entry !== undefined) return entry.child.kill(signal);
+    if (entry !== undefined) {
+      this.stopAsked.add(id);
+      return entry.child.kill(signal);
+    }
     // A child that has exited and been forgotten: nothing to send.
     if (id < this.nextChildId) return false;
     throw new Error(`no child ${id}`);
@@ -407,7 +435,10 @@ export class BridgeSession {
         this.send({ t: 'exit', child: childId, code: event.code });
         break;
     }
-    if (entry.exited && entry.ended.size === 2) this.children.delete(childId);
+    if (entry.exited && entry.ended.size === 2) {
+      this.children.delete(childId);
+      this.stopAsked.delete(childId);
+    }
   }
 
   private reply(id: number, outcome: { ok: true; value: unknown } | { ok: false; error: string }) {

@@ -14,10 +14,14 @@ const WATCHDOG_NOTE = /Starting again in|后重新启动/;
 const card = (page, label) =>
   page.getByText(label, { exact: true }).first().locator('xpath=following-sibling::*[1]');
 
-/** The readouts the screen shows now. */
+/**
+ * The readouts the screen shows now. The status is read first: a stop turns the status and the
+ * hashrate in one redraw, so a hashrate read after a status that says stopped is the stopped one.
+ */
 export async function readouts(page) {
   const text = (label) => card(page, label).innerText({ timeout: 5_000 });
-  return { hashrate: await text(HASHRATE), shares: await text(SHARES), status: await text(STATUS) };
+  const status = await text(STATUS);
+  return { hashrate: await text(HASHRATE), shares: await text(SHARES), status };
 }
 
 /** The accepted count in the shares card ("3 ok / 0 rej"), or null. */
@@ -73,8 +77,13 @@ export async function setWatchdog(page, on) {
   const button = page.getByRole('button', { name: WATCHDOG });
   if ((await button.getAttribute('aria-expanded')) !== 'true') await button.click();
   const toggle = page.getByRole('region', { name: WATCHDOG }).getByRole('switch');
-  if (on) await toggle.check();
-  else await toggle.uncheck();
+  // The switch shows the change once the app has kept it, a moment after the tap.
+  if ((await toggle.isChecked()) !== on) await toggle.click();
+  await until(
+    async () => (await toggle.isChecked()) === on,
+    'the watchdog switch to follow',
+    10_000,
+  );
 }
 
 /** Polls `probe` until it gives a value other than undefined/false, or throws after `limitMs`. */

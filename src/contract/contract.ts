@@ -176,6 +176,8 @@ export interface Contract {
     readonly wakeWindowMs: number;
     readonly recheckMs: number;
   };
+  /** How a host tells the next page that the last one went while its miner ran (see the JSON). */
+  readonly pageEnd: { readonly helloMember: typeof PAGE_END_MEMBER };
   /** The bounds a host keeps on what one page asks of it (see the JSON). */
   readonly hostLimits: HostLimits;
   /** The tokens of the pre-rendered first screen that a host fills in (see the JSON). */
@@ -236,8 +238,20 @@ function familyOf(raw: (typeof data)['metrics']['families'][number]): MetricFami
   return { ...raw, type: raw.type };
 }
 
+/** The member of `hello` the page reads the fact by, as the protocol's types name it. */
+const PAGE_END_MEMBER = 'minerEndedWithPage';
+
+/** JSON gives the member as any string: it must be the one the protocol's types know. */
+function pageEndOf(raw: (typeof data)['pageEnd']): Contract['pageEnd'] {
+  if (raw.helloMember !== PAGE_END_MEMBER) {
+    throw new Error(`contract.json: pageEnd names a hello member the page does not know`);
+  }
+  return { helloMember: PAGE_END_MEMBER };
+}
+
 export const CONTRACT: Contract = {
   ...data,
+  pageEnd: pageEndOf(data.pageEnd),
   metrics: { ...data.metrics, families: data.metrics.families.map(familyOf) },
   capabilities: {
     ...data.capabilities,

@@ -19,6 +19,7 @@ import { GUARD_OPTIONS } from './guardOptions';
 import { OnDemand } from './onDemand';
 import type { FormFields, Profiles } from './profiles';
 import type { SummaryPublisher } from './summary';
+import { PageEndNotice } from './pageEnd';
 import { StartOnOpen } from './startOnOpen';
 import { MonitoringState } from './monitoringState';
 import type { FeatureContext } from './featureContext';
@@ -35,6 +36,7 @@ export class Features implements Disposable {
   readonly alerts: Alerts;
   readonly keepAwake: KeepAwake;
   readonly startOnOpen: StartOnOpen;
+  readonly pageEnd: PageEndNotice;
   // ---- Guard, profiles, backup pool, summary: their code loads once they are wanted ----
   readonly guard: OnDemand<Guard>;
   readonly profiles: OnDemand<Profiles>;
@@ -56,6 +58,7 @@ export class Features implements Disposable {
     this.alerts = this.own(new Alerts(this.context, device.notifier, this.watchdog));
     this.keepAwake = this.own(new KeepAwake(this.context, device.screenAwake));
     this.startOnOpen = this.own(new StartOnOpen(this.context));
+    this.pageEnd = this.own(new PageEndNotice(this.context));
     // ---- Guard, profiles, backup pool, summary: their code loads once they are wanted ----
     const context = this.context;
     this.guard = this.own(
@@ -107,6 +110,8 @@ export class Features implements Disposable {
     // The options file sits beside the settings file, known once start-up has chosen it.
     void session.booted.then(async (applied) => {
       if (!applied || this.owned.isDisposed) return;
+      // Said first: what start on open then does comes after it in the log.
+      this.pageEnd.opened();
       await this.options.load();
       if (this.owned.isDisposed) return;
       void this.monitoring?.opened();

@@ -91,8 +91,12 @@ export class Guard extends Listenable implements Disposable {
     return this.context.options.get(GUARD_OPTIONS);
   }
 
-  setOptions(options: GuardOptions): Promise<void> {
-    return this.context.options.set(GUARD_OPTIONS, options);
+  /**
+   * Changes the members in `change`, over the options as the changes asked for so far leave
+   * them; resolves true once they are kept.
+   */
+  setOptions(change: Partial<GuardOptions>): Promise<boolean> {
+    return this.context.options.update(GUARD_OPTIONS, (latest) => ({ ...latest, ...change }));
   }
 
   private applyOptions(): void {

@@ -40,7 +40,8 @@ export class KeepAwake extends Listenable implements Disposable {
     return this.context.options.get(KEEP_AWAKE_OPTIONS).enabled;
   }
 
-  setEnabled(enabled: boolean): Promise<void> {
+  /** Resolves true once the change is kept (and shown). */
+  setEnabled(enabled: boolean): Promise<boolean> {
     this.refused = false;
     return this.context.options.set(KEEP_AWAKE_OPTIONS, { enabled });
   }

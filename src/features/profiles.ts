@@ -94,10 +94,9 @@ export class Profiles extends Listenable implements Disposable {
       pool: trimBoth(pool),
       threads: Number(this.context.session.snapshot.settings.threads),
     };
-    const others = this.list.filter((p) => p.name !== trimmed);
-    await this.context.options.set(PROFILE_OPTIONS, {
-      list: [...others, profile].slice(-MAX_PROFILES),
-    });
+    await this.context.options.update(PROFILE_OPTIONS, ({ list }) => ({
+      list: [...list.filter((p) => p.name !== trimmed), profile].slice(-MAX_PROFILES),
+    }));
     return { ok: true };
   }
 
@@ -117,9 +116,9 @@ export class Profiles extends Listenable implements Disposable {
   }
 
   async remove(name: string): Promise<void> {
-    await this.context.options.set(PROFILE_OPTIONS, {
-      list: this.list.filter((p) => p.name !== name),
-    });
+    await this.context.options.update(PROFILE_OPTIONS, ({ list }) => ({
+      list: list.filter((p) => p.name !== name),
+    }));
   }
 
   override dispose(): void {

@@ -19,7 +19,8 @@ export class StartOnOpen implements Disposable {
     return this.context.options.get(START_ON_OPEN_OPTIONS).enabled;
   }
 
-  setEnabled(enabled: boolean): Promise<void> {
+  /** Resolves true once the change is kept (and shown). */
+  setEnabled(enabled: boolean): Promise<boolean> {
     return this.context.options.set(START_ON_OPEN_OPTIONS, { enabled });
   }
 

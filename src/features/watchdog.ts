@@ -64,7 +64,8 @@ export class Watchdog extends Listenable implements Disposable {
     return this.context.options.get(WATCHDOG_OPTIONS).enabled;
   }
 
-  setEnabled(enabled: boolean): Promise<void> {
+  /** Resolves true once the change is kept (and shown). */
+  setEnabled(enabled: boolean): Promise<boolean> {
     return this.context.options.set(WATCHDOG_OPTIONS, { enabled });
   }
 

@@ -267,9 +267,68 @@ describe('start requests', () => {
     expect(rig.ports.fs.text(SETTINGS_FILE)).toBeUndefined();
   });
 
+  it.each<[string, string, string, 'wallet' | 'pool', string]>([
+    [
+      'a wallet with a leading dash',
+      '-tolm1abc',
+      'stratum+tcp://h:1',
+      'wallet',
+      '钱包地址不能以“-”开头',
+    ],
+    [
+      'the bare scheme, which the error line lets pass',
+      'tolm1abc',
+      'stratum+tcp://',
+      'pool',
+      '请在 stratum+tcp:// 后填写矿池主机和端口',
+    ],
+    [
+      'a line break inside the pool',
+      'tolm1abc',
+      'stratum+tcp://h\n:1',
+      'pool',
+      '矿池地址含有矿机无法接受的字符（控制字符或换行符）',
+    ],
+  ])(
+    'refuses %s under its field, before the host would, and does nothing else',
+    async (_name, wallet, pool, field, message) => {
+      const rig = await booted();
+      rig.state.walletController.text = wallet;
+      rig.state.poolController.text = pool;
+      await rig.state._startMiner();
+      const { errorText, refusedField, fieldRefusal } = rig.state.snapshot;
+      expect({ errorText, refusedField, fieldRefusal }).toEqual({
+        errorText: null,
+        refusedField: field,
+        fieldRefusal: message,
+      });
+      expect(rig.ports.process.children).toEqual([]);
+      expect(rig.state.logs).toEqual([]);
+      expect(rig.ports.fs.text(SETTINGS_FILE)).toBeUndefined();
+      // The next start that passes takes the refusal away.
+      rig.state.walletController.text = 'tolm1abc';
+      rig.state.poolController.text = 'stratum+tcp://h:1';
+      await rig.state._startMiner();
+      expect([rig.state.running, rig.state.snapshot.fieldRefusal]).toEqual([true, null]);
+    },
+  );
+
+  it('refuses a start made before start-up with more threads than the processors', async () => {
+    // The constructor's 4 threads, on a device with 2: the host would refuse them.
+    const rig = create(fakePorts({ cpuCount: 2 }));
+    rig.state.walletController.text = 'tolm1abc';
+    rig.state.poolController.text = 'stratum+tcp://h:1';
+    await rig.state._startMiner();
+    expect([rig.state.snapshot.refusedField, rig.state.snapshot.fieldRefusal]).toEqual([
+      'threads',
+      '线程数须在 1 到 2 之间',
+    ]);
+    expect(rig.ports.process.children).toEqual([]);
+  });
+
   it.each([
     ['TOLMX1abc', 'stratum+tcp://h:1'],
-    ['tolm1abc', 'stratum+tcp://'],
+    ['tolm1-abc', 'stratum+tcp://h'],
   ])('accepts wallet %s with pool %s', async (wallet, pool) => {
     const rig = await booted();
     rig.state.walletController.text = wallet;

@@ -12,7 +12,7 @@ import type { ByteStream, ChildProcess, Disposable, Ports, Subscription } from '
 import { terminateWithGrace } from '../platform/terminate';
 import { Settings } from '../settings/settings';
 import { S } from '../strings/strings';
-import { launchRefusal, type RefusedField } from './launchChecks';
+import { launchRefusal, type RefusedField, threadsRefusal } from './launchChecks';
 import { LineDecoder } from './lineDecoder';
 import { LogBuffer, type LogLines } from './logLines';
 import { nextStatistics, type StatisticsValues } from './minerLineParser';
@@ -57,6 +57,11 @@ export interface MinerSnapshot {
   readonly errorText: string | null;
   /** The input whose text the last start refused, while its message stands. */
   readonly refusedField: RefusedField | null;
+  /**
+   * The message under that input, for a refusal that a host would make (the error line's own
+   * refusals are in `errorText`); null otherwise.
+   */
+  readonly fieldRefusal: string | null;
   readonly logs: LogLines;
   readonly cpuCount: number;
   readonly nativeDir: string | null;
@@ -144,6 +149,7 @@ export class MinerSession {
       startedAt: null,
       errorText: null,
       refusedField: null,
+      fieldRefusal: null,
       cpuCount: this.cpuCount,
       nativeDir: null,
       nativeDirSource: '',
@@ -291,10 +297,15 @@ export class MinerSession {
     if (this.launchPending) return;
     const wallet = trimBoth(walletText);
     const pool = trimBoth(poolText);
-    this.change({ state: { errorText: null, refusedField: null } });
-    const refusal = launchRefusal(wallet, pool);
+    this.change({ state: { errorText: null, refusedField: null, fieldRefusal: null } });
+    const refusal =
+      launchRefusal(wallet, pool) ?? threadsRefusal(this.state.settings.threads, this.cpuCount);
     if (refusal !== null) {
-      this.change({ state: { errorText: refusal.text, refusedField: refusal.field } });
+      const message =
+        refusal.shown === 'errorLine'
+          ? { errorText: refusal.text }
+          : { fieldRefusal: refusal.text };
+      this.change({ state: { ...message, refusedField: refusal.field } });
       return;
     }
     this.launchPending = true;

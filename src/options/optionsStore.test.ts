@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeFileSystem } from '../../test/fakes/fakeFileSystem';
+import { FakeFileSystem, type FsOperation } from '../../test/fakes/fakeFileSystem';
 import { settle } from '../../test/fakes/fakePorts';
 import { Settings } from '../settings/settings';
 import { flatSection } from './optionSection';
@@ -59,10 +59,73 @@ describe('the options file', () => {
     expect(reread.get(guard).limitC).toBe(40);
   });
 
-  it('writes nothing while no settings directory is usable', async () => {
+  it('writes nothing while no settings directory is usable, and keeps the change for the session', async () => {
     Settings.settingsFile = null;
     const { fs, store } = await storeWith();
     await store.set(guard, { ...guard.defaults, enabled: true });
     expect([store.get(guard).enabled, [...fs.entries.keys()]]).toEqual([true, ['/']]);
+  });
+});
+
+describe('a change is shown once it is kept', () => {
+  const list = flatSection<{ a: boolean; b: boolean }>('list', { a: false, b: false });
+  const fileHolds = (fs: FakeFileSystem) => JSON.parse(fs.text(FILE) ?? '{}') as unknown;
+
+  it('shows a change, and tells its listeners, only once its write has ended', async () => {
+    const { fs, store } = await storeWith('{}');
+    let told = 0;
+    store.subscribe(() => told++);
+    fs.holdWrites();
+    const kept = store.set(guard, { ...guard.defaults, enabled: true });
+    await settle();
+    // Written nowhere yet: nothing shows the change, so a page that goes now lost nothing shown.
+    expect([store.get(guard).enabled, told, fs.text(FILE)]).toEqual([false, 0, '{}']);
+    fs.releaseWrites();
+    expect(await kept).toBe(true);
+    expect([store.get(guard).enabled, told]).toEqual([true, 1]);
+    expect(fileHolds(fs)).toEqual({ guard: { ...guard.defaults, enabled: true } });
+  });
+
+  it.each<[string, FsOperation]>([
+    ['the temporary file cannot be written', 'writeFile'],
+    ['the temporary file cannot be renamed over the file', 'rename'],
+  ])('leaves the section as the file holds it when %s', async (_what, failing) => {
+    const { fs, store } = await storeWith('{"guard":{"enabled":false}}');
+    let told = 0;
+    store.subscribe(() => told++);
+    fs.failWith = (op) => (op === failing ? new Error('EIO') : undefined);
+    expect(await store.set(guard, { ...guard.defaults, enabled: true })).toBe(false);
+    expect([store.get(guard).enabled, told, fileHolds(fs)]).toEqual([
+      false,
+      0,
+      { guard: { enabled: false } },
+    ]);
+    // A later change builds on what the file holds, not on the one given up.
+    fs.failWith = () => undefined;
+    expect(await store.update(list, (latest) => ({ ...latest, a: true }))).toBe(true);
+    expect(fileHolds(fs)).toEqual({ guard: { enabled: false }, list: { a: true, b: false } });
+  });
+
+  it('writes changes made during a write together in the next one, losing none', async () => {
+    const { fs, store } = await storeWith('{}');
+    fs.holdWrites();
+    const first = store.update(list, (latest) => ({ ...latest, a: true }));
+    await settle();
+    // Both build on the changes asked for so far, though neither is kept yet.
+    const second = store.update(list, (latest) => ({ ...latest, b: true }));
+    const third = store.set(guard, { ...guard.defaults, limitC: 50 });
+    expect(second).toBe(third);
+    await settle();
+    expect(store.get(list)).toEqual({ a: false, b: false });
+    fs.releaseWrites();
+    expect(await Promise.all([first, second, third])).toEqual([true, true, true]);
+    expect(fileHolds(fs)).toEqual({
+      list: { a: true, b: true },
+      guard: { ...guard.defaults, limitC: 50 },
+    });
+    expect(store.get(list)).toEqual({ a: true, b: true });
+    // One write after the other: each temporary file is renamed before the next is written.
+    const steps = fs.calls.filter((c) => c.op === 'writeFile' || c.op === 'rename');
+    expect(steps.map((c) => c.op)).toEqual(['writeFile', 'rename', 'writeFile', 'rename']);
   });
 });

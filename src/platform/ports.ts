@@ -88,6 +88,11 @@ export interface Environment {
   readonly tempDir: string;
   /** The number of processors the operating system reports. */
   readonly cpuCount: number;
+  /**
+   * The page before this one went while a miner it had not asked to stop still ran, and the
+   * host ended that miner with it. Told to one page only; absent where no host tells it.
+   */
+  readonly minerEndedWithPage?: boolean;
 }
 
 export interface Clock {

@@ -28,6 +28,9 @@ import type { Signal } from './signal';
 
 export const PROTOCOL_VERSION = CONTRACT.protocol.version;
 
+/** The member of `hello` that tells the page the last one went while its miner ran. */
+export const PAGE_END_MEMBER = CONTRACT.pageEnd.helloMember;
+
 /** Bytes a host may send on one child's output before the page acknowledges them. */
 export const FLOW_WINDOW_BYTES = CONTRACT.protocol.flowWindowBytes;
 
@@ -159,6 +162,11 @@ export interface HelloMessage {
   token?: string;
   /** True when the host shows notifications (`notify`) and keeps the screen on (`tolm/device`). */
   device?: boolean;
+  /**
+   * True when the last page went while a miner it had not asked to stop still ran, and the host
+   * ended it (`CONTRACT.pageEnd`); told to one page only. The member's name is the contract's.
+   */
+  [PAGE_END_MEMBER]?: boolean;
 }
 
 /** The page must answer with a pong of the same id. */
@@ -404,7 +412,8 @@ export function parseHostMessage(text: string): HostMessage | null {
         isObject(value.env) &&
         typeof value.tempDir === 'string' &&
         (value.token === undefined || typeof value.token === 'string') &&
-        (value.device === undefined || typeof value.device === 'boolean')
+        (value.device === undefined || typeof value.device === 'boolean') &&
+        (value[PAGE_END_MEMBER] === undefined || typeof value[PAGE_END_MEMBER] === 'boolean')
         ? (value as unknown as HostMessage)
         : null;
     case 'ping':

@@ -12,8 +12,11 @@ export class SafeSaver {
   /** `temporaryName` names a temporary file, `{n}` standing for its number. */
   constructor(private readonly temporaryName: string) {}
 
-  /** Writes `text` to `file`. Never fails: a failed write is dropped and its file removed. */
-  async save(fs: FileSystemPort, file: string, text: string): Promise<void> {
+  /**
+   * Writes `text` to `file`; true once it is there. Never fails: a failed write is dropped, its
+   * temporary file removed, and the answer is false.
+   */
+  async save(fs: FileSystemPort, file: string, text: string): Promise<boolean> {
     let slot = 1;
     while (this.slotsInUse.has(slot)) slot++;
     this.slotsInUse.add(slot);
@@ -22,8 +25,10 @@ export class SafeSaver {
     try {
       await fs.writeFile(temporary, text);
       await fs.rename(temporary, file);
+      return true;
     } catch {
       await fs.deleteFile(temporary).catch(() => undefined);
+      return false;
     } finally {
       this.slotsInUse.delete(slot);
     }

@@ -171,8 +171,31 @@ export const T = textTable({
     'Mining works without notifications; only the alerts cannot be shown.',
     '挖矿不受通知影响，只是无法显示提醒。',
   ],
+  // ---- The page before this one went while its miner ran ----
+  pageEnded: ['Mining stopped when the page went away', '上次挖矿在页面关闭时停止'],
+  // ---- What a host would refuse, said under the field first ----
+  walletDash: ['The wallet address cannot begin with "-"', '钱包地址不能以“-”开头'],
+  walletCharacters: [
+    'The wallet address holds a character the miner cannot take (a control character or a line break)',
+    '钱包地址含有矿机无法接受的字符（控制字符或换行符）',
+  ],
+  walletNotTaken: ['The miner cannot take this wallet address', '矿机无法接受此钱包地址'],
+  poolHostMissing: [
+    'Add the pool host and port after stratum+tcp://',
+    '请在 stratum+tcp:// 后填写矿池主机和端口',
+  ],
+  poolCharacters: [
+    'The pool address holds a character the miner cannot take (a control character or a line break)',
+    '矿池地址含有矿机无法接受的字符（控制字符或换行符）',
+  ],
+  poolNotTaken: ['The miner cannot take this pool address', '矿机无法接受此矿池地址'],
+  threadsOutOfRange: ['Threads must be from {from} to {to}', '线程数须在 {from} 到 {to} 之间'],
   // ---- Status lines near the status, section states, start on open ----
   statusFirstReport: ["Waiting for the miner's first report… {n} s", '等待矿机首次报告… {n} 秒'],
+  statusReportOverdue: [
+    'No report from the miner for {n} s: check the pool address and port, the wallet address and the network',
+    '矿机已 {n} 秒没有报告：请检查矿池地址和端口、钱包地址以及网络连接',
+  ],
   statusRestartIn: ['Restarting in {n} s', '{n} 秒后重新启动'],
   statusAlertsBlocked: ['Alerts are on, but notifications are blocked', '提醒已开启，但通知被阻止'],
   statusAlertsUnsupported: [

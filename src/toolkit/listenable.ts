@@ -3,9 +3,20 @@
 
 import type { Disposable } from '../platform/ports';
 
-export class Listenable {
+/**
+ * A model that numbers its changes: a view that redraws whenever the number moves follows every
+ * change, whatever part of the model it reads.
+ */
+export interface Versioned {
+  subscribe(listener: () => void): Disposable;
+  /** Counts the changes told so far. */
+  readonly version: number;
+}
+
+export class Listenable implements Versioned {
   private readonly listeners = new Set<() => void>();
   private released = false;
+  private changes = 0;
 
   /** Adds a listener until the answer is disposed of. */
   subscribe(listener: () => void): Disposable {
@@ -14,7 +25,12 @@ export class Listenable {
     return { dispose: () => void this.listeners.delete(listener) };
   }
 
+  get version(): number {
+    return this.changes;
+  }
+
   protected notify(): void {
+    this.changes++;
     for (const listener of [...this.listeners]) listener();
   }
 

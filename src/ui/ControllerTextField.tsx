@@ -17,8 +17,10 @@ export interface ControllerTextFieldProps {
   disabled: boolean;
   /** Stable name for the input element (tests and autofill-free forms). */
   name: string;
-  /** The id of a message that refuses this field's text, while it stands. */
+  /** The id of a message elsewhere that refuses this field's text, while it stands. */
   refusedBy?: string | null;
+  /** A message that refuses this field's text, shown under it, while it stands. */
+  refusal?: string | null;
 }
 
 /** A refused field keeps its look and gains an outline in the error colour. */
@@ -28,6 +30,9 @@ const REFUSED_SX = {
     borderWidth: 2,
   },
 } as const;
+
+/** A refusal under the hint, in the error colour also while the field is disabled. */
+const REFUSAL_SX = { color: cssColor(ERROR_RED), marginTop: 0.5, fontSize: 13 } as const;
 
 /**
  * An outlined single-line input that edits `controller`. Only this field re-renders as the
@@ -41,10 +46,13 @@ export const ControllerTextField = memo(function ControllerTextField({
   disabled,
   name,
   refusedBy = null,
+  refusal = null,
 }: ControllerTextFieldProps) {
   const { value, onChange, onSelect, inputRef } = useTextEditingController(controller);
-  const refused = refusedBy !== null;
   const helperId = `${name}-helper-text`;
+  const refusalId = `${name}-refusal`;
+  const describedBy = refusal !== null ? refusalId : refusedBy;
+  const refused = describedBy !== null;
   // The parts an outlined TextField is made of, without the select it would also bring along.
   return (
     <FormControl
@@ -74,11 +82,16 @@ export const ControllerTextField = memo(function ControllerTextField({
           lang: 'en',
           'aria-invalid': refused,
           // The hint first, then the refusal.
-          'aria-describedby': refused ? `${helperId} ${refusedBy}` : helperId,
+          'aria-describedby': refused ? `${helperId} ${describedBy}` : helperId,
           style: { fontFamily: MONO_STACK },
         }}
       />
       <FormHelperText id={helperId}>{helperText}</FormHelperText>
+      {refusal !== null && (
+        <FormHelperText id={refusalId} role="alert" sx={REFUSAL_SX}>
+          {refusal}
+        </FormHelperText>
+      )}
     </FormControl>
   );
 });

@@ -157,10 +157,16 @@ interface LogListProps {
   newestLabel: ReactNode;
 }
 
+/**
+ * While the button shows, it has a strip of its own under the lines: the list ends above it, so
+ * the button covers no line, the newest included.
+ */
+const NEWEST_STRIP_PX = 34;
 const NEWEST_SX = {
   position: 'absolute',
   right: 12,
-  bottom: 8,
+  bottom: 4,
+  height: NEWEST_STRIP_PX - 8,
   minWidth: 0,
   px: 1.5,
   py: 0.25,
@@ -190,6 +196,10 @@ const SCROLLER_STYLE: CSSProperties = {
   overscrollBehavior: 'contain',
   // Its own compositor layer: following the newest line scrolls without repainting the log.
   willChange: 'scroll-position',
+};
+const SCROLLER_OVER_STRIP_STYLE: CSSProperties = {
+  ...SCROLLER_STYLE,
+  height: `calc(100% - ${NEWEST_STRIP_PX}px)`,
 };
 
 /**
@@ -295,7 +305,13 @@ const LogList = memo(function LogList({ lines, scroll, height, newestLabel }: Lo
     // shaping every line anew.
     <>
       <style>{ROW_SHEET}</style>
-      <div ref={element} data-testid="log-list" tabIndex={0} lang="en" style={SCROLLER_STYLE}>
+      <div
+        ref={element}
+        data-testid="log-list"
+        tabIndex={0}
+        lang="en"
+        style={following ? SCROLLER_STYLE : SCROLLER_OVER_STRIP_STYLE}
+      >
         <div style={{ position: 'relative', width: '100%', height: total }}>
           <div style={{ ...ROWS_LAYER_STYLE, transform: `translateY(${-placement.shift}px)` }}>
             {items.map((item) => {

@@ -1,6 +1,6 @@
 import Slider from '@mui/material/Slider';
 import { type CSSProperties, memo, type ReactNode, useId } from 'react';
-import { cssColor, LABEL_GREY } from './common/colors';
+import { cssColor, ERROR_RED, LABEL_GREY } from './common/colors';
 
 export interface ThreadRowProps {
   label: ReactNode;
@@ -11,6 +11,8 @@ export interface ThreadRowProps {
   enabled: boolean;
   onChange: (value: number) => void;
   onChangeCommitted: () => void;
+  /** A message that refuses the thread count, shown under the row, while it stands. */
+  refusal?: string | null;
 }
 
 /** The slider's value: the thread count clamped to 1..cpuCount. */
@@ -29,6 +31,13 @@ const TEXT_STYLE: CSSProperties = {
 const LABEL_STYLE: CSSProperties = { ...TEXT_STYLE, color: cssColor(LABEL_GREY), flexShrink: 0 };
 const COUNT_STYLE: CSSProperties = { ...TEXT_STYLE, fontWeight: 700, flexShrink: 0 };
 const SLIDER_SX = { flex: '1 1 auto', minWidth: 0 } as const;
+const REFUSAL_STYLE: CSSProperties = {
+  ...TEXT_STYLE,
+  fontSize: 13,
+  color: cssColor(ERROR_RED),
+  marginTop: -8,
+};
+const REFUSAL_ID = 'threads-refusal';
 
 /** The label, the thread slider (whole numbers 1..cpuCount) and the count text. */
 export const ThreadRow = memo(function ThreadRow({
@@ -38,9 +47,10 @@ export const ThreadRow = memo(function ThreadRow({
   enabled,
   onChange,
   onChangeCommitted,
+  refusal = null,
 }: ThreadRowProps) {
   const labelId = useId();
-  return (
+  const row = (
     <div style={ROW_STYLE}>
       <p id={labelId} style={LABEL_STYLE}>
         {label}
@@ -52,13 +62,27 @@ export const ThreadRow = memo(function ThreadRow({
         enabled={enabled}
         onChange={onChange}
         onChangeCommitted={onChangeCommitted}
+        refused={refusal !== null}
       />
       <p style={COUNT_STYLE} data-testid="thread-count">
         {`${threads} / ${cpuCount}`}
       </p>
     </div>
   );
+  if (refusal === null) return row;
+  return (
+    <>
+      {row}
+      <p id={REFUSAL_ID} role="alert" style={REFUSAL_STYLE}>
+        {refusal}
+      </p>
+    </>
+  );
 });
+
+const REFUSED_INPUT = {
+  input: { 'aria-invalid': true, 'aria-describedby': REFUSAL_ID },
+} as const;
 
 /**
  * The slider, named by the label beside it: a language switch changes the label's text alone
@@ -71,10 +95,12 @@ const ThreadSlider = memo(function ThreadSlider({
   enabled,
   onChange,
   onChangeCommitted,
-}: Omit<ThreadRowProps, 'label'> & { labelId: string }) {
+  refused,
+}: Omit<ThreadRowProps, 'label' | 'refusal'> & { labelId: string; refused: boolean }) {
   return (
     <Slider
       aria-labelledby={labelId}
+      slotProps={refused ? REFUSED_INPUT : undefined}
       sx={SLIDER_SX}
       value={sliderValue(threads, cpuCount)}
       min={1}

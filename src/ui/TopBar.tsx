@@ -2,7 +2,17 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import { type CSSProperties, memo, type ReactNode, useId } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type PointerEvent,
+  type ReactNode,
+  type SyntheticEvent,
+  useCallback,
+  useId,
+  useRef,
+  useState,
+} from 'react';
 import { S } from '../strings/strings';
 import { cssColor, LABEL_GREY } from './common/colors';
 import { useDisplayLanguage } from './common/displayText';
@@ -96,20 +106,59 @@ const tooltipText = <LanguageName />;
 const TOOLTIP_SLOTS = { popper: { disablePortal: true } } as const;
 
 /**
+ * The tooltip's open state, held here so that a tap never leaves it open: a browser follows a tap
+ * with mouse events where the finger was (without touch events, nothing tells them from a
+ * mouse's but the pointer events before them), and no mouse ever leaves to close it. It opens
+ * on a mouse's hover, on keyboard focus and on a long press; a press of a finger or a pen closes
+ * it at once.
+ */
+function useTooltipOpen() {
+  const [open, setOpen] = useState(false);
+  const pointer = useRef<string>('mouse');
+  const onOpen = useCallback((event: SyntheticEvent) => {
+    if (event.type.startsWith('mouse') && pointer.current !== 'mouse') return;
+    setOpen(true);
+  }, []);
+  const onClose = useCallback(() => setOpen(false), []);
+  const onPointerOver = useCallback((event: PointerEvent) => {
+    pointer.current = event.pointerType;
+  }, []);
+  const onPointerDown = useCallback((event: PointerEvent) => {
+    pointer.current = event.pointerType;
+    if (event.pointerType !== 'mouse') setOpen(false);
+  }, []);
+  return { open, onOpen, onClose, onPointerOver, onPointerDown };
+}
+
+/**
  * Shows the other language's mark and switches to it. Its texts follow the display language by
  * themselves, so a switch redraws them and leaves the tooltip and the button as they are.
  */
 const LanguageButton = memo(function LanguageButton({ onToggle }: { onToggle: () => void }) {
   const id = useId();
   const [nameId, markId] = [`${id}-name`, `${id}-mark`];
+  const { open, onOpen, onClose, onPointerOver, onPointerDown } = useTooltipOpen();
   return (
     <>
       {/* The tooltip describes the button: given as a name while open, it would hide the
           visible mark from the name for as long as the pointer rests on the button. */}
-      <Tooltip describeChild title={tooltipText} slotProps={TOOLTIP_SLOTS}>
+      <Tooltip
+        describeChild
+        title={tooltipText}
+        slotProps={TOOLTIP_SLOTS}
+        open={open}
+        onOpen={onOpen}
+        onClose={onClose}
+      >
         {/* Named by the tooltip's text and the visible mark, so speech input can say what it
             sees. */}
-        <IconButton aria-labelledby={`${nameId} ${markId}`} onClick={onToggle} color="inherit">
+        <IconButton
+          aria-labelledby={`${nameId} ${markId}`}
+          onClick={onToggle}
+          onPointerOver={onPointerOver}
+          onPointerDown={onPointerDown}
+          color="inherit"
+        >
           <LanguageMark id={markId} />
         </IconButton>
       </Tooltip>

@@ -4,6 +4,7 @@
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import DnsOutlined from '@mui/icons-material/DnsOutlined';
 import type { CSSProperties, ReactNode } from 'react';
+import type { RefusedField } from '../mining/launchChecks';
 import type { _MinerPageState } from '../mining/minerPageState';
 import { sharesText } from '../mining/readouts';
 import type { BuildContext } from '../toolkit/state';
@@ -81,8 +82,11 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
   const snapshot = state.snapshot;
   const running = snapshot.running;
   const lang = displayLang();
-  const refusedBy = (field: 'wallet' | 'pool') =>
-    snapshot.refusedField === field ? ERROR_LINE_ID : null;
+  // The error line's refusals name the field they are about; a host's are said under the field.
+  const refusedBy = (field: RefusedField) =>
+    snapshot.refusedField === field && snapshot.fieldRefusal === null ? ERROR_LINE_ID : null;
+  const refusalOf = (field: RefusedField) =>
+    snapshot.refusedField === field ? snapshot.fieldRefusal : null;
   return (
     <DisplayLanguageScope value={lang}>
       <div lang={lang} style={PAGE_STYLE}>
@@ -103,7 +107,11 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
             })}
             right={_statCard(uptimeLabel, state._uptimeText, { clock: state.uptime })}
           />
-          <StatusLines awaitingReportSince={awaitingReportSince(snapshot)} lang={lang} />
+          <StatusLines
+            awaitingReportSince={awaitingReportSince(snapshot)}
+            running={running}
+            lang={lang}
+          />
           <div style={INPUTS_STYLE}>
             <ControllerTextField
               name="wallet"
@@ -113,6 +121,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
               icon={walletIcon}
               disabled={running}
               refusedBy={refusedBy('wallet')}
+              refusal={refusalOf('wallet')}
             />
             <ControllerTextField
               name="pool"
@@ -122,6 +131,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
               icon={poolIcon}
               disabled={running}
               refusedBy={refusedBy('pool')}
+              refusal={refusalOf('pool')}
             />
           </div>
           <ThreadRow
@@ -131,6 +141,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
             enabled={!running}
             onChange={actions.setThreads}
             onChangeCommitted={actions.commitThreads}
+            refusal={refusalOf('threads')}
           />
           <StartStopButton
             running={running}

@@ -12,7 +12,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect } from 'vitest';
 import { ANDROID_PORT_MESSAGE } from '../../src/platform/bridge/androidCarrier';
 import { type InstalledMiner, installStandInMiner } from '../fixtures/installStandInMiner';
 import { JVM_HOST_JAR, onLines, startJvmHost } from '../protocol/jvmHost';
-import { openSection } from './appPage';
+import { openSection, setSwitch } from './appPage';
 import { it } from './appTest';
 import { awaitMinersGone, screenshot, tempHome } from './harness';
 
@@ -175,15 +175,9 @@ describe('the page on the phone origin, over the Android carrier', () => {
     const notified = () => toHost.filter((m) => m.op === 'notify').map((m) => m.args);
     await miner.setScript({ steps: [{ reports: { intervalMs: 300 } }], end: 'stay' });
     await openSection(page, /^提醒/);
-    await page.getByRole('region', { name: /^提醒/ }).getByRole('switch').check();
-    await expect
-      .poll(() => page.getByRole('region', { name: /^提醒/ }).getByRole('switch').isChecked())
-      .toBe(true);
+    await setSwitch(page.getByRole('region', { name: /^提醒/ }).getByRole('switch'), true);
     await openSection(page, /^屏幕常亮/);
-    await page
-      .getByRole('region', { name: /^屏幕常亮/ })
-      .getByRole('switch')
-      .check();
+    await setSwitch(page.getByRole('region', { name: /^屏幕常亮/ }).getByRole('switch'), true);
     await page.getByRole('textbox').nth(0).fill('tolm1qexamplewallet');
     await page.getByRole('textbox').nth(1).fill('stratum+tcp://pool.test:3334');
     await page.getByRole('button', { name: /开始挖矿|Start mining/ }).click();

@@ -249,6 +249,16 @@ export async function openSection(page: Page, title: RegExp): Promise<void> {
   if ((await button.getAttribute('aria-expanded')) !== 'true') await button.click();
 }
 
+/**
+ * Turns a feature's switch on or off, and waits until it shows that: an option shows a change
+ * once it is kept, a moment after the tap (so Playwright's check(), which reads the switch at
+ * once, does not serve).
+ */
+export async function setSwitch(toggle: Locator, on: boolean): Promise<void> {
+  if ((await toggle.isChecked()) !== on) await toggle.click();
+  await expect.poll(() => toggle.isChecked()).toBe(on);
+}
+
 export async function toggleLanguage(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^(语言|Language) / }).click();
 }

@@ -7,10 +7,10 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { logText, openSection, startWith, toggleLanguage } from './appPage';
+import { logText, openSection, setSwitch, startWith, toggleLanguage } from './appPage';
 import { it } from './appTest';
 import { runAxe } from './axe';
-import { screenshot } from './harness';
+import { readOptions, screenshot } from './harness';
 
 const PHONE = { width: 360, height: 780 };
 /** One log row, in CSS pixels. */
@@ -199,10 +199,7 @@ describe('the status lines in the first screen', () => {
     const header = page.locator('button[aria-controls="watchdog-view"]');
     expect(await header.innerText()).toContain('关');
     await openSection(page, /^看门狗/);
-    await page
-      .getByRole('region', { name: /^看门狗/ })
-      .getByRole('switch')
-      .check();
+    await setSwitch(page.getByRole('region', { name: /^看门狗/ }).getByRole('switch'), true);
     await expect.poll(() => header.innerText()).toContain('开');
     await startWith(app, { steps: [{ out: 'about to fail' }], end: { exit: 3 } });
     await expect.poll(() => inFirstScreen(page, /^\d+ 秒后重新启动$/)).toBe(true);
@@ -218,10 +215,7 @@ describe('the status lines in the first screen', () => {
     await expect.poll(() => inFirstScreen(page, /^Restarting in \d+ s$/)).toBe(true);
     expect(await header.innerText()).toContain('On');
     // Turning the watchdog off takes the line away.
-    await page
-      .getByRole('region', { name: /^Watchdog/ })
-      .getByRole('switch')
-      .uncheck();
+    await setSwitch(page.getByRole('region', { name: /^Watchdog/ }).getByRole('switch'), false);
     await expect.poll(() => page.getByTestId('status-lines').count()).toBe(0);
   });
 
@@ -294,9 +288,12 @@ describe('start on open', () => {
     await openSection(page, /^开启时自动开始/);
     const toggle = page.getByRole('region', { name: /^开启时自动开始/ }).getByRole('switch');
     await expect.poll(() => page.getByText('开启应用时自动开始挖矿').count()).toBe(1);
-    await toggle.check();
-    await expect.poll(() => header.innerText()).toContain('开');
-    expect(await app.host.process.pid).toBeGreaterThan(0);
+    await toggle.click();
+    // The reload may come only once the option is kept: the file is what the next page reads.
+    await expect
+      .poll(() => readOptions(app.home))
+      .toMatchObject({ startOnOpen: { enabled: true } });
+    expect(await header.innerText()).toContain('开');
     await page.reload();
     await expect.poll(() => logText(page)).toContain('开启时自动开始：已按保存的设置开始挖矿');
     await expect.poll(() => page.getByRole('button', { name: '停止' }).count()).toBe(1);

@@ -10,7 +10,7 @@ import type { InstalledMiner } from '../fixtures/installStandInMiner';
 import { freePort } from '../fixtures/prometheusServer';
 import { runAxe } from './axe';
 import { printedSummary, screenshot, tempHome } from './harness';
-import { type AppOptions, logText, POOL, startMining, WALLET } from './appPage';
+import { type AppOptions, logText, POOL, setSwitch, startMining, WALLET } from './appPage';
 import { it } from './appTest';
 
 const BACKUP = 'stratum+tcp://backup.test:4444';
@@ -72,7 +72,7 @@ describe('the battery and heat guard', () => {
     const { page: p, miner } = await open(onPower(root));
     const starts = startsOf(miner);
     await p.getByRole('button', { name: '电池与温度保护' }).click();
-    await p.getByLabel('为保护设备自动暂停挖矿').check();
+    await setSwitch(p.getByLabel('为保护设备自动暂停挖矿'), true);
     const minPause = p.getByLabel('最短暂停时间（秒）');
     await minPause.fill('5');
     await minPause.press('Enter');
@@ -109,7 +109,7 @@ describe('the battery and heat guard', () => {
   it('says so where there is no reading, and leaves the miner alone', async ({ open }) => {
     const { page: p } = await open(onPower(await fakeSys()));
     await p.getByRole('button', { name: '电池与温度保护' }).click();
-    await p.getByLabel('为保护设备自动暂停挖矿').check();
+    await setSwitch(p.getByLabel('为保护设备自动暂停挖矿'), true);
     await expect
       .poll(() => logText(p))
       .toContain('保护：以下检查没有读数，不起作用: 供电, 电量, 温度');
@@ -173,7 +173,7 @@ describe('pool profiles and the backup pool', () => {
       .poll(() => p.locator('#backup-refusal').innerText())
       .toBe('矿池地址格式不对，应为 stratum+tcp://主机:端口');
     await p.getByLabel('备用矿池地址').fill(BACKUP);
-    await p.getByLabel('主矿池连续失败 3 次后使用备用矿池').check();
+    await setSwitch(p.getByLabel('主矿池连续失败 3 次后使用备用矿池'), true);
     await expect.poll(() => p.locator('#backup-refusal').innerText()).toBe('');
     await startMining(p);
     await expect.poll(starts, { timeout: 10_000 }).toHaveLength(2);

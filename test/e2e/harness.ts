@@ -94,6 +94,17 @@ export async function readSettings(home: string): Promise<string> {
   return readFile(join(home, 'tolm_miner/settings.json'), 'utf8');
 }
 
+/** The options file as the host wrote it, parsed; {} while there is none. */
+export async function readOptions(home: string): Promise<Record<string, Record<string, unknown>>> {
+  let text: string;
+  try {
+    text = await readFile(join(home, 'tolm_miner/options.json'), 'utf8');
+  } catch {
+    return {};
+  }
+  return JSON.parse(text) as Record<string, Record<string, unknown>>;
+}
+
 /** Waits until every miner started from this installation has ended. */
 export async function awaitMinersGone(miner: InstalledMiner): Promise<void> {
   for (const entry of await miner.readRecord()) {

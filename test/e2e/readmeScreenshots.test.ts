@@ -7,7 +7,14 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect } from 'vitest';
-import { type AppOptions, type AppPage, cardValue, startWith, toggleLanguage } from './appPage';
+import {
+  type AppOptions,
+  type AppPage,
+  cardValue,
+  setSwitch,
+  startWith,
+  toggleLanguage,
+} from './appPage';
 import { it } from './appTest';
 import { SCREENSHOT_DIR } from './harness';
 
@@ -101,10 +108,7 @@ describe('the README screenshots', () => {
     const opened = await open(laidOut('phone'));
     const { page } = opened;
     await page.getByRole('button', { name: /^看门狗/ }).click();
-    await page
-      .getByRole('region', { name: /^看门狗/ })
-      .getByRole('switch')
-      .check();
+    await setSwitch(page.getByRole('region', { name: /^看门狗/ }).getByRole('switch'), true);
     await startWith(opened, { steps: [{ out: ' * TOLM miner (randomx)' }], end: { exit: 1 } });
     await expect
       .poll(() =>
@@ -125,10 +129,7 @@ describe('the README screenshots', () => {
       )
       .toBe(1);
     await shoot(page, 'phone-restart-en');
-    await page
-      .getByRole('region', { name: /^Watchdog/ })
-      .getByRole('switch')
-      .uncheck();
+    await setSwitch(page.getByRole('region', { name: /^Watchdog/ }).getByRole('switch'), false);
     await toggleLanguage(page);
 
     await startWith(opened, {

@@ -7,7 +7,15 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { cardValue, logText, minerStarts, openSection, startWith, toggleLanguage } from './appPage';
+import {
+  cardValue,
+  logText,
+  minerStarts,
+  openSection,
+  setSwitch,
+  startWith,
+  toggleLanguage,
+} from './appPage';
 import { it } from './appTest';
 import { screenshot } from './harness';
 
@@ -73,9 +81,7 @@ const wakeLocks = (page: Page) =>
 
 async function turnOn(page: Page, section: RegExp): Promise<void> {
   await openSection(page, section);
-  const toggle = page.getByRole('region', { name: section }).getByRole('switch');
-  await toggle.check();
-  await expect.poll(() => toggle.isChecked()).toBe(true);
+  await setSwitch(page.getByRole('region', { name: section }).getByRole('switch'), true);
 }
 
 describe('the hashrate history', () => {

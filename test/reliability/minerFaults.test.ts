@@ -4,6 +4,8 @@
 import { chmod, mkdir, rm } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bundleHost, connectTo, type HostBundle } from '../host/hostCli';
+import { spawnEnvironmentOf } from '../../src/contract/contract';
+import { T } from '../../src/strings/featureTexts';
 import { S } from '../../src/strings/strings';
 import { minerArgs, type StandInScript } from '../fixtures/installStandInMiner';
 import { processRunning } from '../fixtures/processState';
@@ -28,21 +30,38 @@ const firstLaunchLine = () => `native dir: ${stack.miner.dir} [channel]`;
 const secondLaunchLine = (window: AppWindow) =>
   `> ${stack.miner.path} -a randomx -o ${POOL} -u ${WALLET} -p x -t ${window.state.settings.threads}`;
 
-describe('a wallet or pool that passes the screen but not the host', () => {
+describe('a wallet or pool that the host would refuse', () => {
   it.each([
-    ['a wallet that is an option', '--config=/etc/passwd', POOL],
-    ['the pool prefix alone', WALLET, 'stratum+tcp://'],
-    ['a C1 control in the wallet', 'tolm1\u009b2J', POOL],
-    ['a line separator in the pool', WALLET, 'stratum+tcp://pool\u2028.test:3334'],
-  ])('%s: the refusal is shown as a launch failure, nothing runs', async (_what, wallet, pool) => {
+    ['a wallet that is an option', '--config=/etc/passwd', POOL, 'wallet', T.walletDash],
+    ['the pool prefix alone', WALLET, 'stratum+tcp://', 'pool', T.poolHostMissing],
+    ['a C1 control in the wallet', 'tolm1\u009b2J', POOL, 'wallet', T.walletCharacters],
+    [
+      'a line separator in the pool',
+      WALLET,
+      'stratum+tcp://pool\u2028.test:3334',
+      'pool',
+      T.poolCharacters,
+    ],
+  ])('%s: the screen refuses it first, under its field; nothing runs', async (...test) => {
+    const [, wallet, pool, field, message] = test;
     const window = await openApp();
     await window.start(wallet, pool);
-    expect(window.state.running).toBe(false);
-    expect(window.state.errorText).toBe(
-      `${S.startFailed}: refused: the miner takes only its ten launch arguments`,
-    );
-    expect(window.state.logs).toEqual([firstLaunchLine()]);
+    const { running, errorText, refusedField, fieldRefusal } = window.state.snapshot;
+    expect({ running, errorText, refusedField, fieldRefusal }).toEqual({
+      running: false,
+      errorText: null,
+      refusedField: field,
+      fieldRefusal: message,
+    });
+    // Nothing was tried: no launch line, no child.
+    expect(window.state.logs).toEqual([]);
     expect(window.state.process).toBe(null);
+    expect(await stack.minerPids()).toEqual([]);
+    // Behind the screen, the host still refuses such a command line itself.
+    const args = minerArgs(pool, wallet);
+    await expect(
+      window.ports.process.spawn(stack.miner.path, args, spawnEnvironmentOf(stack.miner.path)),
+    ).rejects.toThrow('refused: the miner takes only its ten launch arguments');
     expect(await stack.minerPids()).toEqual([]);
   });
 });

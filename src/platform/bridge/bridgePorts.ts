@@ -19,6 +19,7 @@ import {
   type HostMessage,
   type PageMessage,
   type ReplyMessage,
+  PAGE_END_MEMBER,
   parseHostMessage,
 } from '../protocol';
 import { AckGatherer } from './ackGatherer';
@@ -65,7 +66,10 @@ function environmentOf(hello: HelloMessage): Environment {
   const variables: { HOME?: string; TMPDIR?: string } = {};
   if (isString(hello.env.HOME)) variables.HOME = hello.env.HOME;
   if (isString(hello.env.TMPDIR)) variables.TMPDIR = hello.env.TMPDIR;
-  return { variables, tempDir: hello.tempDir, cpuCount: hello.cpuCount };
+  const environment = { variables, tempDir: hello.tempDir, cpuCount: hello.cpuCount };
+  return hello[PAGE_END_MEMBER] === true
+    ? { ...environment, minerEndedWithPage: true }
+    : environment;
 }
 
 export interface BridgePorts extends Ports {

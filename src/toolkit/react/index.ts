@@ -4,3 +4,4 @@ export { useTextEditingController, type TextInputBinding } from './useTextEditin
 export { useScrollPosition } from './useScrollPosition';
 export { DomScrollPosition, type FrameScheduler, windowFrames } from './domScrollPosition';
 export { cubicBezier } from './cubicBezier';
+export { useFollowed } from './useFollowed';

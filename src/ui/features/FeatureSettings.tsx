@@ -13,7 +13,7 @@ import { T } from '../../strings/featureTexts';
 import { fillText } from '../../strings/fillText';
 import { cssColor, ERROR_RED, LABEL_GREY } from '../common/colors';
 import { useFeatures } from './featuresContext';
-import { useOptionsFollow } from './useFeatureState';
+import { useListenable, useOptionsFollow } from './useFeatureState';
 
 const NOTE: CSSProperties = {
   fontSize: 12,
@@ -25,17 +25,8 @@ const WARNING: CSSProperties = { ...NOTE, color: cssColor(ERROR_RED) };
 
 /** Redraws when `model` or the options change. */
 function useFollow(model: Listenable): void {
-  const { options } = useFeatures();
-  const [, redraw] = useState(0);
-  useEffect(() => {
-    const bump = () => redraw((n) => n + 1);
-    const modelSubscription = model.subscribe(bump);
-    const optionsSubscription = options.subscribe(bump);
-    return () => {
-      modelSubscription.dispose();
-      optionsSubscription.dispose();
-    };
-  }, [model, options]);
+  useListenable(model);
+  useOptionsFollow();
 }
 
 function Setting({
@@ -62,16 +53,19 @@ function Setting({
   );
 }
 
-/** Seconds until `dueAtMicros`, counted down once a second. */
+/**
+ * Milliseconds until `dueAtMicros`, redrawn once a second. The clock is read at each drawing, so
+ * the first one after a new due time counts from now, not from the last tick.
+ */
 function useRemaining(dueAtMicros: number | null): number {
   const { ports } = useFeatures();
-  const [now, setNow] = useState(() => ports.clock.nowMicros());
+  const [, redraw] = useState(0);
   useEffect(() => {
     if (dueAtMicros === null) return;
-    const tick = ports.timers.periodic(1000, () => setNow(ports.clock.nowMicros()));
+    const tick = ports.timers.periodic(1000, () => redraw((n) => n + 1));
     return () => tick.dispose();
   }, [dueAtMicros, ports]);
-  return dueAtMicros === null ? 0 : Math.max(0, (dueAtMicros - now) / 1000);
+  return dueAtMicros === null ? 0 : Math.max(0, (dueAtMicros - ports.clock.nowMicros()) / 1000);
 }
 
 function watchdogNote(status: WatchdogStatus, remainingMs: number): ReactNode {

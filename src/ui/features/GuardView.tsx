@@ -5,7 +5,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, use, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, use, useState } from 'react';
 import { checkName, pauseText } from '../../features/guard';
 import {
   activeChecks,
@@ -18,6 +18,7 @@ import { fillText } from '../../strings/fillText';
 import { T } from '../../strings/featureTexts';
 import { cssColor, LABEL_GREY } from '../common/colors';
 import { useFeatures } from './featuresContext';
+import { useListenable } from './useFeatureState';
 
 type NumberField = 'minChargePercent' | 'maxTemperatureC' | 'minPauseS';
 
@@ -25,7 +26,7 @@ function LimitField(props: {
   readonly field: NumberField;
   readonly label: string;
   readonly options: GuardOptions;
-  readonly save: (options: GuardOptions) => void;
+  readonly save: (change: Partial<GuardOptions>) => Promise<boolean>;
 }): ReactNode {
   const stored = String(props.options[props.field]);
   const [text, setText] = useState<string | null>(null);
@@ -39,8 +40,11 @@ function LimitField(props: {
     const accepted = text.trim() !== '' && GUARD_OPTIONS.read(next)[props.field] === value;
     setRefused(!accepted);
     if (!accepted) return;
-    props.save(next);
-    setText(null);
+    // The text stays until the value is kept, then gives way to it, unless typed on meanwhile.
+    const committed = text;
+    void props.save({ [props.field]: value }).then(() => {
+      setText((now) => (now === committed ? null : now));
+    });
   };
   const range = fillText(T.guardRange, { from, to });
   return (
@@ -78,15 +82,10 @@ function watchingText(options: GuardOptions, missing: readonly GuardCheck[]): st
 
 export default function GuardView(): ReactNode {
   const guard = use(useFeatures().guard.get());
-  const status = useSyncExternalStore(
-    (listener) => {
-      const subscription = guard.subscribe(listener);
-      return () => subscription.dispose();
-    },
-    () => guard.status,
-  );
+  useListenable(guard);
+  const status = guard.status;
   const options = guard.options;
-  const save = (next: GuardOptions) => void guard.setOptions(next);
+  const save = (change: Partial<GuardOptions>) => guard.setOptions(change);
   const readings = status.kind === 'off' ? null : status.readings;
   const reading = (value: string | null) => value ?? T.guardNoReading;
   const power =
@@ -106,7 +105,7 @@ export default function GuardView(): ReactNode {
           <Switch
             name="guardEnabled"
             checked={options.enabled}
-            onChange={(event) => save({ ...options, enabled: event.target.checked })}
+            onChange={(event) => void save({ enabled: event.target.checked })}
           />
         }
         label={T.guardEnabled}
@@ -116,7 +115,7 @@ export default function GuardView(): ReactNode {
           <Checkbox
             name="pauseOnBattery"
             checked={options.pauseOnBattery}
-            onChange={(event) => save({ ...options, pauseOnBattery: event.target.checked })}
+            onChange={(event) => void save({ pauseOnBattery: event.target.checked })}
           />
         }
         label={T.guardOnBattery}

@@ -59,7 +59,15 @@ const LogButtons = memo(function LogButtons({
       >
         {copyLabel}
       </Button>
-      <Button variant="text" disabled={empty} onClick={() => save(text())}>
+      <Button
+        variant="text"
+        disabled={empty}
+        onClick={() => {
+          // The note is about the last copy: a save is another action, and clears it.
+          setFeedback('');
+          save(text());
+        }}
+      >
         {saveLabel}
       </Button>
       <p role="status" style={SMALL}>

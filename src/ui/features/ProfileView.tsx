@@ -10,6 +10,7 @@ import type { Profile } from '../../features/profiles';
 import { T } from '../../strings/featureTexts';
 import { cssColor, ERROR_RED, LABEL_GREY } from '../common/colors';
 import { useFeatures } from './featuresContext';
+import { useListenable } from './useFeatureState';
 
 const COLUMN = { display: 'flex', flexDirection: 'column', gap: 12 } as const;
 const ROW = { display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' } as const;
@@ -66,15 +67,9 @@ function ProfileRow(props: {
   );
 }
 
-function BackupOptions(): ReactNode {
+function BackupOptions({ running }: { readonly running: boolean }): ReactNode {
   const backupPool = use(useFeatures().backupPool.get());
-  useSyncExternalStore(
-    (listener) => {
-      const subscription = backupPool.subscribe(listener);
-      return () => subscription.dispose();
-    },
-    () => `${backupPool.onBackup}/${backupPool.failuresInARow}/${backupPool.options.pool}`,
-  );
+  useListenable(backupPool);
   const options = backupPool.options;
   const [pool, setPool] = useState<string | null>(null);
   const [refusal, setRefusal] = useState<string | null>(null);
@@ -113,7 +108,7 @@ function BackupOptions(): ReactNode {
       </div>
       <Refusal id="backup-refusal" text={refusal} />
       <Typography sx={{ fontSize: 12, color: cssColor(LABEL_GREY) }}>{T.backupExplain}</Typography>
-      {backupPool.onBackup && (
+      {running && backupPool.onBackup && !backupPool.isSwitching && (
         <Typography role="status" sx={{ fontSize: 14 }}>
           {T.backupOnBackup}
         </Typography>
@@ -126,13 +121,7 @@ export default function ProfileView(): ReactNode {
   const features = useFeatures();
   const session = features.session;
   const profiles = use(features.profiles.get());
-  useSyncExternalStore(
-    (listener) => {
-      const subscription = profiles.subscribe(listener);
-      return () => subscription.dispose();
-    },
-    () => profiles.list,
-  );
+  useListenable(profiles);
   const running = useSyncExternalStore(
     (listener) => {
       const subscription = session.subscribe(listener);
@@ -187,7 +176,7 @@ export default function ProfileView(): ReactNode {
         </Button>
       </div>
       <Refusal id="profile-refusal" text={refusal} />
-      <BackupOptions />
+      <BackupOptions running={running} />
     </div>
   );
 }

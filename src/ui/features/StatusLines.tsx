@@ -1,10 +1,12 @@
 // What the app is doing or waiting for, as lines near the status, so they are in the first
-// screen: the wait for the miner's first report, a restart the watchdog has due, a pause by the
-// guard and why, the backup pool in use, and alerts that are on but cannot be shown.
+// screen: a miner the last page took with it when it went, the wait for the miner's first report (and what to check once it is overdue), a
+// restart the watchdog has due, a pause by the guard and why, the backup pool in use, and alerts
+// that are on but cannot be shown.
 
 import { type CSSProperties, memo, type ReactNode, useEffect, useState } from 'react';
 import { ALERT_OPTIONS } from '../../features/alerts';
 import { BACKUP_OPTIONS } from '../../features/backupPoolOptions';
+import { reportWaitLine } from '../../features/firstReport';
 import { GUARD_OPTIONS } from '../../features/guardOptions';
 import { T } from '../../strings/featureTexts';
 import { fillText } from '../../strings/fillText';
@@ -65,18 +67,22 @@ interface Line {
 
 export const StatusLines = memo(function StatusLines({
   awaitingReportSince,
+  running,
   lang,
 }: {
   /** When the run that has not reported a rate yet began; null when none waits. */
   awaitingReportSince: number | null;
+  /** A miner runs now. */
+  running: boolean;
   /** The display language: the lines are drawn anew when it changes. */
   lang: string;
 }): ReactNode {
   const features = useFeatures();
-  const { watchdog, alerts, options } = features;
+  const { watchdog, alerts, options, pageEnd } = features;
   useOptionsFollow();
   useListenable(watchdog);
   useListenable(alerts);
+  useListenable(pageEnd);
   const guard = useOnDemand(features.guard, options.get(GUARD_OPTIONS).enabled);
   const backup = useOnDemand(features.backupPool, options.get(BACKUP_OPTIONS).enabled);
   const status = watchdog.status;
@@ -85,9 +91,11 @@ export const StatusLines = memo(function StatusLines({
   );
 
   const lines: Line[] = [];
+  if (pageEnd.shown) lines.push({ key: 'pageEnd', text: T.pageEnded, warning: true });
   if (awaitingReportSince !== null) {
     const seconds = Math.max(0, Math.floor((now - awaitingReportSince) / 1_000_000));
-    lines.push({ key: 'report', text: fillText(T.statusFirstReport, { n: seconds }) });
+    const wait = reportWaitLine(seconds);
+    lines.push({ key: 'report', text: wait.text, warning: wait.overdue });
   }
   if (status.kind === 'waiting') {
     const seconds = Math.max(0, Math.ceil((status.dueAtMicros - now) / 1_000_000));
@@ -97,7 +105,9 @@ export const StatusLines = memo(function StatusLines({
   }
   const pause = guard?.pauseLine ?? null;
   if (pause !== null) lines.push({ key: 'guard', text: pause, warning: true });
-  if (backup?.onBackup === true) {
+  // Only while a miner runs there: after a stop, or while the switch stops the primary's miner,
+  // nothing mines on it.
+  if (running && backup?.onBackup === true && !backup.isSwitching) {
     lines.push({ key: 'backup', text: `${T.backupOnBackup}: ${backup.options.pool}` });
   }
   if (options.get(ALERT_OPTIONS).enabled) {

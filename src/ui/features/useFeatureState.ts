@@ -1,30 +1,22 @@
 // Hooks that redraw a view when a feature or the options change, and that load a feature whose
-// code comes on demand once its options want it.
+// code comes on demand once its options want it. Every view follows its models by their change
+// count (`useFollowed`), never by a value made of the parts it happens to read.
 
 import { useEffect, useState } from 'react';
 import type { OnDemand } from '../../features/onDemand';
 import type { Disposable } from '../../platform/ports';
 import type { Listenable } from '../../toolkit/listenable';
+import { useFollowed } from '../../toolkit/react';
 import { useFeatures } from './featuresContext';
 
 /** Redraws the caller when the options change. */
 export function useOptionsFollow(): void {
-  const { options } = useFeatures();
-  const [, redraw] = useState(0);
-  useEffect(() => {
-    const subscription = options.subscribe(() => redraw((n) => n + 1));
-    return () => subscription.dispose();
-  }, [options]);
+  useFollowed(useFeatures().options);
 }
 
 /** Redraws the caller when `model` changes. */
 export function useListenable(model: Listenable | null): void {
-  const [, redraw] = useState(0);
-  useEffect(() => {
-    if (model === null) return;
-    const subscription = model.subscribe(() => redraw((n) => n + 1));
-    return () => subscription.dispose();
-  }, [model]);
+  useFollowed(model);
 }
 
 /**

@@ -28,6 +28,9 @@ public final class HostConfig {
   /** The opt-in server of the summary and the metrics, or null where the host offers none. */
   final Monitoring monitoring;
 
+  /** Where a page that went while mining is noted for the next page. */
+  final PageEndRecord pageEnds;
+
   /**
    * @param environment the process environment; HOME and TMPDIR, where present, are reported to the
    *     page and are settings bases
@@ -71,6 +74,7 @@ public final class HostConfig {
     DeviceServices deviceServices = DeviceServices.NONE;
     FileOpener fileOpener;
     Monitoring monitoring;
+    PageEndRecord pageEnds = PageEndRecord.ofThisProcess();
 
     Parts(
         Map<String, String> variables,
@@ -95,9 +99,10 @@ public final class HostConfig {
         || parts.appVersion == null
         || parts.signaller == null
         || parts.powerSource == null
-        || parts.deviceServices == null) {
+        || parts.deviceServices == null
+        || parts.pageEnds == null) {
       throw new IllegalArgumentException(
-          "tempDir, appVersion, signaller, powerSource and deviceServices are required");
+          "tempDir, appVersion, signaller, powerSource, deviceServices and pageEnds are required");
     }
     this.variables = parts.variables;
     this.tempDir = parts.tempDir;
@@ -113,6 +118,7 @@ public final class HostConfig {
     this.deviceServices = parts.deviceServices;
     this.fileOpener = parts.fileOpener;
     this.monitoring = parts.monitoring;
+    this.pageEnds = parts.pageEnds;
   }
 
   /** This configuration's values, to build a changed copy from. */
@@ -125,6 +131,7 @@ public final class HostConfig {
     parts.deviceServices = deviceServices;
     parts.fileOpener = fileOpener;
     parts.monitoring = monitoring;
+    parts.pageEnds = pageEnds;
     return parts;
   }
 
@@ -209,6 +216,16 @@ public final class HostConfig {
   public HostConfig withMonitoring(Monitoring monitoring) {
     Parts parts = parts();
     parts.monitoring = monitoring;
+    return new HostConfig(parts);
+  }
+
+  /**
+   * This configuration with pages that went while mining noted in {@code record} (by default the
+   * process's own, which every session shares).
+   */
+  public HostConfig withPageEndRecord(PageEndRecord record) {
+    Parts parts = parts();
+    parts.pageEnds = record;
     return new HostConfig(parts);
   }
 

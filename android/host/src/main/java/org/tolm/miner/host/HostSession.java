@@ -148,6 +148,7 @@ public final class HostSession {
     synchronized (lock) {
       if (started || closed) return;
       started = true;
+      if (config.pageEnds.take()) hello.put(config.contract.pageEndMember, Boolean.TRUE);
       post(Json.write(hello), false);
     }
   }
@@ -329,6 +330,7 @@ public final class HostSession {
       SessionChild child = id <= Integer.MAX_VALUE ? children.get((int) id) : null;
       if (child != null) {
         if (child.exited) return false;
+        child.stopAsked = true;
         int number = signal.equals("SIGKILL") ? Signaller.SIGKILL : Signaller.SIGTERM;
         return config.signaller.signal(child.process, number);
       }
@@ -492,6 +494,7 @@ public final class HostSession {
     synchronized (lock) {
       if (closed) return;
       closed = true;
+      config.pageEnds.pageWent(minerRunning());
       outbox.close();
       for (SessionChild child : children.values()) child.cancel();
       children.clear();
@@ -503,6 +506,14 @@ public final class HostSession {
       if (live.isEmpty()) stopThreads();
     }
     calls.shutdown();
+  }
+
+  /** A child the page knows still runs, and the page has not asked it to stop. Under the lock. */
+  private boolean minerRunning() {
+    for (SessionChild child : children.values()) {
+      if (!child.exited && !child.stopAsked) return true;
+    }
+    return false;
   }
 
   /** Waits until every child of this session has exited; true when they all have. */

@@ -29,6 +29,10 @@ final class SessionChild {
   boolean paused;
   boolean cancelled;
   boolean exited;
+
+  /** The page has sent it a signal: it is stopping, not mining. */
+  boolean stopAsked;
+
   int endsForwarded;
   boolean exitForwarded;
 

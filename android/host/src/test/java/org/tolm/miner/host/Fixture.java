@@ -86,7 +86,9 @@ public final class Fixture implements AutoCloseable {
                 "9.8.7",
                 contract(),
                 new JvmSignaller())
-            .withTerminateGraceMs(GRACE_MS);
+            .withTerminateGraceMs(GRACE_MS)
+            // A record of its own: the process's would carry one test's page to the next test.
+            .withPageEndRecord(new PageEndRecord());
     if (configure != null) config = configure.apply(config);
     session = new HostSession(config, page, quota);
     page.session = session;

@@ -109,6 +109,9 @@ public final class Contract {
   /** Characters that may wait for a page that is not reading before its channel is closed. */
   public final int sendQueueMax;
 
+  /** The member of hello that tells a page the last one went while its miner ran. */
+  public final String pageEndMember;
+
   /** One row of the file table. */
   public static final class FileEntry {
     public final String path;
@@ -203,6 +206,7 @@ public final class Contract {
       environment = Collections.singletonMap(libraryPathVariable, libraryPath.getString("value"));
       methods = Collections.unmodifiableMap(readMethods(table.getJSONObject("methods")));
       monitoring = new MonitoringFacts(root);
+      pageEndMember = root.getJSONObject("pageEnd").getString("helloMember");
       JSONObject limits = root.getJSONObject("hostLimits");
       callsInFlight = limits.getJSONObject("callsInFlight").getInt("android");
       hostChildren = limits.getInt("hostChildren");
