@@ -9,7 +9,7 @@ import { WebSocketServer } from 'ws';
 import type { Environment } from '../src/platform/ports';
 import { type ConnectionGate, guardConnections } from './access/connectionGate';
 import { processDescriptors } from './access/descriptorReserve';
-import { LaunchCodes } from './access/launchCodes';
+import { giveToChild, LaunchCodes } from './access/launchCodes';
 import { SocketOwners } from './access/socketOwners';
 import { newToken } from './access/token';
 import { handleBridgeUpgrades } from './bridgeUpgrade';
@@ -45,8 +45,6 @@ type Guard = (server: Server, name: string, maxConnections: number) => Connectio
 interface HostState {
   port: number;
   stopping: boolean;
-  /** The process given launch addresses, once named. */
-  opener: number | null;
 }
 
 /** Diagnostics may quote what a page sent: never a control sequence for the terminal. */
@@ -198,7 +196,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log,
   });
   const codes = new LaunchCodes();
-  const state: HostState = { port: 0, stopping: false, opener: null };
+  const state: HostState = { port: 0, stopping: false };
 
   const server = createPageServer(options.pageDir, environment, state, log);
   const gate = guard(server, 'page', options.http?.maxConnections ?? MAX_CONNECTIONS);
@@ -219,7 +217,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     sockets,
     port: () => state.port,
     stopping: () => state.stopping,
-    opener: () => state.opener,
     admit: (socket) => slot.admit(socket),
     log,
   });
@@ -229,9 +226,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const summaryServer = summary.server;
   return {
     url: `http://127.0.0.1:${port}/#token=${token}`,
-    launchUrl: () => `http://127.0.0.1:${port}/#code=${codes.issue()}`,
-    openedBy: (pid) => {
-      state.opener = pid;
+    openWindow: (open) => {
+      const code = codes.issue();
+      const child = open(`http://127.0.0.1:${port}/#code=${code}`);
+      giveToChild(codes, code, child);
+      return child;
     },
     port,
     token,

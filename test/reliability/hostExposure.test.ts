@@ -14,6 +14,7 @@ import { bundleHost, runHostCli, tokenOf, type HostBundle } from '../host/hostCl
 import { startHostFixture } from '../host/hostFixture';
 import { waitFor } from '../fixtures/waitFor';
 import { type AppStack, startAppStack } from './appStack';
+import { UPGRADE_SCRIPT, upgradeStatus } from './upgradeProbe';
 
 let bundle: HostBundle;
 let stack: AppStack;
@@ -130,32 +131,6 @@ describe('the token', () => {
     expect(pageText).not.toContain(token);
   });
 });
-
-/**
- * A script that asks for the bridge with `query` and prints the status it got (101 when
- * served), for running as a process of its own, as another user if need be.
- */
-const UPGRADE_SCRIPT = `const http = require('node:http');
-const [port, query] = process.argv.slice(1);
-const req = http.request({ host: '127.0.0.1', port, path: '/bridge?' + query, headers: {
-  Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13',
-  'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', Origin: 'http://127.0.0.1:' + port } });
-req.on('upgrade', (_res, socket) => { console.log(101); socket.destroy(); });
-req.on('response', (res) => { console.log(res.statusCode); res.resume(); });
-req.on('error', (error) => console.log(error.message));
-req.end();`;
-
-/** The status the upgrade with `query` got, asked by a process of `uid` (this one's by default). */
-function upgradeStatus(port: number, query: string, uid?: number): Promise<string> {
-  const ids = uid === undefined ? {} : { uid, gid: uid };
-  const child = spawn(process.execPath, ['-e', UPGRADE_SCRIPT, String(port), query], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    ...ids,
-  });
-  let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  return new Promise((resolve) => child.once('exit', () => resolve(out.trim())));
-}
 
 const asRoot = process.getuid?.() === 0;
 
