@@ -8,9 +8,11 @@ import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { Environment } from '../src/platform/ports';
 import { type ConnectionGate, guardConnections } from './access/connectionGate';
-import { processDescriptors } from './access/descriptorReserve';
+import { DescriptorBudget } from './access/descriptorReserve';
+import { raiseFileLimit } from './access/fileLimit';
 import { giveToChild, LaunchCodes } from './access/launchCodes';
 import { SocketOwners } from './access/socketOwners';
+import { findPython } from './access/socketDiag';
 import { newToken } from './access/token';
 import { handleBridgeUpgrades } from './bridgeUpgrade';
 import { ChildRegistry, DEFAULT_GRACE_MS } from './children/childRegistry';
@@ -64,14 +66,15 @@ function connectionGuard(options: HostOptions, owners: SocketOwners, log: Log): 
     requestTimeoutMs: options.http?.requestTimeoutMs ?? HTTP_LIMITS.requestTimeoutMs,
     keepAliveTimeoutMs: options.http?.keepAliveTimeoutMs ?? HTTP_LIMITS.keepAliveTimeoutMs,
   };
-  const descriptors = processDescriptors();
+  // One budget for every port: all their sockets take the process's descriptors.
+  const descriptors = new DescriptorBudget();
   const ownUid = process.getuid?.();
   return (server, name, maxConnections) => {
     applyHttpLimits(server, httpLimits);
     return guardConnections(server, {
       ownUid,
       maxConnections,
-      ownerOf: (ends) => owners.ownerOf(ends),
+      ownerOf: (ends, watch) => owners.ownerOf(ends, watch),
       descriptors,
       name,
       log,
@@ -148,10 +151,11 @@ interface Running {
   registry: ChildRegistry;
   slot: WindowSlot;
   summaryServer: SummaryServer | null;
+  owners: SocketOwners;
 }
 
 /** Closes the windows and the servers and terminates every child; once, however often asked. */
-function disposerOf({ state, server, sockets, registry, slot, summaryServer }: Running) {
+function disposerOf({ state, server, sockets, registry, slot, summaryServer, owners }: Running) {
   let closing: Promise<void> | undefined;
   return (): Promise<void> => {
     closing ??= (async () => {
@@ -170,6 +174,7 @@ function disposerOf({ state, server, sockets, registry, slot, summaryServer }: R
       await slot.whenIdle();
       sockets.close();
       await Promise.all([serverClosed, summaryServer?.close()]);
+      owners.dispose();
     })();
     return closing;
   };
@@ -182,7 +187,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const environment = options.environment ?? createNodeEnvironment();
   const registry = new ChildRegistry(options.graceMs ?? DEFAULT_GRACE_MS);
   const setpriv = await childWrapper(options);
-  const owners = new SocketOwners();
+  const limitNote = await raiseFileLimit();
+  if (limitNote !== null) log(limitNote);
+  const owners = new SocketOwners({ python: await findPython(), log });
   const guard = connectionGuard(options, owners, log);
   const summary = await startSummaryWhenAsked(options, guard);
   if (setpriv === null) log('no setpriv with --pdeathsig: miners may outlive a killed host');
@@ -221,7 +228,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log,
   });
 
-  state.port = await listenLocally(server, options.port ?? 0, summary.server);
+  state.port = await listenLocally(server, options.port ?? 0, summary.server).catch((error) => {
+    owners.dispose();
+    throw error;
+  });
   const port = state.port;
   const summaryServer = summary.server;
   return {
@@ -237,6 +247,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     summaryApi:
       summaryServer === null ? null : { url: summaryServer.url, token: summaryServer.token },
     whenIdle: () => slot.whenIdle(),
-    dispose: disposerOf({ state, server, sockets, registry, slot, summaryServer }),
+    dispose: disposerOf({ state, server, sockets, registry, slot, summaryServer, owners }),
   };
 }
