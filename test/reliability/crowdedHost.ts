@@ -36,6 +36,7 @@ export interface CrowdedOptions {
 
 export interface CrowdedRun {
   readonly outcomes: readonly Outcome[];
+  /** The owner's request times; one that was not answered 200 counts as never ending. */
   readonly p50Ms: number;
   readonly p90Ms: number;
   readonly maxMs: number;
@@ -54,6 +55,7 @@ const MAX_TABLE_PROCESSES = 8;
 
 /** The rows of each crowd process. */
 function tableShares(rows: number): number[] {
+  if (rows === 0) return [];
   const perProcess = fileLimits(process.pid).hard - 200;
   const processes = Math.ceil(rows / perProcess);
   if (processes > MAX_TABLE_PROCESSES) {
@@ -72,6 +74,42 @@ function tableShares(rows: number): number[] {
 const endedSoFar = (burst: CrowdProcess) =>
   Number([...burst.output().matchAll(/^ended (\d+)$/gm)].at(-1)?.[1] ?? Number.NaN);
 
+/** Starts the other user's burst at `port` and waits until it is in full swing. */
+async function startBurst(port: number, options: CrowdedOptions): Promise<CrowdProcess> {
+  const burst = crowd(
+    ['burst', port, options.inflight, options.pauseMs],
+    undefined,
+    options.crowdScript,
+  );
+  try {
+    await waitFor(() => burst.output().includes('bursting') || undefined, 'the burst', 30_000);
+    // A tally after the burst began, so that the rate counts the owner's requests' time only.
+    await waitFor(() => !Number.isNaN(endedSoFar(burst)) || undefined, 'a tally', 30_000);
+    return burst;
+  } catch (error) {
+    await burst.stop();
+    throw error;
+  }
+}
+
+/** The owner's requests, one after the other, and the burst's rate meanwhile (0 without one). */
+async function ownerRequests(port: number, count: number, burst: CrowdProcess | null) {
+  const before = burst === null ? null : { ended: endedSoFar(burst), at: performance.now() };
+  const outcomes: Outcome[] = [];
+  for (let i = 0; i < count; i++) outcomes.push(await timedGet(port));
+  if (burst === null || before === null) return { outcomes, burstPerSecond: 0 };
+  const at = await waitFor(
+    () => (endedSoFar(burst) > before.ended ? performance.now() : undefined),
+    'a later tally',
+    30_000,
+  );
+  return {
+    outcomes,
+    burstPerSecond: ((endedSoFar(burst) - before.ended) * 1000) / (at - before.at),
+  };
+}
+
+/** The owner's `GET /` under the crowd `options` describes (no table for 0 rows, no burst for 0). */
 export async function crowdedOwner(options: CrowdedOptions): Promise<CrowdedRun> {
   const root = await mkdtemp(join(tmpdir(), 'crowded-host-'));
   await mkdir(join(root, 'page'));
@@ -91,25 +129,11 @@ export async function crowdedOwner(options: CrowdedOptions): Promise<CrowdedRun>
     for (const table of tables) {
       await waitFor(() => table.output().includes('ready') || undefined, 'the table', 120_000);
     }
-    const burst = crowd(
-      ['burst', port, options.inflight, options.pauseMs],
-      undefined,
-      options.crowdScript,
-    );
-    crowds.push(burst);
-    await waitFor(() => burst.output().includes('bursting') || undefined, 'the burst', 30_000);
-    // The first tally after the burst began, so the rate covers the owner's requests only.
-    await waitFor(() => !Number.isNaN(endedSoFar(burst)) || undefined, 'a tally', 30_000);
-    const before = { ended: endedSoFar(burst), at: performance.now() };
-    const outcomes: Outcome[] = [];
-    for (let i = 0; i < options.requests; i++) outcomes.push(await timedGet(port));
-    const took = await waitFor(
-      () => (endedSoFar(burst) > before.ended ? performance.now() : undefined),
-      'a later tally',
-      30_000,
-    );
-    const burstPerSecond = ((endedSoFar(burst) - before.ended) * 1000) / (took - before.at);
-    const times = outcomes.map((o) => o.ms);
+    const burst = options.inflight > 0 ? await startBurst(port, options) : null;
+    if (burst !== null) crowds.push(burst);
+    const { outcomes, burstPerSecond } = await ownerRequests(port, options.requests, burst);
+    // A request that got no page never ended as far as the owner is concerned.
+    const times = outcomes.map((o) => (o.result === '200' ? o.ms : Infinity));
     return {
       outcomes,
       p50Ms: percentile(times, 0.5),
@@ -121,8 +145,9 @@ export async function crowdedOwner(options: CrowdedOptions): Promise<CrowdedRun>
       hostLog: host.stderr(),
     };
   } catch (error) {
+    const said = crowds.map((c) => c.output().slice(-300)).join(' / ');
     throw new Error(
-      `${(error as Error).message}; the crowd said: ${crowds.map((c) => c.output().slice(-300)).join(' / ')}; the host said: ${host.stderr().slice(-2000)}`,
+      `${(error as Error).message}; the crowd said: ${said}; the host said: ${host.stderr().slice(-2000)}`,
     );
   } finally {
     for (const one of crowds) await one.stop();
