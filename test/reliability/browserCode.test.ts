@@ -22,20 +22,17 @@ interface Shown {
   readonly pid: number;
 }
 
-let bundle: HostBundle;
-let root: string;
-let host: HostCli;
+let bundle: HostBundle | undefined;
+let root: string | undefined;
+let host: HostCli | undefined;
 let shown: Shown;
 
-beforeAll(async () => {
-  bundle = await bundleHost();
-  root = await mkdtemp(join(tmpdir(), 'browser-code-'));
-  const bin = join(root, 'bin');
+/** Writes a stand-in for a browser that cannot open a window: it shows what it got, and ends. */
+async function standInBrowser(dir: string, record: string): Promise<string> {
+  const bin = join(dir, 'bin');
   await mkdir(bin);
-  const record = join(root, 'record.json');
-  // A stand-in for a browser that cannot open a window: it shows what it was given and ends.
   await writeFile(
-    join(root, 'browser.mjs'),
+    join(dir, 'browser.mjs'),
     `import { writeFileSync } from 'node:fs';
 const app = new URL(process.argv.find((arg) => arg.startsWith('--app=')).slice(6));
 const code = new URLSearchParams(app.hash.slice(1)).get('code');
@@ -46,28 +43,38 @@ process.exit(1);
   // exec keeps the pid: the process the host started is the one that shows its pid.
   await writeFile(
     join(bin, 'chromium'),
-    `#!/bin/sh\nexec '${process.execPath}' '${join(root, 'browser.mjs')}' "$@"\n`,
+    `#!/bin/sh\nexec '${process.execPath}' '${join(dir, 'browser.mjs')}' "$@"\n`,
   );
   await chmod(join(bin, 'chromium'), 0o755);
-  host = runHostCli(bundle.file, [], {
+  return bin;
+}
+
+beforeAll(async () => {
+  bundle = await bundleHost();
+  const dir = await mkdtemp(join(tmpdir(), 'browser-code-'));
+  root = dir;
+  const record = join(dir, 'record.json');
+  const bin = await standInBrowser(dir, record);
+  const started = runHostCli(bundle.file, [], {
     ...process.env,
     PATH: `${bin}:${process.env.PATH ?? ''}`,
-    XDG_CACHE_HOME: join(root, 'cache'),
+    XDG_CACHE_HOME: join(dir, 'cache'),
   });
-  await host.url;
+  host = started;
+  await started.url;
   shown = (await waitFor(
     () => readFile(record, 'utf8').then(JSON.parse, () => undefined),
     'the browser',
   )) as Shown;
   // Printed on the browser's exit, once the host has reaped it: its pid is free from here on.
-  await waitFor(() => host.stderr().includes('the browser has ended') || undefined, 'its end');
+  await waitFor(() => started.stderr().includes('the browser has ended') || undefined, 'its end');
 });
 
 afterAll(async () => {
-  host.signal('SIGTERM');
-  await host.exited;
-  await rm(root, { recursive: true, force: true });
-  await bundle.remove();
+  host?.signal('SIGTERM');
+  await host?.exited;
+  if (root !== undefined) await rm(root, { recursive: true, force: true });
+  await bundle?.remove();
 });
 
 /**
@@ -92,8 +99,9 @@ async function probeUnderPid(pid: number, query: string): Promise<ChildProcess |
 describe('a browser that ended without using its code', () => {
   it('leaves a code that is no code any more', async () => {
     expect(await upgradeStatus(Number(shown.port), `code=${shown.code}`)).toBe('403');
-    expect(host.stderr()).toContain('refused window: missing or wrong token');
-    expect(host.stderr()).not.toContain('a code from outside the browser the host opened');
+    const said = host?.stderr() ?? '';
+    expect(said).toContain('refused window: missing or wrong token');
+    expect(said).not.toContain('a code from outside the browser the host opened');
   });
 
   it.skipIf(!asRoot)(
