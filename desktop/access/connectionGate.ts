@@ -38,8 +38,6 @@ export interface ConnectionGate {
   admitted(socket: Socket): boolean;
   /** The owner's connections open now. */
   readonly open: number;
-  /** The connections waiting for their owner now. */
-  readonly unknown: number;
 }
 
 export const endsOf = (socket: Socket): ConnectionEnds => ({
@@ -137,7 +135,11 @@ export function guardConnections(server: Server, options: GateOptions): Connecti
     socket.on('error', () => {});
     const release = budget.take();
     releases.set(socket, release);
-    socket.once('close', release);
+    socket.once('close', () => {
+      release();
+      waiting.delete(socket);
+      lookingUp.delete(socket);
+    });
     if (options.ownUid === undefined) {
       return budget.toSpare() ? admit(socket) : refuse(socket, 'too few file descriptors left');
     }
@@ -163,9 +165,6 @@ export function guardConnections(server: Server, options: GateOptions): Connecti
     admitted: (socket) => admitted.has(socket),
     get open() {
       return open;
-    },
-    get unknown() {
-      return unknownCount();
     },
   };
 }

@@ -25,10 +25,11 @@ const ANSWER_TIMEOUT_MS = 5000;
  */
 const HELPER = String.raw`
 import socket, struct, sys
-s = socket.socket(socket.AF_NETLINK, socket.SOCK_DGRAM, 4)
+NETLINK_SOCK_DIAG, SOCK_DIAG_BY_FAMILY, NLM_F_REQUEST, NLMSG_ERROR, ENOENT = 4, 20, 1, 2, 2
+LISTEN, TIME_WAIT, CLOSE = 10, 6, 7
+s = socket.socket(socket.AF_NETLINK, socket.SOCK_DGRAM, NETLINK_SOCK_DIAG)
 s.bind((0, 0))
 print('ready', flush=True)
-LISTEN, TIME_WAIT, CLOSE = 10, 6, 7
 seq = 0
 def ask(cip, cport, sip, sport):
     global seq
@@ -36,16 +37,17 @@ def ask(cip, cport, sip, sport):
     src, dst = socket.inet_aton(cip), socket.inet_aton(sip)
     req = struct.pack('=BBBBI', socket.AF_INET, socket.IPPROTO_TCP, 0, 0, 0xffffffff)
     req += struct.pack('!HH', cport, sport) + src.ljust(16, b'\0') + dst.ljust(16, b'\0')
+    # No interface; any cookie.
     req += struct.pack('=III', 0, 0xffffffff, 0xffffffff)
-    s.send(struct.pack('=IHHII', 16 + len(req), 20, 1, seq, 0) + req)
+    s.send(struct.pack('=IHHII', 16 + len(req), SOCK_DIAG_BY_FAMILY, NLM_F_REQUEST, seq, 0) + req)
     while True:
         data = s.recv(65536)
         length, kind, _, got = struct.unpack_from('=IHHI', data)
         if got == seq:
             break
-    if kind == 2:
+    if kind == NLMSG_ERROR:
         error, = struct.unpack_from('=i', data, 16)
-        return '-' if error == -2 else '?'
+        return '-' if error == -ENOENT else '?'
     family, state = struct.unpack_from('=BB', data, 16)
     rsport, rdport = struct.unpack_from('!HH', data, 20)
     rsrc, rdst = data[24:40], data[40:56]
@@ -54,6 +56,7 @@ def ask(cip, cport, sip, sport):
         if rsrc[:12] != mapped or rdst[:12] != mapped:
             return '-'
         rsrc, rdst = rsrc[12:], rdst[12:]
+    # After the header, the family, state, timer and retransmits, the ends, and three counts.
     uid, inode = struct.unpack_from('=II', data, 16 + 4 + 48 + 12)
     if (rsport, rdport, rsrc[:4], rdst[:4]) != (cport, sport, src, dst):
         return '-'
