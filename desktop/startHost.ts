@@ -13,6 +13,7 @@ import { raiseFileLimit } from './access/fileLimit';
 import { giveToChild, LaunchCodes } from './access/launchCodes';
 import { SocketOwners } from './access/socketOwners';
 import { findPython } from './access/socketDiag';
+import { findSs } from './access/socketStats';
 import { newToken } from './access/token';
 import { handleBridgeUpgrades } from './bridgeUpgrade';
 import { ChildRegistry, DEFAULT_GRACE_MS } from './children/childRegistry';
@@ -189,7 +190,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const setpriv = await childWrapper(options);
   const limitNote = await raiseFileLimit();
   if (limitNote !== null) log(limitNote);
-  const owners = new SocketOwners({ python: await findPython(), log });
+  const owners = new SocketOwners({ python: await findPython(), ss: await findSs(), log });
   const guard = connectionGuard(options, owners, log);
   const summary = await startSummaryWhenAsked(options, guard);
   if (setpriv === null) log('no setpriv with --pdeathsig: miners may outlive a killed host');

@@ -5,11 +5,10 @@
 // cannot open a netlink socket, so a small Python program does it, as a long-lived helper.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { constants } from 'node:fs';
-import { access, stat } from 'node:fs/promises';
 import type { SocketEntry } from './peerUser';
+import { firstExecutable } from './systemProgram';
 
-/** Where Python is installed. PATH is not searched: the answers decide who gets in. */
+/** Where Python is installed. */
 export const PYTHON_PATHS = ['/usr/bin/python3', '/bin/python3'];
 
 /** A batch without an answer in this time has failed (the tables are read instead). */
@@ -76,19 +75,7 @@ for line in sys.stdin:
     sys.stdout.write('%s %s\n' % (words[0] if words else '', answer))
 `;
 
-/** The first of `paths` that is an executable file; null when there is none. */
-export async function findPython(paths: readonly string[] = PYTHON_PATHS): Promise<string | null> {
-  for (const path of paths) {
-    try {
-      if (!(await stat(path)).isFile()) continue;
-      await access(path, constants.X_OK);
-      return path;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
+export const findPython = (paths: readonly string[] = PYTHON_PATHS) => firstExecutable(paths);
 
 /** One socket to look up: the client's end and the server's, IPv4. */
 export interface Question {

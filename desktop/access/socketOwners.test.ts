@@ -1,10 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionEnds } from './peerUser';
 import { SocketOwners } from './socketOwners';
+import { findSs } from './socketStats';
+
+const ss = await findSs();
 
 const HEADER =
   '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode';
@@ -70,6 +74,34 @@ describe('owners read from the socket tables', () => {
   });
 });
 
+describe.skipIf(ss === null)('owners listed by ss, when Python cannot ask', () => {
+  it('give the owner of a live client, the tables not needed', async () => {
+    const server = createServer((socket) => socket.on('error', () => {}));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const port = (server.address() as AddressInfo).port;
+    const client = connect({ host: '127.0.0.1', port });
+    await new Promise((done) => client.once('connect', done));
+    const owners = new SocketOwners({
+      python: join(dir, 'no-python'),
+      ss,
+      tables: [join(dir, 'no-table')],
+    });
+    try {
+      const connection = {
+        remoteAddress: '127.0.0.1',
+        remotePort: client.localPort ?? 0,
+        localAddress: '127.0.0.1',
+        localPort: port,
+      };
+      expect(await owners.ownerOf(connection)).toBe(process.getuid?.() ?? 0);
+    } finally {
+      owners.dispose();
+      client.destroy();
+      server.close();
+    }
+  });
+});
+
 describe('owners asked of the kernel, when that fails', () => {
   it('are read from the tables, and after three failures the kernel is not asked again', async () => {
     const broken = join(dir, 'broken-python');
@@ -85,7 +117,7 @@ describe('owners asked of the kernel, when that fails', () => {
     for (let i = 0; i < 4; i++) found.push(await owners.ownerOf(ends(0xc738)));
     expect(found).toEqual([1001, 1001, 1001, 1001]);
     expect(log).toEqual([
-      expect.stringMatching(/^socket look-ups failed 3 times .*; reading the tables$/),
+      expect.stringMatching(/^socket look-ups through .*broken-python failed 3 times \(.*\)$/),
     ]);
   });
 });

@@ -1,8 +1,9 @@
 // Who holds the other end of each new loopback connection, looked up in rounds: a flood of
 // connections costs one exchange with the kernel per round, not one each, so the owner's own
-// connections are decided as quickly as anyone's. A round asks the kernel's socket diagnostics
-// for each client's socket by its ends (see socketDiag.ts), or, where that cannot be had, reads
-// the socket tables and takes apart only the rows of the host's ports.
+// connections are decided as quickly as anyone's. A round asks the best source there is: the
+// kernel's socket diagnostics, socket by socket (through Python, see socketDiag.ts), else as
+// `ss` lists the host's ports (socketStats.ts), else the socket tables, of which only the rows
+// of the host's ports are taken apart.
 
 import { readFile } from 'node:fs/promises';
 import {
@@ -15,6 +16,7 @@ import {
   type SocketEntry,
 } from './peerUser';
 import { SocketDiag, type Answer, type Question } from './socketDiag';
+import { SocketStats, type Family } from './socketStats';
 
 export const SOCKET_TABLES = ['/proc/net/tcp', '/proc/net/tcp6'];
 
@@ -24,14 +26,24 @@ export type SocketOwner = number | null | 'unknown';
 /** A round's answer for each client by key (a missing one: none); 'unknown' for all. */
 type Round = ReadonlyMap<string, Answer> | 'unknown';
 
-/** Failing this many rounds in a row, the kernel is not asked again: the tables are read. */
+/** A source failing this many rounds in a row is not asked again: the next one is. */
 const FAILURES_TO_GIVE_UP = 3;
 
 export interface SocketOwnersOptions {
-  /** The Python that asks the kernel (see socketDiag.ts); null reads the tables. */
+  /** The Python that asks the kernel (see socketDiag.ts); null for none. */
   readonly python?: string | null;
+  /** The `ss` that lists the host's ports (see socketStats.ts); null for none. */
+  readonly ss?: string | null;
   readonly tables?: readonly string[];
   readonly log?: (line: string) => void;
+}
+
+/** A source of the clients' sockets, better than the tables. */
+interface Source {
+  readonly name: string;
+  ask(batch: Batch): Promise<Round>;
+  dispose(): void;
+  failures: number;
 }
 
 /** What the one who asks tells of its connection while it waits. */
@@ -54,31 +66,69 @@ type Batch = ReadonlyMap<string, readonly Waiting[]>;
 const stillWaited = (waiting: readonly Waiting[] | undefined) =>
   waiting?.some(({ watch }) => watch.gone?.() !== true) ?? false;
 
-/**
- * The client sockets of `batch` in the tables, read in turn (tcp, then tcp6 for the clients
- * still not found); 'unknown' when none could be read (too few descriptors, say).
- */
-async function fromTables(tables: readonly string[], batch: Batch): Promise<Round> {
+/** The host's ends of the connections of `batch`. */
+function serversOf(batch: Batch): ServerEnd[] {
   const servers = new Map<string, ServerEnd>();
   for (const [waiting] of batch.values()) {
     const end = serverEnd(waiting.ends);
     servers.set(`${end.address} ${end.port}`, end);
   }
+  return [...servers.values()];
+}
+
+/**
+ * The client sockets of `batch`, looked for in each of `steps` in turn, each only for those the
+ * steps before did not find and that are still waited for; 'unknown' when no step could be had
+ * (`look` resolved with null).
+ */
+async function inTurn<Step>(
+  steps: readonly Step[],
+  batch: Batch,
+  look: (step: Step, rest: ReadonlySet<string>) => Promise<ReadonlyMap<string, SocketEntry> | null>,
+): Promise<Round> {
   const found = new Map<string, SocketEntry>();
-  let read = false;
-  for (const table of tables) {
-    const rest = [...batch].filter(([key, waiting]) => !found.has(key) && stillWaited(waiting));
-    if (rest.length === 0) break;
-    const text = await readFile(table).catch(() => null);
-    if (text === null) continue;
-    read = true;
-    const sockets = procClientSockets(text, [...servers.values()]);
-    for (const [key] of rest) {
+  let answered = false;
+  for (const step of steps) {
+    const rest = new Set(
+      [...batch]
+        .filter(([key, waiting]) => !found.has(key) && stillWaited(waiting))
+        .map(([key]) => key),
+    );
+    if (rest.size === 0) break;
+    const sockets = await look(step, rest);
+    if (sockets === null) continue;
+    answered = true;
+    for (const key of rest) {
       const socket = sockets.get(key);
       if (socket !== undefined) found.set(key, socket);
     }
   }
-  return read ? found : 'unknown';
+  return answered ? found : 'unknown';
+}
+
+/** The tables, tcp then tcp6 (an unreadable one, for too few descriptors say, tells nothing). */
+function fromTables(tables: readonly string[], batch: Batch): Promise<Round> {
+  const servers = serversOf(batch);
+  return inTurn(tables, batch, async (table) => {
+    const text = await readFile(table).catch(() => null);
+    return text === null ? null : procClientSockets(text, servers);
+  });
+}
+
+const FAMILIES: readonly Family[] = [4, 6];
+
+/** `ss`, IPv4 then, for the clients not found, IPv6: most clients are IPv4 sockets. */
+function statsSource(ss: string): Source {
+  const stats = new SocketStats(ss);
+  return {
+    name: ss,
+    failures: 0,
+    ask: (batch) => {
+      const servers = serversOf(batch);
+      return inTurn(FAMILIES, batch, (family, rest) => stats.clientsOf(family, servers, rest));
+    },
+    dispose: () => stats.dispose(),
+  };
 }
 
 /** The question to the kernel for the client of `ends`. */
@@ -87,6 +137,17 @@ const questionOf = (key: string, ends: ConnectionEnds): Question => ({
   client: { address: plainIPv4(ends.remoteAddress) ?? '', port: ends.remotePort },
   server: { address: plainIPv4(ends.localAddress) ?? '', port: ends.localPort },
 });
+
+/** Python asking the kernel for each client's socket. */
+function diagSource(python: string): Source {
+  const diag = new SocketDiag(python);
+  return {
+    name: python,
+    failures: 0,
+    ask: (batch) => diag.ask([...batch].map(([key, [waiting]]) => questionOf(key, waiting.ends))),
+    dispose: () => diag.dispose(),
+  };
+}
 
 /**
  * Looks owners up in rounds. A connection waits for a round that starts after it arrived (a
@@ -97,13 +158,16 @@ const questionOf = (key: string, ends: ConnectionEnds): Question => ({
 export class SocketOwners {
   private waiting: Waiting[] = [];
   private reading = false;
-  private diag: SocketDiag | null;
-  private failures = 0;
+  /** The sources still asked, best first; the tables come after them all. */
+  private sources: Source[];
   private readonly tables: readonly string[];
   private readonly log: (line: string) => void;
 
   constructor(options: SocketOwnersOptions = {}) {
-    this.diag = options.python == null ? null : new SocketDiag(options.python);
+    this.sources = [
+      ...(options.python == null ? [] : [diagSource(options.python)]),
+      ...(options.ss == null ? [] : [statsSource(options.ss)]),
+    ];
     this.tables = options.tables ?? SOCKET_TABLES;
     this.log = options.log ?? (() => {});
   }
@@ -125,8 +189,8 @@ export class SocketOwners {
 
   /** Ends what the look-ups keep running; a look-up after this reads the tables. */
   dispose(): void {
-    this.diag?.dispose();
-    this.diag = null;
+    for (const source of this.sources) source.dispose();
+    this.sources = [];
   }
 
   private async readRounds(): Promise<void> {
@@ -153,18 +217,20 @@ export class SocketOwners {
   }
 
   private async round(batch: Batch): Promise<Round> {
-    const diag = this.diag;
-    if (diag !== null) {
+    for (const source of [...this.sources]) {
       try {
-        const answers = await diag.ask([...batch].map(([key, [w]]) => questionOf(key, w.ends)));
-        this.failures = 0;
-        return answers;
+        const round = await source.ask(batch);
+        source.failures = 0;
+        return round;
       } catch (error) {
-        this.failures++;
-        if (this.failures >= FAILURES_TO_GIVE_UP && this.diag === diag) {
-          this.dispose();
+        source.failures++;
+        if (source.failures >= FAILURES_TO_GIVE_UP && this.sources.includes(source)) {
+          source.dispose();
+          this.sources = this.sources.filter((other) => other !== source);
           const why = error instanceof Error ? error.message : String(error);
-          this.log(`socket look-ups failed ${this.failures} times (${why}); reading the tables`);
+          this.log(
+            `socket look-ups through ${source.name} failed ${source.failures} times (${why})`,
+          );
         }
       }
     }

@@ -140,9 +140,10 @@ describe('another user of this machine', () => {
     async () => {
       const query = `token=${tokenOf(stack.url)}`;
       const port = Number(stack.url.port);
-      // Refused at the upgrade, or dropped before it when the connection check is first.
+      // Refused at the upgrade, or dropped before it when the connection check is first: a drop
+      // that comes while the request is still being written fails the write.
       expect(await upgradeStatus(port, query, 65534)).toMatch(
-        /^(403|socket hang up|read ECONNRESET)$/,
+        /^(403|socket hang up|(read|write) ECONNRESET|write EPIPE)$/,
       );
       // The host's own user, with the same address, is served.
       expect(await upgradeStatus(port, query)).toBe('101');
