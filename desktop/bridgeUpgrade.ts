@@ -1,6 +1,6 @@
 // The checks a request to open the bridge passes before it becomes a window: the page's own
 // origin and host, the path, the token or a launch code, a connection the gate admitted, and for
-// a code, a socket of the browser the host opened.
+// a code, a socket of the browser it was given to, while that browser lives.
 
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { endsOf, type ConnectionGate } from './access/connectionGate';
 import type { LaunchCodes } from './access/launchCodes';
-import { treeHoldsSocket } from './access/processTree';
+import { treeHoldsSocket, type ProcessIdentity } from './access/processTree';
 import type { SocketOwners } from './access/socketOwners';
 import { tokenMatches } from './access/token';
 import { checkRequest } from './http/requestGuard';
@@ -24,8 +24,6 @@ export interface BridgeUpgradeOptions {
   /** The page's port, once the server listens. */
   port: () => number;
   stopping: () => boolean;
-  /** The process given launch addresses (the browser the host opened), if any. */
-  opener: () => number | null;
   admit: (socket: WebSocket) => void;
   log: (line: string) => void;
 }
@@ -36,14 +34,17 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 
 /** Answers `server`'s upgrade requests: a window for those that pass, a refusal for the rest. */
 export function handleBridgeUpgrades(server: Server, options: BridgeUpgradeOptions): void {
-  const { token, codes, gate, owners, sockets, port, stopping, opener, admit, log } = options;
+  const { token, codes, gate, owners, sockets, port, stopping, admit, log } = options;
 
-  async function fromOpenedWindow(connection: Socket): Promise<boolean> {
-    const pid = opener();
-    if (pid === null) return false;
+  /** Whether the client's socket is held by `browser`'s processes. */
+  async function fromBrowser(
+    browser: ProcessIdentity | null,
+    connection: Socket,
+  ): Promise<boolean> {
+    if (browser === null) return false;
     const client = await owners.socketOf(endsOf(connection));
     if (client === null || client === 'unknown') return false;
-    return treeHoldsSocket(pid, client.inode);
+    return treeHoldsSocket(browser, client.inode);
   }
 
   async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
@@ -62,7 +63,9 @@ export function handleBridgeUpgrades(server: Server, options: BridgeUpgradeOptio
     if (url.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404, 'Not Found');
     const byToken = tokenMatches(token, url.searchParams.get('token'));
     const code = byToken ? null : url.searchParams.get('code');
-    if (!byToken && !codes.valid(code)) {
+    // A code spent, expired or revoked with its browser is no code at all.
+    const browser = byToken ? null : codes.holderOf(code);
+    if (!byToken && browser === undefined) {
       log('refused window: missing or wrong token');
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
@@ -73,13 +76,14 @@ export function handleBridgeUpgrades(server: Server, options: BridgeUpgradeOptio
     }
     // A code is good only in the window the host opened: a forwarder of the same user, or any
     // other program that read the browser's command line, holds no socket of its processes.
-    if (!byToken && !(await fromOpenedWindow(req.socket))) {
+    if (!byToken && !(await fromBrowser(browser ?? null, req.socket))) {
       log('refused window: a code from outside the browser the host opened');
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
-    // Spent only now, so another user's attempt cannot use up the window's code.
+    // Spent only now, so another user's attempt cannot use up the window's code; gone if the
+    // browser ended during the check.
     if (!byToken && !codes.redeem(code)) {
-      log('refused window: a code used before');
+      log('refused window: a code used before, or its browser has ended');
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
     if (stopping() || socket.destroyed) return refuseUpgrade(socket, 503, 'Service Unavailable');

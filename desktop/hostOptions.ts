@@ -1,6 +1,7 @@
 // What the desktop host is started with and what it hands back, and the limits it applies
 // when the options leave them open (most from the contract's host limits).
 
+import type { ChildProcess } from 'node:child_process';
 import { CONTRACT } from '../src/contract/contract';
 import type { Environment } from '../src/platform/ports';
 import type { SessionLimits } from './bridge/bridgeSession';
@@ -82,15 +83,12 @@ export interface RunningHost {
   /** The address for the host's user to open, with the token in its fragment. */
   readonly url: string;
   /**
-   * An address for a window the host opens itself, with a new single-use code in its fragment
-   * instead of the token: a browser's command line is readable by every user.
+   * Starts a window's browser with `open`, given an address with a new single-use code in its
+   * fragment instead of the token (a browser's command line is readable by every user). The
+   * code opens a window only from a socket of the process `open` started or of one of its
+   * descendants, and only while that process lives: it is revoked when the process ends.
    */
-  launchUrl(): string;
-  /**
-   * Names the process that was given launch addresses (the browser the host opened): a code
-   * then opens a window only from a socket of that process or of one of its descendants.
-   */
-  openedBy(pid: number): void;
+  openWindow(open: (url: string) => ChildProcess): ChildProcess;
   readonly port: number;
   readonly token: string;
   /** The summary's address and token (and the file that keeps it), when it is served. */

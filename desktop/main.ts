@@ -105,8 +105,7 @@ async function main(): Promise<void> {
     return;
   }
   // Its command line is readable by every user: a single-use code, never the token.
-  browser = openBrowser(found, host.launchUrl());
-  if (browser.pid !== undefined) host.openedBy(browser.pid);
+  browser = host.openWindow((url) => openBrowser(found, url));
   browser.once('exit', (code) => {
     if (code === 0 && windowSeen) {
       browserClosed = true;

@@ -8,9 +8,12 @@ import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { Environment, FileSystemPort } from '../src/platform/ports';
 import { type ConnectionGate, guardConnections } from './access/connectionGate';
-import { processDescriptors } from './access/descriptorReserve';
-import { LaunchCodes } from './access/launchCodes';
+import { DescriptorBudget } from './access/descriptorReserve';
+import { raiseFileLimit } from './access/fileLimit';
+import { giveToChild, LaunchCodes } from './access/launchCodes';
 import { SocketOwners } from './access/socketOwners';
+import { findPython } from './access/socketDiag';
+import { findSs } from './access/socketStats';
 import { newToken } from './access/token';
 import { handleBridgeUpgrades } from './bridgeUpgrade';
 import { ChildRegistry, DEFAULT_GRACE_MS } from './children/childRegistry';
@@ -46,8 +49,6 @@ type Guard = (server: Server, name: string, maxConnections: number) => Connectio
 interface HostState {
   port: number;
   stopping: boolean;
-  /** The process given launch addresses, once named. */
-  opener: number | null;
 }
 
 /** Diagnostics may quote what a page sent: never a control sequence for the terminal. */
@@ -67,14 +68,15 @@ function connectionGuard(options: HostOptions, owners: SocketOwners, log: Log): 
     requestTimeoutMs: options.http?.requestTimeoutMs ?? HTTP_LIMITS.requestTimeoutMs,
     keepAliveTimeoutMs: options.http?.keepAliveTimeoutMs ?? HTTP_LIMITS.keepAliveTimeoutMs,
   };
-  const descriptors = processDescriptors();
+  // One budget for every port: all their sockets take the process's descriptors.
+  const descriptors = new DescriptorBudget();
   const ownUid = process.getuid?.();
   return (server, name, maxConnections) => {
     applyHttpLimits(server, httpLimits);
     return guardConnections(server, {
       ownUid,
       maxConnections,
-      ownerOf: (ends) => owners.ownerOf(ends),
+      ownerOf: (ends, watch) => owners.ownerOf(ends, watch),
       descriptors,
       name,
       log,
@@ -166,10 +168,11 @@ interface Running {
   registry: ChildRegistry;
   slot: WindowSlot;
   summaryServer: SummaryServer | null;
+  owners: SocketOwners;
 }
 
 /** Closes the windows and the servers and terminates every child; once, however often asked. */
-function disposerOf({ state, server, sockets, registry, slot, summaryServer }: Running) {
+function disposerOf({ state, server, sockets, registry, slot, summaryServer, owners }: Running) {
   let closing: Promise<void> | undefined;
   return (): Promise<void> => {
     closing ??= (async () => {
@@ -188,6 +191,7 @@ function disposerOf({ state, server, sockets, registry, slot, summaryServer }: R
       await slot.whenIdle();
       sockets.close();
       await Promise.all([serverClosed, summaryServer?.close()]);
+      owners.dispose();
     })();
     return closing;
   };
@@ -200,7 +204,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const environment = options.environment ?? createNodeEnvironment();
   const registry = new ChildRegistry(options.graceMs ?? DEFAULT_GRACE_MS);
   const setpriv = await childWrapper(options);
-  const owners = new SocketOwners();
+  const limitNote = await raiseFileLimit();
+  if (limitNote !== null) log(limitNote);
+  const owners = new SocketOwners({ python: await findPython(), ss: await findSs(), log });
   const guard = connectionGuard(options, owners, log);
   const summary = await startSummaryWhenAsked(options, guard, environment);
   if (setpriv === null) log('no setpriv with --pdeathsig: miners may outlive a killed host');
@@ -214,7 +220,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log,
   });
   const codes = new LaunchCodes();
-  const state: HostState = { port: 0, stopping: false, opener: null };
+  const state: HostState = { port: 0, stopping: false };
 
   const server = createPageServer(options.pageDir, environment, services.files, state, log);
   const gate = guard(server, 'page', options.http?.maxConnections ?? MAX_CONNECTIONS);
@@ -235,24 +241,28 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     sockets,
     port: () => state.port,
     stopping: () => state.stopping,
-    opener: () => state.opener,
     admit: (socket) => slot.admit(socket),
     log,
   });
 
-  state.port = await listenLocally(server, options.port ?? 0, summary.server);
+  state.port = await listenLocally(server, options.port ?? 0, summary.server).catch((error) => {
+    owners.dispose();
+    throw error;
+  });
   const port = state.port;
   const summaryServer = summary.server;
   return {
     url: `http://127.0.0.1:${port}/#token=${token}`,
-    launchUrl: () => `http://127.0.0.1:${port}/#code=${codes.issue()}`,
-    openedBy: (pid) => {
-      state.opener = pid;
+    openWindow: (open) => {
+      const code = codes.issue();
+      const child = open(`http://127.0.0.1:${port}/#code=${code}`);
+      giveToChild(codes, code, child);
+      return child;
     },
     port,
     token,
     summaryApi: summary.api,
     whenIdle: () => slot.whenIdle(),
-    dispose: disposerOf({ state, server, sockets, registry, slot, summaryServer }),
+    dispose: disposerOf({ state, server, sockets, registry, slot, summaryServer, owners }),
   };
 }

@@ -20,6 +20,10 @@ const packageInstalled = (name) =>
 const NEEDS = [
   { pkg: 'chromium', met: () => existsSync(chromium) },
   { pkg: 'fonts-wqy-microhei', met: () => packageInstalled('fonts-wqy-microhei') },
+  // The connection gate asks the kernel for a socket's owner through Python, or through iproute2's
+  // ss where Python is missing; the crowd tests measure both.
+  { pkg: 'python3-minimal', met: () => existsSync('/usr/bin/python3') },
+  { pkg: 'iproute2', met: () => existsSync('/usr/bin/ss') || existsSync('/bin/ss') },
   // The metrics tests scrape the hosts with a real Prometheus and check them with its promtool.
   {
     pkg: 'prometheus',

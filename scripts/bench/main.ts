@@ -1,6 +1,6 @@
 // `npm run bench`: the app's performance figures. Prints a table, then the headline figures as
 // one JSON object on the last line. Options: --only=<scenario,...> (bundle, chart, intake, startup,
-// render, overhead, floor, hashrate, flood, jvm, startstop, launches), --rates=<case,...> (the
+// render, overhead, floor, hashrate, flood, jvm, startstop, launches, crowd), --rates=<case,...> (the
 // overhead and floor cases: idle, 10lps, 10lps_full_log, 1000lps, hidden_10lps), --profile (CPU
 // profiles of the page and the host into build/bench/profiles/, with the hottest functions
 // printed), --trace (a Chromium trace of the page's renderer, and of the floor page beside it, at
@@ -15,6 +15,7 @@ import { BENCH_MINER_BUNDLE } from './paths';
 import { type Figure, meets, summary, table } from './report';
 import { dependencyCosts } from './scenarios/bundleCosts';
 import { measureBundle } from './scenarios/bundleSize';
+import { measureCrowd } from './scenarios/crowd';
 import { measureFloor } from './scenarios/floor';
 import { measureFlood } from './scenarios/flood';
 import { measureHashrate } from './scenarios/hashrate';
@@ -69,6 +70,8 @@ const HEADLINE_KEYS = [
   'stop_to_stopped_ms',
   'jvm_start_to_first_line_ms',
   'jvm_stop_to_stopped_ms',
+  'crowd_owner_p90_ms',
+  'crowd_owner_resets',
 ];
 
 const SCENARIOS = [
@@ -84,6 +87,7 @@ const SCENARIOS = [
   'jvm',
   'startstop',
   'launches',
+  'crowd',
 ];
 
 function listOption<T extends string>(
@@ -209,6 +213,7 @@ async function main(): Promise<void> {
     await run('jvm', () => measureJvmOverhead(b, t, m, rates, figures));
     await run('startstop', () => measureStartStop(b));
     await run('launches', () => measureLaunches(b));
+    await run('crowd', measureCrowd);
   } finally {
     for (const close of [() => browser?.close(), () => tabs?.close(), () => miner?.remove()]) {
       await Promise.resolve()

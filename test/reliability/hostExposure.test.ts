@@ -14,6 +14,7 @@ import { bundleHost, runHostCli, tokenOf, type HostBundle } from '../host/hostCl
 import { startHostFixture } from '../host/hostFixture';
 import { waitFor } from '../fixtures/waitFor';
 import { type AppStack, startAppStack } from './appStack';
+import { UPGRADE_SCRIPT, upgradeStatus } from './upgradeProbe';
 
 let bundle: HostBundle;
 let stack: AppStack;
@@ -131,32 +132,6 @@ describe('the token', () => {
   });
 });
 
-/**
- * A script that asks for the bridge with `query` and prints the status it got (101 when
- * served), for running as a process of its own, as another user if need be.
- */
-const UPGRADE_SCRIPT = `const http = require('node:http');
-const [port, query] = process.argv.slice(1);
-const req = http.request({ host: '127.0.0.1', port, path: '/bridge?' + query, headers: {
-  Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13',
-  'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', Origin: 'http://127.0.0.1:' + port } });
-req.on('upgrade', (_res, socket) => { console.log(101); socket.destroy(); });
-req.on('response', (res) => { console.log(res.statusCode); res.resume(); });
-req.on('error', (error) => console.log(error.message));
-req.end();`;
-
-/** The status the upgrade with `query` got, asked by a process of `uid` (this one's by default). */
-function upgradeStatus(port: number, query: string, uid?: number): Promise<string> {
-  const ids = uid === undefined ? {} : { uid, gid: uid };
-  const child = spawn(process.execPath, ['-e', UPGRADE_SCRIPT, String(port), query], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    ...ids,
-  });
-  let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  return new Promise((resolve) => child.once('exit', () => resolve(out.trim())));
-}
-
 const asRoot = process.getuid?.() === 0;
 
 describe('another user of this machine', () => {
@@ -165,9 +140,10 @@ describe('another user of this machine', () => {
     async () => {
       const query = `token=${tokenOf(stack.url)}`;
       const port = Number(stack.url.port);
-      // Refused at the upgrade, or dropped before it when the connection check is first.
+      // Refused at the upgrade, or dropped before it when the connection check is first: a drop
+      // that comes while the request is still being written fails the write.
       expect(await upgradeStatus(port, query, 65534)).toMatch(
-        /^(403|socket hang up|read ECONNRESET)$/,
+        /^(403|socket hang up|(read|write) ECONNRESET|write EPIPE)$/,
       );
       // The host's own user, with the same address, is served.
       expect(await upgradeStatus(port, query)).toBe('101');

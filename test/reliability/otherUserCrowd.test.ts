@@ -2,8 +2,7 @@
 // owner's slots, never reach the summary's answers, and never use up the descriptors the host
 // keeps for its own work. Acting as another user needs root (the tests run as root in CI).
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,28 +13,8 @@ import { bundleHost, runHostCli, tokenOf, type HostBundle, type HostCli } from '
 import { startHostFixture, type HostFixture } from '../host/hostFixture';
 import { BridgeClient } from '../host/bridgeClient';
 import { waitFor } from '../fixtures/waitFor';
-
-const NOBODY = 65534;
-const asRoot = process.getuid?.() === 0;
-const CROWD = readFileSync(new URL('./crowdingUser.mjs', import.meta.url), 'utf8');
-
-/** Runs the crowd script as `uid` (this process's own when undefined). */
-function crowd(args: readonly (string | number)[], uid: number | undefined = NOBODY) {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', CROWD, ...args.map(String)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    ...(uid === undefined ? {} : { uid, gid: uid }),
-  });
-  let out = '';
-  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const output = () => out;
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  return { child, output, exited };
-}
-
-async function stopCrowd(child: ChildProcess, exited: Promise<void>): Promise<void> {
-  child.kill('SIGKILL');
-  await exited;
-}
+import { crowdedOwner } from './crowdedHost';
+import { asRoot, crowd, NOBODY, setFileLimit } from './otherUser';
 
 /** A port nothing listens on just now. */
 function freePort(): Promise<number> {
@@ -97,7 +76,7 @@ describe.skipIf(!asRoot)('another user crowding the page server', () => {
       for (let i = 0; i < 50; i++) statuses.push(await get(fixture.host.port));
       expect(statuses.filter((s) => s === '200').length).toBe(50);
     } finally {
-      await stopCrowd(others.child, others.exited);
+      await others.stop();
     }
   }, 60_000);
 });
@@ -188,8 +167,7 @@ describe.skipIf(!asRoot)('a host short of file descriptors', () => {
     });
     await host.url;
     // The limit of the measured attack.
-    const limit = spawn('prlimit', ['--pid', String(host.pid), '--nofile=150:150']);
-    await new Promise((done) => limit.once('exit', done));
+    await setFileLimit(host.pid, 150);
   });
   afterAll(async () => {
     host.signal('SIGTERM');
@@ -219,4 +197,34 @@ describe.skipIf(!asRoot)('a host short of file descriptors', () => {
       await client.close();
     }
   });
+});
+
+describe.skipIf(!asRoot)("the owner's page while another user crowds the host", () => {
+  let bundle: HostBundle;
+  beforeAll(async () => {
+    bundle = await bundleHost();
+  });
+  afterAll(() => bundle.remove());
+
+  it('is served every time, none reset, at 1,024 descriptors, 50,000 rows and a burst of 2,000', async () => {
+    const requests = 100;
+    const run = await crowdedOwner({
+      hostBundle: bundle.file,
+      rows: 50_000,
+      inflight: 2000,
+      pauseMs: 0,
+      requests,
+      fileLimit: 1024,
+    });
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    console.log(
+      `the owner's GET / under the crowd: p50 ${ms(run.p50Ms)}, p90 ${ms(run.p90Ms)}, ` +
+        `max ${ms(run.maxMs)}; ${Math.round(run.burstPerSecond)} of the other user's connections ended a second`,
+    );
+    expect(run.outcomes.filter((o) => o.result !== '200')).toEqual([]);
+    expect(run.served).toBe(requests);
+    // The crowd was there, and was turned away.
+    expect(run.hostLog).toContain("another user's connection");
+    expect(run.burstPerSecond).toBeGreaterThan(0);
+  }, 180_000);
 });
