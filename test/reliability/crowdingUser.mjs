@@ -4,7 +4,8 @@
 //   starve PORT COUNT PAGE_PORT TOKEN
 //                          holds up to COUNT connections to PORT, then 30 times frees one of
 //                          them and at once asks PAGE_PORT for the bridge with TOKEN; prints the
-//                          statuses it got and what it still holds a few seconds later, as JSON
+//                          statuses it got and what it still holds once the host closed them
+//                          all (or after 15 s), as JSON
 //   table ROWS             fills the socket table with ROWS rows: connections to listeners of its
 //                          own, both ends held (a descriptor each: Node raised its soft limit to
 //                          the hard one); prints "ready" and holds them until killed
@@ -163,8 +164,9 @@ async function main() {
     statuses.push(await upgrade());
   }
   // The host closes another user's connections once it has read their owner, which can lag
-  // behind on a busy machine: give it a few seconds before counting what is still held.
-  for (let waited = 0; held.size > 0 && waited < 5000; waited += 100) {
+  // behind on a busy machine: each close is waited for, up to a bound that fails the test.
+  const deadline = Date.now() + 15_000;
+  while (held.size > 0 && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   console.log(JSON.stringify({ held: held.size, statuses }));

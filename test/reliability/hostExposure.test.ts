@@ -14,6 +14,7 @@ import { bundleHost, runHostCli, tokenOf, type HostBundle } from '../host/hostCl
 import { startHostFixture } from '../host/hostFixture';
 import { waitFor } from '../fixtures/waitFor';
 import { type AppStack, startAppStack } from './appStack';
+import { keptAliveGet, PATIENT_LIMITS, probeCap } from './capProbe';
 import { UPGRADE_SCRIPT, upgradeStatus } from './upgradeProbe';
 
 let bundle: HostBundle;
@@ -154,21 +155,29 @@ describe('another user of this machine', () => {
   it.skipIf(!asRoot)(
     'has its plain connections dropped, so it cannot hold the connection slots',
     async () => {
-      const script = `const socket = require('node:net').connect(Number(process.argv[1]), '127.0.0.1');
+      // A plain connection of another user waits for its close; the owner's own asks for the
+      // page on it, to show that the host lets the owner's in.
+      const script = `const [port, ask] = process.argv.slice(1);
+const socket = require('node:net').connect(Number(port), '127.0.0.1');
+let answered = false;
 socket.on('error', () => {});
-socket.resume();
-const timer = setTimeout(() => { console.log('open'); process.exit(); }, 3000);
-socket.on('close', () => { clearTimeout(timer); console.log('closed'); });`;
+socket.on('data', () => { if (!answered) { answered = true; console.log('answered'); socket.destroy(); } });
+if (ask === 'ask') socket.once('connect', () => socket.write('GET / HTTP/1.1\\r\\nHost: 127.0.0.1:' + port + '\\r\\n\\r\\n'));
+socket.on('close', () => { if (!answered) console.log('closed'); });`;
       const run = (uid?: number) => {
-        const child = spawn(process.execPath, ['-e', script, stack.url.port], {
-          stdio: ['ignore', 'pipe', 'inherit'],
-          ...(uid === undefined ? {} : { uid, gid: uid }),
-        });
+        const child = spawn(
+          process.execPath,
+          ['-e', script, stack.url.port, uid === undefined ? 'ask' : 'plain'],
+          {
+            stdio: ['ignore', 'pipe', 'inherit'],
+            ...(uid === undefined ? {} : { uid, gid: uid }),
+          },
+        );
         let out = '';
         child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
         return new Promise<string>((resolve) => child.once('exit', () => resolve(out.trim())));
       };
-      expect(await Promise.all([run(65534), run()])).toEqual(['closed', 'open']);
+      expect(await Promise.all([run(65534), run()])).toEqual(['closed', 'answered']);
     },
   );
 });
@@ -339,31 +348,31 @@ describe('the HTTP side', () => {
     const fixture = await startHostFixture({ http: { headersTimeoutMs: 500 } });
     try {
       const { socket, closed } = await rawConnection(fixture.host.port);
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
       socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${fixture.host.port}\r\nX-Slow: 1`);
+      // Past the half second this host allows, short of the 10 s of the host's own limit.
       const outcome = await Promise.race([
         closed.then(() => 'closed'),
-        new Promise((done) => setTimeout(done, 4000, 'still open')),
+        new Promise((done) => setTimeout(done, 8000, 'still open after 8 s')),
       ]);
       socket.destroy();
       expect(outcome).toBe('closed');
+      expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
     } finally {
       await fixture.dispose();
     }
   });
 
   it('takes no more connections than its cap', async () => {
-    const fixture = await startHostFixture({ http: { maxConnections: 4 } });
-    const connections = await Promise.all(
-      Array.from({ length: 8 }, () => rawConnection(fixture.host.port)),
-    );
+    const fixture = await startHostFixture({ http: { ...PATIENT_LIMITS, maxConnections: 4 } });
     try {
-      let ended = 0;
-      for (const { closed } of connections) void closed.then(() => ended++);
-      // The host closes those over its cap once it has read whose they are, which lags under load.
-      await waitFor(() => ended >= 4, 'the connections over the cap to be closed');
-      expect(ended).toBe(4);
+      const port = fixture.host.port;
+      const outcomes = await probeCap(port, 8, keptAliveGet(port, '/'));
+      // The four let in are answered and keep their slots; the rest are closed unread.
+      expect(outcomes.filter((o) => o === 'answered')).toHaveLength(4);
+      expect(outcomes.filter((o) => o === 'closed unanswered')).toHaveLength(4);
     } finally {
-      for (const { socket } of connections) socket.destroy();
       await fixture.dispose();
     }
   });

@@ -13,6 +13,7 @@ import { bundleHost, runHostCli, tokenOf, type HostBundle, type HostCli } from '
 import { startHostFixture, type HostFixture } from '../host/hostFixture';
 import { BridgeClient } from '../host/bridgeClient';
 import { waitFor } from '../fixtures/waitFor';
+import { keptAliveGet, PATIENT_LIMITS, probeCap } from './capProbe';
 import { crowdedOwner } from './crowdedHost';
 import { asRoot, crowd, NOBODY, setFileLimit } from './otherUser';
 
@@ -27,14 +28,14 @@ function freePort(): Promise<number> {
   });
 }
 
-/** A plain GET with a fresh connection; its status, or the failure's code. */
+/** A plain GET with a fresh connection; its status, or the failure's code ('timeout' past 10 s). */
 function get(port: number, path = '/', headers: Record<string, string> = {}): Promise<string> {
   return new Promise((resolve) => {
     const req = request({ host: '127.0.0.1', port, path, headers, agent: false }, (res) => {
       res.resume();
       resolve(String(res.statusCode));
     });
-    req.setTimeout(2000, () =>
+    req.setTimeout(10_000, () =>
       req.destroy(Object.assign(new Error('timeout'), { code: 'timeout' })),
     );
     req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
@@ -42,8 +43,17 @@ function get(port: number, path = '/', headers: Record<string, string> = {}): Pr
   });
 }
 
-/** Opens a raw connection; resolves with what the server sent before it closed, or 'open'. */
-function rawExchange(port: number, text: string, waitMs: number): Promise<string> {
+/**
+ * Bounds for a server's close on a loaded machine: past the limits these tests set (half a
+ * second for the headers, one for the request), short of the host's own (10 s for the headers).
+ */
+const CLOSE_LIMIT_MS = 8000;
+
+/**
+ * Opens a raw connection; resolves with what the server sent before it closed, or 'open' when it
+ * was still open after `limitMs` (an upper bound that fails the test, never a wait it needs).
+ */
+function rawExchange(port: number, text: string, limitMs = CLOSE_LIMIT_MS): Promise<string> {
   return new Promise((resolve) => {
     const socket = connect({ host: '127.0.0.1', port });
     let got = '';
@@ -53,7 +63,7 @@ function rawExchange(port: number, text: string, waitMs: number): Promise<string
     const timer = setTimeout(() => {
       socket.destroy();
       resolve('open');
-    }, waitMs);
+    }, limitMs);
     socket.once('close', () => {
       clearTimeout(timer);
       resolve(got === '' ? 'closed unanswered' : got.split('\r\n')[0]);
@@ -110,26 +120,9 @@ s.on('close', () => console.log(got === '' ? 'closed unanswered' : got.split('\\
     other.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     await new Promise((done) => other.once('exit', done));
     expect(out.trim()).toBe('closed unanswered');
-    expect(await rawExchange(summaryPort, summaryRequest(summaryPort), 2000)).toBe(
+    expect(await rawExchange(summaryPort, summaryRequest(summaryPort))).toBe(
       'HTTP/1.1 401 Unauthorized',
     );
-  });
-
-  it('takes no more of the owner’s connections than its cap', async () => {
-    const sockets = Array.from({ length: 8 }, () => {
-      const socket = connect({ host: '127.0.0.1', port: summaryPort });
-      socket.on('error', () => {});
-      socket.resume();
-      return new Promise<'closed' | 'open'>((resolve) => {
-        socket.once('close', () => resolve('closed'));
-        setTimeout(() => {
-          resolve('open');
-          socket.destroy();
-        }, 400);
-      });
-    });
-    const outcomes = await Promise.all(sockets);
-    expect(outcomes.filter((o) => o === 'open').length).toBe(4);
   });
 
   it.each([
@@ -144,8 +137,27 @@ s.on('close', () => console.log(got === '' ? 'closed unanswered' : got.split('\\
         `POST /2/summary HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 100\r\n\r\nx`,
     ],
   ])('cuts off %s within the page server’s limits', async (_what, text) => {
-    const outcome = await rawExchange(summaryPort, text(summaryPort), 4000);
+    const outcome = await rawExchange(summaryPort, text(summaryPort));
     expect(outcome).not.toBe('open');
+  });
+});
+
+describe.skipIf(!asRoot)("the summary's port under its cap", () => {
+  let fixture: HostFixture;
+  beforeAll(async () => {
+    fixture = await startHostFixture({
+      apiPort: 0,
+      http: { ...PATIENT_LIMITS, maxSummaryConnections: 4 },
+    });
+  });
+  afterAll(() => fixture.dispose());
+
+  it('takes no more of the owner’s connections than its cap', async () => {
+    const port = Number(new URL(fixture.host.summaryApi?.url ?? '').port);
+    const outcomes = await probeCap(port, 8, keptAliveGet(port, '/2/summary'));
+    // The four let in are answered and keep their slots; the rest are closed unread.
+    expect(outcomes.filter((o) => o === 'answered')).toHaveLength(4);
+    expect(outcomes.filter((o) => o === 'closed unanswered')).toHaveLength(4);
   });
 });
 
@@ -196,7 +208,7 @@ describe.skipIf(!asRoot)('a host short of file descriptors', () => {
     } finally {
       await client.close();
     }
-  });
+  }, 60_000);
 });
 
 describe.skipIf(!asRoot)("the owner's page while another user crowds the host", () => {
