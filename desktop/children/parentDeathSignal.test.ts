@@ -37,6 +37,15 @@ beforeAll(async () => {
 });
 afterAll(() => rm(root, { recursive: true, force: true }));
 
+/** Waits for the miner's record to hold `event` after its first `before` entries. */
+async function recorded(before: number, event: string): Promise<void> {
+  await waitFor(
+    async () =>
+      (await miner.readRecord()).slice(before).some((e) => e.event === event) || undefined,
+    `the miner to record "${event}"`,
+  );
+}
+
 async function startPid(before: number): Promise<number> {
   return waitFor(async () => {
     const entry = (await miner.readRecord()).slice(before).find((e) => e.event === 'start');
@@ -182,6 +191,8 @@ describe('a host killed with SIGKILL while mining', () => {
     const before = (await miner.readRecord()).length;
     await client.spawn(miner.path, minerArgs(), LD(miner.dir));
     const pid = await startPid(before);
+    // Its one line is in the pipe before the host goes: a write after would end it (EPIPE).
+    await recorded(before, 'steps done');
     host.signal('SIGKILL');
     expect(await host.exited).toBe('SIGKILL');
     await client.closed;
@@ -190,7 +201,7 @@ describe('a host killed with SIGKILL while mining', () => {
 
   it.skipIf(!hasSetpriv)('leaves no miner running', async () => {
     const { pid, log } = await mineThenKillHost(real);
-    await waitFor(() => !processRunning(pid) || undefined, `miner ${pid} to be gone`, 5000);
+    await waitFor(() => !processRunning(pid) || undefined, `miner ${pid} to be gone`);
     expect(log).not.toContain('may outlive');
   });
 
@@ -200,7 +211,11 @@ describe('a host killed with SIGKILL while mining', () => {
       expect(log).toContain('no setpriv with --pdeathsig: miners may outlive a killed host');
       // Reparented: a parent-death signal would have been sent by now. The miner still
       // answers a signal afterwards, so none was.
-      await waitFor(() => parentOf(pid) !== hostPid || undefined, 'the miner to be reparented');
+      await waitFor(() => {
+        const parent = parentOf(pid);
+        if (parent === null || !processRunning(pid)) throw new Error(`miner ${pid} is gone`);
+        return parent !== hostPid || undefined;
+      }, 'the miner to be reparented');
       const sigterms = (await miner.readRecord()).filter((e) => e.event === 'sigterm').length;
       process.kill(pid, 'SIGTERM');
       await waitFor(
