@@ -86,9 +86,11 @@ describe('axe-core finds nothing beyond the listed violations', () => {
     const { page } = app;
     await startWith(app, { steps: [{ reports: { intervalMs: 300 } }] });
     await expect.poll(() => cardValue(page, '状态').innerText()).toBe('挖矿中');
-    await page.waitForTimeout(2500);
     await page.getByRole('button', { name: /^实时算力/ }).click();
-    await expect.poll(() => page.getByRole('dialog').locator('svg path').count()).toBe(1);
+    // The dialog's code is loaded on the first press, and it draws the chart from the first sample.
+    await expect
+      .poll(() => page.getByRole('dialog').locator('svg path').count(), { timeout: 30_000 })
+      .toBe(1);
     expect(await violations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);

@@ -57,16 +57,21 @@ describe('the log while lines arrive', () => {
     await expect.poll(async () => (await logScroll(page)).top).toBe(0);
     const newest = page.getByRole('button', { name: '最新', exact: true });
     await expect.poll(() => newest.isVisible()).toBe(true);
-    // Lines keep coming every 150 ms; the view stays within a line of the top for 2.5 s.
+    // Lines keep coming; the view stays within a line of the top while 20 more arrive.
     const tops: number[] = [];
-    const started = Date.now();
-    while (Date.now() - started < 2500) {
-      tops.push((await logScroll(page)).top);
-      await page.waitForTimeout(100);
-    }
-    expect(tops.length).toBeGreaterThan(15);
+    const { max: firstMax } = await logScroll(page);
+    await expect
+      .poll(
+        async () => {
+          const { top, max } = await logScroll(page);
+          tops.push(top);
+          return max - firstMax;
+        },
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThanOrEqual(ROW_PX * 20);
     expect(Math.max(...tops)).toBeLessThanOrEqual(ROW_PX);
-    expect((await logScroll(page)).max).toBeGreaterThan(ROW_PX * 20);
+    expect((await logScroll(page)).top).toBeLessThanOrEqual(ROW_PX);
     expect(await axeFindings(page)).toEqual([]);
     await screenshot(page, 'log-newest-zh');
 
@@ -78,10 +83,14 @@ describe('the log while lines arrive', () => {
       })
       .toBeLessThanOrEqual(ROW_PX);
     await expect.poll(() => newest.count()).toBe(0);
-    // Following again: new lines keep the view at the end.
-    await page.waitForTimeout(1000);
-    const { top, max } = await logScroll(page);
-    expect(max - top).toBeLessThanOrEqual(ROW_PX);
+    // Following again: the view is at the end once more lines have come.
+    const { max: followedFrom } = await logScroll(page);
+    await expect
+      .poll(async () => {
+        const { top, max } = await logScroll(page);
+        return max > followedFrom + ROW_PX * 3 && max - top <= ROW_PX;
+      })
+      .toBe(true);
 
     // From the keyboard too, and in English.
     await toggleLanguage(page);
@@ -129,8 +138,8 @@ describe('the log while lines arrive', () => {
   });
 
   it('keeps the same line in view while the 400-line cap drops older ones', async ({ open }) => {
-    // Two threads: a round of reports is then three lines, and at one round in 500 ms the cap
-    // drops far fewer lines in the 2 s below than the wheel scrolls back.
+    // Two threads: a round of reports is then three lines, and the 12 lines the cap drops below
+    // (four rounds) are far fewer than the wheel scrolls back.
     const app = await open({
       viewport: PHONE,
       settings: {
@@ -160,7 +169,11 @@ describe('the log while lines arrive', () => {
     // The wheel's scroll lands over a few frames, and the list draws the rows it lands on.
     await expect.poll(firstShown).toMatch(/^flood line \d+$/);
     const before = await firstShown();
-    await page.waitForTimeout(2000);
+    // The cap drops older lines as reports come: the same line stays while more go.
+    const dropped = async () =>
+      Number(/\d+/.exec(await page.getByTestId('log-dropped').innerText())?.[0]);
+    const droppedBefore = await dropped();
+    await expect.poll(dropped).toBeGreaterThanOrEqual(droppedBefore + 12);
     await expect.poll(firstShown).toMatch(/^flood line \d+$/);
     const after = await firstShown();
     const number = (line: string) => Number(/\d+$/.exec(line)?.[0]);
@@ -177,11 +190,10 @@ describe('the status lines in the first screen', () => {
     const { page } = app;
     await startWith(app, { steps: [{ out: ' * building the dataset' }] });
     await expect.poll(() => inFirstScreen(page, /^等待矿机首次报告… \d+ 秒$/)).toBe(true);
-    await page.waitForTimeout(2100);
-    const seconds = Number(
-      /(\d+) 秒/.exec(await page.getByTestId('status-lines').innerText())?.[1],
-    );
-    expect(seconds).toBeGreaterThanOrEqual(2);
+    // The seconds count up.
+    const seconds = async () =>
+      Number(/(\d+) 秒/.exec(await page.getByTestId('status-lines').innerText())?.[1]);
+    await expect.poll(seconds).toBeGreaterThanOrEqual(2);
     await toggleLanguage(page);
     await expect
       .poll(() => inFirstScreen(page, /^Waiting for the miner's first report… \d+ s$/))
@@ -206,9 +218,10 @@ describe('the status lines in the first screen', () => {
     const line = page.getByTestId('status-lines').getByText(/秒后重新启动$/);
     const first = Number(/^(\d+)/.exec(await line.innerText())?.[1]);
     expect(first).toBeLessThanOrEqual(10);
-    await page.waitForTimeout(2100);
-    const later = Number(/^(\d+)/.exec(await line.innerText())?.[1]);
-    expect(later).toBeLessThan(first);
+    // It counts down.
+    await expect
+      .poll(async () => Number(/^(\d+)/.exec(await line.innerText())?.[1]))
+      .toBeLessThan(first);
     await screenshot(page, 'status-restart-zh');
     expect(await axeFindings(page)).toEqual([]);
     await toggleLanguage(page);

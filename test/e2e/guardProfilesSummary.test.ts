@@ -2,7 +2,7 @@
 // read-only summary, each end to end: the built page in Chromium, the real desktop host, and the
 // stand-in miner.
 
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, onTestFinished } from 'vitest';
@@ -29,6 +29,11 @@ async function axeViolations(p: Page): Promise<string[]> {
 }
 
 const VIEWPORT = { width: 1000, height: 1400 };
+
+/** A bound for the guard's next reading (one every 5 s) on a loaded machine. */
+const GUARD_READING_MS = 20_000;
+
+const guardStatus = (p: Page) => p.getByTestId('guard-status').innerText();
 
 /** The host reads its power readings under this root; only tests set it. */
 const onPower = (root: string): AppOptions => ({
@@ -88,9 +93,15 @@ describe('the battery and heat guard', () => {
     await screenshot(p, 'guard-paused-zh');
     expect(await axeViolations(p)).toEqual([]);
 
-    // Under the limit but not by the margin: still paused.
-    await writePower(root, { online: 1, charge: 90, milliC: 72_000 });
-    await new Promise((resolve) => setTimeout(resolve, 11_000));
+    // Under the limit but not by the margin: still paused. The second reading of the two is
+    // taken at least one reading period (as long as the shortest pause) after the pause began.
+    for (const milliC of [72_000, 73_000]) {
+      await writePower(root, { online: 1, charge: 90, milliC });
+      await expect
+        .poll(() => guardStatus(p), { timeout: GUARD_READING_MS })
+        .toContain(`${(milliC / 1000).toFixed(1)} °C`);
+    }
+    expect(await guardStatus(p)).toContain('保护：温度过高，已暂停挖矿');
     expect(await starts()).toHaveLength(1);
 
     await writePower(root, { online: 1, charge: 90, milliC: 60_000 });
@@ -104,10 +115,11 @@ describe('the battery and heat guard', () => {
     await p.getByRole('button', { name: '语言' }).click();
     await screenshot(p, 'guard-en');
     expect(await axeViolations(p)).toEqual([]);
-  });
+  }, 120_000);
 
   it('says so where there is no reading, and leaves the miner alone', async ({ open }) => {
-    const { page: p } = await open(onPower(await fakeSys()));
+    const root = await fakeSys();
+    const { page: p } = await open(onPower(root));
     await p.getByRole('button', { name: '电池与温度保护' }).click();
     await setSwitch(p.getByLabel('为保护设备自动暂停挖矿'), true);
     await expect
@@ -119,7 +131,16 @@ describe('the battery and heat guard', () => {
     expect(status).toContain('以下检查在此设备上无法使用（无读数）: 供电, 电量, 温度');
     expect(status).not.toContain('监测中');
     await startMining(p);
-    await new Promise((resolve) => setTimeout(resolve, 6000));
+    await expect.poll(() => p.getByText('挖矿中', { exact: true }).count()).toBe(1);
+    // Two readings while it mines: one with a temperature, then one with none again, which the
+    // guard shows once it has decided on it.
+    await writePower(root, { online: 1, charge: 90, milliC: 50_000 });
+    await expect.poll(() => guardStatus(p), { timeout: GUARD_READING_MS }).toContain('50.0 °C');
+    await rm(join(root, 'sys'), { recursive: true });
+    await expect
+      .poll(() => guardStatus(p), { timeout: GUARD_READING_MS })
+      .toContain('以下检查在此设备上无法使用（无读数）: 供电, 电量, 温度');
+    expect(await logText(p)).not.toContain('已暂停挖矿');
     expect(await p.getByText('挖矿中', { exact: true }).count()).toBe(1);
   });
 });

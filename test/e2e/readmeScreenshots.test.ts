@@ -31,6 +31,20 @@ beforeAll(async () => {
   await mkdir(OUT, { recursive: true });
 });
 
+/** The seconds of samples the history's chart spans. */
+const HISTORY_SECONDS = 6;
+
+/** The run's time the history dialog's chart says it covers ("开始后的时间: 6 秒"), or -1. */
+async function chartSeconds(page: Page): Promise<number> {
+  const chart = page.getByRole('dialog').locator('figure');
+  if ((await chart.locator('svg path').count()) !== 1) return -1;
+  const match = /(?:开始后的时间|Time since start): (\d+) (秒|s|分钟|min)/.exec(
+    await chart.innerText(),
+  );
+  if (match === null) return -1;
+  return Number(match[1]) * (match[2] === '秒' || match[2] === 's' ? 1 : 60);
+}
+
 async function shoot(page: Page, name: string, fullPage = false): Promise<void> {
   // No hover on the button last pressed, and the page from its top.
   await page.mouse.move(0, 0);
@@ -62,7 +76,7 @@ async function mining(
   await startWith(opened, MINING);
   const { page } = opened;
   await expect
-    .poll(() => cardValue(page, '股份').innerText(), { timeout: 8000 })
+    .poll(() => cardValue(page, '股份').innerText(), { timeout: 20_000 })
     .toMatch(/^[3-9]\d* ok/);
   return opened;
 }
@@ -82,12 +96,13 @@ describe('the README screenshots', () => {
 
   it('the hashrate history and the sections after the log, in both languages', async ({ open }) => {
     const { page } = await mining(open, 'desktop');
-    // Some seconds of samples for the chart.
-    await page.waitForTimeout(6000);
     for (const lang of ['zh', 'en'] as const) {
       if (lang === 'en') await toggleLanguage(page);
       await page.getByRole('button', { name: lang === 'zh' ? /^实时算力/ : /^Hashrate/ }).click();
-      await expect.poll(() => page.getByRole('dialog').locator('svg path').count()).toBe(1);
+      // The chart's code is loaded on the first press; the picture wants some seconds of it.
+      await expect
+        .poll(() => chartSeconds(page), { timeout: 30_000 })
+        .toBeGreaterThanOrEqual(HISTORY_SECONDS);
       await shoot(page, `history-${lang}`);
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
