@@ -5,6 +5,10 @@ import { HOST_TESTS } from './test/fixtures/ordinaryUser.mjs';
 // inlining lets Vite resolve them, as it does for the page build.
 const server = { deps: { inline: ['@material/material-color-utilities'] } };
 
+// A poll ends as soon as what it waits on holds; its timeout is only the bound at which it fails,
+// and on two busy cores a process or a page takes far longer than the second Vitest gives.
+const POLL = { timeout: 10_000 };
+
 // Four groups: the core and the platform in Node, the hosts' tests in Node (which the test
 // command also runs as an ordinary user, scripts/test-as-user.mjs), the screen in a DOM, and the
 // browser tests against the real desktop host (which need `npm run build` first).
@@ -19,6 +23,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['test/e2e/**', ...HOST_TESTS],
           testTimeout: 20_000,
+          expect: { poll: POLL },
         },
       },
       {
@@ -28,6 +33,7 @@ export default defineConfig({
           environment: 'node',
           include: [...HOST_TESTS],
           testTimeout: 20_000,
+          expect: { poll: POLL },
         },
       },
       {
@@ -45,9 +51,7 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // A wait ends as soon as what it waits on holds; on a busy machine that takes longer
-          // than the second Vitest gives by default.
-          expect: { poll: { timeout: 10_000 } },
+          expect: { poll: POLL },
           fileParallelism: false,
         },
       },

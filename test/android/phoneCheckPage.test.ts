@@ -93,19 +93,21 @@ describe("phone-check's page steps against the demo miner", () => {
       15_000,
     );
     expect(error).toMatch(/code 1/);
+    // The note counts down from the moment its wait began, read on the page's clock at each
+    // drawing: it never shows more than the wait.
     const first = await app.watchdogDelaySeconds(page);
     expect(first).not.toBeNull();
-    expect(first).toBeLessThanOrEqual(11);
+    expect(first).toBeLessThanOrEqual(10);
     // After its first wait the watchdog starts the miner again, which exits again: 30 s next.
     const second = await app.until(
       async () => {
         const delay = await app.watchdogDelaySeconds(page);
-        return delay !== null && delay > 11 ? delay : undefined;
+        return delay !== null && delay > 10 ? delay : undefined;
       },
       'the second wait',
-      20_000,
+      45_000,
     );
-    expect(second).toBeLessThanOrEqual(31);
+    expect(second).toBeLessThanOrEqual(30);
     await app.setWatchdog(page, false);
-  }, 60_000);
+  }, 90_000);
 });

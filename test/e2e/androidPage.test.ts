@@ -12,7 +12,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect } from 'vitest';
 import { ANDROID_PORT_MESSAGE } from '../../src/platform/bridge/androidCarrier';
 import { type InstalledMiner, installStandInMiner } from '../fixtures/installStandInMiner';
 import { JVM_HOST_JAR, onLines, startJvmHost } from '../protocol/jvmHost';
-import { openSection, setSwitch } from './appPage';
+import { openSection, setSwitch, startedUp } from './appPage';
 import { it } from './appTest';
 import { awaitMinersGone, screenshot, tempHome } from './harness';
 
@@ -110,7 +110,7 @@ async function openOnPhoneOrigin(
       )
       .catch(() => {});
   });
-  await expect.poll(() => opened.getByRole('textbox').nth(1).inputValue()).not.toBe('');
+  await startedUp(opened);
   return opened;
 }
 

@@ -138,6 +138,19 @@ async function startStack<H extends PageHost>(
 export const startDesktopStack = (options: DesktopOptions = {}): Promise<AppStack<HostProcess>> =>
   startStack(options, desktopHost(options));
 
+/** A bound for a page's start-up on a loaded machine: its files, its bridge, its settings. */
+export const START_UP_LIMIT_MS = 30_000;
+
+/**
+ * Waits until the app has started up in `page`: the stored pool is in its input (the first
+ * screen, drawn before the page's script runs, holds an empty one).
+ */
+export async function startedUp(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.getByRole('textbox').nth(1).inputValue(), { timeout: START_UP_LIMIT_MS })
+    .not.toBe('');
+}
+
 /** Opens a window on `url` and waits until the app has started up in it. */
 export async function openWindow(
   browser: Browser,
@@ -152,8 +165,7 @@ export async function openWindow(
     const page = await context.newPage();
     await options.prepare?.(page);
     await page.goto(url);
-    // Start-up is complete once the stored pool is in its input.
-    await expect.poll(() => page.getByRole('textbox').nth(1).inputValue()).not.toBe('');
+    await startedUp(page);
     return page;
   } catch (error) {
     await context.close();

@@ -6,7 +6,7 @@ import { describe, expect } from 'vitest';
 import type { InstalledMiner, StandInScript } from '../fixtures/installStandInMiner';
 import { processRunning } from '../fixtures/processState';
 import { waitFor } from '../fixtures/waitFor';
-import type { AppPage } from './appPage';
+import { type AppPage, startedUp } from './appPage';
 import { it } from './appTest';
 
 /** The host's grace period and room for a loaded machine: a bound, not an expected duration. */
@@ -47,7 +47,7 @@ describe('the window goes while mining', () => {
       'reloaded',
       async (_app, page) => {
         await page.reload();
-        await expect.poll(() => page.getByRole('textbox').nth(1).inputValue()).not.toBe('');
+        await startedUp(page);
         return page;
       },
     ],
