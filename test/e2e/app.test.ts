@@ -93,7 +93,7 @@ describe('starting', () => {
     await expect.poll(() => card('实时算力').innerText()).toBe('2.50 kH/s');
     expect(await card('股份').innerText()).toBe('3 ok / 1 rej');
     expect(await card('状态').innerText()).toBe('挖矿中');
-    await expect.poll(() => card('运行时长').innerText(), { timeout: 5000 }).toMatch(/^0m [1-9]s$/);
+    await expect.poll(() => card('运行时长').innerText()).toMatch(/^0m [1-9]s$/);
     const log = await logText();
     expect(log).toContain(`native dir: ${miner.dir} [channel]`);
     expect(log).toContain(`> ${miner.path} -a randomx -o ${POOL} -u ${WALLET} -p x -t `);
@@ -144,16 +144,12 @@ describe('windows', () => {
   it('a second window gets a clear message in the language shown last, and no app, while the first goes on', async () => {
     const second = await page.context().newPage();
     await second.goto(app.host.url);
-    await expect
-      .poll(() => second.getByText(/已在另一个窗口中打开/).count(), { timeout: 8000 })
-      .toBe(1);
+    await expect.poll(() => second.getByText(/已在另一个窗口中打开/).count()).toBe(1);
     expect(await second.getByRole('textbox').count()).toBe(0);
     await page.getByRole('button', { name: '语言' }).click();
     await expect.poll(() => page.getByText('TOLM Mobile Miner').count()).toBe(1);
     await second.reload();
-    await expect
-      .poll(() => second.getByText(/already open in another window/).count(), { timeout: 8000 })
-      .toBe(1);
+    await expect.poll(() => second.getByText(/already open in another window/).count()).toBe(1);
     await second.close();
     // The page's icon is served.
     const icon = await page.request.get(new URL('/favicon.ico', app.host.url).href);
@@ -207,7 +203,7 @@ describe('the log', () => {
       .toBeLessThan(2);
     await page.getByRole('button', { name: '清空' }).click();
     await expect.poll(() => logText()).not.toContain('flood line');
-    await expect.poll(() => logText(), { timeout: 5000 }).toMatch(/accepted: \d+\/\d+/);
+    await expect.poll(() => logText()).toMatch(/accepted: \d+\/\d+/);
     await page.getByRole('button', { name: '停止' }).click();
   });
 });
@@ -235,6 +231,10 @@ describe('screens', () => {
   });
 
   it('renders Chinese with a CJK font, not boxes', async () => {
+    // The fonts the page's text is drawn in are known once its fonts have loaded.
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+    });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');

@@ -234,7 +234,7 @@ describe('the summary for monitoring tools', () => {
         { timeout: 10_000 },
       )
       .toBeGreaterThan(0);
-    await expect.poll(async () => (await read()).body.uptime, { timeout: 5000 }).toBeGreaterThan(1);
+    await expect.poll(async () => (await read()).body.uptime).toBeGreaterThan(1);
     const { body } = await read();
     const [argv] = await starts();
     const results = body.results as { shares_good: number; shares_total: number };
