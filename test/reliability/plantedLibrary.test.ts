@@ -80,7 +80,14 @@ describe('a start by the bare name from a shared working directory', () => {
         async () => (await miner.readRecord()).find((e) => e.event === 'start'),
         'the miner on PATH to start',
       ).catch(() => undefined);
-      await new Promise((done) => setTimeout(done, 300));
+      // A loader that opens a planted FIFO waits there until the watch opens its other end, so
+      // whatever the helpers and the miner opened on their way to its last step has been seen.
+      if (start !== undefined) {
+        await waitFor(
+          async () => (await miner.readRecord()).some((e) => e.event === 'steps done') || undefined,
+          'the miner to finish its steps',
+        );
+      }
       expect(watch.stop()).toEqual([]);
       expect(start?.event === 'start' && start.LD_LIBRARY_PATH).toBe(
         `${miner.dir}:/system/lib64:/vendor/lib64`,

@@ -123,16 +123,24 @@ describe('windows that leave SIGTERM-ignoring miners behind', () => {
 describe('a frozen window', () => {
   it('that answers no ping is closed: its miner is gone and the slot is free', async () => {
     const expect = expectOutside;
+    // A deadline a loaded machine's answer meets, and pings quick enough to pass several of
+    // them in a short test.
+    const limits = { pingIntervalMs: 300, pingDeadlineMs: 2000 };
     const fixture = await startHostFixture({
       script: { onSigterm: 'ignore', steps: [{ reports: { intervalMs: 100 } }] },
-      limits: { pingIntervalMs: 200, pingDeadlineMs: 500 },
+      limits,
     });
     try {
       const live = await fixture.connect();
       await live.waitFor((m) => m.t === 'hello');
       const liveClosed = live.closed.then(() => 'closed');
-      // A live window answers and stays served for many pings.
-      await new Promise((done) => setTimeout(done, 1500));
+      // A live window answers and stays served for many pings, past two deadlines.
+      const pings = Math.ceil((2 * limits.pingDeadlineMs) / limits.pingIntervalMs) + 1;
+      await waitFor(
+        () => live.messages.filter((m) => m.t === 'ping').length >= pings || undefined,
+        `${pings} pings`,
+        pings * limits.pingIntervalMs + 10_000,
+      );
       expect(await Promise.race([liveClosed, 'open'])).toBe('open');
       await live.close();
 
@@ -156,5 +164,5 @@ describe('a frozen window', () => {
     } finally {
       await fixture.dispose();
     }
-  });
+  }, 60_000);
 });
