@@ -142,9 +142,10 @@ describe('another user of this machine', () => {
       const query = `token=${tokenOf(stack.url)}`;
       const port = Number(stack.url.port);
       // Refused at the upgrade, or dropped before it when the connection check is first: a drop
-      // that comes while the request is still being written fails the write.
+      // that comes while the request is still being written fails the write, and one that
+      // comes before the client has seen its connection made fails the connect.
       expect(await upgradeStatus(port, query, 65534)).toMatch(
-        /^(403|socket hang up|(read|write) ECONNRESET|write EPIPE)$/,
+        /^(403|socket hang up|(read|write) ECONNRESET|write EPIPE|connect ECONNRESET \S+)$/,
       );
       // The host's own user, with the same address, is served.
       expect(await upgradeStatus(port, query)).toBe('101');

@@ -80,7 +80,10 @@ class Crowd {
   }
 }
 
-/** One scrape as Prometheus makes it: a new connection, a deadline, the status or the failure. */
+/**
+ * One scrape as Prometheus makes it: a new connection, a deadline (Prometheus's default of
+ * 10 s), the status or the failure.
+ */
 function scrape(port: number, token: string): Promise<string> {
   return new Promise((resolve) => {
     const req = request(
@@ -99,7 +102,7 @@ function scrape(port: number, token: string): Promise<string> {
         );
       },
     );
-    req.setTimeout(2000, () =>
+    req.setTimeout(10_000, () =>
       req.destroy(Object.assign(new Error('timeout'), { code: 'timeout' })),
     );
     req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));

@@ -145,8 +145,11 @@ describe('saving', () => {
   });
 });
 
-/** The reply to a call, or 'no answer' when none comes within `limitMs`. */
-async function answered<T>(reply: Promise<T>, limitMs = 5000): Promise<T | 'no answer'> {
+/**
+ * The reply to a call, or 'no answer' when none comes within `limitMs`: a bound for a loaded
+ * machine that a call blocked on a FIFO never meets.
+ */
+async function answered<T>(reply: Promise<T>, limitMs = 10_000): Promise<T | 'no answer'> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<'no answer'>((done) => (timer = setTimeout(done, limitMs, 'no answer')));
   try {

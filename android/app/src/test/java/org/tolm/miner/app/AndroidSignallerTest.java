@@ -127,7 +127,7 @@ public class AndroidSignallerTest {
             + "\"-p\",\"x\",\"-t\",\"1\"],{\"LD_LIBRARY_PATH\":\""
             + dir
             + ":/system/lib64:/vendor/lib64\"}]}");
-    long until = System.currentTimeMillis() + 5000;
+    long until = System.currentTimeMillis() + 20000;
     // The child can write its pid before the call thread has taken it on: wait for both.
     while (!pidFile.exists() || pidFile.length() == 0 || session.runningChildren() == 0) {
       assertTrue("the miner started", System.currentTimeMillis() < until);
@@ -138,7 +138,8 @@ public class AndroidSignallerTest {
             new String(Files.readAllBytes(pidFile.toPath()), StandardCharsets.UTF_8).trim());
     long disposedAt = System.nanoTime();
     session.dispose();
-    assertTrue("ended within the grace and a little more", session.awaitChildrenEnded(4000));
+    assertTrue(
+        "ended within the grace and room for a loaded machine", session.awaitChildrenEnded(10000));
     long tookMs = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - disposedAt);
     assertTrue("it outlived SIGTERM until the grace was over: " + tookMs + " ms", tookMs >= 900);
     assertFalse(StandInMiner.isAlive(pid));

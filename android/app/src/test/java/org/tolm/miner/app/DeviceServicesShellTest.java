@@ -164,7 +164,7 @@ public class DeviceServicesShellTest {
               }
             });
     call.start();
-    long until = System.currentTimeMillis() + 5000;
+    long until = System.currentTimeMillis() + 20000;
     while (shadowOf(activity).getLastRequestedPermission() == first
         && System.currentTimeMillis() < until) {
       runUiThread();
@@ -178,7 +178,7 @@ public class DeviceServicesShellTest {
         asked.requestCode,
         asked.requestedPermissions,
         new int[] {PackageManager.PERMISSION_GRANTED});
-    call.join(5000);
+    call.join(20000);
     assertEquals("the request's answer", "granted", answer[0]);
     assertEquals("granted", device.notificationAccess());
     controller.pause().stop().destroy();

@@ -13,6 +13,7 @@ import java.nio.file.Paths;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicInteger;
+import java.util.concurrent.atomic.AtomicReference;
 import org.junit.Test;
 import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
@@ -73,11 +74,13 @@ public class PageChannelTest {
     final CountDownLatch release = new CountDownLatch(1);
     final AtomicInteger received = new AtomicInteger();
     final AtomicInteger overflows = new AtomicInteger();
+    final AtomicReference<Thread> reader = new AtomicReference<Thread>();
     channel.setReceiver(
         new PageChannel.Receiver() {
           @Override
           public void receive(String message) {
             received.incrementAndGet();
+            reader.set(Thread.currentThread());
             try {
               release.await(10, TimeUnit.SECONDS);
             } catch (InterruptedException e) {
@@ -98,7 +101,11 @@ public class PageChannelTest {
     pageEnd.postMessage(new WebMessage("late"));
     assertEquals(1, overflows.get());
     release.countDown();
-    Thread.sleep(100);
+    // The reader thread ends once it has nothing left to hand on: then whatever it would hand on
+    // has been handed on.
+    Thread thread = reader.get();
+    if (thread != null) thread.join(20000);
+    assertFalse("the reader thread still runs", thread != null && thread.isAlive());
     assertTrue("the messages held back are dropped with the channel", received.get() <= 1);
   }
 

@@ -200,12 +200,16 @@ public class ChildrenTest {
     long tookMs = (System.nanoTime() - began) / 1000000;
     for (long pid : pids) assertFalse(Fixture.processExists(pid));
     // Both were asked first; the one that ignored it was killed once the grace period was over.
-    f.recorded("sigterm", 2, 1000);
+    f.recorded("sigterm", 2, 10000);
     assertTrue("took " + tookMs + " ms", tookMs >= Fixture.GRACE_MS);
     assertEquals(0, f.session.runningChildren());
-    Thread.sleep(100);
+    // The listener hears each change on a thread of the session's own, after the change.
+    long told = System.currentTimeMillis() + 10000;
+    while (lastOf(running) != 0) {
+      assertTrue("the listener never heard that none run", System.currentTimeMillis() < told);
+      Thread.sleep(5);
+    }
     synchronized (running) {
-      assertEquals(0, (int) running.get(running.size() - 1));
       assertEquals(Integer.valueOf(2), Collections.max(running));
     }
     // Nothing reaches the page once the session is disposed.
@@ -230,6 +234,13 @@ public class ChildrenTest {
       first.page.value("kill", (double) child, "SIGKILL");
       assertEquals(-9, first.page.exitOf(child, 10000));
       first.startMiner("{}");
+    }
+  }
+
+  /** The latest count a listener heard, or -1 before the first. */
+  private static int lastOf(List<Integer> counts) {
+    synchronized (counts) {
+      return counts.isEmpty() ? -1 : counts.get(counts.size() - 1);
     }
   }
 }

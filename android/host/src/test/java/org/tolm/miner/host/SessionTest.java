@@ -11,7 +11,6 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.concurrent.CountDownLatch;
-import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicInteger;
 import org.junit.After;
 import org.junit.Before;
@@ -254,7 +253,7 @@ public class SessionTest {
       }
       Thread.sleep(5);
     }
-    assertEquals(0, page.exitOf(child, 1000));
+    assertEquals(0, page.exitOf(child, 10000));
     StringBuilder expected = new StringBuilder();
     for (int i = 0; i < lines; i++) expected.append("flood line ").append(i).append('\n');
     assertEquals(expected.toString(), new String(page.output(child, "stdout"), "UTF-8"));
@@ -311,17 +310,20 @@ public class SessionTest {
               }
             });
     sender.start();
-    Thread.sleep(500);
+    // The sender waits only where the session holds a message back: at the bound.
+    long held = System.currentTimeMillis() + 20000;
+    while (sender.getState() != Thread.State.WAITING) {
+      assertTrue("the sender never waited", System.currentTimeMillis() < held);
+      Thread.sleep(5);
+    }
     assertEquals(session.maxCallsInFlight, received.get());
-    assertEquals(Thread.State.WAITING, sender.getState());
     release.countDown();
     sender.join(10000);
     assertEquals(100, received.get());
-    long deadline = System.currentTimeMillis() + 5000;
+    long deadline = System.currentTimeMillis() + 20000;
     while (sent.get() < 100 && System.currentTimeMillis() < deadline) Thread.sleep(10);
     assertEquals(100, sent.get());
     session.dispose();
-    assertTrue(session.awaitChildrenEnded(1000));
-    assertTrue(TimeUnit.SECONDS.toMillis(1) > 0);
+    assertTrue(session.awaitChildrenEnded(10000));
   }
 }

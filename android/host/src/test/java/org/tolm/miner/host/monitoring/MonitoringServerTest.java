@@ -193,17 +193,19 @@ public class MonitoringServerTest {
     MonitoringFacts facts = facts("headTimeoutMs", "600");
     serve(facts, new SummaryStore(facts, "1"));
     Socket slow = connect();
-    long start = System.nanoTime();
+    // A byte every 50 ms for 2 s at least, over three times the head's limit: the server closes
+    // the connection while it still sends, which the next sends fail on.
+    boolean cutOff = false;
     try {
       for (int i = 0; i < 40; i++) {
         send(slow, "G");
         Thread.sleep(50);
       }
     } catch (IOException closed) {
-      // The server closed it: what this test wants.
+      cutOff = true;
     }
+    assertTrue("the server took a head that trickled for 2 s", cutOff);
     assertEquals("", readAll(slow));
-    assertTrue(System.nanoTime() - start < 1_900_000_000L);
     assertTrue(get("/metrics").startsWith("HTTP/1.1 200 "));
   }
 
