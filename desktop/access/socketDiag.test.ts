@@ -155,18 +155,33 @@ describe('a look-up helper that fails', () => {
     return path;
   }
 
-  it.each<[string, () => Promise<string>, RegExp]>([
-    ['is missing', async () => join(dir, 'missing'), /ENOENT/],
-    ['says something else first', () => standIn('chatty', 'echo hello; cat'), /did not start/],
-    ['ends at once', () => standIn('quitter', 'exit 3'), /ended \(3\)|did not start/],
-    ['never answers', () => standIn('silent', 'echo ready; exec sleep 60'), /no answer in 300 ms/],
-  ])('rejects the batch when it %s, and starts anew for the next', async (_what, make, error) => {
-    const diag = new SocketDiag(await make(), 300);
-    try {
-      await expect(diag.ask([question(1)])).rejects.toThrow(error);
-      await expect(diag.ask([question(1)])).rejects.toThrow(error);
-    } finally {
-      diag.dispose();
-    }
-  });
+  // A limit far past a start on a loaded machine where the program's own doing decides, and a
+  // short one where the limit is what is tested.
+  it.each<[string, () => Promise<string>, number, RegExp]>([
+    ['is missing', async () => join(dir, 'missing'), 10_000, /ENOENT/],
+    [
+      'says something else first',
+      () => standIn('chatty', 'echo hello; cat'),
+      10_000,
+      /did not start/,
+    ],
+    ['ends at once', () => standIn('quitter', 'exit 3'), 10_000, /ended \(3\)|did not start/],
+    [
+      'never answers',
+      () => standIn('silent', 'echo ready; exec sleep 60'),
+      300,
+      /no answer in 300 ms/,
+    ],
+  ])(
+    'rejects the batch when it %s, and starts anew for the next',
+    async (_what, make, limitMs, error) => {
+      const diag = new SocketDiag(await make(), limitMs);
+      try {
+        await expect(diag.ask([question(1)])).rejects.toThrow(error);
+        await expect(diag.ask([question(1)])).rejects.toThrow(error);
+      } finally {
+        diag.dispose();
+      }
+    },
+  );
 });

@@ -92,18 +92,23 @@ describe('an ss that fails', () => {
     return path;
   }
 
-  it.each<[string, () => Promise<string>, RegExp]>([
-    ['is missing', async () => join(dir, 'missing'), /exited with 127/],
-    ['exits with an error', () => standIn('failing', 'exit 2'), /exited with 2/],
-    ['never ends', () => standIn('stuck', 'exec sleep 60'), /no answer in 300 ms/],
-  ])('rejects the look-up when it %s, and runs anew for the next', async (_what, make, error) => {
-    const stats = new SocketStats(await make(), 300);
-    const servers = [{ address: '127.0.0.1', port: 1 }];
-    try {
-      await expect(stats.clientsOf(4, servers, new Set(['k']))).rejects.toThrow(error);
-      await expect(stats.clientsOf(4, servers, new Set(['k']))).rejects.toThrow(error);
-    } finally {
-      stats.dispose();
-    }
-  });
+  // A limit far past a start on a loaded machine where the program's own doing decides, and a
+  // short one where the limit is what is tested.
+  it.each<[string, () => Promise<string>, number, RegExp]>([
+    ['is missing', async () => join(dir, 'missing'), 10_000, /exited with 127/],
+    ['exits with an error', () => standIn('failing', 'exit 2'), 10_000, /exited with 2/],
+    ['never ends', () => standIn('stuck', 'exec sleep 60'), 300, /no answer in 300 ms/],
+  ])(
+    'rejects the look-up when it %s, and runs anew for the next',
+    async (_what, make, limitMs, error) => {
+      const stats = new SocketStats(await make(), limitMs);
+      const servers = [{ address: '127.0.0.1', port: 1 }];
+      try {
+        await expect(stats.clientsOf(4, servers, new Set(['k']))).rejects.toThrow(error);
+        await expect(stats.clientsOf(4, servers, new Set(['k']))).rejects.toThrow(error);
+      } finally {
+        stats.dispose();
+      }
+    },
+  );
 });
