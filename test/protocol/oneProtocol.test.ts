@@ -690,19 +690,27 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
     it('gathers output for longer while the page is hidden, and sends it promptly when shown', async () => {
       const client = await host.open();
       client.send({ t: 'visibility', hidden: true });
+      // When each child's output arrived: a hidden batch that began after `began` ends no
+      // sooner than the hidden delay after it, however slow the machine.
+      const arrivals: { child: number; at: number }[] = [];
+      client.onMessage((m) => {
+        if (m.t === 'data') arrivals.push({ child: m.child, at: Date.now() });
+      });
+      const began = Date.now();
       const child = await startMiner(client, {
         steps: [{ out: 'first' }, { err: 'second' }, { out: 'third' }],
       });
       await recorded('steps done');
-      // Well past the shown delay, well short of the hidden one.
+      // Room past the shown delay for a host that sent at the shown pace to show it.
       await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(client.messages.filter((m) => m.t === 'data' && m.child === child)).toEqual([]);
       const shown = Date.now();
       client.send({ t: 'visibility', hidden: false });
       await waitFor(
         () => client.output(child, 'stdout').toString() === 'first\nthird\n' || undefined,
         'the gathered output',
       );
+      const heldUntil = Math.min(shown, began + CONTRACT.protocol.hiddenBatchDelayMs);
+      expect(arrivals.filter((a) => a.child === child && a.at < heldUntil)).toEqual([]);
       expect(Date.now() - shown).toBeLessThan(CONTRACT.protocol.hiddenBatchDelayMs / 2);
       expect(client.output(child, 'stderr').toString()).toBe('second\n');
       // Shown again, output travels at the shown pace.

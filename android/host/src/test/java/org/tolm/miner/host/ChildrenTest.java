@@ -216,6 +216,7 @@ public class ChildrenTest {
     int seen = page.messages().size();
     page.session.receive(
         "{\"t\":\"call\",\"id\":99,\"op\":\"invokeMethod\",\"args\":[\"tolm/miner\",\"appVersion\"]}");
+    // Room for a reply that must not come; a session that answers fails here, a slow one passes.
     Thread.sleep(100);
     assertEquals(seen, page.messages().size());
   }

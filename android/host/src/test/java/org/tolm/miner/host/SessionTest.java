@@ -231,7 +231,8 @@ public class SessionTest {
     long deadline = System.currentTimeMillis() + 20000;
     while (page.output(child, "stdout").length < window && System.currentTimeMillis() < deadline)
       Thread.sleep(20);
-    // Anything the host sent before answering this call arrives before the answer.
+    // Room for a host that reads past the window to send more (a host that holds, however slow,
+    // passes); anything it sent before answering this call arrives before the answer.
     Thread.sleep(300);
     page.value("invokeMethod", "tolm/miner", "appVersion");
     assertEquals(window, page.output(child, "stdout").length);
