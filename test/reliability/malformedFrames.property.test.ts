@@ -12,7 +12,12 @@ import { startHostFixture, type HostFixture } from '../host/hostFixture';
 import type { HostMessage, ReplyMessage } from '../../src/platform/protocol';
 import { type Frame, malformedFrame, type Refusal } from './malformedFrames';
 
-/** A bound for one frame's answer on a loaded machine, so a frame left unanswered fails. */
+/**
+ * A bound for one frame's answer, or one window's greeting, on a loaded machine: what is left
+ * unanswered fails by name long before the test's own limit. The work is fixed by the seed
+ * (about 2,900 frames in about 930 windows), and the host tells each window's owner apart
+ * without reading the machine's whole socket table, so a crowded table does not stretch it.
+ */
 const ANSWER_LIMIT_MS = 10_000;
 
 let fixture: HostFixture;
@@ -34,10 +39,15 @@ function within<T>(promise: Promise<T>, what: string): Promise<T> {
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
-async function openWindow(): Promise<BridgeClient> {
-  const client = await BridgeClient.connect(fixture.host.port, fixture.host.token);
-  await client.waitFor((m) => m.t === 'hello');
-  return client;
+/** A new window, greeted; a window the host does not greet in time fails the run by name. */
+function openWindow(): Promise<BridgeClient> {
+  return within(
+    BridgeClient.connect(fixture.host.port, fixture.host.token).then(async (client) => {
+      await client.waitFor((m) => m.t === 'hello');
+      return client;
+    }),
+    'a new window',
+  );
 }
 
 type Outcome = { reply: ReplyMessage } | { close: number };
