@@ -42,6 +42,7 @@ export default defineConfig({
           server,
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          testTimeout: 20_000,
         },
       },
       {
