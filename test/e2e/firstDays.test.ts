@@ -11,6 +11,7 @@ import {
   minerStarts,
   openSection,
   setSwitch,
+  startedUp,
   startWith,
   toggleLanguage,
 } from './appPage';
@@ -73,7 +74,7 @@ const statusText = async (page: Page) =>
 /** Reloads the page and waits until start-up has put the stored pool in its input. */
 async function reload(page: Page): Promise<void> {
   await page.reload();
-  await expect.poll(() => page.locator('input[name="pool"]').inputValue()).not.toBe('');
+  await startedUp(page);
 }
 
 function isOptionsRename(text: string): boolean {
@@ -187,8 +188,13 @@ describe('a reload while mining', () => {
     expect(await logText(page)).toContain('Mining stopped when the page went away');
     // A page that goes after a stop says nothing of it.
     await startWith(app, { steps: [{ reports: { intervalMs: 300 } }] });
+    const sigterms = async () =>
+      (await app.miner.readRecord()).filter((e) => e.event === 'sigterm').length;
+    const before = await sigterms();
     await page.getByRole('button', { name: 'Stop' }).click();
     await expect.poll(() => cardValue(page, 'Status').innerText()).toBe('Stopped');
+    // The status shows a stop at once; the miner's signal shows that the host has taken it.
+    await expect.poll(sigterms).toBe(before + 1);
     await reload(page);
     expect(await logText(page)).not.toContain('page went away');
     expect(await page.getByTestId('status-lines').count()).toBe(0);
