@@ -165,8 +165,8 @@ describe('pool profiles and the backup pool', () => {
     await p.getByRole('textbox').nth(0).fill('tolm1other');
     await p.getByRole('textbox').nth(1).fill('stratum+tcp://other.test:1');
     await p.getByRole('button', { name: '使用' }).click();
-    expect(await p.getByRole('textbox').nth(0).inputValue()).toBe(WALLET);
-    expect(await p.getByRole('textbox').nth(1).inputValue()).toBe(POOL);
+    await expect.poll(() => p.getByRole('textbox').nth(0).inputValue()).toBe(WALLET);
+    await expect.poll(() => p.getByRole('textbox').nth(1).inputValue()).toBe(POOL);
     await screenshot(p, 'profiles-zh');
     expect(await axeViolations(p)).toEqual([]);
     await p.getByRole('button', { name: '语言' }).click();
