@@ -207,8 +207,9 @@ describe('the code', () => {
     for (const name of [
       'Lorg/tolm/miner/host/HostSession;',
       'Lorg/tolm/miner/host/HostConfig;',
-      'Lorg/tolm/miner/host/FileScope;',
-      'Lorg/tolm/miner/host/SpawnScope;',
+      'Lorg/tolm/miner/host/files/FileScope;',
+      'Lorg/tolm/miner/host/children/SpawnScope;',
+      'Lorg/tolm/miner/host/errors/Refusal;',
       'Lorg/tolm/miner/app/MinerActivity;',
       'Lorg/tolm/miner/app/MiningService;',
       'Lorg/tolm/miner/app/PageChannel;',
@@ -222,7 +223,10 @@ describe('the code', () => {
     ]) {
       expect(classes).toContain(name);
     }
-    expect(classes.filter((name) => name.startsWith('Lorg/tolm/miner/host/jvm/'))).toEqual([]);
+    // The JVM's entry (src/jvm) shares the host's package but stays out of the APK.
+    for (const name of ['Lorg/tolm/miner/host/StdioHost;', 'Lorg/tolm/miner/host/JvmSignaller;']) {
+      expect(classes).not.toContain(name);
+    }
     expect(classes.filter((name) => name.startsWith('Lorg/json/'))).toEqual([]);
   });
 

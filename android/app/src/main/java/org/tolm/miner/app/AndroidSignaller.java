@@ -5,7 +5,7 @@ import java.util.Iterator;
 import java.util.List;
 import java.util.Map;
 import java.util.WeakHashMap;
-import org.tolm.miner.host.Signaller;
+import org.tolm.miner.host.children.Signaller;
 
 /**
  * Sends SIGTERM and SIGKILL to a child with {@code android.system.Os.kill} (API 21) and the child's

@@ -17,11 +17,10 @@ import java.io.IOException;
 import java.io.InputStream;
 import org.tolm.miner.host.ChildListener;
 import org.tolm.miner.host.CloseListener;
-import org.tolm.miner.host.FileOpener;
 import org.tolm.miner.host.FirstScreen;
 import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
-import org.tolm.miner.host.MonitoringTokenFile;
+import org.tolm.miner.host.files.FileOpener;
 import org.tolm.miner.host.monitoring.Monitoring;
 
 /**
@@ -402,8 +401,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
   Monitoring monitoring() {
     if (page.monitoring == null) {
       page.monitoring =
-          new Monitoring(
-              contract(), page.wifi, MonitoringTokenFile.of(filesConfig()), versionName());
+          new Monitoring(contract(), page.wifi, filesConfig().monitoringTokenFile(), versionName());
       page.wifi.watchFor(page.monitoring);
     }
     return page.monitoring;

@@ -19,7 +19,7 @@ import org.junit.Test;
 import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
 import org.tolm.miner.host.MessageSink;
-import org.tolm.miner.host.Signaller;
+import org.tolm.miner.host.children.Signaller;
 
 /**
  * The phone's signal path on the JVM (plain JUnit): the same signaller, with the system call behind

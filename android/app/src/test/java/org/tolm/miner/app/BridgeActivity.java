@@ -11,7 +11,7 @@ import java.nio.file.Paths;
 import java.util.ArrayList;
 import java.util.List;
 import org.robolectric.fakes.RoboWebMessagePort;
-import org.tolm.miner.host.FileOpener;
+import org.tolm.miner.host.files.FileOpener;
 
 /**
  * The activity with a window the test controls: the address of the shown document, and the channels

@@ -16,6 +16,7 @@ import java.nio.file.Files;
 import java.nio.file.Paths;
 import java.util.HashMap;
 import java.util.Map;
+import org.tolm.miner.host.errors.SystemError;
 import org.tolm.miner.host.json.Json;
 import org.tolm.miner.host.monitoring.Monitoring;
 
@@ -103,7 +104,7 @@ public final class StdioHost {
           new Monitoring(
               contract,
               fixedAddress(options.get("--fake-wifi")),
-              MonitoringTokenFile.of(config),
+              config.monitoringTokenFile(),
               config.appVersion);
       config = config.withMonitoring(monitoring);
     }

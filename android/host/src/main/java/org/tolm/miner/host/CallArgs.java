@@ -4,6 +4,7 @@ import java.util.ArrayList;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import org.tolm.miner.host.errors.HostFailure;
 
 /**
  * A call's arguments as the handlers read them. The parsed JSON holds every number as a Double;

@@ -9,6 +9,10 @@ import java.nio.file.Paths;
 import java.util.Map;
 import org.json.JSONException;
 import org.json.JSONObject;
+import org.tolm.miner.host.errors.HostFailure;
+import org.tolm.miner.host.errors.Refusal;
+import org.tolm.miner.host.files.FileAccess;
+import org.tolm.miner.host.files.FileScope;
 import org.tolm.miner.host.json.Json;
 
 /**

@@ -4,6 +4,10 @@ import java.util.Base64;
 import java.util.Collections;
 import java.util.HashMap;
 import java.util.Map;
+import org.tolm.miner.host.errors.HostFailure;
+import org.tolm.miner.host.errors.Refusal;
+import org.tolm.miner.host.files.FileAccess;
+import org.tolm.miner.host.files.FileScope;
 
 /**
  * The session's calls by name, one small handler each, as the page keeps its own table of them. A

@@ -5,7 +5,14 @@ import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import org.tolm.miner.host.children.Signaller;
 import org.tolm.miner.host.contract.Contract;
+import org.tolm.miner.host.files.FileAccess;
+import org.tolm.miner.host.files.FileOpener;
+import org.tolm.miner.host.files.FileScope;
+import org.tolm.miner.host.files.MonitoringTokenFile;
+import org.tolm.miner.host.files.Owner;
+import org.tolm.miner.host.files.PosixPaths;
 import org.tolm.miner.host.monitoring.Monitoring;
 
 /** What a host session reports and grants: its environment, directories, version and contract. */
@@ -210,6 +217,18 @@ public final class HostConfig {
     Parts parts = parts();
     parts.monitoring = monitoring;
     return new HostConfig(parts);
+  }
+
+  /**
+   * The monitoring token's file under the settings bases, checked for this configuration's user.
+   */
+  public MonitoringTokenFile monitoringTokenFile() {
+    return MonitoringTokenFile.under(
+        settingsBases(),
+        contract.monitoring.settingsDirectory,
+        contract.monitoring.tokenFile,
+        owner,
+        fileOpener);
   }
 
   /** Whether this host offers the device's services, and greets with {@code device: true}. */

@@ -20,6 +20,16 @@ import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.TimeUnit;
+import org.tolm.miner.host.children.ChildQuota;
+import org.tolm.miner.host.children.LockedTimer;
+import org.tolm.miner.host.children.OutputBatcher;
+import org.tolm.miner.host.children.Signaller;
+import org.tolm.miner.host.children.SpawnScope;
+import org.tolm.miner.host.errors.HostFailure;
+import org.tolm.miner.host.errors.Refusal;
+import org.tolm.miner.host.errors.SystemError;
+import org.tolm.miner.host.files.FileAccess;
+import org.tolm.miner.host.files.FileScope;
 import org.tolm.miner.host.json.Json;
 
 /**

@@ -9,6 +9,9 @@ import java.util.Map;
 import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
+import org.tolm.miner.host.children.FlowGate;
+import org.tolm.miner.host.children.OutputBatcher;
+import org.tolm.miner.host.children.Signaller;
 import org.tolm.miner.host.json.Json;
 
 /**

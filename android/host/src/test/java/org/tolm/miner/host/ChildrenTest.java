@@ -15,6 +15,7 @@ import java.util.Map;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
+import org.tolm.miner.host.children.ChildQuota;
 
 /** Running the stand-in miner through a session: output, exit codes, signals, the end of all. */
 public class ChildrenTest {

@@ -18,6 +18,9 @@ import java.util.HashSet;
 import java.util.List;
 import java.util.Set;
 import org.junit.Test;
+import org.tolm.miner.host.files.FileOpener;
+import org.tolm.miner.host.files.FileStatus;
+import org.tolm.miner.host.files.Owner;
 
 /**
  * The host's checks on what a platform's opener says of the file it opened (Android's fstat):

@@ -15,6 +15,7 @@ import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.stream.Stream;
+import org.tolm.miner.host.children.ChildQuota;
 import org.tolm.miner.host.contract.Contract;
 import org.tolm.miner.host.json.Json;
 

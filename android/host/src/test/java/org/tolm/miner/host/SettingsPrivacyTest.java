@@ -19,6 +19,7 @@ import java.util.concurrent.Future;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.TimeoutException;
 import org.junit.Test;
+import org.tolm.miner.host.files.Owner;
 
 /**
  * The settings directory and its files end private whatever modes they were found with, and a FIFO
@@ -91,7 +92,7 @@ public class SettingsPrivacyTest {
     }
 
     @Override
-    boolean ownsPath(Path path) {
+    public boolean ownsPath(Path path) {
       if (armed && path.getFileName().toString().equals("settings.json")) {
         armed = false;
         try {

@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.files;
 
 import java.io.IOException;
 import java.nio.file.Files;
@@ -13,6 +13,9 @@ import java.util.Set;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 import org.tolm.miner.host.contract.Contract;
+import org.tolm.miner.host.errors.HostFailure;
+import org.tolm.miner.host.errors.Refusal;
+import org.tolm.miner.host.errors.SystemError;
 
 /**
  * The files a page may touch, as the contract's table says: the settings directory under each base
@@ -21,7 +24,7 @@ import org.tolm.miner.host.contract.Contract;
  * ".." cannot climb out; links in the settings directory, and a settings directory that is a link
  * or another user's, are refused.
  */
-final class FileScope {
+public final class FileScope {
   /** A rule of the table made concrete: the host's bases and native directory filled in. */
   static final class Rule {
     final Pattern pattern;
@@ -43,7 +46,7 @@ final class FileScope {
    * A path the scope grants: resolved, whether it is the user's own, and whether it is a file in
    * the settings directory (rather than that directory itself).
    */
-  static final class Granted {
+  public static final class Granted {
     final String path;
     final boolean owned;
     final boolean inSettingsDirectory;
@@ -60,7 +63,7 @@ final class FileScope {
   private final List<Rule> rules;
   private final Owner owner;
 
-  FileScope(Contract contract, List<String> bases, String nativeDir, Owner owner) {
+  public FileScope(Contract contract, List<String> bases, String nativeDir, Owner owner) {
     this.owner = owner;
     List<String> resolvedBases = new ArrayList<String>();
     for (String base : bases) {
@@ -110,7 +113,7 @@ final class FileScope {
   }
 
   /** Answers the resolved path to operate on, or throws a Refusal. */
-  Granted check(String call, String path) throws Refusal, HostFailure {
+  public Granted check(String call, String path) throws Refusal, HostFailure {
     if (path.indexOf('\0') >= 0) throw new Refusal("a path with a NUL character");
     String absolute = PosixPaths.resolve(path);
     Rule rule = null;
@@ -150,11 +153,11 @@ final class FileScope {
     if (!owner.ownsPath(Paths.get(dir))) throw new Refusal(dir + " belongs to another user");
   }
 
-  static BasicFileAttributes lstatOrNull(String path) throws HostFailure {
+  public static BasicFileAttributes lstatOrNull(String path) throws HostFailure {
     return lstatOrNull(Paths.get(path));
   }
 
-  static BasicFileAttributes lstatOrNull(Path path) throws HostFailure {
+  public static BasicFileAttributes lstatOrNull(Path path) throws HostFailure {
     try {
       return Files.readAttributes(path, BasicFileAttributes.class, LinkOption.NOFOLLOW_LINKS);
     } catch (NoSuchFileException e) {

@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.files;
 
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
@@ -23,6 +23,9 @@ import java.nio.file.attribute.FileAttribute;
 import java.nio.file.attribute.PosixFilePermissions;
 import java.util.HashSet;
 import java.util.Set;
+import org.tolm.miner.host.errors.HostFailure;
+import org.tolm.miner.host.errors.Refusal;
+import org.tolm.miner.host.errors.SystemError;
 
 /**
  * The file calls on paths the scope has granted. In the settings directory: files are reached
@@ -31,7 +34,7 @@ import java.util.Set;
  * what was opened: a regular file of the user's own with no other hard link, made 0600 before it is
  * written; the directory is made at 0700; reads and writes are capped.
  */
-final class FileAccess {
+public final class FileAccess {
   /** The largest memory map read (a phone's WebView process maps a few thousand regions). */
   static final int MAX_MAP_BYTES = 8 * 1024 * 1024;
 
@@ -48,27 +51,27 @@ final class FileAccess {
    */
   private final int fileLimit;
 
-  FileAccess(FileScope scope, Owner owner, int fileLimit, FileOpener opener) {
+  public FileAccess(FileScope scope, Owner owner, int fileLimit, FileOpener opener) {
     this.scope = scope;
     this.owner = owner;
     this.fileLimit = fileLimit;
     this.opener = opener;
   }
 
-  boolean fileExists(FileScope.Granted granted) throws HostFailure {
+  public boolean fileExists(FileScope.Granted granted) throws HostFailure {
     if (!granted.owned) return Files.isRegularFile(Paths.get(granted.path));
     BasicFileAttributes info = FileScope.lstatOrNull(granted.path);
     return info != null && info.isRegularFile();
   }
 
-  boolean directoryExists(FileScope.Granted granted) throws HostFailure {
+  public boolean directoryExists(FileScope.Granted granted) throws HostFailure {
     if (!granted.owned) return Files.isDirectory(Paths.get(granted.path));
     BasicFileAttributes info = FileScope.lstatOrNull(granted.path);
     return info != null && info.isDirectory();
   }
 
   /** Makes the settings directory (its base too when missing); fine when it exists already. */
-  void createDirectory(FileScope.Granted granted) throws HostFailure, Refusal {
+  public void createDirectory(FileScope.Granted granted) throws HostFailure, Refusal {
     Path dir = Paths.get(granted.path);
     try {
       Path parent = dir.getParent();
@@ -88,7 +91,7 @@ final class FileAccess {
     SettingsDirectory.of(granted.path, owner).close();
   }
 
-  byte[] readFile(FileScope.Granted granted) throws HostFailure, Refusal {
+  public byte[] readFile(FileScope.Granted granted) throws HostFailure, Refusal {
     if (!granted.inSettingsDirectory) {
       Set<OpenOption> options = new HashSet<OpenOption>();
       options.add(StandardOpenOption.READ);
@@ -174,7 +177,7 @@ final class FileAccess {
   }
 
   /** Writes {@code text} as UTF-8 (a lone surrogate as U+FFFD, as Node does). */
-  void writeFile(FileScope.Granted granted, String text) throws HostFailure, Refusal {
+  public void writeFile(FileScope.Granted granted, String text) throws HostFailure, Refusal {
     ByteBuffer bytes = utf8(text);
     if (bytes.remaining() > fileLimit) {
       throw new Refusal("a file larger than " + fileLimit + " bytes");
@@ -197,7 +200,7 @@ final class FileAccess {
     }
   }
 
-  void rename(FileScope.Granted from, FileScope.Granted to) throws HostFailure, Refusal {
+  public void rename(FileScope.Granted from, FileScope.Granted to) throws HostFailure, Refusal {
     try (SettingsDirectory dir = SettingsDirectory.holding(from.path, owner)) {
       if (requireRegular(dir, from.path) == null) {
         throw new HostFailure(SystemError.describe("ENOENT", from.path));
@@ -220,7 +223,7 @@ final class FileAccess {
   }
 
   /** Removes a file; fine when it (or its directory) is already gone. */
-  void deleteFile(FileScope.Granted granted) throws HostFailure, Refusal {
+  public void deleteFile(FileScope.Granted granted) throws HostFailure, Refusal {
     if (FileScope.lstatOrNull(PosixPaths.dirname(granted.path)) == null) return;
     try (SettingsDirectory dir = SettingsDirectory.holding(granted.path, owner)) {
       BasicFileAttributes info = dir.stat(granted.path);

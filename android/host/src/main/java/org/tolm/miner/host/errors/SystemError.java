@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.errors;
 
 import java.io.IOException;
 import java.nio.file.AccessDeniedException;
@@ -18,7 +18,7 @@ import java.util.regex.Pattern;
  * Turns a Java I/O failure into the short text the desktop host gives for the same system error,
  * e.g. "libminerdtolm.so: no such file or directory (ENOENT)".
  */
-final class SystemError {
+public final class SystemError {
   private SystemError() {}
 
   private static final Map<String, String> DESCRIPTIONS = new HashMap<String, String>();
@@ -61,7 +61,7 @@ final class SystemError {
   /** "Cannot run program "x": error=13, Permission denied" from ProcessBuilder.start. */
   private static final Pattern START_ERROR = Pattern.compile("error=(\\d+),");
 
-  static String codeOf(IOException error) {
+  public static String codeOf(IOException error) {
     if (error instanceof NoSuchFileException) return "ENOENT";
     if (error instanceof FileAlreadyExistsException) return "EEXIST";
     if (error instanceof AccessDeniedException) return "EACCES";
@@ -81,12 +81,12 @@ final class SystemError {
     return null;
   }
 
-  static String describe(String code, String subject) {
+  public static String describe(String code, String subject) {
     return subject + ": " + DESCRIPTIONS.get(code) + " (" + code + ")";
   }
 
   /** A short description of {@code error} concerning {@code subject} (a path or program). */
-  static HostFailure of(IOException error, String subject) {
+  public static HostFailure of(IOException error, String subject) {
     String code = codeOf(error);
     if (code != null) return new HostFailure(describe(code, subject));
     String message =

@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.files;
 
 /** What an opened file is, as fstat tells it. */
 public final class FileStatus {

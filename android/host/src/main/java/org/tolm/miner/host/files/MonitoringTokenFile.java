@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.files;
 
 import java.io.IOException;
 import java.nio.ByteBuffer;
@@ -13,6 +13,9 @@ import java.util.ArrayList;
 import java.util.Base64;
 import java.util.List;
 import java.util.regex.Pattern;
+import org.tolm.miner.host.errors.HostFailure;
+import org.tolm.miner.host.errors.Refusal;
+import org.tolm.miner.host.errors.SystemError;
 import org.tolm.miner.host.monitoring.Monitoring;
 
 /**
@@ -49,18 +52,17 @@ public final class MonitoringTokenFile implements Monitoring.TokenStore {
     this.opener = opener;
   }
 
-  /** The token file under the settings bases of {@code config}, checked for its user. */
-  public static MonitoringTokenFile of(HostConfig config) {
-    List<String> bases = new ArrayList<String>();
-    for (String base :
-        new String[] {config.variables.get("HOME"), config.variables.get("TMPDIR"), config.tempDir})
-      if (base != null && !base.isEmpty()) bases.add(PosixPaths.resolve(base));
-    return new MonitoringTokenFile(
-        bases,
-        config.contract.monitoring.settingsDirectory,
-        config.contract.monitoring.tokenFile,
-        config.owner,
-        config.fileOpener);
+  /**
+   * The token file {@code name} in the settings directory {@code directory} under the first usable
+   * of {@code bases} (in the page's order; a null or empty base is passed over), checked for {@code
+   * owner} and opened with {@code opener} (null for java.nio's way).
+   */
+  public static MonitoringTokenFile under(
+      List<String> bases, String directory, String name, Owner owner, FileOpener opener) {
+    List<String> resolved = new ArrayList<String>();
+    for (String base : bases)
+      if (base != null && !base.isEmpty()) resolved.add(PosixPaths.resolve(base));
+    return new MonitoringTokenFile(resolved, directory, name, owner, opener);
   }
 
   @Override
