@@ -136,13 +136,10 @@ public final class HostSession {
   }
 
   private static ThreadFactory daemon(final String name) {
-    return new ThreadFactory() {
-      @Override
-      public Thread newThread(Runnable task) {
-        Thread thread = new Thread(task, name);
-        thread.setDaemon(true);
-        return thread;
-      }
+    return task -> {
+      Thread thread = new Thread(task, name);
+      thread.setDaemon(true);
+      return thread;
     };
   }
 
@@ -248,13 +245,7 @@ public final class HostSession {
       callsInFlight++;
     }
     try {
-      calls.execute(
-          new Runnable() {
-            @Override
-            public void run() {
-              answer(parsed);
-            }
-          });
+      calls.execute(() -> answer(parsed));
     } catch (RejectedExecutionException e) {
       callDone();
     }
@@ -437,13 +428,7 @@ public final class HostSession {
     }
   }
 
-  private final Runnable callDone =
-      new Runnable() {
-        @Override
-        public void run() {
-          callDone();
-        }
-      };
+  private final Runnable callDone = this::callDone;
 
   void post(String text, boolean reply) {
     post(text, null, reply);
@@ -466,14 +451,7 @@ public final class HostSession {
       notReading = true;
     }
     Thread closer =
-        new Thread(
-            new Runnable() {
-              @Override
-              public void run() {
-                closeItself(CLOSE_NOT_READING, "not reading");
-              }
-            },
-            "tolm-host-close");
+        new Thread(() -> closeItself(CLOSE_NOT_READING, "not reading"), "tolm-host-close");
     closer.setDaemon(true);
     closer.start();
   }
@@ -483,13 +461,7 @@ public final class HostSession {
     final ChildListener listener = childListener;
     if (listener == null) return;
     final int running = live.size();
-    outbox.run(
-        new Runnable() {
-          @Override
-          public void run() {
-            listener.onRunningChanged(running);
-          }
-        });
+    outbox.run(() -> listener.onRunningChanged(running));
   }
 
   // ---- ending --------------------------------------------------------------------------------

@@ -39,15 +39,7 @@ final class Outbox {
   Outbox(MessageSink sink, long maxQueuedChars, String threadName) {
     this.sink = sink;
     this.maxQueuedChars = maxQueuedChars;
-    this.thread =
-        new Thread(
-            new Runnable() {
-              @Override
-              public void run() {
-                drain();
-              }
-            },
-            threadName);
+    this.thread = new Thread(this::drain, threadName);
     thread.setDaemon(true);
     thread.start();
   }

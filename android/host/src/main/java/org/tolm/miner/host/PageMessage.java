@@ -138,20 +138,9 @@ final class PageMessage {
     ARG_CHECKS.put(name, check);
   }
 
-  private static final ArgCheck ONE_PATH =
-      new ArgCheck() {
-        @Override
-        public boolean accepts(List<Object> a) {
-          return a.get(0) instanceof String;
-        }
-      };
+  private static final ArgCheck ONE_PATH = a -> a.get(0) instanceof String;
   private static final ArgCheck TWO_STRINGS =
-      new ArgCheck() {
-        @Override
-        public boolean accepts(List<Object> a) {
-          return a.get(0) instanceof String && a.get(1) instanceof String;
-        }
-      };
+      a -> a.get(0) instanceof String && a.get(1) instanceof String;
 
   static {
     op("fileExists", 1, ONE_PATH);
@@ -164,44 +153,20 @@ final class PageMessage {
     op(
         "spawn",
         3,
-        new ArgCheck() {
-          @Override
-          public boolean accepts(List<Object> a) {
-            return a.get(0) instanceof String
-                && isStringArray(a.get(1))
-                && isStringRecord(a.get(2));
-          }
-        });
-    op(
-        "kill",
-        2,
-        new ArgCheck() {
-          @Override
-          public boolean accepts(List<Object> a) {
-            return isId(a.get(0)) && a.get(1) instanceof String && SIGNALS.contains(a.get(1));
-          }
-        });
+        a -> a.get(0) instanceof String && isStringArray(a.get(1)) && isStringRecord(a.get(2)));
+    op("kill", 2, a -> isId(a.get(0)) && a.get(1) instanceof String && SIGNALS.contains(a.get(1)));
     op(
         "notify",
         3,
-        new ArgCheck() {
-          @Override
-          public boolean accepts(List<Object> a) {
-            return isPlainText(a.get(0), 1, TITLE_MAX)
+        a ->
+            isPlainText(a.get(0), 1, TITLE_MAX)
                 && isPlainText(a.get(1), 0, BODY_MAX)
-                && isPlainText(a.get(2), 1, TAG_MAX);
-          }
-        });
+                && isPlainText(a.get(2), 1, TAG_MAX));
     op("invokeMethod", 2, TWO_STRINGS);
     op(
         "monitorStart",
         1,
-        new ArgCheck() {
-          @Override
-          public boolean accepts(List<Object> a) {
-            return isId(a.get(0)) && (Double) a.get(0) >= PORT_MIN && (Double) a.get(0) <= PORT_MAX;
-          }
-        });
+        a -> isId(a.get(0)) && (Double) a.get(0) >= PORT_MIN && (Double) a.get(0) <= PORT_MAX);
   }
 
   /**

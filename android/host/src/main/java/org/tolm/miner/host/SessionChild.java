@@ -58,12 +58,9 @@ final class SessionChild {
                 final int length = bytes.length;
                 session.post(
                     Json.write(m),
-                    new Outbox.Taken() {
-                      @Override
-                      public void taken() {
-                        synchronized (session.lock) {
-                          gate.handedOver(length);
-                        }
+                    () -> {
+                      synchronized (session.lock) {
+                        gate.handedOver(length);
                       }
                     },
                     false);
@@ -99,12 +96,7 @@ final class SessionChild {
             });
     batcher =
         new OutputBatcher(
-            new OutputBatcher.Emit() {
-              @Override
-              public void emit(String stream, byte[] bytes) {
-                gate.data(stream, bytes);
-              }
-            },
+            (stream, bytes) -> gate.data(stream, bytes),
             session.batchTimer,
             session.batchDelay(),
             session.config.contract.batchMaxBytes);
@@ -132,29 +124,13 @@ final class SessionChild {
   void startThreads() {
     thread(STDOUT, process.getInputStream());
     thread(STDERR, process.getErrorStream());
-    Thread waiter =
-        new Thread(
-            new Runnable() {
-              @Override
-              public void run() {
-                awaitExit();
-              }
-            },
-            "tolm-child-exit");
+    Thread waiter = new Thread(this::awaitExit, "tolm-child-exit");
     waiter.setDaemon(true);
     waiter.start();
   }
 
   private void thread(final String stream, final InputStream in) {
-    Thread reader =
-        new Thread(
-            new Runnable() {
-              @Override
-              public void run() {
-                read(stream, in);
-              }
-            },
-            "tolm-child-" + stream);
+    Thread reader = new Thread(() -> read(stream, in), "tolm-child-" + stream);
     reader.setDaemon(true);
     reader.start();
   }
@@ -258,12 +234,9 @@ final class SessionChild {
     try {
       killTimer =
           session.timers.schedule(
-              new Runnable() {
-                @Override
-                public void run() {
-                  synchronized (session.lock) {
-                    if (!exited) session.config.signaller.signal(process, Signaller.SIGKILL);
-                  }
+              () -> {
+                synchronized (session.lock) {
+                  if (!exited) session.config.signaller.signal(process, Signaller.SIGKILL);
                 }
               },
               session.config.terminateGraceMs,

@@ -79,14 +79,7 @@ public class DeviceServicesTest {
     page.session = session;
     sessions.add(session);
     session.start();
-    page.waitFor(
-        new TestPage.Match() {
-          @Override
-          public boolean matches(Map<String, Object> m) {
-            return "hello".equals(m.get("t"));
-          }
-        },
-        5000);
+    page.waitFor(m -> "hello".equals(m.get("t")), 5000);
     return page;
   }
 

@@ -137,11 +137,6 @@ public class FileOpenerTest {
   }
 
   private static Fixture.Configure withOpener(final FileOpener opener) {
-    return new Fixture.Configure() {
-      @Override
-      public HostConfig apply(HostConfig config) {
-        return config.withFileOpener(opener);
-      }
-    };
+    return config -> config.withFileOpener(opener);
   }
 }

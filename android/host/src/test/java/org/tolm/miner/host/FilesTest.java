@@ -167,26 +167,23 @@ public class FilesTest {
         new java.util.concurrent.atomic.AtomicInteger();
     Thread swapper =
         new Thread(
-            new Runnable() {
-              @Override
-              public void run() {
-                try {
-                  while (!stop.get()) {
-                    Files.move(real, parked, java.nio.file.StandardCopyOption.ATOMIC_MOVE);
-                    Files.createSymbolicLink(real, foreign);
-                    Files.delete(real);
-                    Files.move(parked, real, java.nio.file.StandardCopyOption.ATOMIC_MOVE);
-                    // Leave the real directory in place now and then, so that reads can also land
-                    // between swaps on a machine with one or two cores.
-                    if (swaps.incrementAndGet() % 4 == 0) {
-                      Thread.sleep(1);
-                    }
+            () -> {
+              try {
+                while (!stop.get()) {
+                  Files.move(real, parked, java.nio.file.StandardCopyOption.ATOMIC_MOVE);
+                  Files.createSymbolicLink(real, foreign);
+                  Files.delete(real);
+                  Files.move(parked, real, java.nio.file.StandardCopyOption.ATOMIC_MOVE);
+                  // Leave the real directory in place now and then, so that reads can also land
+                  // between swaps on a machine with one or two cores.
+                  if (swaps.incrementAndGet() % 4 == 0) {
+                    Thread.sleep(1);
                   }
-                } catch (InterruptedException e) {
-                  Thread.currentThread().interrupt();
-                } catch (java.io.IOException e) {
-                  throw new IllegalStateException(e);
                 }
+              } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+              } catch (java.io.IOException e) {
+                throw new IllegalStateException(e);
               }
             });
     swapper.start();

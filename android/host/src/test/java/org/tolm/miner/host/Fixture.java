@@ -92,14 +92,7 @@ public final class Fixture implements AutoCloseable {
     session = new HostSession(config, page, quota);
     page.session = session;
     session.start();
-    page.waitFor(
-        new TestPage.Match() {
-          @Override
-          public boolean matches(Map<String, Object> m) {
-            return "hello".equals(m.get("t"));
-          }
-        },
-        5000);
+    page.waitFor(m -> "hello".equals(m.get("t")), 5000);
   }
 
   public static String contract() throws IOException {

@@ -55,30 +55,12 @@ public class OutboxTest {
     assertTrue(carrier.first.await(5, TimeUnit.SECONDS));
     // "first" is being handed over; what waits behind it is bounded.
     assertTrue(outbox.post(chars(6), null, null));
-    assertTrue(
-        outbox.post(
-            "bcd",
-            new Outbox.Taken() {
-              @Override
-              public void taken() {
-                taken.add("bcd");
-              }
-            },
-            null));
+    assertTrue(outbox.post("bcd", () -> taken.add("bcd"), null));
     assertEquals(9, outbox.queuedChars());
     assertTrue(outbox.post("ef", null, null));
     assertEquals(11, outbox.queuedChars());
     final int[] done = {0};
-    assertFalse(
-        outbox.post(
-            "g",
-            null,
-            new Runnable() {
-              @Override
-              public void run() {
-                done[0]++;
-              }
-            }));
+    assertFalse(outbox.post("g", null, () -> done[0]++));
     assertEquals(11, outbox.queuedChars());
     assertEquals(0, done[0]);
     assertTrue(taken.isEmpty());
@@ -108,13 +90,7 @@ public class OutboxTest {
     Carrier carrier = new Carrier();
     Outbox outbox = new Outbox(carrier, 100, "outbox-test");
     final CountDownLatch ended = new CountDownLatch(3);
-    Runnable done =
-        new Runnable() {
-          @Override
-          public void run() {
-            ended.countDown();
-          }
-        };
+    Runnable done = ended::countDown;
     assertTrue(outbox.post("first", null, done));
     assertTrue(carrier.first.await(5, TimeUnit.SECONDS));
     assertTrue(outbox.post("second", null, done));

@@ -22,12 +22,9 @@ public final class LockedTimer implements OutputBatcher.Timer {
   public OutputBatcher.Cancellable schedule(final Runnable task, long delayMs) {
     final boolean[] cancelled = {false};
     Runnable guarded =
-        new Runnable() {
-          @Override
-          public void run() {
-            synchronized (lock) {
-              if (!cancelled[0]) task.run();
-            }
+        () -> {
+          synchronized (lock) {
+            if (!cancelled[0]) task.run();
           }
         };
     ScheduledFuture<?> future;
@@ -37,12 +34,9 @@ public final class LockedTimer implements OutputBatcher.Timer {
       future = null;
     }
     final ScheduledFuture<?> scheduled = future;
-    return new OutputBatcher.Cancellable() {
-      @Override
-      public void cancel() {
-        cancelled[0] = true;
-        if (scheduled != null) scheduled.cancel(false);
-      }
+    return () -> {
+      cancelled[0] = true;
+      if (scheduled != null) scheduled.cancel(false);
     };
   }
 }

@@ -64,15 +64,7 @@ public final class OutputBatcher {
     if (bytes >= maxBytes) {
       flush();
     } else if (pending == null) {
-      pending =
-          timer.schedule(
-              new Runnable() {
-                @Override
-                public void run() {
-                  flush();
-                }
-              },
-              delayMs);
+      pending = timer.schedule(this::flush, delayMs);
     }
   }
 

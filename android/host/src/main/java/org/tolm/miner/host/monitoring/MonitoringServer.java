@@ -92,15 +92,7 @@ public final class MonitoringServer {
     this.token = token;
     this.hostName =
         hostOf(listener.socket().getInetAddress()) + ":" + listener.socket().getLocalPort();
-    this.loop =
-        new Thread(
-            new Runnable() {
-              @Override
-              public void run() {
-                serveAll();
-              }
-            },
-            "tolm-monitoring");
+    this.loop = new Thread(this::serveAll, "tolm-monitoring");
     this.loop.setDaemon(true);
   }
 

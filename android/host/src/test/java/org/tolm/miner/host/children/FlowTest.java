@@ -182,12 +182,7 @@ public class FlowTest {
     public OutputBatcher.Cancellable schedule(final Runnable task, long delayMs) {
       pending.add(task);
       delays.add(delayMs);
-      return new OutputBatcher.Cancellable() {
-        @Override
-        public void cancel() {
-          pending.remove(task);
-        }
-      };
+      return () -> pending.remove(task);
     }
 
     void fire() {
@@ -199,12 +194,7 @@ public class FlowTest {
 
   private OutputBatcher batcher(ManualTimer timer, int maxBytes) {
     return new OutputBatcher(
-        new OutputBatcher.Emit() {
-          @Override
-          public void emit(String stream, byte[] bytes) {
-            log.add(stream + ":" + new String(bytes, StandardCharsets.UTF_8));
-          }
-        },
+        (stream, bytes) -> log.add(stream + ":" + new String(bytes, StandardCharsets.UTF_8)),
         timer,
         16,
         maxBytes);

@@ -65,13 +65,7 @@ public class MonitoringTest {
 
   private Monitoring monitoring() throws IOException {
     monitoring = new Monitoring(Fixture.contract(), wifi, tokens, "1.0.0");
-    monitoring.setListener(
-        new Monitoring.Listener() {
-          @Override
-          public void onServing(boolean serving) {
-            told.add(serving);
-          }
-        });
+    monitoring.setListener(serving -> told.add(serving));
     return monitoring;
   }
 
