@@ -24,13 +24,7 @@ public final class AndroidSignaller implements Signaller {
   }
 
   /** android.system.Os.kill, which throws ErrnoException on failure. */
-  static final Kill OS =
-      new Kill() {
-        @Override
-        public void kill(int pid, int signal) throws Exception {
-          android.system.Os.kill(pid, signal);
-        }
-      };
+  static final Kill OS = (pid, signal) -> android.system.Os.kill(pid, signal);
 
   private final Kill kill;
   private final ChildPids pids;

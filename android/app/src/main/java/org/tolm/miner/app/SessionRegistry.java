@@ -20,13 +20,7 @@ public final class SessionRegistry {
     if (!hookInstalled) {
       hookInstalled = true;
       Runtime.getRuntime()
-          .addShutdownHook(
-              new Thread("tolm-miner-end-children") {
-                @Override
-                public void run() {
-                  endAll();
-                }
-              });
+          .addShutdownHook(new Thread(SessionRegistry::endAll, "tolm-miner-end-children"));
     }
   }
 

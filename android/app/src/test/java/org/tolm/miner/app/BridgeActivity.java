@@ -91,12 +91,9 @@ public class BridgeActivity extends MinerActivity {
   }
 
   static final AndroidSignaller.Kill KILL_PROGRAM =
-      new AndroidSignaller.Kill() {
-        @Override
-        public void kill(int pid, int signal) throws Exception {
-          Process kill = new ProcessBuilder("kill", "-" + signal, String.valueOf(pid)).start();
-          if (kill.waitFor() != 0) throw new Exception("kill " + pid + " failed");
-        }
+      (pid, signal) -> {
+        Process kill = new ProcessBuilder("kill", "-" + signal, String.valueOf(pid)).start();
+        if (kill.waitFor() != 0) throw new Exception("kill " + pid + " failed");
       };
 
   /** The page's end of the latest channel. */

@@ -61,14 +61,7 @@ public class StrictAndroidTest {
         PowerManager power = (PowerManager) context.getSystemService(Context.POWER_SERVICE);
         power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "probe").acquire(lockMs);
       }
-      new Handler(Looper.getMainLooper())
-          .post(
-              new Runnable() {
-                @Override
-                public void run() {
-                  posted.add(SystemClock.elapsedRealtime());
-                }
-              });
+      new Handler(Looper.getMainLooper()).post(() -> posted.add(SystemClock.elapsedRealtime()));
     }
   }
 
@@ -184,13 +177,7 @@ public class StrictAndroidTest {
   public void timersStandStillWhileTheProcessorSleeps() {
     StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
     final List<Long> ran = new ArrayList<Long>();
-    Runnable timer =
-        new Runnable() {
-          @Override
-          public void run() {
-            ran.add(SystemClock.elapsedRealtime());
-          }
-        };
+    Runnable timer = () -> ran.add(SystemClock.elapsedRealtime());
     Handler mainThread = new Handler(Looper.getMainLooper());
     // With the screen on, a page timer of 10 s runs after 10 s.
     long start = system.now();
