@@ -246,8 +246,11 @@ describe('the code', () => {
     );
   });
 
-  it('names no java.lang.Record, which Android has only from API 34', () => {
+  it("names no java.lang.Record: the host's records extend d8's own RecordTag", () => {
     expect(recordLines(listing)).toEqual([]);
+    expect(listing).toMatch(
+      /Class descriptor\s*: 'Lorg\/tolm\/miner\/host\/files\/FileStatus;'[^]*?Superclass\s*: 'Lcom\/android\/tools\/r8\/RecordTag;'/,
+    );
   });
 
   it('is a dex format that Android 8.0 (API 26) reads', () => {

@@ -110,17 +110,7 @@ public final class Contract {
   public final int sendQueueMax;
 
   /** One row of the file table. */
-  public static final class FileEntry {
-    public final String path;
-    public final Set<String> calls;
-    public final boolean owned;
-
-    FileEntry(String path, Set<String> calls, boolean owned) {
-      this.path = path;
-      this.calls = calls;
-      this.owned = owned;
-    }
-  }
+  public record FileEntry(String path, Set<String> calls, boolean owned) {}
 
   /** One argument of the miner: exactly a text, a text a pattern finds, or a bounded integer. */
   public static final class ArgumentShape {

@@ -10,29 +10,13 @@ import org.json.JSONObject;
 /** The contract's facts of the summary's and the metrics' server: paths, families and limits. */
 public final class MonitoringFacts {
   /** One metric family: one sample, one per value of {@code label}, or one with {@code labels}. */
-  public static final class Family {
-    public final String name;
-    public final String type;
-    public final String help;
-    public final String label;
-    public final List<String> values;
-    public final List<String> labels;
-
-    Family(
-        String name,
-        String type,
-        String help,
-        String label,
-        List<String> values,
-        List<String> labels) {
-      this.name = name;
-      this.type = type;
-      this.help = help;
-      this.label = label;
-      this.values = values;
-      this.labels = labels;
-    }
-  }
+  public record Family(
+      String name,
+      String type,
+      String help,
+      String label,
+      List<String> values,
+      List<String> labels) {}
 
   public final String summaryPath;
   public final long staleMs;

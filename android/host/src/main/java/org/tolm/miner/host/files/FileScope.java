@@ -26,17 +26,7 @@ import org.tolm.miner.host.errors.SystemError;
  */
 public final class FileScope {
   /** A rule of the table made concrete: the host's bases and native directory filled in. */
-  static final class Rule {
-    final Pattern pattern;
-    final Set<String> calls;
-    final boolean owned;
-
-    Rule(Pattern pattern, Set<String> calls, boolean owned) {
-      this.pattern = pattern;
-      this.calls = calls;
-      this.owned = owned;
-    }
-
+  record Rule(Pattern pattern, Set<String> calls, boolean owned) {
     boolean matches(String path) {
       return pattern.matcher(path).matches();
     }
@@ -46,17 +36,7 @@ public final class FileScope {
    * A path the scope grants: resolved, whether it is the user's own, and whether it is a file in
    * the settings directory (rather than that directory itself).
    */
-  public static final class Granted {
-    final String path;
-    final boolean owned;
-    final boolean inSettingsDirectory;
-
-    Granted(String path, boolean owned, boolean inSettingsDirectory) {
-      this.path = path;
-      this.owned = owned;
-      this.inSettingsDirectory = inSettingsDirectory;
-    }
-  }
+  public record Granted(String path, boolean owned, boolean inSettingsDirectory) {}
 
   private static final Pattern PLACEHOLDER = Pattern.compile("\\{(\\w+)\\}");
 
@@ -71,8 +51,8 @@ public final class FileScope {
     }
     List<Rule> compiled = new ArrayList<Rule>();
     for (Contract.FileEntry entry : contract.files) {
-      Pattern pattern = compilePath(entry.path, resolvedBases, nativeDir, contract.numberPattern);
-      if (pattern != null) compiled.add(new Rule(pattern, entry.calls, entry.owned));
+      Pattern pattern = compilePath(entry.path(), resolvedBases, nativeDir, contract.numberPattern);
+      if (pattern != null) compiled.add(new Rule(pattern, entry.calls(), entry.owned()));
     }
     this.rules = compiled;
   }
@@ -120,18 +100,18 @@ public final class FileScope {
     boolean anyOwned = false;
     for (Rule candidate : rules) {
       if (!candidate.matches(absolute)) continue;
-      anyOwned |= candidate.owned;
-      if (rule == null && candidate.calls.contains(call)) rule = candidate;
+      anyOwned |= candidate.owned();
+      if (rule == null && candidate.calls().contains(call)) rule = candidate;
     }
     if (rule == null) {
       // A settings file with the wrong call is named as such; anything else is out of scope.
       if (anyOwned) throw new Refusal(call + " on " + path);
       throw new Refusal(path + " is outside the settings directory");
     }
-    if (!rule.owned) return new Granted(absolute, false, false);
+    if (!rule.owned()) return new Granted(absolute, false, false);
     String parent = PosixPaths.dirname(absolute);
     boolean inOwnedDirectory = false;
-    for (Rule r : rules) inOwnedDirectory |= r.owned && r.matches(parent);
+    for (Rule r : rules) inOwnedDirectory |= r.owned() && r.matches(parent);
     if (!inOwnedDirectory) {
       checkSettingsDirectory(absolute);
       return new Granted(absolute, true, false);

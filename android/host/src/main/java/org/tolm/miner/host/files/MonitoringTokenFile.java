@@ -137,14 +137,14 @@ public final class MonitoringTokenFile implements Monitoring.TokenStore {
 
   /** What was opened must be the user's own regular file with one link, private to the user. */
   private void requirePrivate(FileStatus status, String path) throws Refusal {
-    if (!status.regular) throw new Refusal(path + " is not a regular file");
-    if (status.links > 1) throw new Refusal(path + " has other hard links");
-    if (!owner.isUser(status.uid)) throw new Refusal(path + " belongs to another user");
-    if ((status.mode & 077) != 0) {
+    if (!status.regular()) throw new Refusal(path + " is not a regular file");
+    if (status.links() > 1) throw new Refusal(path + " has other hard links");
+    if (!owner.isUser(status.uid())) throw new Refusal(path + " belongs to another user");
+    if ((status.mode() & 077) != 0) {
       throw new Refusal(
           path
               + " may be read by other users (mode 0"
-              + Integer.toOctalString(status.mode & 0777)
+              + Integer.toOctalString(status.mode() & 0777)
               + ")");
     }
   }
@@ -178,10 +178,10 @@ public final class MonitoringTokenFile implements Monitoring.TokenStore {
     FileOpener.OpenedFile file = open(dir, temporary, true);
     try {
       FileStatus status = file.status();
-      if (!status.regular) throw new Refusal(temporary + " is not a regular file");
-      if (status.links > 1) throw new Refusal(temporary + " has other hard links");
-      if (!owner.isUser(status.uid)) throw new Refusal(temporary + " belongs to another user");
-      if ((status.mode & 077) != 0) file.setMode(0600);
+      if (!status.regular()) throw new Refusal(temporary + " is not a regular file");
+      if (status.links() > 1) throw new Refusal(temporary + " has other hard links");
+      if (!owner.isUser(status.uid())) throw new Refusal(temporary + " belongs to another user");
+      if ((status.mode() & 077) != 0) file.setMode(0600);
       file.truncate();
       ByteBuffer bytes = ByteBuffer.wrap((token + "\n").getBytes(StandardCharsets.US_ASCII));
       while (bytes.hasRemaining()) file.write(bytes);

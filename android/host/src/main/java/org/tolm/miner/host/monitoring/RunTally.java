@@ -13,17 +13,7 @@ import java.util.Map;
  */
 final class RunTally {
   /** The host's totals: accepted and rejected shares, and runs. */
-  static final class Totals {
-    final double accepted;
-    final double rejected;
-    final double runs;
-
-    Totals(double accepted, double rejected, double runs) {
-      this.accepted = accepted;
-      this.rejected = rejected;
-      this.runs = runs;
-    }
-  }
+  record Totals(double accepted, double rejected, double runs) {}
 
   private final int kept;
 

@@ -144,8 +144,8 @@ public class MonitoringTest {
     // A reload: the page's counts begin again with its next run.
     store.publish(MonitoringServerTest.summary(0, 0, ""));
     store.publish(MonitoringServerTest.summary(20, 2, "p"));
-    assertEquals(7, store.totals().accepted, 0);
-    assertEquals(2, store.totals().runs, 0);
+    assertEquals(7, store.totals().accepted(), 0);
+    assertEquals(2, store.totals().runs(), 0);
     int port = (Integer) m.start(freePort()).get("port");
     m.close();
     assertFalse(m.serving());
