@@ -65,9 +65,7 @@ final class SafeAreaFrame {
         (Integer) type.getMethod("getSafeInsetRight").invoke(cutout),
         (Integer) type.getMethod("getSafeInsetBottom").invoke(cutout)
       };
-    } catch (ReflectiveOperationException e) {
-      return none;
-    } catch (RuntimeException e) {
+    } catch (ReflectiveOperationException | RuntimeException e) {
       return none;
     }
   }

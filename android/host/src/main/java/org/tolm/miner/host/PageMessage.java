@@ -222,7 +222,7 @@ final class PageMessage {
   }
 
   private static boolean isShortText(Object value) {
-    return value instanceof String && ((String) value).length() <= SUMMARY_TEXT_MAX;
+    return value instanceof String s && s.length() <= SUMMARY_TEXT_MAX;
   }
 
   /**
@@ -256,9 +256,9 @@ final class PageMessage {
     // The run the shares belong to: optional, checked when present.
     Object run = summary.get("run");
     if (run == null) return true;
-    return run instanceof Map
-        && isId(((Map<?, ?>) run).get("started"))
-        && ((Map<?, ?>) run).get("running") instanceof Boolean;
+    return run instanceof Map<?, ?> fields
+        && isId(fields.get("started"))
+        && fields.get("running") instanceof Boolean;
   }
 
   /** The plan of a keepAlive message, checked as the page's module checks it, or null. */
@@ -313,8 +313,7 @@ final class PageMessage {
     }
     if ("visibility".equals(t)) {
       Object hidden = m.get("hidden");
-      if (hidden instanceof Boolean) {
-        boolean isHidden = ((Boolean) hidden).booleanValue();
+      if (hidden instanceof Boolean isHidden) {
         return new Parsed(new PageMessage(VISIBILITY, -1, null, null, -1, -1, isHidden), null, -1);
       }
       return refused("malformed visibility", -1);
@@ -343,8 +342,7 @@ final class PageMessage {
     Object op = m.get("op");
     if (!(op instanceof String) || !ARG_CHECKS.containsKey(op)) {
       String name;
-      if (op instanceof String) {
-        String s = (String) op;
+      if (op instanceof String s) {
         name = s.length() > 40 ? s.substring(0, 40) : s;
       } else {
         name = typeOf(op);

@@ -69,8 +69,8 @@ public final class SystemError {
     if (error instanceof NotDirectoryException) return "ENOTDIR";
     if (error instanceof FileSystemLoopException) return "ELOOP";
     if (error instanceof AtomicMoveNotSupportedException) return "EXDEV";
-    if (error instanceof FileSystemException) {
-      String reason = ((FileSystemException) error).getReason();
+    if (error instanceof FileSystemException failed) {
+      String reason = failed.getReason();
       if (reason != null && BY_REASON.containsKey(reason)) return BY_REASON.get(reason);
     }
     String message = error.getMessage();

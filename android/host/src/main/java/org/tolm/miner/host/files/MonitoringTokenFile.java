@@ -75,9 +75,7 @@ public final class MonitoringTokenFile implements Monitoring.TokenStore {
       if (info.isSymbolicLink()) throw refused(path + " is a symbolic link");
       if (!info.isRegularFile()) throw refused(path + " is not a regular file");
       return read(opened, path);
-    } catch (Refusal e) {
-      throw refused(e.getMessage());
-    } catch (HostFailure e) {
+    } catch (Refusal | HostFailure e) {
       throw refused(e.getMessage());
     }
   }
@@ -87,9 +85,7 @@ public final class MonitoringTokenFile implements Monitoring.TokenStore {
     String dir = usableDirectory();
     try (SettingsDirectory opened = SettingsDirectory.of(dir, owner)) {
       return write(opened, dir + "/" + name);
-    } catch (Refusal e) {
-      throw refused(e.getMessage());
-    } catch (HostFailure e) {
+    } catch (Refusal | HostFailure e) {
       throw refused(e.getMessage());
     }
   }
@@ -108,9 +104,7 @@ public final class MonitoringTokenFile implements Monitoring.TokenStore {
         makeDirectory(dir);
         SettingsDirectory.of(dir, owner).close();
         return dir;
-      } catch (Refusal e) {
-        last = e.getMessage();
-      } catch (HostFailure e) {
+      } catch (Refusal | HostFailure e) {
         last = e.getMessage();
       }
     }

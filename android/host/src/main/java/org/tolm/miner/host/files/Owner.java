@@ -57,11 +57,7 @@ public class Owner {
   static Integer uidOf(Path path) {
     try {
       return (Integer) Files.getAttribute(path, "unix:uid", LinkOption.NOFOLLOW_LINKS);
-    } catch (IOException e) {
-      return null;
-    } catch (UnsupportedOperationException e) {
-      return null;
-    } catch (IllegalArgumentException e) {
+    } catch (IOException | UnsupportedOperationException | IllegalArgumentException e) {
       return null;
     }
   }
@@ -87,11 +83,7 @@ public class Owner {
   static int links(Path path) {
     try {
       return (Integer) Files.getAttribute(path, "unix:nlink", LinkOption.NOFOLLOW_LINKS);
-    } catch (IOException e) {
-      return 1;
-    } catch (UnsupportedOperationException e) {
-      return 1;
-    } catch (IllegalArgumentException e) {
+    } catch (IOException | UnsupportedOperationException | IllegalArgumentException e) {
       return 1;
     }
   }

@@ -54,25 +54,16 @@ final class Answer {
   }
 
   private static String reason(int status) {
-    switch (status) {
-      case 200:
-        return "OK";
-      case 400:
-        return "Bad Request";
-      case 401:
-        return "Unauthorized";
-      case 403:
-        return "Forbidden";
-      case 404:
-        return "Not Found";
-      case 405:
-        return "Method Not Allowed";
-      case 413:
-        return "Payload Too Large";
-      case 431:
-        return "Request Header Fields Too Large";
-      default:
-        return "Service Unavailable";
-    }
+    return switch (status) {
+      case 200 -> "OK";
+      case 400 -> "Bad Request";
+      case 401 -> "Unauthorized";
+      case 403 -> "Forbidden";
+      case 404 -> "Not Found";
+      case 405 -> "Method Not Allowed";
+      case 413 -> "Payload Too Large";
+      case 431 -> "Request Header Fields Too Large";
+      default -> "Service Unavailable";
+    };
   }
 }
