@@ -30,7 +30,7 @@ public final class AndroidSignaller implements Signaller {
   private final ChildPids pids;
 
   /** Every child of this process started through a signaller, whichever session owns it. */
-  private static final Map<Process, Integer> KNOWN = new WeakHashMap<Process, Integer>();
+  private static final Map<Process, Integer> KNOWN = new WeakHashMap<>();
 
   public AndroidSignaller() {
     this(OS, ChildPids.ofThisProcess());
@@ -49,7 +49,7 @@ public final class AndroidSignaller implements Signaller {
   }
 
   private void remember(Process process) {
-    List<Integer> others = new ArrayList<Integer>();
+    List<Integer> others = new ArrayList<>();
     Iterator<Map.Entry<Process, Integer>> entries = KNOWN.entrySet().iterator();
     while (entries.hasNext()) {
       Map.Entry<Process, Integer> entry = entries.next();

@@ -26,7 +26,7 @@ import org.tolm.miner.host.children.Signaller;
  * read and the pid comes from /proc, as on a release that blocks the field.
  */
 public class AndroidSignallerTest {
-  private final List<Process> started = new ArrayList<Process>();
+  private final List<Process> started = new ArrayList<>();
   private final List<String> sent = Collections.synchronizedList(new ArrayList<String>());
 
   /** kill(2) through the kill program; each signal is recorded. */

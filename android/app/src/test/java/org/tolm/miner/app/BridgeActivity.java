@@ -30,8 +30,8 @@ public class BridgeActivity extends MinerActivity {
   }
 
   String shownUrl = AppOrigin.START_URL;
-  final List<RoboWebMessagePort[]> channels = new ArrayList<RoboWebMessagePort[]>();
-  final List<Post> posts = new ArrayList<Post>();
+  final List<RoboWebMessagePort[]> channels = new ArrayList<>();
+  final List<Post> posts = new ArrayList<>();
 
   @Override
   protected PageChannel.PageWindow windowOf(WebView view) {

@@ -237,7 +237,7 @@ public class MonitoringShellTest {
     MainThread.idleUntil("the watch", 5000, () -> !connectivity.getNetworkCallbacks().isEmpty());
     connectivity.removeNetwork(wifi);
     List<ConnectivityManager.NetworkCallback> callbacks =
-        new ArrayList<ConnectivityManager.NetworkCallback>(connectivity.getNetworkCallbacks());
+        new ArrayList<>(connectivity.getNetworkCallbacks());
     for (ConnectivityManager.NetworkCallback callback : callbacks) callback.onLost(wifi);
     JSONObject status =
         call("invokeMethod", "[\"tolm/monitoring\",\"status\"]").getJSONObject("value");

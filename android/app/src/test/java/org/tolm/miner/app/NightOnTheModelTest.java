@@ -40,7 +40,7 @@ public class NightOnTheModelTest {
   private long awake, mined, minedWithoutNetwork;
   private long lastExit = -HOUR;
   private long lastWake = -HOUR;
-  private final List<String> unexplained = new ArrayList<String>();
+  private final List<String> unexplained = new ArrayList<>();
 
   @Test
   public void aNightWithTheScreenOff() {

@@ -67,8 +67,8 @@ final class NightPage {
 
   long dueAt = -1;
 
-  final List<Restart> restartLog = new ArrayList<Restart>();
-  final List<Gap> gaps = new ArrayList<Gap>();
+  final List<Restart> restartLog = new ArrayList<>();
+  final List<Gap> gaps = new ArrayList<>();
   long pausedAt = -1;
   long resumedAt = -1;
   int poolSwitches;

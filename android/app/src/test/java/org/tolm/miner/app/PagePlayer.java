@@ -29,7 +29,7 @@ final class PagePlayer {
   private Runnable timer;
 
   /** The elapsed-realtime moments at which the page started a miner again by itself. */
-  final List<Long> resumedAt = new ArrayList<Long>();
+  final List<Long> resumedAt = new ArrayList<>();
 
   PagePlayer(MiningKeepAlive keepAlive) {
     this.keepAlive = keepAlive;

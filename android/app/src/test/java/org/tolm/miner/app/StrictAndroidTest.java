@@ -50,8 +50,8 @@ public class StrictAndroidTest {
 
   /** The receiver of the tests' own alarms: it posts work, and takes a lock if asked to. */
   public static class ProbeReceiver extends BroadcastReceiver {
-    static final List<Long> received = new ArrayList<Long>();
-    static final List<Long> posted = new ArrayList<Long>();
+    static final List<Long> received = new ArrayList<>();
+    static final List<Long> posted = new ArrayList<>();
     static long lockMs;
 
     @Override
@@ -176,7 +176,7 @@ public class StrictAndroidTest {
   @Test
   public void timersStandStillWhileTheProcessorSleeps() {
     StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
-    final List<Long> ran = new ArrayList<Long>();
+    final List<Long> ran = new ArrayList<>();
     Runnable timer = () -> ran.add(SystemClock.elapsedRealtime());
     Handler mainThread = new Handler(Looper.getMainLooper());
     // With the screen on, a page timer of 10 s runs after 10 s.

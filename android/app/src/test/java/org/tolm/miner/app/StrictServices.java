@@ -78,7 +78,7 @@ final class StrictServices {
   }
 
   private final StrictAndroid system;
-  private final ArrayDeque<Start> queue = new ArrayDeque<Start>();
+  private final ArrayDeque<Start> queue = new ArrayDeque<>();
   private final Handler mainThread = new Handler(Looper.getMainLooper());
 
   /** The service the system has, or null. */

@@ -50,7 +50,7 @@ public final class StdioHost {
   private StdioHost() {}
 
   public static void main(String[] argv) throws Exception {
-    Map<String, String> options = new HashMap<String, String>();
+    Map<String, String> options = new HashMap<>();
     for (int i = 0; i < argv.length; i++) {
       String name = argv[i];
       boolean known =

@@ -136,7 +136,7 @@ public final class HostConfig {
   }
 
   private static Map<String, String> reported(Map<String, String> environment) {
-    Map<String, String> out = new LinkedHashMap<String, String>();
+    Map<String, String> out = new LinkedHashMap<>();
     for (String name : new String[] {"HOME", "TMPDIR"}) {
       String value = environment == null ? null : environment.get(name);
       if (value != null) out.put(name, value);
@@ -168,7 +168,7 @@ public final class HostConfig {
 
   /** The bases the settings directory may lie under, in the page's order: HOME, TMPDIR, temp. */
   List<String> settingsBases() {
-    List<String> bases = new ArrayList<String>();
+    List<String> bases = new ArrayList<>();
     bases.add(variables.get("HOME"));
     bases.add(variables.get("TMPDIR"));
     bases.add(tempDir);

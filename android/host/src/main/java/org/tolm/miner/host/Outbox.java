@@ -20,7 +20,7 @@ final class Outbox {
 
   private final MessageSink sink;
   private final long maxQueuedChars;
-  private final ArrayDeque<Entry> queue = new ArrayDeque<Entry>();
+  private final ArrayDeque<Entry> queue = new ArrayDeque<>();
   private long queuedChars;
   private boolean closed;
   private boolean stopping;

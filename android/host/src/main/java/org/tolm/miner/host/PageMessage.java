@@ -130,8 +130,8 @@ final class PageMessage {
     boolean accepts(List<Object> args);
   }
 
-  private static final Map<String, Integer> ARITY = new HashMap<String, Integer>();
-  private static final Map<String, ArgCheck> ARG_CHECKS = new HashMap<String, ArgCheck>();
+  private static final Map<String, Integer> ARITY = new HashMap<>();
+  private static final Map<String, ArgCheck> ARG_CHECKS = new HashMap<>();
 
   private static void op(String name, int arity, ArgCheck check) {
     ARITY.put(name, arity);

@@ -25,7 +25,7 @@ public record PowerReadings(Boolean onBattery, Double chargePercent, Double temp
 
   /** The value the page gets: its three fields, null where there is no reading. */
   Map<String, Object> toJson() {
-    Map<String, Object> out = new LinkedHashMap<String, Object>();
+    Map<String, Object> out = new LinkedHashMap<>();
     out.put("onBattery", onBattery);
     out.put("chargePercent", chargePercent);
     out.put("temperatureC", temperatureC);

@@ -103,7 +103,7 @@ final class SessionChild {
   }
 
   private Map<String, Object> event(String type, String stream) {
-    Map<String, Object> m = new LinkedHashMap<String, Object>();
+    Map<String, Object> m = new LinkedHashMap<>();
     m.put("t", type);
     m.put("child", number);
     if (stream != null) m.put("stream", stream);

@@ -125,7 +125,7 @@ public class ChildrenTest {
     Map<String, String> ld = f.libraryPath();
     Map<String, String> bareLd =
         Collections.singletonMap("LD_LIBRARY_PATH", ".:/system/lib64:/vendor/lib64");
-    Map<String, String> withPreload = new java.util.HashMap<String, String>(ld);
+    Map<String, String> withPreload = new java.util.HashMap<>(ld);
     withPreload.put("LD_PRELOAD", "/x.so");
     Files.createSymbolicLink(f.root.resolve("libminerdtolm.so"), f.miner);
     Files.createDirectory(f.minerDir.resolve("sub"));

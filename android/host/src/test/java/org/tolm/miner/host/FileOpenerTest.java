@@ -30,12 +30,12 @@ import org.tolm.miner.host.files.Owner;
 public class FileOpenerTest {
   /** Opens the real file, and says of it what the test gives; records what the host does. */
   private static final class ScriptedOpener implements FileOpener {
-    final List<String> done = new ArrayList<String>();
+    final List<String> done = new ArrayList<>();
     FileStatus status;
 
     @Override
     public OpenedFile open(String path, boolean forWriting) throws IOException {
-      Set<OpenOption> options = new HashSet<OpenOption>();
+      Set<OpenOption> options = new HashSet<>();
       options.add(StandardOpenOption.READ);
       options.add(StandardOpenOption.WRITE);
       options.add(LinkOption.NOFOLLOW_LINKS);
@@ -123,7 +123,7 @@ public class FileOpenerTest {
         f.page.value("createDirectory", f.home + "/tolm_miner");
         opener.status = new FileStatus(true, ME, 1, mode);
         f.page.value("writeFile", file, "{}");
-        List<String> expected = new ArrayList<String>();
+        List<String> expected = new ArrayList<>();
         expected.add("open for writing");
         if (mode != 0600) expected.add("mode 600");
         expected.add("truncate");

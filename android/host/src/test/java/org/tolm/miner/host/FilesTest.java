@@ -266,7 +266,7 @@ public class FilesTest {
   public void takesItsFileLimitFromTheContract() throws Exception {
     org.json.JSONObject root = new org.json.JSONObject(Fixture.contract());
     root.getJSONObject("capabilities").put("fileSizeLimitBytes", 10);
-    java.util.Map<String, String> env = new java.util.HashMap<String, String>();
+    java.util.Map<String, String> env = new java.util.HashMap<>();
     env.put("HOME", f.home.toString());
     TestPage small = new TestPage();
     HostSession session =

@@ -65,7 +65,7 @@ public class FirstScreenTest {
 
   /** A configuration whose settings bases are HOME (when given) and the temporary directory. */
   private static HostConfig basesOf(Path home, Path temp) throws Exception {
-    Map<String, String> env = new HashMap<String, String>();
+    Map<String, String> env = new HashMap<>();
     if (home != null) env.put("HOME", home.toString());
     return new HostConfig(
         env, temp.toString(), 4, null, "1", Fixture.contract(), new JvmSignaller());

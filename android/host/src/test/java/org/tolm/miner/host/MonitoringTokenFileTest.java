@@ -41,7 +41,7 @@ public class MonitoringTokenFileTest {
   }
 
   private MonitoringTokenFile tokens(String homeDir) throws IOException {
-    Map<String, String> env = new HashMap<String, String>();
+    Map<String, String> env = new HashMap<>();
     env.put("HOME", homeDir);
     return new HostConfig(
             env, temp.toString(), 1, null, "1", Fixture.contract(), new JvmSignaller())

@@ -37,9 +37,9 @@ public class SessionTest {
   @Test
   public void greetsWithItsEnvironment() throws Exception {
     Map<String, Object> hello = page.messages().get(0);
-    Map<String, Object> env = new LinkedHashMap<String, Object>();
+    Map<String, Object> env = new LinkedHashMap<>();
     env.put("HOME", f.home.toString());
-    Map<String, Object> expected = new LinkedHashMap<String, Object>();
+    Map<String, Object> expected = new LinkedHashMap<>();
     expected.put("t", "hello");
     expected.put("version", 1.0);
     expected.put("cpuCount", (double) Fixture.CPU_COUNT);
@@ -61,7 +61,7 @@ public class SessionTest {
 
   @Test
   public void answersThePowerReadingsOfItsSourceAndServesNoSummary() throws Exception {
-    Map<String, Object> none = new LinkedHashMap<String, Object>();
+    Map<String, Object> none = new LinkedHashMap<>();
     none.put("onBattery", Json.NULL);
     none.put("chargePercent", Json.NULL);
     none.put("temperatureC", Json.NULL);
@@ -87,7 +87,7 @@ public class SessionTest {
     powered.session = session;
     session.start();
     try {
-      Map<String, Object> expected = new LinkedHashMap<String, Object>();
+      Map<String, Object> expected = new LinkedHashMap<>();
       expected.put("onBattery", true);
       expected.put("chargePercent", 42.0);
       expected.put("temperatureC", 31.5);
@@ -105,7 +105,7 @@ public class SessionTest {
 
   @Test
   public void takesPongsAndSummariesWithoutAnswerAndStaysOpen() throws Exception {
-    final List<String> closes = new ArrayList<String>();
+    final List<String> closes = new ArrayList<>();
     f.session.setCloseListener((code, reason) -> closes.add(code + " " + reason));
     int before = page.messages().size();
     f.session.receive("{\"t\":\"pong\",\"id\":5}");
@@ -158,7 +158,7 @@ public class SessionTest {
     };
     for (String[] c : cases) {
       try (Fixture fixture = new Fixture()) {
-        final List<String> closes = new ArrayList<String>();
+        final List<String> closes = new ArrayList<>();
         fixture.session.setCloseListener((code, reason) -> closes.add(code + " " + reason));
         fixture.startMiner("{\"onSigterm\":\"ignore\"}");
         long pid = fixture.recorded("start", 1, 10000).get(0);

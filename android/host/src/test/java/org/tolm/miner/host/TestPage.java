@@ -13,7 +13,7 @@ final class TestPage implements MessageSink {
     boolean matches(Map<String, Object> message);
   }
 
-  private final List<Map<String, Object>> messages = new ArrayList<Map<String, Object>>();
+  private final List<Map<String, Object>> messages = new ArrayList<>();
   HostSession session;
   volatile boolean autoAck = true;
   private long nextId = 1;
@@ -37,7 +37,7 @@ final class TestPage implements MessageSink {
   }
 
   synchronized List<Map<String, Object>> messages() {
-    return new ArrayList<Map<String, Object>>(messages);
+    return new ArrayList<>(messages);
   }
 
   synchronized Map<String, Object> waitFor(Match match, long timeoutMs)

@@ -41,7 +41,7 @@ public final class FlowGate {
   private final int window;
   private final Events emit;
   private final Source source;
-  private final ArrayDeque<Held> queue = new ArrayDeque<Held>();
+  private final ArrayDeque<Held> queue = new ArrayDeque<>();
   private long unacked;
 
   /** Of {@link #unacked}, the bytes the carrier has taken: all an acknowledgement can be for. */

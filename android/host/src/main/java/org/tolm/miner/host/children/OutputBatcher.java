@@ -27,7 +27,7 @@ public final class OutputBatcher {
 
   private static final class Segment {
     final String stream;
-    final List<byte[]> parts = new ArrayList<byte[]>();
+    final List<byte[]> parts = new ArrayList<>();
     int length;
 
     Segment(String stream) {
@@ -39,7 +39,7 @@ public final class OutputBatcher {
   private final Timer timer;
   private long delayMs;
   private final int maxBytes;
-  private List<Segment> segments = new ArrayList<Segment>();
+  private List<Segment> segments = new ArrayList<>();
   private int bytes;
   private Cancellable pending;
 
@@ -77,7 +77,7 @@ public final class OutputBatcher {
   public void flush() {
     stopTimer();
     List<Segment> gathered = segments;
-    segments = new ArrayList<Segment>();
+    segments = new ArrayList<>();
     bytes = 0;
     for (Segment segment : gathered) emit.emit(segment.stream, join(segment));
   }
@@ -85,7 +85,7 @@ public final class OutputBatcher {
   /** Drops what is gathered and stops the timer. */
   public void dispose() {
     stopTimer();
-    segments = new ArrayList<Segment>();
+    segments = new ArrayList<>();
     bytes = 0;
   }
 

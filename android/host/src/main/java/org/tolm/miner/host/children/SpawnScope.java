@@ -43,7 +43,7 @@ public final class SpawnScope {
   Map<String, String> environmentFor(String program) {
     int slash = program.lastIndexOf('/');
     String programDir = slash < 0 ? "." : program.substring(0, slash);
-    Map<String, String> wanted = new LinkedHashMap<String, String>();
+    Map<String, String> wanted = new LinkedHashMap<>();
     for (Map.Entry<String, String> entry : contract.environment.entrySet()) {
       String value = entry.getValue();
       int at = value.indexOf("{programDir}");
@@ -57,7 +57,7 @@ public final class SpawnScope {
 
   /** The programs a page may start: exact names or absolute paths, facts filled in. */
   List<String> programs() {
-    List<String> out = new ArrayList<String>();
+    List<String> out = new ArrayList<>();
     for (String program : contract.programs) {
       if (!program.contains("{nativeDir}")) {
         out.add(program);

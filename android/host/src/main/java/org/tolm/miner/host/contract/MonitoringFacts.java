@@ -80,14 +80,14 @@ public final class MonitoringFacts {
   }
 
   private static List<String> strings(JSONArray array) throws JSONException {
-    List<String> out = new ArrayList<String>();
+    List<String> out = new ArrayList<>();
     if (array == null) return Collections.unmodifiableList(out);
     for (int i = 0; i < array.length(); i++) out.add(array.getString(i));
     return Collections.unmodifiableList(out);
   }
 
   private static List<Family> readFamilies(JSONArray array) throws JSONException {
-    List<Family> out = new ArrayList<Family>();
+    List<Family> out = new ArrayList<>();
     for (int i = 0; i < array.length(); i++) {
       JSONObject f = array.getJSONObject(i);
       String type = f.getString("type");

@@ -21,12 +21,12 @@ import java.util.regex.Pattern;
 public final class SystemError {
   private SystemError() {}
 
-  private static final Map<String, String> DESCRIPTIONS = new HashMap<String, String>();
+  private static final Map<String, String> DESCRIPTIONS = new HashMap<>();
 
   /** strerror texts (what java.nio reports as the reason) by code. */
-  private static final Map<String, String> BY_REASON = new HashMap<String, String>();
+  private static final Map<String, String> BY_REASON = new HashMap<>();
 
-  private static final Map<Integer, String> BY_NUMBER = new HashMap<Integer, String>();
+  private static final Map<Integer, String> BY_NUMBER = new HashMap<>();
 
   private static void code(int number, String code, String description, String strerror) {
     DESCRIPTIONS.put(code, description);

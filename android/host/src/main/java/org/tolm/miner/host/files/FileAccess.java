@@ -93,7 +93,7 @@ public final class FileAccess {
 
   public byte[] readFile(FileScope.Granted granted) throws HostFailure, Refusal {
     if (!granted.inSettingsDirectory()) {
-      Set<OpenOption> options = new HashSet<OpenOption>();
+      Set<OpenOption> options = new HashSet<>();
       options.add(StandardOpenOption.READ);
       try (SeekableByteChannel channel = Files.newByteChannel(Paths.get(granted.path()), options)) {
         return readCapped(channel, granted.path(), granted.owned() ? fileLimit : MAX_MAP_BYTES);

@@ -45,11 +45,11 @@ public final class FileScope {
 
   public FileScope(Contract contract, List<String> bases, String nativeDir, Owner owner) {
     this.owner = owner;
-    List<String> resolvedBases = new ArrayList<String>();
+    List<String> resolvedBases = new ArrayList<>();
     for (String base : bases) {
       if (base != null && !base.isEmpty()) resolvedBases.add(PosixPaths.resolve(base));
     }
-    List<Rule> compiled = new ArrayList<Rule>();
+    List<Rule> compiled = new ArrayList<>();
     for (Contract.FileEntry entry : contract.files) {
       Pattern pattern = compilePath(entry.path(), resolvedBases, nativeDir, contract.numberPattern);
       if (pattern != null) compiled.add(new Rule(pattern, entry.calls(), entry.owned()));

@@ -59,7 +59,7 @@ public final class MonitoringTokenFile implements Monitoring.TokenStore {
    */
   public static MonitoringTokenFile under(
       List<String> bases, String directory, String name, Owner owner, FileOpener opener) {
-    List<String> resolved = new ArrayList<String>();
+    List<String> resolved = new ArrayList<>();
     for (String base : bases)
       if (base != null && !base.isEmpty()) resolved.add(PosixPaths.resolve(base));
     return new MonitoringTokenFile(resolved, directory, name, owner, opener);

@@ -30,7 +30,7 @@ public final class NioFileOpener {
   /** Opens {@code path}, a file of the open directory {@code dir}, through it (openat). */
   static FileOpener.OpenedFile open(SettingsDirectory dir, String path, boolean forWriting)
       throws IOException {
-    Set<OpenOption> options = new HashSet<OpenOption>();
+    Set<OpenOption> options = new HashSet<>();
     options.add(StandardOpenOption.READ);
     options.add(StandardOpenOption.WRITE);
     options.add(LinkOption.NOFOLLOW_LINKS);
@@ -126,7 +126,7 @@ public final class NioFileOpener {
   }
 
   static Set<PosixFilePermission> permissionsOf(int mode) {
-    Set<PosixFilePermission> out = new HashSet<PosixFilePermission>();
+    Set<PosixFilePermission> out = new HashSet<>();
     for (int i = 0; i < BITS.length; i++) if ((mode & (1 << i)) != 0) out.add(BITS[i]);
     return out;
   }

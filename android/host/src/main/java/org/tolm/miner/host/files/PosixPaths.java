@@ -12,7 +12,7 @@ public final class PosixPaths {
   /** The absolute, normalised form of {@code path}: "." and ".." and repeated slashes resolved. */
   public static String resolve(String path) {
     String whole = path.startsWith("/") ? path : System.getProperty("user.dir") + "/" + path;
-    List<String> parts = new ArrayList<String>();
+    List<String> parts = new ArrayList<>();
     for (String part : whole.split("/")) {
       if (part.isEmpty() || part.equals(".")) continue;
       if (part.equals("..")) {

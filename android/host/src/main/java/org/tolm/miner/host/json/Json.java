@@ -107,7 +107,7 @@ public final class Json {
   }
 
   private Map<String, Object> object(int depth) throws SyntaxError {
-    Map<String, Object> members = new LinkedHashMap<String, Object>();
+    Map<String, Object> members = new LinkedHashMap<>();
     expect('{');
     skipSpace();
     if (peek() == '}') {
@@ -131,7 +131,7 @@ public final class Json {
   }
 
   private List<Object> array(int depth) throws SyntaxError {
-    List<Object> items = new ArrayList<Object>();
+    List<Object> items = new ArrayList<>();
     expect('[');
     skipSpace();
     if (peek() == ']') {

@@ -11,7 +11,7 @@ final class Answer {
   final int status;
   final String type;
   final String body;
-  final Map<String, String> headers = new LinkedHashMap<String, String>();
+  final Map<String, String> headers = new LinkedHashMap<>();
 
   /** An answer to HEAD has the head alone: a client reads no body after it. */
   boolean headOnly;
@@ -23,7 +23,7 @@ final class Answer {
   }
 
   static Answer json(int status, String error) {
-    Map<String, Object> body = new LinkedHashMap<String, Object>();
+    Map<String, Object> body = new LinkedHashMap<>();
     body.put("error", error);
     return new Answer(status, "application/json; charset=utf-8", Json.write(body));
   }

@@ -77,7 +77,7 @@ final class MetricsExposition {
     Summary s = m.fresh();
     if (name.equals("tolm_miner_up")) return single(s != null && s.running ? 1 : 0);
     if (name.equals("tolm_miner_hashrate_hashes_per_second")) {
-      List<Sample> out = new ArrayList<Sample>();
+      List<Sample> out = new ArrayList<>();
       for (int i = 0; s != null && i < s.rates.length && i < f.values().size(); i++) {
         if (s.rates[i] != null)
           out.add(new Sample(Collections.singletonList(f.values().get(i)), s.rates[i]));

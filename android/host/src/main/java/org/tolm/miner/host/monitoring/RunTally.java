@@ -18,7 +18,7 @@ final class RunTally {
   private final int kept;
 
   /** By start: {accepted, rejected}, the one updated longest ago first. */
-  private final LinkedHashMap<Long, double[]> runs = new LinkedHashMap<Long, double[]>();
+  private final LinkedHashMap<Long, double[]> runs = new LinkedHashMap<>();
 
   private double settledAccepted;
   private double settledRejected;

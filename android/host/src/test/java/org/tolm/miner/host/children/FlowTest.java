@@ -12,7 +12,7 @@ import org.junit.Test;
 
 /** The flow gate and the output batcher on their own, with a recording page and a manual timer. */
 public class FlowTest {
-  private final List<String> log = new ArrayList<String>();
+  private final List<String> log = new ArrayList<>();
 
   /** The gate of {@link #gate}; its carrier takes what it sends at once, unless told otherwise. */
   private FlowGate current;
@@ -175,8 +175,8 @@ public class FlowTest {
 
   /** A timer that runs its tasks when told. */
   private static final class ManualTimer implements OutputBatcher.Timer {
-    final List<Runnable> pending = new ArrayList<Runnable>();
-    final List<Long> delays = new ArrayList<Long>();
+    final List<Runnable> pending = new ArrayList<>();
+    final List<Long> delays = new ArrayList<>();
 
     @Override
     public OutputBatcher.Cancellable schedule(final Runnable task, long delayMs) {
@@ -186,7 +186,7 @@ public class FlowTest {
     }
 
     void fire() {
-      List<Runnable> due = new ArrayList<Runnable>(pending);
+      List<Runnable> due = new ArrayList<>(pending);
       pending.clear();
       for (Runnable task : due) task.run();
     }

@@ -61,7 +61,7 @@ public class MonitoringTest {
 
   private final FakeWifi wifi = new FakeWifi();
   private final FakeTokens tokens = new FakeTokens();
-  private final List<Boolean> told = new ArrayList<Boolean>();
+  private final List<Boolean> told = new ArrayList<>();
 
   private Monitoring monitoring() throws IOException {
     monitoring = new Monitoring(Fixture.contract(), wifi, tokens, "1.0.0");
