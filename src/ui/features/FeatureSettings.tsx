@@ -62,16 +62,22 @@ function Setting({
   );
 }
 
-/** Seconds until `dueAtMicros`, counted down once a second. */
-function useRemaining(dueAtMicros: number | null): number {
+/**
+ * Milliseconds until `wait.dueAtMicros`, counted down once a second from `wait.sinceMicros`, the
+ * moment the wait began: the clock read when the page was drawn, or at the last countdown's tick,
+ * may be older than that.
+ */
+function useRemaining(wait: { sinceMicros: number; dueAtMicros: number } | null): number {
   const { ports } = useFeatures();
   const [now, setNow] = useState(() => ports.clock.nowMicros());
+  const dueAtMicros = wait?.dueAtMicros ?? null;
   useEffect(() => {
     if (dueAtMicros === null) return;
     const tick = ports.timers.periodic(1000, () => setNow(ports.clock.nowMicros()));
     return () => tick.dispose();
   }, [dueAtMicros, ports]);
-  return dueAtMicros === null ? 0 : Math.max(0, (dueAtMicros - now) / 1000);
+  if (wait === null) return 0;
+  return Math.max(0, (wait.dueAtMicros - Math.max(now, wait.sinceMicros)) / 1000);
 }
 
 function watchdogNote(status: WatchdogStatus, remainingMs: number): ReactNode {
@@ -86,7 +92,11 @@ export function WatchdogSetting() {
   const { watchdog } = useFeatures();
   useFollow(watchdog);
   const status = watchdog.status;
-  const remaining = useRemaining(status.kind === 'waiting' ? status.dueAtMicros : null);
+  const remaining = useRemaining(
+    status.kind === 'waiting'
+      ? { sinceMicros: status.dueAtMicros - status.delayMs * 1000, dueAtMicros: status.dueAtMicros }
+      : null,
+  );
   return (
     <Setting
       id="watchdog"
