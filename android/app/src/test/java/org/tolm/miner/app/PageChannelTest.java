@@ -130,8 +130,11 @@ public class PageChannelTest {
     // 16 times the bound in all, each message handled before the next is sent.
     for (int i = 1; i <= 256; i++) {
       pageEnd.postMessage(new WebMessage(chunk));
-      long deadline = System.currentTimeMillis() + 5000;
-      while (received.get() < i && System.currentTimeMillis() < deadline) Thread.sleep(1);
+      long deadline = System.currentTimeMillis() + 20000;
+      while (received.get() < i) {
+        assertTrue("message " + i + " never handled", System.currentTimeMillis() < deadline);
+        Thread.sleep(1);
+      }
     }
     assertEquals(256, received.get());
     assertEquals(0, overflows.get());

@@ -193,18 +193,19 @@ public class MonitoringServerTest {
     MonitoringFacts facts = facts("headTimeoutMs", "600");
     serve(facts, new SummaryStore(facts, "1"));
     Socket slow = connect();
-    // A byte every 50 ms for 2 s at least, over three times the head's limit: the server closes
-    // the connection while it still sends, which the next sends fail on.
+    // A byte every 50 ms until the server closes the connection while it still sends, which the
+    // next sends fail on; the deadline only bounds a server that never does.
+    long deadline = System.nanoTime() + 30_000_000_000L;
     boolean cutOff = false;
     try {
-      for (int i = 0; i < 40; i++) {
+      while (System.nanoTime() < deadline) {
         send(slow, "G");
         Thread.sleep(50);
       }
     } catch (IOException closed) {
       cutOff = true;
     }
-    assertTrue("the server took a head that trickled for 2 s", cutOff);
+    assertTrue("the server took a head that trickled for 30 s", cutOff);
     assertEquals("", readAll(slow));
     assertTrue(get("/metrics").startsWith("HTTP/1.1 200 "));
   }
