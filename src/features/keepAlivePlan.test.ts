@@ -29,7 +29,13 @@ describe('the plan told to the host', () => {
     [
       'a running miner, with its figures',
       { running: true },
-      { pending: null, dueInMs: null, text: '挖矿中', figures: '1.23 kH/s · 股份 7 ok / 1 rej' },
+      {
+        pending: null,
+        dueInMs: null,
+        text: '挖矿中',
+        figures: '1.23 kH/s · 股份 7 ok / 1 rej',
+        stopLabel: '停止',
+      },
     ],
     [
       "the watchdog's back-off, due in 29.5 s",
@@ -120,6 +126,7 @@ describe('the reporter', () => {
       dueInMs: null,
       text: 'Mining',
       figures: '0 H/s · Shares 0 ok / 0 rej',
+      stopLabel: 'Stop',
     });
     bed.ports.time.advance(60_000);
     bed.ports.process.last.exit(1);
@@ -136,6 +143,7 @@ describe('the reporter', () => {
       dueInMs: null,
       text: 'Mining',
       figures: '0 H/s · Shares 0 ok / 0 rej',
+      stopLabel: 'Stop',
     });
     const before = reports.length;
     await bed.session.stop();

@@ -64,7 +64,13 @@ export function keepAlivePlan(inputs: PlanInputs): KeepAlivePlan {
     return { pending: 'backupPool', dueInMs: 0, text: T.keepAliveSwitching };
   }
   if (inputs.running) {
-    return { pending: null, dueInMs: null, text: T.keepAliveMining, figures: inputs.figures };
+    return {
+      pending: null,
+      dueInMs: null,
+      text: T.keepAliveMining,
+      figures: inputs.figures,
+      stopLabel: S.stop,
+    };
   }
   const watchdog = inputs.watchdog;
   if (watchdog.kind === 'waiting') {
@@ -91,6 +97,7 @@ const sameButFigures = (a: KeepAlivePlan | null, b: KeepAlivePlan): boolean =>
   a.pending === b.pending &&
   a.dueInMs === b.dueInMs &&
   a.text === b.text &&
+  a.stopLabel === b.stopLabel &&
   (a.figures === undefined) === (b.figures === undefined);
 
 const samePlan = (a: KeepAlivePlan | null, b: KeepAlivePlan): boolean =>

@@ -137,6 +137,8 @@ export interface KeepAlivePlan {
   readonly text: string;
   /** While a miner runs, what it does as the readouts show it (hashrate, shares); else absent. */
   readonly figures?: string;
+  /** While a miner runs, the stop button's text, for the phone notification's Stop action. */
+  readonly stopLabel?: string;
 }
 
 /** Where the page tells its host what it still means to do, so that a phone keeps it alive. */

@@ -153,6 +153,8 @@ export interface KeepAliveMessage {
   dueInMs: number | null;
   text: string;
   figures?: string;
+  /** While a miner runs: the stop button's text, for the notification's Stop action. */
+  stopLabel?: string;
 }
 
 /** Whether the page has something open that the system's Back would close (no reply). */
@@ -359,13 +361,21 @@ const isPendingReason = (v: unknown): v is PendingReason =>
 
 /** The keep-alive message in `m`, rebuilt from its checked fields only, or null. */
 export function keepAliveOf(m: Record<string, unknown>): KeepAliveMessage | null {
-  const { pending, dueInMs, text, figures } = m;
+  const { pending, dueInMs, text, figures, stopLabel } = m;
+  const { textMaxChars, figuresMaxChars } = CONTRACT.keepAlive;
   if (pending !== null && !isPendingReason(pending)) return null;
   if (dueInMs !== null && !isCount(dueInMs)) return null;
-  if (!isPlainText(text, 0, CONTRACT.keepAlive.textMaxChars)) return null;
-  if (figures === undefined) return { t: 'keepAlive', pending, dueInMs, text };
-  if (!isPlainText(figures, 0, CONTRACT.keepAlive.figuresMaxChars)) return null;
-  return { t: 'keepAlive', pending, dueInMs, text, figures };
+  if (!isPlainText(text, 0, textMaxChars)) return null;
+  if (figures !== undefined && !isPlainText(figures, 0, figuresMaxChars)) return null;
+  if (stopLabel !== undefined && !isPlainText(stopLabel, 0, textMaxChars)) return null;
+  return {
+    t: 'keepAlive',
+    pending,
+    dueInMs,
+    text,
+    ...(figures === undefined ? {} : { figures }),
+    ...(stopLabel === undefined ? {} : { stopLabel }),
+  };
 }
 
 export type ParseResult =

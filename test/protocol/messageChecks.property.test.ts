@@ -27,6 +27,7 @@ type Verdict =
       dueInMs: number | null;
       text: string;
       figures: string;
+      stopLabel: string;
     }
   | { ok: true; t: 'backTarget'; open: boolean }
   | { ok: true; t: 'call'; id: number; op: string }
@@ -48,6 +49,7 @@ function pageVerdict(text: string): Verdict {
       dueInMs: m.dueInMs,
       text: m.text,
       figures: m.figures ?? '',
+      stopLabel: m.stopLabel ?? '',
     };
   }
   if (m.t === 'backTarget') return { ok: true, t: 'backTarget', open: m.open };
@@ -189,6 +191,7 @@ const keepAlive = fc
       dueInMs: fc.oneof(fc.constant(null), fc.nat(600_000), value),
       text: noteText(CONTRACT.keepAlive.textMaxChars),
       figures: noteText(CONTRACT.keepAlive.figuresMaxChars),
+      stopLabel: noteText(CONTRACT.keepAlive.textMaxChars),
     },
     { requiredKeys: [] },
   )

@@ -489,6 +489,16 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
           'keepAlive figures that are not text',
           JSON.stringify({ t: 'keepAlive', pending: null, dueInMs: null, text: 'x', figures: 7 }),
         ],
+        [
+          'a keepAlive stop label one unit too long',
+          JSON.stringify({
+            t: 'keepAlive',
+            pending: null,
+            dueInMs: null,
+            text: 'x',
+            stopLabel: 'x'.repeat(CONTRACT.keepAlive.textMaxChars + 1),
+          }),
+        ],
         ['a backTarget without its word', JSON.stringify({ t: 'backTarget' })],
         [
           'a backTarget word that is not a boolean',
@@ -577,6 +587,7 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
             dueInMs: null,
             text: 'Mining',
             figures: '1.23 kH/s · 股份 7 ok / 1 rej',
+            stopLabel: '停止',
           },
           {
             pending: null,

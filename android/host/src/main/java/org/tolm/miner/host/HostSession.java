@@ -286,10 +286,20 @@ public final class HostSession {
   }
 
   /**
-   * Asks the page for one of the contract's requests (its stop, Back), a message with no reply;
-   * false, having sent nothing, once the session is closed.
+   * Asks the page to stop as its stop button does (the notification's Stop action); false, having
+   * sent nothing, once the session is closed.
    */
-  public boolean request(String message) {
+  public boolean requestStop() {
+    return request(config.contract.stopMessage);
+  }
+
+  /** Hands the page the system's Back; false, having sent nothing, once the session is closed. */
+  public boolean requestBack() {
+    return request(config.contract.backMessage);
+  }
+
+  /** One of the contract's requests of the page: a message with no reply. */
+  private boolean request(String message) {
     if (closed) return false;
     Map<String, Object> m = new LinkedHashMap<String, Object>();
     m.put("t", message);

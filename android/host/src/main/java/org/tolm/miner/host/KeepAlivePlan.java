@@ -8,7 +8,7 @@ package org.tolm.miner.host;
  */
 public final class KeepAlivePlan {
   /** Nothing pending, and no text of the page's: what a host assumes before the first message. */
-  public static final KeepAlivePlan NONE = new KeepAlivePlan(null, -1, "", "");
+  public static final KeepAlivePlan NONE = new KeepAlivePlan(null, -1, "", "", "");
 
   /** "restart", "guard", "backupPool", or null when nothing is pending. */
   public final String pending;
@@ -23,15 +23,20 @@ public final class KeepAlivePlan {
   /** The running miner's hashrate and shares, as the screen shows them; "" when none runs. */
   public final String figures;
 
+  /** The stop button's text, for the notification's Stop action; "" when no miner runs. */
+  public final String stopLabel;
+
   public KeepAlivePlan(String pending, long dueInMs, String text) {
-    this(pending, dueInMs, text, "");
+    this(pending, dueInMs, text, "", "");
   }
 
-  public KeepAlivePlan(String pending, long dueInMs, String text, String figures) {
+  public KeepAlivePlan(
+      String pending, long dueInMs, String text, String figures, String stopLabel) {
     this.pending = pending;
     this.dueInMs = dueInMs;
     this.text = text;
     this.figures = figures;
+    this.stopLabel = stopLabel;
   }
 
   public boolean isPending() {
@@ -40,6 +45,16 @@ public final class KeepAlivePlan {
 
   @Override
   public String toString() {
-    return "KeepAlivePlan(" + pending + ", " + dueInMs + " ms, " + text + ", " + figures + ")";
+    return "KeepAlivePlan("
+        + pending
+        + ", "
+        + dueInMs
+        + " ms, "
+        + text
+        + ", "
+        + figures
+        + ", "
+        + stopLabel
+        + ")";
   }
 }

@@ -307,15 +307,18 @@ final class PageMessage {
     Object due = m.get("dueInMs");
     Object text = m.get("text");
     Object figures = m.get("figures");
+    Object stopLabel = m.get("stopLabel");
     if (pending != Json.NULL && !PENDING_REASONS.contains(pending)) return null;
     if (due != Json.NULL && !isId(due)) return null;
     if (!isPlainText(text, 0, KEEP_ALIVE_TEXT_MAX)) return null;
     if (figures != null && !isPlainText(figures, 0, KEEP_ALIVE_FIGURES_MAX)) return null;
+    if (stopLabel != null && !isPlainText(stopLabel, 0, KEEP_ALIVE_TEXT_MAX)) return null;
     return new KeepAlivePlan(
         pending == Json.NULL ? null : (String) pending,
         due == Json.NULL ? -1 : ((Double) due).longValue(),
         (String) text,
-        figures == null ? "" : (String) figures);
+        figures == null ? "" : (String) figures,
+        stopLabel == null ? "" : (String) stopLabel);
   }
 
   /** What `typeof` says of a JSON value (null is an object there). */

@@ -24,8 +24,8 @@ public class HostRequestsTest {
   @Test
   public void theHostsRequestsReachThePageInTheirOrder() throws Exception {
     try (Fixture fixture = new Fixture(config -> config)) {
-      assertTrue(fixture.session.request("back"));
-      assertTrue(fixture.session.request("stop"));
+      assertTrue(fixture.session.requestBack());
+      assertTrue(fixture.session.requestStop());
       // A call answered after them: the page has everything sent before its reply.
       fixture.page.value("fileExists", "/proc/self/maps");
       assertEquals(List.of("back", "stop"), requestsSeen(fixture.page));
@@ -48,7 +48,8 @@ public class HostRequestsTest {
       // the page's.
       session.receive("{\"t\":\"backTarget\",\"open\":1}");
       assertFalse(session.pageHasBackTarget());
-      assertFalse("nothing is sent to a closed session", session.request("stop"));
+      assertFalse("nothing is sent to a closed session", session.requestStop());
+      assertFalse(session.requestBack());
     }
   }
 }

@@ -62,6 +62,7 @@ public final class ParseProbe {
       out.put("dueInMs", plan.dueInMs < 0 ? Json.NULL : (Object) plan.dueInMs);
       out.put("text", plan.text);
       out.put("figures", plan.figures);
+      out.put("stopLabel", plan.stopLabel);
     } else if (parsed.message.kind.equals(PageMessage.BACK_TARGET)) {
       out.put("t", "backTarget");
       out.put("open", parsed.message.hidden);
