@@ -141,6 +141,12 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
           { ok: false, error: `no handler for ${device.openSettingsMethod}` },
         ],
         [
+          'opening the battery settings (the JVM stand-in has none to open)',
+          ['invokeMethod', device.channel, device.batterySettingsMethod],
+          { ok: true, value: false },
+          { ok: false, error: `no handler for ${device.batterySettingsMethod}` },
+        ],
+        [
           'a method the channel lacks',
           ['invokeMethod', device.channel, 'vibrate'],
           { ok: false, error: 'no handler for vibrate' },
