@@ -21,7 +21,6 @@ import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
 import org.tolm.miner.host.PageEndRecord;
 import org.tolm.miner.host.files.FileOpener;
-import org.tolm.miner.host.files.MonitoringTokenFile;
 import org.tolm.miner.host.monitoring.Monitoring;
 
 /**
