@@ -42,6 +42,7 @@ export default defineConfig({
           server,
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['test/ui/screenWaits.ts'],
           testTimeout: 20_000,
         },
       },

@@ -14,7 +14,7 @@ describe("the watchdog's section", () => {
     const { state, ports } = await renderMiner();
     fireEvent.click(screen.getByRole('button', { name: /^看门狗/ }));
     await settleScreen();
-    fireEvent.click(await screen.findByRole('switch', {}, { timeout: 10_000 }));
+    fireEvent.click(await screen.findByRole('switch'));
     await settleScreen();
     expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(true);
     // The section has been open a while when the miner ends by itself.

@@ -57,8 +57,8 @@ const report = (miner: RenderedMiner, khs: string) =>
 
 async function openHistory(card: RegExp, title: string): Promise<HTMLElement> {
   fireEvent.click(screen.getByRole('button', { name: card }));
-  // The dialog's code loads on the first press: a bound for a loaded machine, not a wait.
-  return screen.findByRole('dialog', { name: title }, { timeout: 10_000 });
+  // The dialog's code loads on the first press.
+  return screen.findByRole('dialog', { name: title });
 }
 
 /** The value shown under the figure with this name. */

@@ -115,8 +115,8 @@ const storedOptions = (fs: ReturnType<typeof fakePorts>['fs']) =>
 
 async function open(): Promise<void> {
   fireEvent.click(header());
-  // The view loads when first opened: a bound for a loaded machine, not a wait.
-  await screen.findByRole('spinbutton', {}, { timeout: 10_000 });
+  // The view loads when first opened.
+  await screen.findByRole('spinbutton');
   await settled();
 }
 
