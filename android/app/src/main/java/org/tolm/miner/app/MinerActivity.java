@@ -19,6 +19,7 @@ import org.tolm.miner.host.ChildListener;
 import org.tolm.miner.host.FirstScreen;
 import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
+import org.tolm.miner.host.contract.Contract;
 import org.tolm.miner.host.files.FileOpener;
 import org.tolm.miner.host.monitoring.Monitoring;
 
@@ -59,7 +60,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
       return;
     }
     page = new LivePage(this);
-    page.keepAlive = new MiningKeepAlive(this, keepAliveTiming());
+    page.keepAlive = new MiningKeepAlive(this, MiningKeepAlive.Timing.of(contract()));
     page.device = new ActivityDeviceServices(this, uiThread);
     page.wifi = new WifiAddressWatch(getApplicationContext(), uiThread);
     showNewWebView();
@@ -263,6 +264,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
         new HostConfig(
                 HostEnvironment.of(
                     System.getenv(),
+                    new Contract(contract()).settingsBaseVariables,
                     getFilesDir().getAbsolutePath(),
                     getCacheDir().getAbsolutePath()),
                 getCacheDir().getAbsolutePath(),
@@ -307,15 +309,6 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
       return name == null ? "" : name;
     } catch (PackageManager.NameNotFoundException e) {
       return "";
-    }
-  }
-
-  /** The contract's keep-alive figures; its own defaults where the file is not at hand. */
-  private MiningKeepAlive.Timing keepAliveTiming() {
-    try {
-      return MiningKeepAlive.Timing.of(contract());
-    } catch (IllegalStateException e) {
-      return MiningKeepAlive.Timing.DEFAULT;
     }
   }
 

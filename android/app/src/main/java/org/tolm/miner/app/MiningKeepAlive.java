@@ -75,17 +75,17 @@ public final class MiningKeepAlive implements KeepAliveListener {
     final long wakeWindowMs;
     final long recheckMs;
 
-    public Timing(long settleMs, long awakeLeadMs, long wakeWindowMs, long recheckMs) {
+    private Timing(long settleMs, long awakeLeadMs, long wakeWindowMs, long recheckMs) {
       this.settleMs = settleMs;
       this.awakeLeadMs = awakeLeadMs;
       this.wakeWindowMs = wakeWindowMs;
       this.recheckMs = recheckMs;
     }
 
-    /** The contract's own figures, for when its file is not at hand. */
-    public static final Timing DEFAULT = new Timing(3000, 330000, 30000, 900000);
-
-    /** The figures of the contract file's keepAlive section. */
+    /**
+     * The figures of the contract file's keepAlive section; a contract without them is refused
+     * (IllegalStateException), never made up.
+     */
     public static Timing of(String contractJson) {
       try {
         org.json.JSONObject section =
@@ -99,10 +99,6 @@ public final class MiningKeepAlive implements KeepAliveListener {
         throw new IllegalStateException("the contract's keepAlive section is malformed", e);
       }
     }
-  }
-
-  public MiningKeepAlive(Context context) {
-    this(context, Timing.DEFAULT);
   }
 
   public MiningKeepAlive(Context context, Timing timing) {

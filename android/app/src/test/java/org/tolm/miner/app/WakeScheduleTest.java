@@ -1,6 +1,7 @@
 package org.tolm.miner.app;
 
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertThrows;
 import static org.junit.Assert.assertTrue;
 
 import org.junit.Test;
@@ -8,12 +9,24 @@ import org.junit.Test;
 /** The keep-alive's reckoning of locks and alarms, on its own (plain JUnit). */
 public class WakeScheduleTest {
   private static final long MIN = 60_000;
-  private static final MiningKeepAlive.Timing TIMING = MiningKeepAlive.Timing.DEFAULT;
+  private static final MiningKeepAlive.Timing TIMING = ContractFile.timing();
 
   /** The latest an inexact alarm set at {@code now} for {@code at} comes, as the system reckons. */
   private static long latest(long now, long at) {
     long futurity = at - now;
     return at + (futurity < WakeSchedule.MIN_FUZZABLE_MS ? 0 : (long) (0.75 * futurity));
+  }
+
+  @Test
+  public void aContractWithoutItsKeepAliveFiguresIsRefusedNotMadeUp() {
+    String[] broken = {
+      "{}",
+      ContractFile.text().replaceFirst("\"recheckMs\": \\d+", "\"recheckMs\": \"soon\""),
+      "not JSON",
+    };
+    for (String contract : broken) {
+      assertThrows(IllegalStateException.class, () -> MiningKeepAlive.Timing.of(contract));
+    }
   }
 
   @Test

@@ -112,6 +112,18 @@ public final class Contract {
   /** The member of hello that tells a page the last one went while its miner ran. */
   public final String pageEndMember;
 
+  /**
+   * The variables whose values are the settings bases, in the order they are tried; the system's
+   * temporary directory comes after them.
+   */
+  public final List<String> settingsBaseVariables;
+
+  /** The settings directory's name under a base, and the settings and probe files' in it. */
+  public final String settingsDirectory;
+
+  public final String settingsFile;
+  public final String settingsProbe;
+
   /** One row of the file table. */
   public record FileEntry(String path, Set<String> calls, boolean owned) {}
 
@@ -196,6 +208,12 @@ public final class Contract {
       environment = Collections.singletonMap(libraryPathVariable, libraryPath.getString("value"));
       methods = Collections.unmodifiableMap(readMethods(table.getJSONObject("methods")));
       monitoring = new MonitoringFacts(root);
+      JSONObject settings = root.getJSONObject("settings");
+      settingsBaseVariables =
+          Collections.unmodifiableList(strings(settings.getJSONArray("baseVariables")));
+      settingsDirectory = settings.getString("directory");
+      settingsFile = settings.getString("file");
+      settingsProbe = settings.getString("probe");
       pageEndMember = root.getJSONObject("pageEnd").getString("helloMember");
       JSONObject limits = root.getJSONObject("hostLimits");
       callsInFlight = limits.getJSONObject("callsInFlight").getInt("android");
