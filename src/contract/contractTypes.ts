@@ -142,6 +142,10 @@ export interface Contract {
      * Opens the system's notification settings for the app, so blocked alerts can be allowed.
      */
     openSettingsMethod: string;
+    /**
+     * Opens the system's battery settings for the app, where it may be let run in the background.
+     */
+    batterySettingsMethod: string;
   };
   capabilities: {
     $comment?: Comment;
@@ -240,16 +244,45 @@ export interface Contract {
     awakeLeadMs: Ms;
     wakeWindowMs: Ms;
     recheckMs: Ms;
+    figuresMaxChars: Count;
+    figuresRefreshMs: Ms;
+    reloadSettleMs: Ms;
   };
-  /**
-   * How a host tells the next page that the last one went while its miner ran (see the JSON).
-   */
   pageEnd: {
     $comment?: Comment;
     /**
      * The member of hello the page reads the fact by: the protocol's types name it, so its name is part of the shape.
      */
     helloMember: 'minerEndedWithPage';
+    /**
+     * With it, the end was not the user's: a member of hello the protocol's types name.
+     */
+    unaskedMember: 'minerEndUnasked';
+  };
+  hostRequests: {
+    $comment?: Comment;
+    /**
+     * The host's request that the page stop its miners, as the protocol's types name it.
+     */
+    stopMessage: 'stop';
+    /**
+     * The host's word of the system's Back, as the protocol's types name it.
+     */
+    backMessage: 'back';
+    /**
+     * The page's word on what Back closes, as the protocol's types name it.
+     */
+    backTargetMessage: 'backTarget';
+  };
+  /**
+   * How a host tells the next page that the last one went while its miner ran (see the JSON).
+   */
+  backgroundStop: {
+    $comment?: Comment;
+    /**
+     * The member of hello that says mining stopped while the app was in the background; the protocol's types name it.
+     */
+    helloMember: 'minerStoppedInBackground';
   };
   hostLimits: HostLimits;
   /**

@@ -70,6 +70,9 @@ public final class Contract {
   /** The method that opens the system's notification settings for the app. */
   public final String openSettingsMethod;
 
+  /** The method that opens the system's battery settings for the app. */
+  public final String batterySettingsMethod;
+
   public final String notifyCall;
 
   /** The longest notification title, body and tag, in UTF-16 units. */
@@ -123,6 +126,17 @@ public final class Contract {
 
   public final String settingsFile;
   public final String settingsProbe;
+
+  /** The member beside it: the user did not ask for that end. */
+  public final String pageEndUnaskedMember;
+
+  /** The member of hello that tells a page mining stopped while the app was in the background. */
+  public final String backgroundStopMember;
+
+  /** The host's requests of the page: the user's stop from outside it, and the system's Back. */
+  public final String stopMessage;
+
+  public final String backMessage;
 
   /** One row of the file table. */
   public record FileEntry(String path, Set<String> calls, boolean owned) {}
@@ -191,6 +205,7 @@ public final class Contract {
       keepScreenOnMethod = device.getString("keepScreenOnMethod");
       allowScreenOffMethod = device.getString("allowScreenOffMethod");
       openSettingsMethod = device.getString("openSettingsMethod");
+      batterySettingsMethod = device.getString("batterySettingsMethod");
       notifyCall = device.getString("notifyCall");
       titleMaxChars = device.getInt("titleMaxChars");
       bodyMaxChars = device.getInt("bodyMaxChars");
@@ -214,7 +229,13 @@ public final class Contract {
       settingsDirectory = settings.getString("directory");
       settingsFile = settings.getString("file");
       settingsProbe = settings.getString("probe");
-      pageEndMember = root.getJSONObject("pageEnd").getString("helloMember");
+      JSONObject pageEnd = root.getJSONObject("pageEnd");
+      pageEndMember = pageEnd.getString("helloMember");
+      pageEndUnaskedMember = pageEnd.getString("unaskedMember");
+      backgroundStopMember = root.getJSONObject("backgroundStop").getString("helloMember");
+      JSONObject requests = root.getJSONObject("hostRequests");
+      stopMessage = requests.getString("stopMessage");
+      backMessage = requests.getString("backMessage");
       JSONObject limits = root.getJSONObject("hostLimits");
       callsInFlight = limits.getJSONObject("callsInFlight").getInt("android");
       hostChildren = limits.getInt("hostChildren");
