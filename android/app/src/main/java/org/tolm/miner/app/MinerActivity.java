@@ -65,7 +65,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     BackgroundMiningNote note = BackgroundMiningNote.of(this);
     // A note the last process left: the phone ended it while it mined in the background.
     if (note.leftByTheLastProcess()) PageEndRecord.ofThisProcess().stoppedInBackground();
-    page.keepAlive = new MiningKeepAlive(this, MiningKeepAlive.Timing.of(contract()), note);
+    page.keepAlive =
+        new MiningKeepAlive(this, MiningKeepAlive.Timing.of(new Contract(contract())), note);
     final LivePage current = page;
     page.keepAlive.setStopAction(
         () -> {
@@ -329,13 +330,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
 
   /** What the page may send ahead of the session before its channel is closed: the contract's. */
   private long waitingLimit() {
-    try {
-      return new org.json.JSONObject(contract())
-          .getJSONObject("hostLimits")
-          .getLong("sendQueueMax");
-    } catch (org.json.JSONException e) {
-      throw new IllegalStateException("the contract's hostLimits section is malformed", e);
-    }
+    return new Contract(contract()).sendQueueMax;
   }
 
   /** The contract file's text, from the APK's assets; tests give the repository's own. */

@@ -14,6 +14,7 @@ import androidx.core.content.ContextCompat;
 import org.tolm.miner.host.ChildListener;
 import org.tolm.miner.host.KeepAliveListener;
 import org.tolm.miner.host.KeepAlivePlan;
+import org.tolm.miner.host.contract.Contract;
 
 /**
  * Keeps the app alive while it still means to mine: while a miner runs, and while the page has an
@@ -105,23 +106,18 @@ public final class MiningKeepAlive implements KeepAliveListener {
     }
 
     /**
-     * The figures of the contract file's keepAlive section; a contract without them is refused
-     * (IllegalStateException), never made up.
+     * The figures of the contract's keepAlive section: the contract reader refuses a file without
+     * them (IllegalArgumentException, naming what it lacks), so none is ever made up.
      */
-    public static Timing of(String contractJson) {
-      try {
-        org.json.JSONObject section =
-            new org.json.JSONObject(contractJson).getJSONObject("keepAlive");
-        return new Timing(
-            section.getLong("settleMs"),
-            section.getLong("awakeLeadMs"),
-            section.getLong("wakeWindowMs"),
-            section.getLong("recheckMs"),
-            section.getLong("reloadSettleMs"),
-            section.getLong("figuresRefreshMs"));
-      } catch (org.json.JSONException e) {
-        throw new IllegalStateException("the contract's keepAlive section is malformed", e);
-      }
+    public static Timing of(Contract contract) {
+      Contract.KeepAlive figures = contract.keepAlive;
+      return new Timing(
+          figures.settleMs(),
+          figures.awakeLeadMs(),
+          figures.wakeWindowMs(),
+          figures.recheckMs(),
+          figures.reloadSettleMs(),
+          figures.figuresRefreshMs());
     }
   }
 

@@ -5,6 +5,7 @@ import java.io.UncheckedIOException;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Paths;
+import org.tolm.miner.host.contract.Contract;
 
 /** The repository's contract file, as the APK carries it, for the app's tests. */
 final class ContractFile {
@@ -22,6 +23,6 @@ final class ContractFile {
 
   /** The contract's keep-alive figures, as the activity reads them. */
   static MiningKeepAlive.Timing timing() {
-    return MiningKeepAlive.Timing.of(text());
+    return MiningKeepAlive.Timing.of(new Contract(text()));
   }
 }

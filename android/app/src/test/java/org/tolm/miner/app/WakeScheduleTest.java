@@ -1,7 +1,6 @@
 package org.tolm.miner.app;
 
 import static org.junit.Assert.assertEquals;
-import static org.junit.Assert.assertThrows;
 import static org.junit.Assert.assertTrue;
 
 import org.junit.Test;
@@ -15,18 +14,6 @@ public class WakeScheduleTest {
   private static long latest(long now, long at) {
     long futurity = at - now;
     return at + (futurity < WakeSchedule.MIN_FUZZABLE_MS ? 0 : (long) (0.75 * futurity));
-  }
-
-  @Test
-  public void aContractWithoutItsKeepAliveFiguresIsRefusedNotMadeUp() {
-    String[] broken = {
-      "{}",
-      ContractFile.text().replaceFirst("\"recheckMs\": \\d+", "\"recheckMs\": \"soon\""),
-      "not JSON",
-    };
-    for (String contract : broken) {
-      assertThrows(IllegalStateException.class, () -> MiningKeepAlive.Timing.of(contract));
-    }
   }
 
   @Test

@@ -232,6 +232,29 @@ public class ContractTest {
     assertEquals(contract.monitoring.maxPort, PageMessage.PORT_MAX);
   }
 
+  /**
+   * The phone's keep-alive figures are the contract's alone: one missing or mistyped is refused.
+   */
+  @Test
+  public void aContractLackingAKeepAliveFigureIsRefusedNamingIt() throws Exception {
+    String[] figures = {
+      "settleMs", "reloadSettleMs", "awakeLeadMs", "wakeWindowMs", "recheckMs", "figuresRefreshMs"
+    };
+    for (String figure : figures) {
+      for (Object wrong : new Object[] {null, "soon"}) {
+        JSONObject root = new JSONObject(Fixture.contract());
+        JSONObject keepAlive = root.getJSONObject("keepAlive");
+        if (wrong == null) keepAlive.remove(figure);
+        else keepAlive.put(figure, wrong);
+        IllegalArgumentException refused =
+            org.junit.Assert.assertThrows(
+                IllegalArgumentException.class, () -> new Contract(root.toString()));
+        assertTrue(figure + " " + wrong, refused.getMessage().contains(figure));
+      }
+    }
+    assertEquals(900000, new Contract(Fixture.contract()).keepAlive.recheckMs());
+  }
+
   /** The keepAlive message's checks, too, run before the contract is read. */
   @Test
   public void theKeepAliveBoundsOfTheMessageChecksAreTheContracts() throws Exception {

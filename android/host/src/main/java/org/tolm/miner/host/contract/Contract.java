@@ -138,6 +138,21 @@ public final class Contract {
 
   public final String backMessage;
 
+  /**
+   * The figures a host that could sleep keeps alive by (the keepAlive section): how long after the
+   * last miner's end, or a reload, the service stays; how long before a pending action the lock is
+   * taken, and for how much longer; how often a wait is rechecked; how often the figures are shown.
+   */
+  public record KeepAlive(
+      long settleMs,
+      long reloadSettleMs,
+      long awakeLeadMs,
+      long wakeWindowMs,
+      long recheckMs,
+      long figuresRefreshMs) {}
+
+  public final KeepAlive keepAlive;
+
   /** One row of the file table. */
   public record FileEntry(String path, Set<String> calls, boolean owned) {}
 
@@ -223,6 +238,15 @@ public final class Contract {
       environment = Collections.singletonMap(libraryPathVariable, libraryPath.getString("value"));
       methods = Collections.unmodifiableMap(readMethods(table.getJSONObject("methods")));
       monitoring = new MonitoringFacts(root);
+      JSONObject keep = root.getJSONObject("keepAlive");
+      keepAlive =
+          new KeepAlive(
+              keep.getLong("settleMs"),
+              keep.getLong("reloadSettleMs"),
+              keep.getLong("awakeLeadMs"),
+              keep.getLong("wakeWindowMs"),
+              keep.getLong("recheckMs"),
+              keep.getLong("figuresRefreshMs"));
       JSONObject settings = root.getJSONObject("settings");
       settingsBaseVariables =
           Collections.unmodifiableList(strings(settings.getJSONArray("baseVariables")));
