@@ -139,11 +139,15 @@ public final class Contract {
   public final String backMessage;
 
   /**
-   * The figures a host that could sleep keeps alive by (the keepAlive section): how long after the
-   * last miner's end, or a reload, the service stays; how long before a pending action the lock is
-   * taken, and for how much longer; how often a wait is rechecked; how often the figures are shown.
+   * The keepAlive section: the reasons a page's message may give and the longest texts it may
+   * carry; and the figures a host that could sleep keeps alive by: how long after the last miner's
+   * end, or a reload, the service stays; how long before a pending action the lock is taken, and
+   * for how much longer; how often a wait is rechecked; how often the figures are shown.
    */
   public record KeepAlive(
+      List<String> reasons,
+      int textMaxChars,
+      int figuresMaxChars,
       long settleMs,
       long reloadSettleMs,
       long awakeLeadMs,
@@ -241,6 +245,9 @@ public final class Contract {
       JSONObject keep = root.getJSONObject("keepAlive");
       keepAlive =
           new KeepAlive(
+              Collections.unmodifiableList(strings(keep.getJSONArray("reasons"))),
+              keep.getInt("textMaxChars"),
+              keep.getInt("figuresMaxChars"),
               keep.getLong("settleMs"),
               keep.getLong("reloadSettleMs"),
               keep.getLong("awakeLeadMs"),
