@@ -8,9 +8,7 @@ import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.InetAddress;
 import java.net.UnknownHostException;
-import java.nio.ByteBuffer;
 import java.nio.charset.CharacterCodingException;
-import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Paths;
@@ -22,8 +20,8 @@ import org.tolm.miner.host.monitoring.Monitoring;
 
 /**
  * The host session on a desktop JVM, speaking the protocol over standard input and output: one JSON
- * message a line each way. It reports HOME, TMPDIR, the temporary directory (TMPDIR, TMP or TEMP,
- * else /tmp, as Node finds it) and the processor count, as the desktop host does. The end of
+ * message a line each way. It reports the contract's settings variables, the temporary directory
+ * (as Node's os.tmpdir() finds it) and the processor count, as the desktop host does. The end of
  * standard input is the page going: every child is ended, and the host exits. When the session
  * closes itself on traffic it cannot read, the last line on standard error says so: "tolm-miner jvm
  * host: closed CODE REASON".
@@ -38,8 +36,8 @@ import org.tolm.miner.host.monitoring.Monitoring;
  *
  * <p>Nor has it a Wi-Fi address to serve monitoring on: it offers none, unless {@code --fake-wifi
  * ADDRESS} stands in for a phone's address in a test (a Prometheus on the same machine then scrapes
- * it there). Its token is kept in the settings directory under HOME (or TMPDIR, or the temporary
- * directory), as the phone keeps it under its files directory.
+ * it there). Its token is kept in the settings directory under the first usable settings base, as
+ * the phone keeps it under its files directory.
  */
 public final class StdioHost {
   private static final String USAGE =
@@ -308,12 +306,7 @@ public final class StdioHost {
   /** Strict UTF-8: null for bytes that are not. */
   private static String decode(byte[] bytes) {
     try {
-      return StandardCharsets.UTF_8
-          .newDecoder()
-          .onMalformedInput(CodingErrorAction.REPORT)
-          .onUnmappableCharacter(CodingErrorAction.REPORT)
-          .decode(ByteBuffer.wrap(bytes))
-          .toString();
+      return FirstScreen.strictUtf8(bytes);
     } catch (CharacterCodingException e) {
       return null;
     }
