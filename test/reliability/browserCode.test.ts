@@ -3,7 +3,7 @@
 // that opens a window, not even for a process that is later given the browser's pid.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,12 +78,23 @@ afterAll(async () => {
 });
 
 /**
- * A process under `pid` that asks for the bridge with `query` once told to; null when another
- * process of the machine took that pid first every time.
+ * The bound for getting `pid`: another process of the machine may fork between our setting the
+ * next pid and our spawn, and take it; most end soon, and the pid is free again.
  */
-async function probeUnderPid(pid: number, query: string): Promise<ChildProcess | null> {
+const PID_LIMIT_MS = 60_000;
+
+/** A process under `pid` that asks for the bridge with `query` once told to. */
+async function probeUnderPid(pid: number, query: string): Promise<ChildProcess> {
   const script = `process.stdin.once('data', () => { process.stdin.destroy(); ${UPGRADE_SCRIPT} });`;
-  for (let attempt = 0; attempt < 50; attempt++) {
+  const deadline = Date.now() + PID_LIMIT_MS;
+  for (;;) {
+    // A process or thread that holds the pid shows under /proc (a thread is not listed there,
+    // but its entry opens): wait until it has ended.
+    await waitFor(
+      () => !existsSync(`/proc/${pid}`) || undefined,
+      `pid ${pid} to be free again`,
+      Math.max(0, deadline - Date.now()),
+    );
     writeFileSync(LAST_PID, String(pid - 1));
     const child = spawn(process.execPath, ['-e', script, shown.port, query], {
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -92,8 +103,8 @@ async function probeUnderPid(pid: number, query: string): Promise<ChildProcess |
     const exited = new Promise((done) => child.once('exit', done));
     child.kill('SIGKILL');
     await exited;
+    if (Date.now() > deadline) throw new Error(`pid ${pid} was taken by others for 60 s`);
   }
-  return null;
 }
 
 describe('a browser that ended without using its code', () => {
@@ -108,10 +119,10 @@ describe('a browser that ended without using its code', () => {
     'opens nothing for a process of the same user that was given its pid (root sets the next pid)',
     async () => {
       const probe = await probeUnderPid(shown.pid, `code=${shown.code}`);
-      if (probe === null) throw new Error(`pid ${shown.pid} was taken by others 50 times`);
       const status = printedBy(probe);
       probe.stdin?.end('go\n');
       expect(await status).toBe('403');
     },
+    PID_LIMIT_MS + 30_000,
   );
 });
