@@ -187,7 +187,11 @@ describe('a reload while mining', () => {
       .toContain('Mining stopped when the page went away');
     expect(await logText(page)).toContain('Mining stopped when the page went away');
     // A page that goes after a stop says nothing of it.
+    const starts = await minerStarts(app);
     await startWith(app, { steps: [{ reports: { intervalMs: 300 } }] });
+    // The miner notes a signal once it has started and said so: a stop before that would end it
+    // unnoted, and the wait below would never end.
+    await expect.poll(() => minerStarts(app)).toBe(starts + 1);
     const sigterms = async () =>
       (await app.miner.readRecord()).filter((e) => e.event === 'sigterm').length;
     const before = await sigterms();
