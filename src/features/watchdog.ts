@@ -4,7 +4,7 @@
 // gives up and says so. A run of 60 s or more resets that count; one of 15 min or more, or a run
 // the user started, also begins the back-off anew. Off by default.
 
-import type { MinerExit } from '../mining/minerSession';
+import type { MinerExit } from '../mining/minerStore';
 import { flatSection } from '../options/optionSection';
 import { DisposableStore } from '../platform/disposableStore';
 import type { Disposable } from '../platform/ports';
