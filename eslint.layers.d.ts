@@ -22,7 +22,9 @@ export declare const layerRules: {
   message: string;
   rules: { from: string[]; allow: string[] }[];
 };
-export declare function layerHeights(layers?: Readonly<Record<string, Layer>>): Map<string, number>;
+export declare function layerHeights(
+  layers?: Readonly<Record<string, Pick<Layer, 'imports'>>>,
+): Map<string, number>;
 export declare function layerDrawing(
   layers?: Readonly<Record<string, Layer>>,
   javaLayers?: Readonly<Record<string, JavaModule>>,

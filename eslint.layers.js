@@ -207,8 +207,27 @@ export const JAVA_LAYERS = {
         imports: [
           'java',
           'org.json',
+          'org.tolm.miner.host.children',
           'org.tolm.miner.host.contract',
+          'org.tolm.miner.host.errors',
+          'org.tolm.miner.host.files',
           'org.tolm.miner.host.json',
+          'org.tolm.miner.host.monitoring',
+        ],
+      },
+      'org.tolm.miner.host.children': {
+        imports: [
+          'java',
+          'org.tolm.miner.host.contract',
+          'org.tolm.miner.host.errors',
+          'org.tolm.miner.host.files',
+        ],
+      },
+      'org.tolm.miner.host.files': {
+        imports: [
+          'java',
+          'org.tolm.miner.host.contract',
+          'org.tolm.miner.host.errors',
           'org.tolm.miner.host.monitoring',
         ],
       },
@@ -217,6 +236,7 @@ export const JAVA_LAYERS = {
       },
       'org.tolm.miner.host.contract': { imports: ['java', 'org.json'] },
       'org.tolm.miner.host.json': { imports: ['java'] },
+      'org.tolm.miner.host.errors': { imports: ['java'] },
     },
   },
   'android/app': {

@@ -9,7 +9,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'n
 import { dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { link } from './aapt2.mjs';
-import { MIN_API, d8Version, dex, dexLibraries, requireDesugared } from './d8.mjs';
+import { MIN_API, d8Version, dexApp, dexLibraries, requireDesugared } from './d8.mjs';
 import { ensureDebianTools } from './debianTools.mjs';
 import { buildDemoMiner } from './demoMiner.mjs';
 import { libraries } from './libraries.mjs';
@@ -98,10 +98,12 @@ function dexAll(work, tools, appJar, libraryJars, debuggable) {
     debuggable,
   });
   const outDir = join(work, 'dex');
-  const files = dex({
+  const files = dexApp({
     r8Jar: tools.r8Jar,
     frameworkJar: tools.androidJar,
-    inputs: [appJar, libraryDex],
+    appJar,
+    libraryDex: [libraryDex],
+    workDir: join(work, 'app-dex'),
     outDir,
     debuggable,
   });

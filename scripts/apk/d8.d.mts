@@ -9,6 +9,16 @@ export function dex(options: {
   inputs: readonly string[];
   outDir: string;
   debuggable: boolean;
+  desugar?: boolean;
+}): string[];
+export function dexApp(options: {
+  r8Jar: string;
+  frameworkJar: string;
+  appJar: string;
+  libraryDex: readonly string[];
+  workDir: string;
+  outDir: string;
+  debuggable: boolean;
 }): string[];
 export function dexLibraries(options: {
   r8Jar: string;

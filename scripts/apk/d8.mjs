@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { disassemble, invokeCustomLines } from './dexCheck.mjs';
+import { disassemble, invokeCustomLines, recordLines } from './dexCheck.mjs';
 import { run } from './run.mjs';
 
 export const MIN_API = 26;
@@ -67,11 +67,12 @@ export function dexLibraries({ r8Jar, version, frameworkJar, jars, cacheDir, deb
 }
 
 /**
- * Dexes `inputs` (jars, or dex archives of dexLibraries) into `outDir` for the minimum API, against the framework jar, in release
- * mode (line numbers kept, local variables dropped) unless the build is debuggable. Returns the
- * dex files' names in `outDir`.
+ * Dexes `inputs` (jars, or dex archives of dexLibraries) into `outDir` for the minimum API, against
+ * the framework jar, in release mode (line numbers kept, local variables dropped) unless the build
+ * is debuggable. `desugar: false` only merges dex that is desugared already. Returns the dex files'
+ * names in `outDir`.
  */
-export function dex({ r8Jar, frameworkJar, inputs, outDir, debuggable }) {
+export function dex({ r8Jar, frameworkJar, inputs, outDir, debuggable, desugar = true }) {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   run('java', [
@@ -79,6 +80,7 @@ export function dex({ r8Jar, frameworkJar, inputs, outDir, debuggable }) {
     r8Jar,
     D8_MAIN,
     debuggable ? '--debug' : '--release',
+    ...(desugar ? [] : ['--no-desugaring']),
     '--min-api',
     String(MIN_API),
     '--lib',
@@ -93,17 +95,43 @@ export function dex({ r8Jar, frameworkJar, inputs, outDir, debuggable }) {
 }
 
 /**
- * Throws when a dex holds invoke-custom: Android's runtime has no LambdaMetafactory and no
- * StringConcatFactory to bootstrap one, so such a call would crash the app there. d8 desugars
- * every one it is given; one left means desugaring was off or a library came pre-dexed.
+ * The app's class files desugared on their own into `workDir`, then merged with the libraries'
+ * dex into `outDir` without desugaring again: a merge that desugars reads a desugared record's
+ * RecordTag back as java.lang.Record, which Android 8.0 lacks. Returns the dex files' names.
+ */
+export function dexApp({ r8Jar, frameworkJar, appJar, libraryDex, workDir, outDir, debuggable }) {
+  const appFiles = dex({ r8Jar, frameworkJar, inputs: [appJar], outDir: workDir, debuggable });
+  return dex({
+    r8Jar,
+    frameworkJar,
+    inputs: [...appFiles.map((name) => join(workDir, name)), ...libraryDex],
+    outDir,
+    debuggable,
+    desugar: false,
+  });
+}
+
+/**
+ * Throws when a dex holds invoke-custom or names java.lang.Record. Android's runtime has no
+ * LambdaMetafactory and no StringConcatFactory to bootstrap an invoke-custom, and Android 8.0 to 13
+ * have no java.lang.Record for a record to extend, so either would crash the app there. d8
+ * desugars every one it is given; one left means desugaring was off or a library came pre-dexed.
  */
 export function requireDesugared(dexPaths) {
   for (const path of dexPaths) {
-    const custom = invokeCustomLines(disassemble(path));
+    const listing = disassemble(path);
+    const custom = invokeCustomLines(listing);
     if (custom.length > 0) {
       throw new Error(
         `${path} holds ${custom.length} invoke-custom, which the phone's runtime cannot bootstrap; ` +
           `d8 should have desugared them:\n${custom.slice(0, 5).join('\n')}`,
+      );
+    }
+    const records = recordLines(listing);
+    if (records.length > 0) {
+      throw new Error(
+        `${path} names java.lang.Record, which Android has only from API 34; ` +
+          `d8 should have desugared the records:\n${records.slice(0, 5).join('\n')}`,
       );
     }
   }

@@ -9,6 +9,14 @@ export function invokeCustomLines(disassembly) {
   return disassembly.split('\n').filter((line) => /\binvoke-custom(\/range)?\b/.test(line));
 }
 
+/**
+ * The lines of a `dexdump` listing that name java.lang.Record, which Android has only from API 34:
+ * a record d8 desugared extends its own RecordTag instead.
+ */
+export function recordLines(listing) {
+  return listing.split('\n').filter((line) => line.includes('Ljava/lang/Record;'));
+}
+
 /** The classes a `dexdump` listing describes, as descriptors ("Lorg/tolm/miner/app/X;"). */
 export function dexClasses(listing) {
   const classes = [];

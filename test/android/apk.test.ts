@@ -4,13 +4,14 @@
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dex, requireDesugared } from '../../scripts/apk/d8.mjs';
+import { dex, dexApp, requireDesugared } from '../../scripts/apk/d8.mjs';
 import {
   dexClasses,
   dexHeader,
   dexVersion,
   disassemble,
   invokeCustomLines,
+  recordLines,
 } from '../../scripts/apk/dexCheck.mjs';
 import { APP_PACKAGE } from '../../src/miner/nativeDir';
 import { ROOT, apkEntries, apkEntry, buildApk, run } from './apkBuild';
@@ -207,8 +208,9 @@ describe('the code', () => {
     for (const name of [
       'Lorg/tolm/miner/host/HostSession;',
       'Lorg/tolm/miner/host/HostConfig;',
-      'Lorg/tolm/miner/host/FileScope;',
-      'Lorg/tolm/miner/host/SpawnScope;',
+      'Lorg/tolm/miner/host/files/FileScope;',
+      'Lorg/tolm/miner/host/children/SpawnScope;',
+      'Lorg/tolm/miner/host/errors/Refusal;',
       'Lorg/tolm/miner/app/MinerActivity;',
       'Lorg/tolm/miner/app/MiningService;',
       'Lorg/tolm/miner/app/PageChannel;',
@@ -222,7 +224,10 @@ describe('the code', () => {
     ]) {
       expect(classes).toContain(name);
     }
-    expect(classes.filter((name) => name.startsWith('Lorg/tolm/miner/host/jvm/'))).toEqual([]);
+    // The JVM's entry (src/jvm) shares the host's package but stays out of the APK.
+    for (const name of ['Lorg/tolm/miner/host/StdioHost;', 'Lorg/tolm/miner/host/JvmSignaller;']) {
+      expect(classes).not.toContain(name);
+    }
     expect(classes.filter((name) => name.startsWith('Lorg/json/'))).toEqual([]);
   });
 
@@ -238,6 +243,13 @@ describe('the code', () => {
     expect(invokeCustomLines(listing)).toEqual([]);
     expect(dexClasses(listing).join('\n')).toMatch(
       /^Lorg\/tolm\/miner\/app\/PageAssets\$\$ExternalSyntheticLambda\d+;$/m,
+    );
+  });
+
+  it("names no java.lang.Record: the host's records extend d8's own RecordTag", () => {
+    expect(recordLines(listing)).toEqual([]);
+    expect(listing).toMatch(
+      /Class descriptor\s*: 'Lorg\/tolm\/miner\/host\/files\/FileStatus;'[^]*?Superclass\s*: 'Lcom\/android\/tools\/r8\/RecordTag;'/,
     );
   });
 
@@ -296,15 +308,11 @@ describe('the assets and the miner', () => {
 
 describe('what d8 makes of what the phone cannot bootstrap', () => {
   const TOOLS = join(ROOT, 'build/android/tools');
-  // Each source compiled and dexed as the build does: nothing is left as invoke-custom. Dexed with
-  // desugaring off, the ones marked keep it, and the build's own check refuses them.
-  it.each([
-    ['a lambda', 'Runnable task = () -> System.out.println("x");', true],
-    ['a method reference', 'java.util.function.Supplier<String> task = String::new;', true],
-    ['a string concatenation', 'String text(int n) { return "n=" + n; }', true],
-    ['a record', 'record Point(int x, int y) {}', true],
-    ['an anonymous class', 'Runnable task = new Runnable() { public void run() {} };', false],
-  ])('%s', (what, member, customWithoutDesugaring) => {
+  const r8Jar = join(TOOLS, 'r8.jar');
+  const frameworkJar = join(TOOLS, 'android-all.jar');
+
+  /** `member` in a class of its own, compiled at Java 17 into a jar in a folder of its own. */
+  function probe(what: string, member: string): { dir: string; jar: string } {
     const dir = join(OUT, `d8-${what.replace(/\W+/g, '-')}`);
     mkdirSync(join(dir, 'classes'), { recursive: true });
     writeFileSync(join(dir, 'Probe.java'), `public class Probe { ${member} }\n`);
@@ -318,12 +326,33 @@ describe('what d8 makes of what the phone cannot bootstrap', () => {
     ]);
     const jar = join(dir, 'probe.jar');
     run('jar', ['--create', '--file', jar, '-C', join(dir, 'classes'), '.']);
-    const r8Jar = join(TOOLS, 'r8.jar');
-    const frameworkJar = join(TOOLS, 'android-all.jar');
+    return { dir, jar };
+  }
+
+  // Each source compiled and dexed as the build does: nothing is left as invoke-custom or names
+  // java.lang.Record. Dexed with desugaring off, the ones marked keep an invoke-custom, and the
+  // build's own check refuses them.
+  it.each([
+    ['a lambda', 'Runnable task = () -> System.out.println("x");', true],
+    ['a method reference', 'java.util.function.Supplier<String> task = String::new;', true],
+    ['a string concatenation', 'String text(int n) { return "n=" + n; }', true],
+    ['a record', 'record Point(int x, int y) {}', true],
+    ['an anonymous class', 'Runnable task = new Runnable() { public void run() {} };', false],
+  ])('%s', (what, member, customWithoutDesugaring) => {
+    const { dir, jar } = probe(what, member);
     const desugared = join(dir, 'desugared');
-    const files = dex({ r8Jar, frameworkJar, inputs: [jar], outDir: desugared, debuggable: false });
+    const files = dexApp({
+      r8Jar,
+      frameworkJar,
+      appJar: jar,
+      libraryDex: [],
+      workDir: join(dir, 'app-dex'),
+      outDir: desugared,
+      debuggable: false,
+    });
     const paths = files.map((name) => join(desugared, name));
     expect(paths.flatMap((path) => invokeCustomLines(disassemble(path)))).toEqual([]);
+    expect(paths.flatMap((path) => recordLines(disassemble(path)))).toEqual([]);
     expect(() => requireDesugared(paths)).not.toThrow();
 
     const plain = join(dir, 'plain');
@@ -345,5 +374,22 @@ describe('what d8 makes of what the phone cannot bootstrap', () => {
     expect(invokeCustomLines(disassemble(plainDex)).length > 0).toBe(customWithoutDesugaring);
     if (customWithoutDesugaring)
       expect(() => requireDesugared([plainDex])).toThrow(/invoke-custom/);
+  });
+
+  it('a record merged by a d8 run that desugars again names java.lang.Record, and the check refuses it', () => {
+    const { dir, jar } = probe('a record merged twice', 'record Point(int x, int y) {}');
+    const once = join(dir, 'once');
+    const onceFiles = dex({ r8Jar, frameworkJar, inputs: [jar], outDir: once, debuggable: false });
+    const twice = join(dir, 'twice');
+    const twiceFiles = dex({
+      r8Jar,
+      frameworkJar,
+      inputs: onceFiles.map((name) => join(once, name)),
+      outDir: twice,
+      debuggable: false,
+    });
+    const paths = twiceFiles.map((name) => join(twice, name));
+    expect(paths.flatMap((path) => recordLines(disassemble(path)))).not.toEqual([]);
+    expect(() => requireDesugared(paths)).toThrow(/java\.lang\.Record/);
   });
 });

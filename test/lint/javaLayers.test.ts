@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { JAVA_LAYERS } from '../../eslint.layers.js';
+import { JAVA_LAYERS, layerHeights } from '../../eslint.layers.js';
 import { javaCode, javaLayerProblems, type JavaSource } from './javaImports';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -72,6 +72,26 @@ describe('Java layers', () => {
       /may not use android/,
     ],
     ['android/host', 'package org.tolm.miner.host.extra;\nclass P {}', /not declared/],
+    [
+      'android/host',
+      'package org.tolm.miner.host.errors;\nimport org.tolm.miner.host.files.Owner;',
+      /errors may not import org\.tolm\.miner\.host\.files\.Owner/,
+    ],
+    [
+      'android/host',
+      'package org.tolm.miner.host.files;\nimport org.tolm.miner.host.HostConfig;',
+      /files may not import org\.tolm\.miner\.host\.HostConfig/,
+    ],
+    [
+      'android/host',
+      'package org.tolm.miner.host.files;\nimport org.tolm.miner.host.children.SpawnScope;',
+      /files may not import org\.tolm\.miner\.host\.children/,
+    ],
+    [
+      'android/host',
+      'package org.tolm.miner.host.children;\nimport org.tolm.miner.host.HostSession;',
+      /children may not import org\.tolm\.miner\.host\.HostSession/,
+    ],
     ['android/app', 'class P {}', /package \(none\) is not declared/],
     ['android/app', 'package org.tolm.miner.app;\nimport com.example.Thing;', /may not import/],
   ])('%s refuses a planted source', (module, text, message) => {
@@ -88,6 +108,10 @@ describe('Java layers', () => {
     ['android/host', 'package org.tolm.miner.host;\nclass P { String s = "android.os.Build"; }'],
     [
       'android/host',
+      'package org.tolm.miner.host.children;\nimport org.tolm.miner.host.errors.Refusal;\nimport org.tolm.miner.host.files.PosixPaths;',
+    ],
+    [
+      'android/host',
       'package org.tolm.miner.host;\nimport java.util.List;\nimport org.json.JSONObject;',
     ],
     [
@@ -96,6 +120,22 @@ describe('Java layers', () => {
     ],
   ])('%s allows a legal source', (module, text) => {
     expect(problemsOf(module, planted(text))).toEqual([]);
+  });
+
+  it.each(Object.keys(JAVA_LAYERS))(
+    '%s: its packages import one another in no circle',
+    (module) => {
+      const { packages } = JAVA_LAYERS[module as keyof typeof JAVA_LAYERS];
+      expect(() => layerHeights(packages)).not.toThrow();
+    },
+  );
+
+  it('finds a circle of packages planted in the table', () => {
+    const circle = {
+      'org.tolm.miner.host.files': { imports: ['org.tolm.miner.host.errors'] },
+      'org.tolm.miner.host.errors': { imports: ['org.tolm.miner.host.files'] },
+    };
+    expect(() => layerHeights(circle)).toThrow(/in a circle/);
   });
 
   it('reads code without its comments and literals, line for line', () => {

@@ -104,15 +104,12 @@ public final class ActivityDeviceServices implements DeviceServices {
 
   private void ask() {
     uiThread.post(
-        new Runnable() {
-          @Override
-          public void run() {
-            if (activity.isDestroyed()) {
-              release();
-              return;
-            }
-            activity.requestPermissions(new String[] {POST_NOTIFICATIONS}, PERMISSION_REQUEST);
+        () -> {
+          if (activity.isDestroyed()) {
+            release();
+            return;
           }
+          activity.requestPermissions(new String[] {POST_NOTIFICATIONS}, PERMISSION_REQUEST);
         });
   }
 
@@ -188,13 +185,7 @@ public final class ActivityDeviceServices implements DeviceServices {
   @Override
   public boolean openNotificationSettings() {
     if (!shown) return false;
-    uiThread.post(
-        new Runnable() {
-          @Override
-          public void run() {
-            openSettingsScreen();
-          }
-        });
+    uiThread.post(this::openSettingsScreen);
     return true;
   }
 
@@ -231,13 +222,7 @@ public final class ActivityDeviceServices implements DeviceServices {
   }
 
   private void post() {
-    uiThread.post(
-        new Runnable() {
-          @Override
-          public void run() {
-            apply();
-          }
-        });
+    uiThread.post(this::apply);
   }
 
   /** Sets or clears the flag as asked. On the UI thread. */

@@ -7,8 +7,8 @@ import android.system.StructStat;
 import java.io.FileDescriptor;
 import java.io.IOException;
 import java.nio.ByteBuffer;
-import org.tolm.miner.host.FileOpener;
-import org.tolm.miner.host.FileStatus;
+import org.tolm.miner.host.files.FileOpener;
+import org.tolm.miner.host.files.FileStatus;
 
 /**
  * Opens settings files with the system's own calls: O_NOFOLLOW refuses a link, O_NONBLOCK opens a

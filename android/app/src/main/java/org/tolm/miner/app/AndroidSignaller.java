@@ -5,7 +5,7 @@ import java.util.Iterator;
 import java.util.List;
 import java.util.Map;
 import java.util.WeakHashMap;
-import org.tolm.miner.host.Signaller;
+import org.tolm.miner.host.children.Signaller;
 
 /**
  * Sends SIGTERM and SIGKILL to a child with {@code android.system.Os.kill} (API 21) and the child's
@@ -24,19 +24,13 @@ public final class AndroidSignaller implements Signaller {
   }
 
   /** android.system.Os.kill, which throws ErrnoException on failure. */
-  static final Kill OS =
-      new Kill() {
-        @Override
-        public void kill(int pid, int signal) throws Exception {
-          android.system.Os.kill(pid, signal);
-        }
-      };
+  static final Kill OS = (pid, signal) -> android.system.Os.kill(pid, signal);
 
   private final Kill kill;
   private final ChildPids pids;
 
   /** Every child of this process started through a signaller, whichever session owns it. */
-  private static final Map<Process, Integer> KNOWN = new WeakHashMap<Process, Integer>();
+  private static final Map<Process, Integer> KNOWN = new WeakHashMap<>();
 
   public AndroidSignaller() {
     this(OS, ChildPids.ofThisProcess());
@@ -55,7 +49,7 @@ public final class AndroidSignaller implements Signaller {
   }
 
   private void remember(Process process) {
-    List<Integer> others = new ArrayList<Integer>();
+    List<Integer> others = new ArrayList<>();
     Iterator<Map.Entry<Process, Integer>> entries = KNOWN.entrySet().iterator();
     while (entries.hasNext()) {
       Map.Entry<Process, Integer> entry = entries.next();

@@ -81,7 +81,7 @@ final class ChildPids {
     if (ownPid <= 0) return -1;
     String[] names = proc.list();
     if (names == null) return -1;
-    Set<Integer> found = new HashSet<Integer>();
+    Set<Integer> found = new HashSet<>();
     for (String name : names) {
       if (name.isEmpty() || !Character.isDigit(name.charAt(0))) continue;
       int pid;

@@ -14,7 +14,7 @@ public final class HostEnvironment {
 
   public static Map<String, String> of(
       Map<String, String> process, String filesDir, String cacheDir) {
-    Map<String, String> environment = new HashMap<String, String>(process);
+    Map<String, String> environment = new HashMap<>(process);
     fillIfMissing(environment, "HOME", filesDir);
     fillIfMissing(environment, "TMPDIR", cacheDir);
     return environment;

@@ -16,12 +16,10 @@ import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import org.tolm.miner.host.ChildListener;
-import org.tolm.miner.host.CloseListener;
-import org.tolm.miner.host.FileOpener;
 import org.tolm.miner.host.FirstScreen;
 import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
-import org.tolm.miner.host.MonitoringTokenFile;
+import org.tolm.miner.host.files.FileOpener;
 import org.tolm.miner.host.monitoring.Monitoring;
 
 /**
@@ -180,41 +178,19 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
 
           @Override
           public void onOverflow() {
-            uiThread.post(
-                new Runnable() {
-                  @Override
-                  public void run() {
-                    current.owner().reloadAfterClose(receiving);
-                  }
-                });
+            uiThread.post(() -> current.owner().reloadAfterClose(receiving));
           }
         });
+    ChildListener keepingAlive = MiningKeepAlive.onUiThread(uiThread, current.keepAlive);
     started.setChildListener(
-        new ChildListener() {
-          private final ChildListener keepingAlive =
-              MiningKeepAlive.onUiThread(uiThread, current.keepAlive);
-
-          @Override
-          public void onRunningChanged(int running) {
-            keepingAlive.onRunningChanged(running);
-            // The first start of mining is when the app asks to show notifications.
-            if (running > 0) current.device.askForNotificationsOnce();
-          }
+        running -> {
+          keepingAlive.onRunningChanged(running);
+          // The first start of mining is when the app asks to show notifications.
+          if (running > 0) current.device.askForNotificationsOnce();
         });
     started.setKeepAliveListener(MiningKeepAlive.plansOnUiThread(uiThread, current.keepAlive));
     started.setCloseListener(
-        new CloseListener() {
-          @Override
-          public void onClosed(int code, String reason) {
-            uiThread.post(
-                new Runnable() {
-                  @Override
-                  public void run() {
-                    current.owner().reloadAfterClose(receiving);
-                  }
-                });
-          }
-        });
+        (code, reason) -> uiThread.post(() -> current.owner().reloadAfterClose(receiving)));
     page.channel = opened;
     page.session = started;
     SessionRegistry.add(started);
@@ -402,8 +378,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
   Monitoring monitoring() {
     if (page.monitoring == null) {
       page.monitoring =
-          new Monitoring(
-              contract(), page.wifi, MonitoringTokenFile.of(filesConfig()), versionName());
+          new Monitoring(contract(), page.wifi, filesConfig().monitoringTokenFile(), versionName());
       page.wifi.watchFor(page.monitoring);
     }
     return page.monitoring;

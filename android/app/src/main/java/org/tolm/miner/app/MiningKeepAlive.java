@@ -52,13 +52,7 @@ public final class MiningKeepAlive implements KeepAliveListener {
   private String lastText;
 
   private final Handler uiThread = new Handler(Looper.getMainLooper());
-  private final Runnable review =
-      new Runnable() {
-        @Override
-        public void run() {
-          apply();
-        }
-      };
+  private final Runnable review = this::apply;
   private final BroadcastReceiver power =
       new BroadcastReceiver() {
         @Override
@@ -280,34 +274,12 @@ public final class MiningKeepAlive implements KeepAliveListener {
   /** A child listener that hands each change to {@code keepAlive} on the UI thread. */
   public static ChildListener onUiThread(
       final android.os.Handler uiThread, final MiningKeepAlive keepAlive) {
-    return new ChildListener() {
-      @Override
-      public void onRunningChanged(final int count) {
-        uiThread.post(
-            new Runnable() {
-              @Override
-              public void run() {
-                keepAlive.onRunningChanged(count);
-              }
-            });
-      }
-    };
+    return count -> uiThread.post(() -> keepAlive.onRunningChanged(count));
   }
 
   /** A plan listener that hands each plan to {@code keepAlive} on the UI thread. */
   public static KeepAliveListener plansOnUiThread(
       final android.os.Handler uiThread, final MiningKeepAlive keepAlive) {
-    return new KeepAliveListener() {
-      @Override
-      public void onPlan(final KeepAlivePlan plan) {
-        uiThread.post(
-            new Runnable() {
-              @Override
-              public void run() {
-                keepAlive.onPlan(plan);
-              }
-            });
-      }
-    };
+    return plan -> uiThread.post(() -> keepAlive.onPlan(plan));
   }
 }

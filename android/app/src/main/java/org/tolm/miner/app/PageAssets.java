@@ -30,7 +30,7 @@ public final class PageAssets {
   public static final Map<String, String> SECURITY_HEADERS;
 
   static {
-    Map<String, String> headers = new HashMap<String, String>();
+    Map<String, String> headers = new HashMap<>();
     headers.put(
         "Content-Security-Policy",
         "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; "
@@ -90,7 +90,7 @@ public final class PageAssets {
 
   /** A refusal with the page's headers, its reason as the body. */
   public static WebResourceResponse refusal(int status, String reason) {
-    Map<String, String> headers = new HashMap<String, String>(SECURITY_HEADERS);
+    Map<String, String> headers = new HashMap<>(SECURITY_HEADERS);
     byte[] body = reason.getBytes(StandardCharsets.UTF_8);
     return new WebResourceResponse(
         "text/plain", "utf-8", status, reason, headers, new ByteArrayInputStream(body));

@@ -9,7 +9,6 @@ import android.webkit.WebView;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.RejectedExecutionException;
-import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.atomic.AtomicLong;
 import org.tolm.miner.host.MessageSink;
 
@@ -62,13 +61,10 @@ public final class PageChannel implements MessageSink {
     this.maxWaitingChars = maxWaitingChars;
     this.reader =
         Executors.newSingleThreadExecutor(
-            new ThreadFactory() {
-              @Override
-              public Thread newThread(Runnable task) {
-                Thread thread = new Thread(task, "tolm-page-reader");
-                thread.setDaemon(true);
-                return thread;
-              }
+            task -> {
+              Thread thread = new Thread(task, "tolm-page-reader");
+              thread.setDaemon(true);
+              return thread;
             });
   }
 
@@ -113,15 +109,12 @@ public final class PageChannel implements MessageSink {
     }
     try {
       reader.execute(
-          new Runnable() {
-            @Override
-            public void run() {
-              try {
-                Receiver current = receiver;
-                if (!closed && current != null) current.receive(message);
-              } finally {
-                waitingChars.addAndGet(-message.length());
-              }
+          () -> {
+            try {
+              Receiver current = receiver;
+              if (!closed && current != null) current.receive(message);
+            } finally {
+              waitingChars.addAndGet(-message.length());
             }
           });
     } catch (RejectedExecutionException e) {
@@ -137,13 +130,7 @@ public final class PageChannel implements MessageSink {
       post(message);
       return;
     }
-    uiThread.post(
-        new Runnable() {
-          @Override
-          public void run() {
-            post(message);
-          }
-        });
+    uiThread.post(() -> post(message));
   }
 
   private void post(String message) {

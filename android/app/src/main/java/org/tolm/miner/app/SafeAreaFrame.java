@@ -21,18 +21,17 @@ final class SafeAreaFrame {
   static FrameLayout create(Context context) {
     FrameLayout frame = new FrameLayout(context);
     frame.setBackgroundColor(PAGE_BACKGROUND);
-    frame.setOnApplyWindowInsetsListener(
-        new View.OnApplyWindowInsetsListener() {
-          // The system-window insets are deprecated from API 30, whose typed insets API 26 lacks.
-          @SuppressWarnings("deprecation")
-          @Override
-          public WindowInsets onApplyWindowInsets(View view, WindowInsets insets) {
-            int[] pad = padding(insets);
-            view.setPadding(pad[0], pad[1], pad[2], pad[3]);
-            return insets.consumeSystemWindowInsets();
-          }
-        });
+    frame.setOnApplyWindowInsetsListener(SafeAreaFrame::applyInsets);
     return frame;
+  }
+
+  /** Pads the frame by the insets and consumes them. */
+  // The system-window insets are deprecated from API 30, whose typed insets API 26 lacks.
+  @SuppressWarnings("deprecation")
+  private static WindowInsets applyInsets(View view, WindowInsets insets) {
+    int[] pad = padding(insets);
+    view.setPadding(pad[0], pad[1], pad[2], pad[3]);
+    return insets.consumeSystemWindowInsets();
   }
 
   /** Left, top, right and bottom: the bars and the keyboard, or the cutout where it is wider. */
@@ -66,9 +65,7 @@ final class SafeAreaFrame {
         (Integer) type.getMethod("getSafeInsetRight").invoke(cutout),
         (Integer) type.getMethod("getSafeInsetBottom").invoke(cutout)
       };
-    } catch (ReflectiveOperationException e) {
-      return none;
-    } catch (RuntimeException e) {
+    } catch (ReflectiveOperationException | RuntimeException e) {
       return none;
     }
   }

@@ -10,7 +10,7 @@ import org.tolm.miner.host.HostSession;
  * the session. The owner still disposes of its session; ending it twice is harmless.
  */
 public final class SessionRegistry {
-  private static final List<HostSession> SESSIONS = new ArrayList<HostSession>();
+  private static final List<HostSession> SESSIONS = new ArrayList<>();
   private static boolean hookInstalled;
 
   private SessionRegistry() {}
@@ -20,13 +20,7 @@ public final class SessionRegistry {
     if (!hookInstalled) {
       hookInstalled = true;
       Runtime.getRuntime()
-          .addShutdownHook(
-              new Thread("tolm-miner-end-children") {
-                @Override
-                public void run() {
-                  endAll();
-                }
-              });
+          .addShutdownHook(new Thread(SessionRegistry::endAll, "tolm-miner-end-children"));
     }
   }
 
@@ -38,7 +32,7 @@ public final class SessionRegistry {
   public static void endAll() {
     List<HostSession> sessions;
     synchronized (SessionRegistry.class) {
-      sessions = new ArrayList<HostSession>(SESSIONS);
+      sessions = new ArrayList<>(SESSIONS);
       SESSIONS.clear();
     }
     for (HostSession session : sessions) session.dispose();

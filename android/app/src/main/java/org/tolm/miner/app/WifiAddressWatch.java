@@ -61,12 +61,9 @@ final class WifiAddressWatch implements Monitoring.AddressSource, Monitoring.Lis
   public void onServing(final boolean serving) {
     // Called on the session's thread; the callback is registered and released on the UI one.
     uiThread.post(
-        new Runnable() {
-          @Override
-          public void run() {
-            if (serving) register();
-            else unregister();
-          }
+        () -> {
+          if (serving) register();
+          else unregister();
         });
   }
 

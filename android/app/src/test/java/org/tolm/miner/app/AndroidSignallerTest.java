@@ -18,8 +18,7 @@ import org.junit.After;
 import org.junit.Test;
 import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
-import org.tolm.miner.host.MessageSink;
-import org.tolm.miner.host.Signaller;
+import org.tolm.miner.host.children.Signaller;
 
 /**
  * The phone's signal path on the JVM (plain JUnit): the same signaller, with the system call behind
@@ -27,18 +26,15 @@ import org.tolm.miner.host.Signaller;
  * read and the pid comes from /proc, as on a release that blocks the field.
  */
 public class AndroidSignallerTest {
-  private final List<Process> started = new ArrayList<Process>();
+  private final List<Process> started = new ArrayList<>();
   private final List<String> sent = Collections.synchronizedList(new ArrayList<String>());
 
   /** kill(2) through the kill program; each signal is recorded. */
   private final AndroidSignaller.Kill killProgram =
-      new AndroidSignaller.Kill() {
-        @Override
-        public void kill(int pid, int signal) throws Exception {
-          sent.add(signal + " " + pid);
-          Process kill = new ProcessBuilder("kill", "-" + signal, String.valueOf(pid)).start();
-          if (kill.waitFor() != 0) throw new Exception("kill " + pid + " failed");
-        }
+      (pid, signal) -> {
+        sent.add(signal + " " + pid);
+        Process kill = new ProcessBuilder("kill", "-" + signal, String.valueOf(pid)).start();
+        if (kill.waitFor() != 0) throw new Exception("kill " + pid + " failed");
       };
 
   /** A child that ignores SIGTERM (kept ignored across exec) and prints its pid first. */
@@ -115,10 +111,7 @@ public class AndroidSignallerTest {
                 "1",
                 contract,
                 signaller),
-            new MessageSink() {
-              @Override
-              public void send(String text) {}
-            });
+            text -> {});
     session.start();
     session.receive(
         "{\"t\":\"call\",\"id\":1,\"op\":\"spawn\",\"args\":[\""

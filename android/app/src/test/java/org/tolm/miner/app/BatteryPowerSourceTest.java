@@ -31,7 +31,7 @@ public class BatteryPowerSourceTest {
   }
 
   private static String text(PowerReadings r) {
-    return r.onBattery + " " + r.chargePercent + " " + r.temperatureC;
+    return r.onBattery() + " " + r.chargePercent() + " " + r.temperatureC();
   }
 
   private static final String PLUGGED = BatteryManager.EXTRA_PLUGGED;

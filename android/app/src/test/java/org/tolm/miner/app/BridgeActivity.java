@@ -11,7 +11,7 @@ import java.nio.file.Paths;
 import java.util.ArrayList;
 import java.util.List;
 import org.robolectric.fakes.RoboWebMessagePort;
-import org.tolm.miner.host.FileOpener;
+import org.tolm.miner.host.files.FileOpener;
 
 /**
  * The activity with a window the test controls: the address of the shown document, and the channels
@@ -30,8 +30,8 @@ public class BridgeActivity extends MinerActivity {
   }
 
   String shownUrl = AppOrigin.START_URL;
-  final List<RoboWebMessagePort[]> channels = new ArrayList<RoboWebMessagePort[]>();
-  final List<Post> posts = new ArrayList<Post>();
+  final List<RoboWebMessagePort[]> channels = new ArrayList<>();
+  final List<Post> posts = new ArrayList<>();
 
   @Override
   protected PageChannel.PageWindow windowOf(WebView view) {
@@ -91,12 +91,9 @@ public class BridgeActivity extends MinerActivity {
   }
 
   static final AndroidSignaller.Kill KILL_PROGRAM =
-      new AndroidSignaller.Kill() {
-        @Override
-        public void kill(int pid, int signal) throws Exception {
-          Process kill = new ProcessBuilder("kill", "-" + signal, String.valueOf(pid)).start();
-          if (kill.waitFor() != 0) throw new Exception("kill " + pid + " failed");
-        }
+      (pid, signal) -> {
+        Process kill = new ProcessBuilder("kill", "-" + signal, String.valueOf(pid)).start();
+        if (kill.waitFor() != 0) throw new Exception("kill " + pid + " failed");
       };
 
   /** The page's end of the latest channel. */

@@ -155,14 +155,7 @@ public class DeviceServicesShellTest {
     final ActivityDeviceServices asking = activity.deviceServices();
     assertEquals("denied", asking.notificationAccess());
     final String[] answer = new String[1];
-    Thread call =
-        new Thread(
-            new Runnable() {
-              @Override
-              public void run() {
-                answer[0] = asking.requestNotificationAccess();
-              }
-            });
+    Thread call = new Thread(() -> answer[0] = asking.requestNotificationAccess());
     call.start();
     long until = System.currentTimeMillis() + 5000;
     while (shadowOf(activity).getLastRequestedPermission() == first

@@ -9,7 +9,7 @@ import org.junit.Test;
 /** HOME and TMPDIR fall back on the app's private directories only where the process lacks them. */
 public class HostEnvironmentTest {
   private static Map<String, String> env(String... pairs) {
-    Map<String, String> map = new HashMap<String, String>();
+    Map<String, String> map = new HashMap<>();
     for (int i = 0; i < pairs.length; i += 2) map.put(pairs[i], pairs[i + 1]);
     return map;
   }

@@ -38,14 +38,7 @@ final class MiningActivityRig {
     page = activity.pageEnd();
     page.postMessage(new WebMessage(miner.spawnCall(1)));
     MainThread.idleUntil(
-        "the miner's start",
-        10_000,
-        new MainThread.Condition() {
-          @Override
-          public boolean holds() throws Exception {
-            return miner.pid() > 0 && session().runningChildren() == 1;
-          }
-        });
+        "the miner's start", 10_000, () -> miner.pid() > 0 && session().runningChildren() == 1);
     pid = miner.pid();
     MainThread.idleUntil(
         "the service for the running miner",
@@ -73,15 +66,7 @@ final class MiningActivityRig {
 
   /** Waits for the miner's end. */
   void awaitMinerEnd() throws Exception {
-    MainThread.idleUntil(
-        "the miner's end",
-        15_000,
-        new MainThread.Condition() {
-          @Override
-          public boolean holds() throws Exception {
-            return !StandInMiner.isAlive(pid);
-          }
-        });
+    MainThread.idleUntil("the miner's end", 15_000, () -> !StandInMiner.isAlive(pid));
   }
 
   /** Swipes the task away (which ends the miner) and removes the stand-in's files. */

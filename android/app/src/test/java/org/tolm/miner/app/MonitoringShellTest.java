@@ -97,18 +97,15 @@ public class MonitoringShellTest {
     MainThread.idleUntil(
         "the reply to call " + id,
         10000,
-        new MainThread.Condition() {
-          @Override
-          public boolean holds() throws Exception {
-            for (String text : page.getReceivedMessages()) {
-              JSONObject message = new JSONObject(text);
-              if ("reply".equals(message.getString("t")) && message.getInt("id") == id) {
-                found[0] = message;
-                return true;
-              }
+        () -> {
+          for (String text : page.getReceivedMessages()) {
+            JSONObject message = new JSONObject(text);
+            if ("reply".equals(message.getString("t")) && message.getInt("id") == id) {
+              found[0] = message;
+              return true;
             }
-            return false;
           }
+          return false;
         });
     return found[0];
   }
@@ -179,12 +176,9 @@ public class MonitoringShellTest {
     MainThread.idleUntil(
         line,
         10000,
-        new MainThread.Condition() {
-          @Override
-          public boolean holds() throws Exception {
-            String answer = metrics(port, token);
-            return answer != null && answer.contains("\n" + line + "\n");
-          }
+        () -> {
+          String answer = metrics(port, token);
+          return answer != null && answer.contains("\n" + line + "\n");
         });
   }
 
@@ -208,12 +202,9 @@ public class MonitoringShellTest {
     MainThread.idleUntil(
         "the metrics",
         10000,
-        new MainThread.Condition() {
-          @Override
-          public boolean holds() throws Exception {
-            String answer = metrics(p, t);
-            return answer != null && answer.contains("\ntolm_miner_up 1\n");
-          }
+        () -> {
+          String answer = metrics(p, t);
+          return answer != null && answer.contains("\ntolm_miner_up 1\n");
         });
     assertTrue(metrics(port, "wrong").startsWith("HTTP/1.1 401 "));
     // The server watches the Wi-Fi network while it runs.
@@ -223,14 +214,7 @@ public class MonitoringShellTest {
     assertTrue(off.isNull("token"));
     assertEquals(null, metrics(port, token));
     MainThread.idleUntil(
-        "the watch to end",
-        5000,
-        new MainThread.Condition() {
-          @Override
-          public boolean holds() {
-            return connectivity.getNetworkCallbacks().isEmpty();
-          }
-        });
+        "the watch to end", 5000, () -> connectivity.getNetworkCallbacks().isEmpty());
   }
 
   @Test
@@ -250,18 +234,10 @@ public class MonitoringShellTest {
     JSONObject on = start(port);
     assertTrue(on.getBoolean("on"));
     String token = on.getString("token");
-    MainThread.idleUntil(
-        "the watch",
-        5000,
-        new MainThread.Condition() {
-          @Override
-          public boolean holds() {
-            return !connectivity.getNetworkCallbacks().isEmpty();
-          }
-        });
+    MainThread.idleUntil("the watch", 5000, () -> !connectivity.getNetworkCallbacks().isEmpty());
     connectivity.removeNetwork(wifi);
     List<ConnectivityManager.NetworkCallback> callbacks =
-        new ArrayList<ConnectivityManager.NetworkCallback>(connectivity.getNetworkCallbacks());
+        new ArrayList<>(connectivity.getNetworkCallbacks());
     for (ConnectivityManager.NetworkCallback callback : callbacks) callback.onLost(wifi);
     JSONObject status =
         call("invokeMethod", "[\"tolm/monitoring\",\"status\"]").getJSONObject("value");

@@ -31,15 +31,7 @@ public class NightOnTheModelTest {
 
   private final StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
   private final MiningKeepAlive keepAlive = new MiningKeepAlive(system);
-  private final NightPage page =
-      new NightPage(
-          keepAlive,
-          new NightPage.Charger() {
-            @Override
-            public boolean plugged() {
-              return system.idle().charging();
-            }
-          });
+  private final NightPage page = new NightPage(keepAlive, () -> system.idle().charging());
   private final MiningKeepAlive.Timing timing = MiningKeepAlive.Timing.DEFAULT;
 
   /** Seconds of wake lock, by what it was held for. */
@@ -48,7 +40,7 @@ public class NightOnTheModelTest {
   private long awake, mined, minedWithoutNetwork;
   private long lastExit = -HOUR;
   private long lastWake = -HOUR;
-  private final List<String> unexplained = new ArrayList<String>();
+  private final List<String> unexplained = new ArrayList<>();
 
   @Test
   public void aNightWithTheScreenOff() {

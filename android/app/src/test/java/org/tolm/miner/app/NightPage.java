@@ -67,8 +67,8 @@ final class NightPage {
 
   long dueAt = -1;
 
-  final List<Restart> restartLog = new ArrayList<Restart>();
-  final List<Gap> gaps = new ArrayList<Gap>();
+  final List<Restart> restartLog = new ArrayList<>();
+  final List<Gap> gaps = new ArrayList<>();
   long pausedAt = -1;
   long resumedAt = -1;
   int poolSwitches;
@@ -119,12 +119,9 @@ final class NightPage {
     restartLog.add(restart);
     end("restart", "restart", restart.backOffMs, restart.backOffMs / 1000 + " 秒后重新启动");
     timers.postDelayed(
-        new Runnable() {
-          @Override
-          public void run() {
-            restart.restartedAt = now();
-            start();
-          }
+        () -> {
+          restart.restartedAt = now();
+          start();
         },
         restart.backOffMs);
   }
@@ -166,21 +163,15 @@ final class NightPage {
     onBackup = toBackup;
     end("pool switch", "backupPool", 0, "正在切换矿池");
     timers.post(
-        new Runnable() {
-          @Override
-          public void run() {
-            start();
-            if (!toBackup) return;
-            returnTimer =
-                new Runnable() {
-                  @Override
-                  public void run() {
-                    returnTimer = null;
-                    if (running && onBackup) switchPool(false);
-                  }
-                };
-            timers.postDelayed(returnTimer, BACKUP_STAY_MS);
-          }
+        () -> {
+          start();
+          if (!toBackup) return;
+          returnTimer =
+              () -> {
+                returnTimer = null;
+                if (running && onBackup) switchPool(false);
+              };
+          timers.postDelayed(returnTimer, BACKUP_STAY_MS);
         });
   }
 

@@ -86,18 +86,15 @@ public class PageBridgeTest {
     MainThread.idleUntil(
         "the reply to call " + id,
         10000,
-        new MainThread.Condition() {
-          @Override
-          public boolean holds() throws Exception {
-            for (String text : page.getReceivedMessages()) {
-              JSONObject message = new JSONObject(text);
-              if ("reply".equals(message.getString("t")) && message.getInt("id") == id) {
-                found[0] = message;
-                return true;
-              }
+        () -> {
+          for (String text : page.getReceivedMessages()) {
+            JSONObject message = new JSONObject(text);
+            if ("reply".equals(message.getString("t")) && message.getInt("id") == id) {
+              found[0] = message;
+              return true;
             }
-            return false;
           }
+          return false;
         });
     return found[0];
   }
@@ -130,14 +127,7 @@ public class PageBridgeTest {
 
     final RoboWebMessagePort page = activity.pageEnd();
     MainThread.idleUntil(
-        "the hello",
-        10000,
-        new MainThread.Condition() {
-          @Override
-          public boolean holds() throws Exception {
-            return lastOf(page.getReceivedMessages(), "hello") != null;
-          }
-        });
+        "the hello", 10000, () -> lastOf(page.getReceivedMessages(), "hello") != null);
     JSONObject hello = lastOf(page.getReceivedMessages(), "hello");
     assertEquals(1, hello.getInt("version"));
     assertEquals(Runtime.getRuntime().availableProcessors(), hello.getInt("cpuCount"));
@@ -212,30 +202,14 @@ public class PageBridgeTest {
     page.postMessage(new WebMessage(miner.spawnCall(1)));
     JSONObject reply = awaitReply(page, 1);
     assertTrue(reply.toString(), reply.getBoolean("ok"));
-    MainThread.idleUntil(
-        "the miner's pid",
-        10000,
-        new MainThread.Condition() {
-          @Override
-          public boolean holds() throws Exception {
-            return miner.pid() > 0;
-          }
-        });
+    MainThread.idleUntil("the miner's pid", 10000, () -> miner.pid() > 0);
     int pid = miner.pid();
     assertTrue(StandInMiner.isAlive(pid));
     return pid;
   }
 
   private static void awaitEnd(final int pid) throws Exception {
-    MainThread.idleUntil(
-        "the miner's end",
-        15000,
-        new MainThread.Condition() {
-          @Override
-          public boolean holds() throws Exception {
-            return !StandInMiner.isAlive(pid);
-          }
-        });
+    MainThread.idleUntil("the miner's end", 15000, () -> !StandInMiner.isAlive(pid));
   }
 
   @Test
@@ -275,12 +249,9 @@ public class PageBridgeTest {
     MainThread.idleUntil(
         "the wake lock",
         10000,
-        new MainThread.Condition() {
-          @Override
-          public boolean holds() {
-            PowerManager.WakeLock lock = ShadowPowerManager.getLatestWakeLock();
-            return lock != null && lock.isHeld();
-          }
+        () -> {
+          PowerManager.WakeLock lock = ShadowPowerManager.getLatestWakeLock();
+          return lock != null && lock.isHeld();
         });
     Intent started = app.getNextStartedService();
     assertNotNull(started);

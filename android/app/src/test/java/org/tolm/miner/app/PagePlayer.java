@@ -29,7 +29,7 @@ final class PagePlayer {
   private Runnable timer;
 
   /** The elapsed-realtime moments at which the page started a miner again by itself. */
-  final List<Long> resumedAt = new ArrayList<Long>();
+  final List<Long> resumedAt = new ArrayList<>();
 
   PagePlayer(MiningKeepAlive keepAlive) {
     this.keepAlive = keepAlive;
@@ -57,14 +57,7 @@ final class PagePlayer {
   /** The miner exits by itself; the watchdog starts it again after {@code backOffMs}. */
   void exitAndRestartIn(long backOffMs) {
     exit(new KeepAlivePlan("restart", backOffMs, "Restarting in " + backOffMs / 1000 + " s"));
-    schedule(
-        backOffMs,
-        new Runnable() {
-          @Override
-          public void run() {
-            resumed();
-          }
-        });
+    schedule(backOffMs, this::resumed);
   }
 
   /**
@@ -97,14 +90,7 @@ final class PagePlayer {
   /** The backup pool takes over at once: the miner is stopped and started on the other pool. */
   void switchPool() {
     exit(new KeepAlivePlan("backupPool", 0, "Switching pools"));
-    schedule(
-        0,
-        new Runnable() {
-          @Override
-          public void run() {
-            resumed();
-          }
-        });
+    schedule(0, this::resumed);
   }
 
   /** The user's stop: the miner ends and nothing is pending. */

@@ -47,7 +47,7 @@ public class PageResponsesTest {
 
   /** The page, and beside it assets that must stay out of reach. */
   private static Context apk() throws IOException {
-    Map<String, String> assets = new HashMap<String, String>();
+    Map<String, String> assets = new HashMap<>();
     assets.put("page/index.html", "<!doctype html>");
     assets.put("page/other.html", "<html data-lang=\"__TOLM_LANG__\">");
     assets.put("page/assets/index-1.js", "run()");
@@ -128,7 +128,7 @@ public class PageResponsesTest {
 
   @Test
   public void fillsInTheFirstScreenOfIndexHtmlAlone() throws IOException {
-    Map<String, String> assets = new HashMap<String, String>();
+    Map<String, String> assets = new HashMap<>();
     assets.put("page/index.html", "<html data-lang=\"__TOLM_LANG__\">");
     assets.put("page/other.html", "<html data-lang=\"__TOLM_LANG__\">");
     PageWebViewClient filling =

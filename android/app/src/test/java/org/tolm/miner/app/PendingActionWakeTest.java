@@ -20,13 +20,7 @@ import org.robolectric.annotation.Config;
     manifest = Config.NONE)
 public class PendingActionWakeTest {
   private static final long LATE_MS = 30_000;
-  private static final PagePlayer.Reading CLEAR =
-      new PagePlayer.Reading() {
-        @Override
-        public boolean clear() {
-          return true;
-        }
-      };
+  private static final PagePlayer.Reading CLEAR = () -> true;
 
   /** Mines with the screen off for {@code minedMs}, so that the phone is where the case says. */
   private static PagePlayer miningInTheDark(StrictAndroid system, long minedMs) {

@@ -52,13 +52,13 @@ final class StrictAlarms {
   }
 
   private final StrictAndroid system;
-  private final List<Alarm> alarms = new ArrayList<Alarm>();
+  private final List<Alarm> alarms = new ArrayList<>();
 
   /** Deliveries of allow-while-idle alarms, for the idle quota. */
   private long lastWhileIdle = Long.MIN_VALUE / 2;
 
   /** The times alarms were delivered. */
-  final List<Long> delivered = new ArrayList<Long>();
+  final List<Long> delivered = new ArrayList<>();
 
   StrictAlarms(StrictAndroid system) {
     this.system = system;

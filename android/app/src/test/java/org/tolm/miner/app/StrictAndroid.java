@@ -45,9 +45,9 @@ final class StrictAndroid extends ContextWrapper {
   final int sdk;
   final int target;
   private final Application app;
-  private final List<String> violations = new ArrayList<String>();
-  private final List<String> refusals = new ArrayList<String>();
-  private final List<String> log = new ArrayList<String>();
+  private final List<String> violations = new ArrayList<>();
+  private final List<String> refusals = new ArrayList<>();
+  private final List<String> log = new ArrayList<>();
   private final StrictManifest manifest = new StrictManifest();
   private final StrictIdle idle = new StrictIdle(this);
   private final StrictAlarms alarms = new StrictAlarms(this);

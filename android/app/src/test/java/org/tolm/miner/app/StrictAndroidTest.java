@@ -50,8 +50,8 @@ public class StrictAndroidTest {
 
   /** The receiver of the tests' own alarms: it posts work, and takes a lock if asked to. */
   public static class ProbeReceiver extends BroadcastReceiver {
-    static final List<Long> received = new ArrayList<Long>();
-    static final List<Long> posted = new ArrayList<Long>();
+    static final List<Long> received = new ArrayList<>();
+    static final List<Long> posted = new ArrayList<>();
     static long lockMs;
 
     @Override
@@ -61,14 +61,7 @@ public class StrictAndroidTest {
         PowerManager power = (PowerManager) context.getSystemService(Context.POWER_SERVICE);
         power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "probe").acquire(lockMs);
       }
-      new Handler(Looper.getMainLooper())
-          .post(
-              new Runnable() {
-                @Override
-                public void run() {
-                  posted.add(SystemClock.elapsedRealtime());
-                }
-              });
+      new Handler(Looper.getMainLooper()).post(() -> posted.add(SystemClock.elapsedRealtime()));
     }
   }
 
@@ -183,14 +176,8 @@ public class StrictAndroidTest {
   @Test
   public void timersStandStillWhileTheProcessorSleeps() {
     StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
-    final List<Long> ran = new ArrayList<Long>();
-    Runnable timer =
-        new Runnable() {
-          @Override
-          public void run() {
-            ran.add(SystemClock.elapsedRealtime());
-          }
-        };
+    final List<Long> ran = new ArrayList<>();
+    Runnable timer = () -> ran.add(SystemClock.elapsedRealtime());
     Handler mainThread = new Handler(Looper.getMainLooper());
     // With the screen on, a page timer of 10 s runs after 10 s.
     long start = system.now();

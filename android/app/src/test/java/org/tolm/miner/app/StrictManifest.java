@@ -45,7 +45,7 @@ final class StrictManifest {
   }
 
   /** Every change the manifest can name (the configChanges values of the API 35 framework). */
-  static final Map<String, Change> CHANGES = new LinkedHashMap<String, Change>();
+  static final Map<String, Change> CHANGES = new LinkedHashMap<>();
 
   static {
     Object[][] table = {
@@ -111,7 +111,7 @@ final class StrictManifest {
     Element e = null;
     for (Class<?> type = activity; e == null && type != null; type = type.getSuperclass())
       e = component("activity", type);
-    Set<String> names = new HashSet<String>();
+    Set<String> names = new HashSet<>();
     if (e == null) return names;
     String value = e.getAttributeNS(ANDROID, "configChanges");
     if (value.isEmpty()) return names;

@@ -78,7 +78,7 @@ final class StrictServices {
   }
 
   private final StrictAndroid system;
-  private final ArrayDeque<Start> queue = new ArrayDeque<Start>();
+  private final ArrayDeque<Start> queue = new ArrayDeque<>();
   private final Handler mainThread = new Handler(Looper.getMainLooper());
 
   /** The service the system has, or null. */
@@ -282,15 +282,12 @@ final class StrictServices {
     if (controller == null) return;
     // ActivityThread.handleStopService: onDestroy is a message of its own on the main thread.
     mainThread.post(
-        new Runnable() {
-          @Override
-          public void run() {
-            system.log("onDestroy");
-            try {
-              controller.destroy();
-            } catch (RuntimeException e) {
-              system.violation("the app crashes in onDestroy: " + e);
-            }
+        () -> {
+          system.log("onDestroy");
+          try {
+            controller.destroy();
+          } catch (RuntimeException e) {
+            system.violation("the app crashes in onDestroy: " + e);
           }
         });
   }

@@ -1,6 +1,7 @@
 package org.tolm.miner.host;
 
 import java.lang.reflect.Method;
+import org.tolm.miner.host.children.Signaller;
 
 /**
  * Signals a child on a desktop JVM (9 or later) through its ProcessHandle: destroy() sends SIGTERM

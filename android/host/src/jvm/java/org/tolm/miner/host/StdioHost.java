@@ -16,6 +16,7 @@ import java.nio.file.Files;
 import java.nio.file.Paths;
 import java.util.HashMap;
 import java.util.Map;
+import org.tolm.miner.host.errors.SystemError;
 import org.tolm.miner.host.json.Json;
 import org.tolm.miner.host.monitoring.Monitoring;
 
@@ -49,7 +50,7 @@ public final class StdioHost {
   private StdioHost() {}
 
   public static void main(String[] argv) throws Exception {
-    Map<String, String> options = new HashMap<String, String>();
+    Map<String, String> options = new HashMap<>();
     for (int i = 0; i < argv.length; i++) {
       String name = argv[i];
       boolean known =
@@ -103,7 +104,7 @@ public final class StdioHost {
           new Monitoring(
               contract,
               fixedAddress(options.get("--fake-wifi")),
-              MonitoringTokenFile.of(config),
+              config.monitoringTokenFile(),
               config.appVersion);
       config = config.withMonitoring(monitoring);
     }
@@ -120,12 +121,7 @@ public final class StdioHost {
       fail("--fake-wifi must be an IPv4 address");
     }
     final InetAddress fixed = address;
-    return new Monitoring.AddressSource() {
-      @Override
-      public InetAddress wifiAddress() {
-        return fixed;
-      }
-    };
+    return () -> fixed;
   }
 
   private static void fail(String why) {
@@ -161,12 +157,7 @@ public final class StdioHost {
             (Boolean) field(fields, "onBattery", Boolean.class, "true, false"),
             (Double) field(fields, "chargePercent", Double.class, "a number"),
             (Double) field(fields, "temperatureC", Double.class, "a number"));
-    return new PowerSource() {
-      @Override
-      public PowerReadings readings() {
-        return readings;
-      }
-    };
+    return () -> readings;
   }
 
   /** Device services that answer {@code access} and do nothing else. */
@@ -235,47 +226,38 @@ public final class StdioHost {
     final HostSession session =
         new HostSession(
             config,
-            new MessageSink() {
-              @Override
-              public void send(String message) {
-                byte[] line = (message + "\n").getBytes(StandardCharsets.UTF_8);
-                synchronized (out) {
-                  try {
-                    out.write(line);
-                    out.flush();
-                  } catch (IOException e) {
-                    // Nobody reads any more: the page has gone.
-                    holder[0].dispose();
-                  }
+            message -> {
+              byte[] line = (message + "\n").getBytes(StandardCharsets.UTF_8);
+              synchronized (out) {
+                try {
+                  out.write(line);
+                  out.flush();
+                } catch (IOException e) {
+                  // Nobody reads any more: the page has gone.
+                  holder[0].dispose();
                 }
               }
             });
     holder[0] = session;
     session.setCloseListener(
-        new CloseListener() {
-          @Override
-          public void onClosed(int code, String reason) {
-            System.err.println("tolm-miner jvm host: closed " + code + " " + reason);
-            try {
-              System.in.close();
-            } catch (IOException ignored) {
-              // the reader ends either way once the children have
-            }
+        (code, reason) -> {
+          System.err.println("tolm-miner jvm host: closed " + code + " " + reason);
+          try {
+            System.in.close();
+          } catch (IOException ignored) {
+            // the reader ends either way once the children have
           }
         });
     // A host told to stop ends its children first.
     Runtime.getRuntime()
         .addShutdownHook(
             new Thread(
-                new Runnable() {
-                  @Override
-                  public void run() {
-                    session.dispose();
-                    try {
-                      session.awaitChildrenEnded(graceMs + 1000);
-                    } catch (InterruptedException ignored) {
-                      // exiting anyway
-                    }
+                () -> {
+                  session.dispose();
+                  try {
+                    session.awaitChildrenEnded(graceMs + 1000);
+                  } catch (InterruptedException ignored) {
+                    // exiting anyway
                   }
                 }));
     session.start();

@@ -9,6 +9,10 @@ import java.nio.file.Paths;
 import java.util.Map;
 import org.json.JSONException;
 import org.json.JSONObject;
+import org.tolm.miner.host.errors.HostFailure;
+import org.tolm.miner.host.errors.Refusal;
+import org.tolm.miner.host.files.FileAccess;
+import org.tolm.miner.host.files.FileScope;
 import org.tolm.miner.host.json.Json;
 
 /**
@@ -66,10 +70,8 @@ public final class FirstScreen {
       boolean present;
       try {
         present = files.directoryExists(scope.check("directoryExists", dir));
-      } catch (Refusal e) {
+      } catch (Refusal | HostFailure e) {
         continue; // the page passes over a base it cannot use
-      } catch (HostFailure e) {
-        continue;
       }
       if (present) return englishInFile(scope, files, dir + "/" + file);
       // The page makes the directory here; a new directory holds no settings.
@@ -82,11 +84,7 @@ public final class FirstScreen {
     try {
       if (!files.fileExists(scope.check("fileExists", path))) return false;
       return englishIn(strictUtf8(files.readFile(scope.check("readFile", path))));
-    } catch (Refusal e) {
-      return false;
-    } catch (HostFailure e) {
-      return false;
-    } catch (CharacterCodingException e) {
+    } catch (Refusal | HostFailure | CharacterCodingException e) {
       return false;
     }
   }

@@ -5,7 +5,14 @@ import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import org.tolm.miner.host.children.Signaller;
 import org.tolm.miner.host.contract.Contract;
+import org.tolm.miner.host.files.FileAccess;
+import org.tolm.miner.host.files.FileOpener;
+import org.tolm.miner.host.files.FileScope;
+import org.tolm.miner.host.files.MonitoringTokenFile;
+import org.tolm.miner.host.files.Owner;
+import org.tolm.miner.host.files.PosixPaths;
 import org.tolm.miner.host.monitoring.Monitoring;
 
 /** What a host session reports and grants: its environment, directories, version and contract. */
@@ -136,7 +143,7 @@ public final class HostConfig {
   }
 
   private static Map<String, String> reported(Map<String, String> environment) {
-    Map<String, String> out = new LinkedHashMap<String, String>();
+    Map<String, String> out = new LinkedHashMap<>();
     for (String name : new String[] {"HOME", "TMPDIR"}) {
       String value = environment == null ? null : environment.get(name);
       if (value != null) out.put(name, value);
@@ -168,7 +175,7 @@ public final class HostConfig {
 
   /** The bases the settings directory may lie under, in the page's order: HOME, TMPDIR, temp. */
   List<String> settingsBases() {
-    List<String> bases = new ArrayList<String>();
+    List<String> bases = new ArrayList<>();
     bases.add(variables.get("HOME"));
     bases.add(variables.get("TMPDIR"));
     bases.add(tempDir);
@@ -227,6 +234,18 @@ public final class HostConfig {
     Parts parts = parts();
     parts.pageEnds = record;
     return new HostConfig(parts);
+  }
+
+  /**
+   * The monitoring token's file under the settings bases, checked for this configuration's user.
+   */
+  public MonitoringTokenFile monitoringTokenFile() {
+    return MonitoringTokenFile.under(
+        settingsBases(),
+        contract.monitoring.settingsDirectory,
+        contract.monitoring.tokenFile,
+        owner,
+        fileOpener);
   }
 
   /** Whether this host offers the device's services, and greets with {@code device: true}. */

@@ -2,6 +2,7 @@ package org.tolm.miner.host;
 
 import org.tolm.miner.host.contract.Contract;
 import org.tolm.miner.host.contract.MonitoringFacts;
+import org.tolm.miner.host.errors.HostFailure;
 
 /** The channels' methods the page may invoke: only those the contract's table lists. */
 final class HostMethods {

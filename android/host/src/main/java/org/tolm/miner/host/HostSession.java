@@ -20,6 +20,16 @@ import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.TimeUnit;
+import org.tolm.miner.host.children.ChildQuota;
+import org.tolm.miner.host.children.LockedTimer;
+import org.tolm.miner.host.children.OutputBatcher;
+import org.tolm.miner.host.children.Signaller;
+import org.tolm.miner.host.children.SpawnScope;
+import org.tolm.miner.host.errors.HostFailure;
+import org.tolm.miner.host.errors.Refusal;
+import org.tolm.miner.host.errors.SystemError;
+import org.tolm.miner.host.files.FileAccess;
+import org.tolm.miner.host.files.FileScope;
 import org.tolm.miner.host.json.Json;
 
 /**
@@ -126,13 +136,10 @@ public final class HostSession {
   }
 
   private static ThreadFactory daemon(final String name) {
-    return new ThreadFactory() {
-      @Override
-      public Thread newThread(Runnable task) {
-        Thread thread = new Thread(task, name);
-        thread.setDaemon(true);
-        return thread;
-      }
+    return task -> {
+      Thread thread = new Thread(task, name);
+      thread.setDaemon(true);
+      return thread;
     };
   }
 
@@ -239,13 +246,7 @@ public final class HostSession {
       callsInFlight++;
     }
     try {
-      calls.execute(
-          new Runnable() {
-            @Override
-            public void run() {
-              answer(parsed);
-            }
-          });
+      calls.execute(() -> answer(parsed));
     } catch (RejectedExecutionException e) {
       callDone();
     }
@@ -429,13 +430,7 @@ public final class HostSession {
     }
   }
 
-  private final Runnable callDone =
-      new Runnable() {
-        @Override
-        public void run() {
-          callDone();
-        }
-      };
+  private final Runnable callDone = this::callDone;
 
   void post(String text, boolean reply) {
     post(text, null, reply);
@@ -458,14 +453,7 @@ public final class HostSession {
       notReading = true;
     }
     Thread closer =
-        new Thread(
-            new Runnable() {
-              @Override
-              public void run() {
-                closeItself(CLOSE_NOT_READING, "not reading");
-              }
-            },
-            "tolm-host-close");
+        new Thread(() -> closeItself(CLOSE_NOT_READING, "not reading"), "tolm-host-close");
     closer.setDaemon(true);
     closer.start();
   }
@@ -475,13 +463,7 @@ public final class HostSession {
     final ChildListener listener = childListener;
     if (listener == null) return;
     final int running = live.size();
-    outbox.run(
-        new Runnable() {
-          @Override
-          public void run() {
-            listener.onRunningChanged(running);
-          }
-        });
+    outbox.run(() -> listener.onRunningChanged(running));
   }
 
   // ---- ending --------------------------------------------------------------------------------

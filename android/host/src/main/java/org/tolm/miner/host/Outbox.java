@@ -16,21 +16,11 @@ final class Outbox {
     void taken();
   }
 
-  private static final class Entry {
-    final String text;
-    final Taken taken;
-    final Runnable done;
-
-    Entry(String text, Taken taken, Runnable done) {
-      this.text = text;
-      this.taken = taken;
-      this.done = done;
-    }
-  }
+  private record Entry(String text, Taken taken, Runnable done) {}
 
   private final MessageSink sink;
   private final long maxQueuedChars;
-  private final ArrayDeque<Entry> queue = new ArrayDeque<Entry>();
+  private final ArrayDeque<Entry> queue = new ArrayDeque<>();
   private long queuedChars;
   private boolean closed;
   private boolean stopping;
@@ -39,15 +29,7 @@ final class Outbox {
   Outbox(MessageSink sink, long maxQueuedChars, String threadName) {
     this.sink = sink;
     this.maxQueuedChars = maxQueuedChars;
-    this.thread =
-        new Thread(
-            new Runnable() {
-              @Override
-              public void run() {
-                drain();
-              }
-            },
-            threadName);
+    this.thread = new Thread(this::drain, threadName);
     thread.setDaemon(true);
     thread.start();
   }
@@ -102,18 +84,18 @@ final class Outbox {
         }
         if (queue.isEmpty()) return;
         entry = queue.removeFirst();
-        if (entry.text != null) queuedChars -= entry.text.length();
+        if (entry.text() != null) queuedChars -= entry.text().length();
         drop = closed;
       }
       try {
-        if (entry.text != null && !drop) {
-          if (entry.taken != null) entry.taken.taken();
-          sink.send(entry.text);
+        if (entry.text() != null && !drop) {
+          if (entry.taken() != null) entry.taken().taken();
+          sink.send(entry.text());
         }
       } catch (RuntimeException e) {
         // A carrier's failure loses this message, never the ones after it.
       } finally {
-        if (entry.done != null) entry.done.run();
+        if (entry.done() != null) entry.done().run();
       }
     }
   }

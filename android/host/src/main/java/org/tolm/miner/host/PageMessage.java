@@ -130,28 +130,17 @@ final class PageMessage {
     boolean accepts(List<Object> args);
   }
 
-  private static final Map<String, Integer> ARITY = new HashMap<String, Integer>();
-  private static final Map<String, ArgCheck> ARG_CHECKS = new HashMap<String, ArgCheck>();
+  private static final Map<String, Integer> ARITY = new HashMap<>();
+  private static final Map<String, ArgCheck> ARG_CHECKS = new HashMap<>();
 
   private static void op(String name, int arity, ArgCheck check) {
     ARITY.put(name, arity);
     ARG_CHECKS.put(name, check);
   }
 
-  private static final ArgCheck ONE_PATH =
-      new ArgCheck() {
-        @Override
-        public boolean accepts(List<Object> a) {
-          return a.get(0) instanceof String;
-        }
-      };
+  private static final ArgCheck ONE_PATH = a -> a.get(0) instanceof String;
   private static final ArgCheck TWO_STRINGS =
-      new ArgCheck() {
-        @Override
-        public boolean accepts(List<Object> a) {
-          return a.get(0) instanceof String && a.get(1) instanceof String;
-        }
-      };
+      a -> a.get(0) instanceof String && a.get(1) instanceof String;
 
   static {
     op("fileExists", 1, ONE_PATH);
@@ -164,44 +153,20 @@ final class PageMessage {
     op(
         "spawn",
         3,
-        new ArgCheck() {
-          @Override
-          public boolean accepts(List<Object> a) {
-            return a.get(0) instanceof String
-                && isStringArray(a.get(1))
-                && isStringRecord(a.get(2));
-          }
-        });
-    op(
-        "kill",
-        2,
-        new ArgCheck() {
-          @Override
-          public boolean accepts(List<Object> a) {
-            return isId(a.get(0)) && a.get(1) instanceof String && SIGNALS.contains(a.get(1));
-          }
-        });
+        a -> a.get(0) instanceof String && isStringArray(a.get(1)) && isStringRecord(a.get(2)));
+    op("kill", 2, a -> isId(a.get(0)) && a.get(1) instanceof String && SIGNALS.contains(a.get(1)));
     op(
         "notify",
         3,
-        new ArgCheck() {
-          @Override
-          public boolean accepts(List<Object> a) {
-            return isPlainText(a.get(0), 1, TITLE_MAX)
+        a ->
+            isPlainText(a.get(0), 1, TITLE_MAX)
                 && isPlainText(a.get(1), 0, BODY_MAX)
-                && isPlainText(a.get(2), 1, TAG_MAX);
-          }
-        });
+                && isPlainText(a.get(2), 1, TAG_MAX));
     op("invokeMethod", 2, TWO_STRINGS);
     op(
         "monitorStart",
         1,
-        new ArgCheck() {
-          @Override
-          public boolean accepts(List<Object> a) {
-            return isId(a.get(0)) && (Double) a.get(0) >= PORT_MIN && (Double) a.get(0) <= PORT_MAX;
-          }
-        });
+        a -> isId(a.get(0)) && (Double) a.get(0) >= PORT_MIN && (Double) a.get(0) <= PORT_MAX);
   }
 
   /**
@@ -257,7 +222,7 @@ final class PageMessage {
   }
 
   private static boolean isShortText(Object value) {
-    return value instanceof String && ((String) value).length() <= SUMMARY_TEXT_MAX;
+    return value instanceof String s && s.length() <= SUMMARY_TEXT_MAX;
   }
 
   /**
@@ -291,9 +256,9 @@ final class PageMessage {
     // The run the shares belong to: optional, checked when present.
     Object run = summary.get("run");
     if (run == null) return true;
-    return run instanceof Map
-        && isId(((Map<?, ?>) run).get("started"))
-        && ((Map<?, ?>) run).get("running") instanceof Boolean;
+    return run instanceof Map<?, ?> fields
+        && isId(fields.get("started"))
+        && fields.get("running") instanceof Boolean;
   }
 
   /** The plan of a keepAlive message, checked as the page's module checks it, or null. */
@@ -348,8 +313,7 @@ final class PageMessage {
     }
     if ("visibility".equals(t)) {
       Object hidden = m.get("hidden");
-      if (hidden instanceof Boolean) {
-        boolean isHidden = ((Boolean) hidden).booleanValue();
+      if (hidden instanceof Boolean isHidden) {
         return new Parsed(new PageMessage(VISIBILITY, -1, null, null, -1, -1, isHidden), null, -1);
       }
       return refused("malformed visibility", -1);
@@ -378,8 +342,7 @@ final class PageMessage {
     Object op = m.get("op");
     if (!(op instanceof String) || !ARG_CHECKS.containsKey(op)) {
       String name;
-      if (op instanceof String) {
-        String s = (String) op;
+      if (op instanceof String s) {
         name = s.length() > 40 ? s.substring(0, 40) : s;
       } else {
         name = typeOf(op);

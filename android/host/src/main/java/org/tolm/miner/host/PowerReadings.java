@@ -3,23 +3,19 @@ package org.tolm.miner.host;
 import java.util.LinkedHashMap;
 import java.util.Map;
 
-/** One set of power readings; a field the host has no reading for is null. */
-public final class PowerReadings {
+/**
+ * One set of power readings; a field the host has no reading for is null.
+ *
+ * @param onBattery true on the battery, false on mains or USB power
+ * @param chargePercent the battery's charge, 0 to 100
+ * @param temperatureC the hottest reading, in degrees Celsius
+ */
+public record PowerReadings(Boolean onBattery, Double chargePercent, Double temperatureC) {
   static final PowerReadings UNKNOWN = new PowerReadings(null, null, null);
 
-  /** True on the battery, false on mains or USB power. */
-  public final Boolean onBattery;
-
-  /** The battery's charge, 0 to 100. */
-  public final Double chargePercent;
-
-  /** The hottest reading, in degrees Celsius. */
-  public final Double temperatureC;
-
-  public PowerReadings(Boolean onBattery, Double chargePercent, Double temperatureC) {
-    this.onBattery = onBattery;
-    this.chargePercent = finiteOrNull(chargePercent);
-    this.temperatureC = finiteOrNull(temperatureC);
+  public PowerReadings {
+    chargePercent = finiteOrNull(chargePercent);
+    temperatureC = finiteOrNull(temperatureC);
   }
 
   /** JSON has no NaN or infinity; such a reading is no reading. */
@@ -29,7 +25,7 @@ public final class PowerReadings {
 
   /** The value the page gets: its three fields, null where there is no reading. */
   Map<String, Object> toJson() {
-    Map<String, Object> out = new LinkedHashMap<String, Object>();
+    Map<String, Object> out = new LinkedHashMap<>();
     out.put("onBattery", onBattery);
     out.put("chargePercent", chargePercent);
     out.put("temperatureC", temperatureC);

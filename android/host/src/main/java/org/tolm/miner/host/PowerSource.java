@@ -9,11 +9,5 @@ public interface PowerSource {
   PowerReadings readings();
 
   /** A host without power readings: every field is null. */
-  PowerSource NONE =
-      new PowerSource() {
-        @Override
-        public PowerReadings readings() {
-          return PowerReadings.UNKNOWN;
-        }
-      };
+  PowerSource NONE = () -> PowerReadings.UNKNOWN;
 }

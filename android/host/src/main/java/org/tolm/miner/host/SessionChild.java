@@ -9,6 +9,9 @@ import java.util.Map;
 import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
+import org.tolm.miner.host.children.FlowGate;
+import org.tolm.miner.host.children.OutputBatcher;
+import org.tolm.miner.host.children.Signaller;
 import org.tolm.miner.host.json.Json;
 
 /**
@@ -59,12 +62,9 @@ final class SessionChild {
                 final int length = bytes.length;
                 session.post(
                     Json.write(m),
-                    new Outbox.Taken() {
-                      @Override
-                      public void taken() {
-                        synchronized (session.lock) {
-                          gate.handedOver(length);
-                        }
+                    () -> {
+                      synchronized (session.lock) {
+                        gate.handedOver(length);
                       }
                     },
                     false);
@@ -100,19 +100,14 @@ final class SessionChild {
             });
     batcher =
         new OutputBatcher(
-            new OutputBatcher.Emit() {
-              @Override
-              public void emit(String stream, byte[] bytes) {
-                gate.data(stream, bytes);
-              }
-            },
+            (stream, bytes) -> gate.data(stream, bytes),
             session.batchTimer,
             session.batchDelay(),
             session.config.contract.batchMaxBytes);
   }
 
   private Map<String, Object> event(String type, String stream) {
-    Map<String, Object> m = new LinkedHashMap<String, Object>();
+    Map<String, Object> m = new LinkedHashMap<>();
     m.put("t", type);
     m.put("child", number);
     if (stream != null) m.put("stream", stream);
@@ -133,29 +128,13 @@ final class SessionChild {
   void startThreads() {
     thread(STDOUT, process.getInputStream());
     thread(STDERR, process.getErrorStream());
-    Thread waiter =
-        new Thread(
-            new Runnable() {
-              @Override
-              public void run() {
-                awaitExit();
-              }
-            },
-            "tolm-child-exit");
+    Thread waiter = new Thread(this::awaitExit, "tolm-child-exit");
     waiter.setDaemon(true);
     waiter.start();
   }
 
   private void thread(final String stream, final InputStream in) {
-    Thread reader =
-        new Thread(
-            new Runnable() {
-              @Override
-              public void run() {
-                read(stream, in);
-              }
-            },
-            "tolm-child-" + stream);
+    Thread reader = new Thread(() -> read(stream, in), "tolm-child-" + stream);
     reader.setDaemon(true);
     reader.start();
   }
@@ -259,12 +238,9 @@ final class SessionChild {
     try {
       killTimer =
           session.timers.schedule(
-              new Runnable() {
-                @Override
-                public void run() {
-                  synchronized (session.lock) {
-                    if (!exited) session.config.signaller.signal(process, Signaller.SIGKILL);
-                  }
+              () -> {
+                synchronized (session.lock) {
+                  if (!exited) session.config.signaller.signal(process, Signaller.SIGKILL);
                 }
               },
               session.config.terminateGraceMs,

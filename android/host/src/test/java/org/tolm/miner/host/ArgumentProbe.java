@@ -10,6 +10,7 @@ import java.nio.file.Files;
 import java.nio.file.Paths;
 import java.util.List;
 import java.util.Map;
+import org.tolm.miner.host.children.SpawnScope;
 import org.tolm.miner.host.contract.Contract;
 import org.tolm.miner.host.json.Json;
 

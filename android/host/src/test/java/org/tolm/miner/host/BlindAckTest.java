@@ -35,7 +35,7 @@ public class BlindAckTest {
       fixture.setScript(
           "{\"steps\":[{\"flood\":{\"lines\":100000000,\"text\":\"" + new String(line) + "\"}}]}");
       Path stderr = fixture.root.resolve("host.err");
-      List<String> command = new ArrayList<String>();
+      List<String> command = new ArrayList<>();
       command.add(new File(System.getProperty("java.home"), "bin/java").getPath());
       command.add("-Xmx" + HEAP_MIB + "m");
       command.add("-cp");

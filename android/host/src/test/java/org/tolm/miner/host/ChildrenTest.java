@@ -15,6 +15,7 @@ import java.util.Map;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
+import org.tolm.miner.host.children.ChildQuota;
 
 /** Running the stand-in miner through a session: output, exit codes, signals, the end of all. */
 public class ChildrenTest {
@@ -86,14 +87,7 @@ public class ChildrenTest {
   @Test
   public void stopsTheMinerWithTheTerminateSignalAndThenSendsNothing() throws Exception {
     long child = f.startMiner("{\"steps\":[{\"reports\":{\"intervalMs\":50}}]}");
-    page.waitFor(
-        new TestPage.Match() {
-          @Override
-          public boolean matches(Map<String, Object> m) {
-            return "data".equals(m.get("t"));
-          }
-        },
-        10000);
+    page.waitFor(m -> "data".equals(m.get("t")), 10000);
     assertEquals(true, page.value("kill", (double) child, "SIGTERM"));
     assertEquals(-15, page.exitOf(child, 10000));
     assertEquals(false, page.value("kill", (double) child, "SIGTERM"));
@@ -131,7 +125,7 @@ public class ChildrenTest {
     Map<String, String> ld = f.libraryPath();
     Map<String, String> bareLd =
         Collections.singletonMap("LD_LIBRARY_PATH", ".:/system/lib64:/vendor/lib64");
-    Map<String, String> withPreload = new java.util.HashMap<String, String>(ld);
+    Map<String, String> withPreload = new java.util.HashMap<>(ld);
     withPreload.put("LD_PRELOAD", "/x.so");
     Files.createSymbolicLink(f.root.resolve("libminerdtolm.so"), f.miner);
     Files.createDirectory(f.minerDir.resolve("sub"));
@@ -179,13 +173,7 @@ public class ChildrenTest {
   @Test
   public void endsEveryChildOnDisposeAlsoOnesThatIgnoreTheTerminateSignal() throws Exception {
     final List<Integer> running = Collections.synchronizedList(new ArrayList<Integer>());
-    f.session.setChildListener(
-        new ChildListener() {
-          @Override
-          public void onRunningChanged(int count) {
-            running.add(count);
-          }
-        });
+    f.session.setChildListener(count -> running.add(count));
     // Each start reads the script file: the next one is written once the first has read it.
     f.startMiner("{\"onSigterm\":\"ignore\"}");
     f.recorded("start", 1, 10000);

@@ -15,6 +15,8 @@ import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Path;
 import java.nio.file.Paths;
+import java.util.LinkedHashMap;
+import java.util.Map;
 import java.util.Set;
 import org.junit.Test;
 
@@ -49,76 +51,35 @@ public class ContractSchemaTest {
   @Test
   public void aContractWithAFactMissingOrProseAmongTheDataFails() throws Exception {
     JsonSchema schema = schema();
-    Object[][] cases = {
-      {
+    Map<String, Change> cases = new LinkedHashMap<>();
+    cases.put(
         "the miner's file name removed",
-        new Change() {
-          @Override
-          public void apply(ObjectNode root) {
-            ((ObjectNode) root.get("miner")).remove("fileName");
-          }
-        }
-      },
-      {
+        root -> ((ObjectNode) root.get("miner")).remove("fileName"));
+    cases.put(
         "the phone's calls in flight removed",
-        new Change() {
-          @Override
-          public void apply(ObjectNode root) {
-            ((ObjectNode) root.get("hostLimits").get("callsInFlight")).remove("android");
-          }
-        }
-      },
-      {
+        root -> ((ObjectNode) root.get("hostLimits").get("callsInFlight")).remove("android"));
+    cases.put(
         "the library path removed",
-        new Change() {
-          @Override
-          public void apply(ObjectNode root) {
-            ((ObjectNode) root.get("capabilities").get("spawn")).remove("libraryPath");
-          }
-        }
-      },
-      {
+        root -> ((ObjectNode) root.get("capabilities").get("spawn")).remove("libraryPath"));
+    cases.put(
         "a filled argument that names no value",
-        new Change() {
-          @Override
-          public void apply(ObjectNode root) {
-            ArrayNode args = (ArrayNode) root.get("capabilities").get("spawn").get("arguments");
-            ((ObjectNode) args.get(3)).remove("value");
-          }
-        }
-      },
-      {
+        root -> {
+          ArrayNode args = (ArrayNode) root.get("capabilities").get("spawn").get("arguments");
+          ((ObjectNode) args.get(3)).remove("value");
+        });
+    cases.put(
         "prose beside the data",
-        new Change() {
-          @Override
-          public void apply(ObjectNode root) {
-            ((ObjectNode) root.get("power")).put("android", "read from the battery broadcast");
-          }
-        }
-      },
-      {
+        root -> ((ObjectNode) root.get("power")).put("android", "read from the battery broadcast"));
+    cases.put(
         "the channel's methods written a second time",
-        new Change() {
-          @Override
-          public void apply(ObjectNode root) {
-            ((ObjectNode) root.get("channel")).putArray("methods").add("appVersion");
-          }
-        }
-      },
-      {
+        root -> ((ObjectNode) root.get("channel")).putArray("methods").add("appVersion"));
+    cases.put(
         "a limit of the wrong kind",
-        new Change() {
-          @Override
-          public void apply(ObjectNode root) {
-            ((ObjectNode) root.get("hostLimits")).put("messageMaxBytes", "1 MiB");
-          }
-        }
-      },
-    };
-    for (Object[] c : cases) {
+        root -> ((ObjectNode) root.get("hostLimits")).put("messageMaxBytes", "1 MiB"));
+    for (Map.Entry<String, Change> c : cases.entrySet()) {
       ObjectNode root = contract();
-      ((Change) c[1]).apply(root);
-      assertFalse((String) c[0], schema.validate(root).isEmpty());
+      c.getValue().apply(root);
+      assertFalse(c.getKey(), schema.validate(root).isEmpty());
     }
   }
 

@@ -10,6 +10,7 @@ import java.util.List;
 import org.json.JSONArray;
 import org.json.JSONObject;
 import org.junit.Test;
+import org.tolm.miner.host.children.SpawnScope;
 import org.tolm.miner.host.contract.Contract;
 import org.tolm.miner.host.json.Json;
 

@@ -17,7 +17,7 @@ import org.junit.Test;
 public class DeviceServicesTest {
   /** Records what reaches it; the answers are the test's to set. */
   private static final class FakeDevice implements DeviceServices {
-    final List<String> calls = new ArrayList<String>();
+    final List<String> calls = new ArrayList<>();
     volatile String access = "granted";
     volatile boolean shown = true;
 
@@ -57,11 +57,11 @@ public class DeviceServicesTest {
     }
 
     synchronized List<String> calls() {
-      return new ArrayList<String>(calls);
+      return new ArrayList<>(calls);
     }
   }
 
-  private final List<HostSession> sessions = new ArrayList<HostSession>();
+  private final List<HostSession> sessions = new ArrayList<>();
 
   private TestPage open(DeviceServices device) throws Exception {
     HostConfig config =
@@ -79,14 +79,7 @@ public class DeviceServicesTest {
     page.session = session;
     sessions.add(session);
     session.start();
-    page.waitFor(
-        new TestPage.Match() {
-          @Override
-          public boolean matches(Map<String, Object> m) {
-            return "hello".equals(m.get("t"));
-          }
-        },
-        5000);
+    page.waitFor(m -> "hello".equals(m.get("t")), 5000);
     return page;
   }
 

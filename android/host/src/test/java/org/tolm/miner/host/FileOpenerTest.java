@@ -18,6 +18,9 @@ import java.util.HashSet;
 import java.util.List;
 import java.util.Set;
 import org.junit.Test;
+import org.tolm.miner.host.files.FileOpener;
+import org.tolm.miner.host.files.FileStatus;
+import org.tolm.miner.host.files.Owner;
 
 /**
  * The host's checks on what a platform's opener says of the file it opened (Android's fstat):
@@ -27,12 +30,12 @@ import org.junit.Test;
 public class FileOpenerTest {
   /** Opens the real file, and says of it what the test gives; records what the host does. */
   private static final class ScriptedOpener implements FileOpener {
-    final List<String> done = new ArrayList<String>();
+    final List<String> done = new ArrayList<>();
     FileStatus status;
 
     @Override
     public OpenedFile open(String path, boolean forWriting) throws IOException {
-      Set<OpenOption> options = new HashSet<OpenOption>();
+      Set<OpenOption> options = new HashSet<>();
       options.add(StandardOpenOption.READ);
       options.add(StandardOpenOption.WRITE);
       options.add(LinkOption.NOFOLLOW_LINKS);
@@ -120,7 +123,7 @@ public class FileOpenerTest {
         f.page.value("createDirectory", f.home + "/tolm_miner");
         opener.status = new FileStatus(true, ME, 1, mode);
         f.page.value("writeFile", file, "{}");
-        List<String> expected = new ArrayList<String>();
+        List<String> expected = new ArrayList<>();
         expected.add("open for writing");
         if (mode != 0600) expected.add("mode 600");
         expected.add("truncate");
@@ -134,11 +137,6 @@ public class FileOpenerTest {
   }
 
   private static Fixture.Configure withOpener(final FileOpener opener) {
-    return new Fixture.Configure() {
-      @Override
-      public HostConfig apply(HostConfig config) {
-        return config.withFileOpener(opener);
-      }
-    };
+    return config -> config.withFileOpener(opener);
   }
 }

@@ -167,26 +167,23 @@ public class FilesTest {
         new java.util.concurrent.atomic.AtomicInteger();
     Thread swapper =
         new Thread(
-            new Runnable() {
-              @Override
-              public void run() {
-                try {
-                  while (!stop.get()) {
-                    Files.move(real, parked, java.nio.file.StandardCopyOption.ATOMIC_MOVE);
-                    Files.createSymbolicLink(real, foreign);
-                    Files.delete(real);
-                    Files.move(parked, real, java.nio.file.StandardCopyOption.ATOMIC_MOVE);
-                    // Leave the real directory in place now and then, so that reads can also land
-                    // between swaps on a machine with one or two cores.
-                    if (swaps.incrementAndGet() % 4 == 0) {
-                      Thread.sleep(1);
-                    }
+            () -> {
+              try {
+                while (!stop.get()) {
+                  Files.move(real, parked, java.nio.file.StandardCopyOption.ATOMIC_MOVE);
+                  Files.createSymbolicLink(real, foreign);
+                  Files.delete(real);
+                  Files.move(parked, real, java.nio.file.StandardCopyOption.ATOMIC_MOVE);
+                  // Leave the real directory in place now and then, so that reads can also land
+                  // between swaps on a machine with one or two cores.
+                  if (swaps.incrementAndGet() % 4 == 0) {
+                    Thread.sleep(1);
                   }
-                } catch (InterruptedException e) {
-                  Thread.currentThread().interrupt();
-                } catch (java.io.IOException e) {
-                  throw new IllegalStateException(e);
                 }
+              } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+              } catch (java.io.IOException e) {
+                throw new IllegalStateException(e);
               }
             });
     swapper.start();
@@ -269,7 +266,7 @@ public class FilesTest {
   public void takesItsFileLimitFromTheContract() throws Exception {
     org.json.JSONObject root = new org.json.JSONObject(Fixture.contract());
     root.getJSONObject("capabilities").put("fileSizeLimitBytes", 10);
-    java.util.Map<String, String> env = new java.util.HashMap<String, String>();
+    java.util.Map<String, String> env = new java.util.HashMap<>();
     env.put("HOME", f.home.toString());
     TestPage small = new TestPage();
     HostSession session =

@@ -65,7 +65,7 @@ public class FirstScreenTest {
 
   /** A configuration whose settings bases are HOME (when given) and the temporary directory. */
   private static HostConfig basesOf(Path home, Path temp) throws Exception {
-    Map<String, String> env = new HashMap<String, String>();
+    Map<String, String> env = new HashMap<>();
     if (home != null) env.put("HOME", home.toString());
     return new HostConfig(
         env, temp.toString(), 4, null, "1", Fixture.contract(), new JvmSignaller());
@@ -102,32 +102,21 @@ public class FirstScreenTest {
   private static final String ENGLISH = "{\"wallet\":\"w\",\"en\":true}";
 
   private static Plant padded(final int bytes) {
-    return new Plant() {
-      @Override
-      public void at(Path file) throws Exception {
-        StringBuilder text = new StringBuilder("{\"en\":true,\"pad\":\"");
-        while (text.length() < bytes - 2) text.append('x');
-        Files.write(file, text.append("\"}").toString().getBytes(StandardCharsets.UTF_8));
-      }
+    return file -> {
+      StringBuilder text = new StringBuilder("{\"en\":true,\"pad\":\"");
+      while (text.length() < bytes - 2) text.append('x');
+      Files.write(file, text.append("\"}").toString().getBytes(StandardCharsets.UTF_8));
     };
   }
 
   private static Plant linkTo(final String target) {
-    return new Plant() {
-      @Override
-      public void at(Path file) throws Exception {
-        Files.createSymbolicLink(file, Paths.get(target));
-      }
-    };
+    return file -> Files.createSymbolicLink(file, Paths.get(target));
   }
 
   private static final Plant FIFO =
-      new Plant() {
-        @Override
-        public void at(Path file) throws Exception {
-          Process mkfifo = new ProcessBuilder("mkfifo", file.toString()).start();
-          assertEquals(0, mkfifo.waitFor());
-        }
+      file -> {
+        Process mkfifo = new ProcessBuilder("mkfifo", file.toString()).start();
+        assertEquals(0, mkfifo.waitFor());
       };
 
   /**
@@ -141,18 +130,15 @@ public class FirstScreenTest {
     final ThreadMXBean threads = (ThreadMXBean) ManagementFactory.getThreadMXBean();
     Thread reader =
         new Thread(
-            new Runnable() {
-              @Override
-              public void run() {
-                long id = Thread.currentThread().getId();
-                long before = threads.getThreadAllocatedBytes(id);
-                try {
-                  out[0] = first.storedEnglish(config) ? 1 : 0;
-                } catch (Throwable e) {
-                  failure[0] = e;
-                }
-                out[1] = threads.getThreadAllocatedBytes(id) - before;
+            () -> {
+              long id = Thread.currentThread().getId();
+              long before = threads.getThreadAllocatedBytes(id);
+              try {
+                out[0] = first.storedEnglish(config) ? 1 : 0;
+              } catch (Throwable e) {
+                failure[0] = e;
               }
+              out[1] = threads.getThreadAllocatedBytes(id) - before;
             },
             "first-screen-reader");
     reader.setDaemon(true); // one blocked on a FIFO must not keep the test's JVM alive

@@ -15,6 +15,7 @@ import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.stream.Stream;
+import org.tolm.miner.host.children.ChildQuota;
 import org.tolm.miner.host.contract.Contract;
 import org.tolm.miner.host.json.Json;
 
@@ -75,7 +76,7 @@ public final class Fixture implements AutoCloseable {
     Files.write(miner, wrapper.getBytes(StandardCharsets.UTF_8));
     Files.setPosixFilePermissions(miner, PosixFilePermissions.fromString("rwxr-xr-x"));
     setScript("{}");
-    Map<String, String> env = new HashMap<String, String>();
+    Map<String, String> env = new HashMap<>();
     env.put("HOME", home.toString());
     HostConfig config =
         new HostConfig(
@@ -93,14 +94,7 @@ public final class Fixture implements AutoCloseable {
     session = new HostSession(config, page, quota);
     page.session = session;
     session.start();
-    page.waitFor(
-        new TestPage.Match() {
-          @Override
-          public boolean matches(Map<String, Object> m) {
-            return "hello".equals(m.get("t"));
-          }
-        },
-        5000);
+    page.waitFor(m -> "hello".equals(m.get("t")), 5000);
   }
 
   public static String contract() throws IOException {
@@ -153,7 +147,7 @@ public final class Fixture implements AutoCloseable {
 
   /** What the miners started here have recorded so far. */
   List<Map<String, Object>> records() throws IOException {
-    List<Map<String, Object>> out = new ArrayList<Map<String, Object>>();
+    List<Map<String, Object>> out = new ArrayList<>();
     if (!Files.exists(record)) return out;
     for (String line : Files.readAllLines(record, StandardCharsets.UTF_8)) {
       if (line.isEmpty()) continue;
@@ -169,7 +163,7 @@ public final class Fixture implements AutoCloseable {
   List<Long> recorded(String event, int count, long timeoutMs) throws Exception {
     long deadline = System.currentTimeMillis() + timeoutMs;
     while (true) {
-      List<Long> pids = new ArrayList<Long>();
+      List<Long> pids = new ArrayList<>();
       int seen = 0;
       for (Map<String, Object> entry : records()) {
         if (!event.equals(entry.get("event"))) continue;
@@ -196,7 +190,7 @@ public final class Fixture implements AutoCloseable {
       Thread.currentThread().interrupt();
     }
     try (Stream<Path> paths = Files.walk(root)) {
-      List<Path> all = new ArrayList<Path>();
+      List<Path> all = new ArrayList<>();
       java.util.Iterator<Path> each = paths.iterator();
       while (each.hasNext()) all.add(each.next());
       Collections.sort(all, Comparator.reverseOrder());

@@ -16,6 +16,7 @@ import java.util.Map;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
+import org.tolm.miner.host.files.MonitoringTokenFile;
 import org.tolm.miner.host.monitoring.Monitoring;
 
 /**
@@ -40,10 +41,11 @@ public class MonitoringTokenFileTest {
   }
 
   private MonitoringTokenFile tokens(String homeDir) throws IOException {
-    Map<String, String> env = new HashMap<String, String>();
+    Map<String, String> env = new HashMap<>();
     env.put("HOME", homeDir);
-    return MonitoringTokenFile.of(
-        new HostConfig(env, temp.toString(), 1, null, "1", Fixture.contract(), new JvmSignaller()));
+    return new HostConfig(
+            env, temp.toString(), 1, null, "1", Fixture.contract(), new JvmSignaller())
+        .monitoringTokenFile();
   }
 
   private MonitoringTokenFile tokens() throws IOException {

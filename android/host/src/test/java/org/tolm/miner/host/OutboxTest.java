@@ -15,7 +15,7 @@ import org.junit.Test;
 public class OutboxTest {
   /** A carrier that takes nothing until it is opened, and records what it was handed. */
   private static final class Carrier implements MessageSink {
-    final List<String> sent = new ArrayList<String>();
+    final List<String> sent = new ArrayList<>();
     final CountDownLatch open = new CountDownLatch(1);
     final CountDownLatch first = new CountDownLatch(1);
 
@@ -36,7 +36,7 @@ public class OutboxTest {
     synchronized List<String> awaitSent(int count) throws InterruptedException {
       long deadline = System.currentTimeMillis() + 5000;
       while (sent.size() < count && System.currentTimeMillis() < deadline) wait(100);
-      return new ArrayList<String>(sent);
+      return new ArrayList<>(sent);
     }
   }
 
@@ -50,35 +50,17 @@ public class OutboxTest {
   public void refusesPastItsBoundWhileTheCarrierTakesNothingAndKeepsTheOrder() throws Exception {
     Carrier carrier = new Carrier();
     Outbox outbox = new Outbox(carrier, 10, "outbox-test");
-    final List<String> taken = new ArrayList<String>();
+    final List<String> taken = new ArrayList<>();
     assertTrue(outbox.post("first", null, null));
     assertTrue(carrier.first.await(5, TimeUnit.SECONDS));
     // "first" is being handed over; what waits behind it is bounded.
     assertTrue(outbox.post(chars(6), null, null));
-    assertTrue(
-        outbox.post(
-            "bcd",
-            new Outbox.Taken() {
-              @Override
-              public void taken() {
-                taken.add("bcd");
-              }
-            },
-            null));
+    assertTrue(outbox.post("bcd", () -> taken.add("bcd"), null));
     assertEquals(9, outbox.queuedChars());
     assertTrue(outbox.post("ef", null, null));
     assertEquals(11, outbox.queuedChars());
     final int[] done = {0};
-    assertFalse(
-        outbox.post(
-            "g",
-            null,
-            new Runnable() {
-              @Override
-              public void run() {
-                done[0]++;
-              }
-            }));
+    assertFalse(outbox.post("g", null, () -> done[0]++));
     assertEquals(11, outbox.queuedChars());
     assertEquals(0, done[0]);
     assertTrue(taken.isEmpty());
@@ -108,13 +90,7 @@ public class OutboxTest {
     Carrier carrier = new Carrier();
     Outbox outbox = new Outbox(carrier, 100, "outbox-test");
     final CountDownLatch ended = new CountDownLatch(3);
-    Runnable done =
-        new Runnable() {
-          @Override
-          public void run() {
-            ended.countDown();
-          }
-        };
+    Runnable done = ended::countDown;
     assertTrue(outbox.post("first", null, done));
     assertTrue(carrier.first.await(5, TimeUnit.SECONDS));
     assertTrue(outbox.post("second", null, done));

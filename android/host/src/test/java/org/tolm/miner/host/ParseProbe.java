@@ -38,7 +38,7 @@ public final class ParseProbe {
   }
 
   static Map<String, Object> verdict(PageMessage.Parsed parsed) {
-    Map<String, Object> out = new LinkedHashMap<String, Object>();
+    Map<String, Object> out = new LinkedHashMap<>();
     out.put("ok", parsed.ok());
     if (!parsed.ok()) {
       out.put("error", parsed.error);

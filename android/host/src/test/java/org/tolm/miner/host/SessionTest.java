@@ -37,9 +37,9 @@ public class SessionTest {
   @Test
   public void greetsWithItsEnvironment() throws Exception {
     Map<String, Object> hello = page.messages().get(0);
-    Map<String, Object> env = new LinkedHashMap<String, Object>();
+    Map<String, Object> env = new LinkedHashMap<>();
     env.put("HOME", f.home.toString());
-    Map<String, Object> expected = new LinkedHashMap<String, Object>();
+    Map<String, Object> expected = new LinkedHashMap<>();
     expected.put("t", "hello");
     expected.put("version", 1.0);
     expected.put("cpuCount", (double) Fixture.CPU_COUNT);
@@ -61,7 +61,7 @@ public class SessionTest {
 
   @Test
   public void answersThePowerReadingsOfItsSourceAndServesNoSummary() throws Exception {
-    Map<String, Object> none = new LinkedHashMap<String, Object>();
+    Map<String, Object> none = new LinkedHashMap<>();
     none.put("onBattery", Json.NULL);
     none.put("chargePercent", Json.NULL);
     none.put("temperatureC", Json.NULL);
@@ -82,18 +82,12 @@ public class SessionTest {
                     "1",
                     Fixture.contract(),
                     new JvmSignaller())
-                .withPowerSource(
-                    new PowerSource() {
-                      @Override
-                      public PowerReadings readings() {
-                        return now[0];
-                      }
-                    }),
+                .withPowerSource(() -> now[0]),
             powered);
     powered.session = session;
     session.start();
     try {
-      Map<String, Object> expected = new LinkedHashMap<String, Object>();
+      Map<String, Object> expected = new LinkedHashMap<>();
       expected.put("onBattery", true);
       expected.put("chargePercent", 42.0);
       expected.put("temperatureC", 31.5);
@@ -111,14 +105,8 @@ public class SessionTest {
 
   @Test
   public void takesPongsAndSummariesWithoutAnswerAndStaysOpen() throws Exception {
-    final List<String> closes = new ArrayList<String>();
-    f.session.setCloseListener(
-        new CloseListener() {
-          @Override
-          public void onClosed(int code, String reason) {
-            closes.add(code + " " + reason);
-          }
-        });
+    final List<String> closes = new ArrayList<>();
+    f.session.setCloseListener((code, reason) -> closes.add(code + " " + reason));
     int before = page.messages().size();
     f.session.receive("{\"t\":\"pong\",\"id\":5}");
     f.session.receive(
@@ -170,14 +158,8 @@ public class SessionTest {
     };
     for (String[] c : cases) {
       try (Fixture fixture = new Fixture()) {
-        final List<String> closes = new ArrayList<String>();
-        fixture.session.setCloseListener(
-            new CloseListener() {
-              @Override
-              public void onClosed(int code, String reason) {
-                closes.add(code + " " + reason);
-              }
-            });
+        final List<String> closes = new ArrayList<>();
+        fixture.session.setCloseListener((code, reason) -> closes.add(code + " " + reason));
         fixture.startMiner("{\"onSigterm\":\"ignore\"}");
         long pid = fixture.recorded("start", 1, 10000).get(0);
         fixture.session.receive(c[0]);
@@ -191,13 +173,7 @@ public class SessionTest {
   @Test
   public void closesItselfOnAnOversizedMessage() throws Exception {
     final AtomicInteger code = new AtomicInteger();
-    f.session.setCloseListener(
-        new CloseListener() {
-          @Override
-          public void onClosed(int closeCode, String reason) {
-            code.set(closeCode);
-          }
-        });
+    f.session.setCloseListener((closeCode, reason) -> code.set(closeCode));
     char[] path = new char[f.session.maxMessageBytes];
     java.util.Arrays.fill(path, 'x');
     f.session.receive(
@@ -210,13 +186,7 @@ public class SessionTest {
     f.session.receive("{\"t\":\"call\",\"id\":7,\"op\":{\"toString\":1},\"args\":[]}");
     Map<String, Object> reply =
         page.waitFor(
-            new TestPage.Match() {
-              @Override
-              public boolean matches(Map<String, Object> m) {
-                return "reply".equals(m.get("t")) && Double.valueOf(7).equals(m.get("id"));
-              }
-            },
-            5000);
+            m -> "reply".equals(m.get("t")) && Double.valueOf(7).equals(m.get("id")), 5000);
     assertEquals("unknown call: object", reply.get("error"));
     page.ack(42, 100); // for a child it does not know: ignored
     assertEquals("9.8.7", page.value("invokeMethod", "tolm/miner", "appVersion"));
@@ -284,30 +254,24 @@ public class SessionTest {
                 "1",
                 Fixture.contract(),
                 new JvmSignaller()),
-            new MessageSink() {
-              @Override
-              public void send(String message) {
-                try {
-                  release.await();
-                } catch (InterruptedException e) {
-                  Thread.currentThread().interrupt();
-                }
-                sent.incrementAndGet();
+            message -> {
+              try {
+                release.await();
+              } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
               }
+              sent.incrementAndGet();
             });
     final AtomicInteger received = new AtomicInteger();
     Thread sender =
         new Thread(
-            new Runnable() {
-              @Override
-              public void run() {
-                for (int id = 1; id <= 100; id++) {
-                  session.receive(
-                      "{\"t\":\"call\",\"id\":"
-                          + id
-                          + ",\"op\":\"invokeMethod\",\"args\":[\"tolm/miner\",\"appVersion\"]}");
-                  received.incrementAndGet();
-                }
+            () -> {
+              for (int id = 1; id <= 100; id++) {
+                session.receive(
+                    "{\"t\":\"call\",\"id\":"
+                        + id
+                        + ",\"op\":\"invokeMethod\",\"args\":[\"tolm/miner\",\"appVersion\"]}");
+                received.incrementAndGet();
               }
             });
     sender.start();

@@ -12,13 +12,13 @@ import java.nio.file.LinkOption;
 import java.nio.file.Path;
 import java.nio.file.attribute.PosixFilePermissions;
 import java.util.Map;
-import java.util.concurrent.Callable;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.Future;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.TimeoutException;
 import org.junit.Test;
+import org.tolm.miner.host.files.Owner;
 
 /**
  * The settings directory and its files end private whatever modes they were found with, and a FIFO
@@ -91,7 +91,7 @@ public class SettingsPrivacyTest {
     }
 
     @Override
-    boolean ownsPath(Path path) {
+    public boolean ownsPath(Path path) {
       if (armed && path.getFileName().toString().equals("settings.json")) {
         armed = false;
         try {
@@ -110,14 +110,7 @@ public class SettingsPrivacyTest {
   public void aFifoPutInPlaceOfTheFileAfterItsCheckIsRefusedWithoutWaiting() throws Exception {
     for (final String op : new String[] {"readFile", "writeFile"}) {
       final SwappingOwner owner = new SwappingOwner();
-      try (final Fixture f =
-          new Fixture(
-              new Fixture.Configure() {
-                @Override
-                public HostConfig apply(HostConfig config) {
-                  return config.withOwner(owner);
-                }
-              })) {
+      try (final Fixture f = new Fixture(config -> config.withOwner(owner))) {
         final String dir = f.home + "/tolm_miner";
         f.page.value("createDirectory", dir);
         f.page.value("writeFile", dir + "/settings.json", "{}");
@@ -125,14 +118,10 @@ public class SettingsPrivacyTest {
         ExecutorService caller = Executors.newSingleThreadExecutor();
         Future<Map<String, Object>> reply =
             caller.submit(
-                new Callable<Map<String, Object>>() {
-                  @Override
-                  public Map<String, Object> call() throws Exception {
-                    return op.equals("readFile")
+                () ->
+                    op.equals("readFile")
                         ? f.page.call(op, dir + "/settings.json")
-                        : f.page.call(op, dir + "/settings.json", "{}");
-                  }
-                });
+                        : f.page.call(op, dir + "/settings.json", "{}"));
         try {
           Map<String, Object> answer = reply.get(5, TimeUnit.SECONDS);
           assertEquals(op, Boolean.FALSE, answer.get("ok"));

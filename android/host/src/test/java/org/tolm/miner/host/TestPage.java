@@ -13,7 +13,7 @@ final class TestPage implements MessageSink {
     boolean matches(Map<String, Object> message);
   }
 
-  private final List<Map<String, Object>> messages = new ArrayList<Map<String, Object>>();
+  private final List<Map<String, Object>> messages = new ArrayList<>();
   HostSession session;
   volatile boolean autoAck = true;
   private long nextId = 1;
@@ -37,7 +37,7 @@ final class TestPage implements MessageSink {
   }
 
   synchronized List<Map<String, Object>> messages() {
-    return new ArrayList<Map<String, Object>>(messages);
+    return new ArrayList<>(messages);
   }
 
   synchronized Map<String, Object> waitFor(Match match, long timeoutMs)
@@ -60,14 +60,7 @@ final class TestPage implements MessageSink {
     text.append(",\"op\":\"").append(op).append("\",\"args\":");
     text.append(Json.write(java.util.Arrays.asList(args))).append('}');
     session.receive(text.toString());
-    return waitFor(
-        new Match() {
-          @Override
-          public boolean matches(Map<String, Object> m) {
-            return "reply".equals(m.get("t")) && number(m.get("id")) == id;
-          }
-        },
-        10000);
+    return waitFor(m -> "reply".equals(m.get("t")) && number(m.get("id")) == id, 10000);
   }
 
   /** The value of a successful call; fails the test with the host's error otherwise. */
@@ -93,28 +86,17 @@ final class TestPage implements MessageSink {
 
   int exitOf(final long child, long timeoutMs) throws InterruptedException {
     Map<String, Object> exit =
-        waitFor(
-            new Match() {
-              @Override
-              public boolean matches(Map<String, Object> m) {
-                return "exit".equals(m.get("t")) && number(m.get("child")) == child;
-              }
-            },
-            timeoutMs);
+        waitFor(m -> "exit".equals(m.get("t")) && number(m.get("child")) == child, timeoutMs);
     return (int) number(exit.get("code"));
   }
 
   void awaitEnds(final long child) throws InterruptedException {
     for (final String stream : new String[] {"stdout", "stderr"}) {
       waitFor(
-          new Match() {
-            @Override
-            public boolean matches(Map<String, Object> m) {
-              return "end".equals(m.get("t"))
+          m ->
+              "end".equals(m.get("t"))
                   && number(m.get("child")) == child
-                  && stream.equals(m.get("stream"));
-            }
-          },
+                  && stream.equals(m.get("stream")),
           10000);
     }
   }

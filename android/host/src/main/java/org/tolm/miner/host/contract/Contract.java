@@ -113,17 +113,7 @@ public final class Contract {
   public final String pageEndMember;
 
   /** One row of the file table. */
-  public static final class FileEntry {
-    public final String path;
-    public final Set<String> calls;
-    public final boolean owned;
-
-    FileEntry(String path, Set<String> calls, boolean owned) {
-      this.path = path;
-      this.calls = calls;
-      this.owned = owned;
-    }
-  }
+  public record FileEntry(String path, Set<String> calls, boolean owned) {}
 
   /** One argument of the miner: exactly a text, a text a pattern finds, or a bounded integer. */
   public static final class ArgumentShape {
@@ -221,23 +211,23 @@ public final class Contract {
   }
 
   private static List<String> strings(JSONArray array) throws JSONException {
-    List<String> out = new ArrayList<String>();
+    List<String> out = new ArrayList<>();
     for (int i = 0; i < array.length(); i++) out.add(array.getString(i));
     return out;
   }
 
   private static List<String> names(JSONObject object) {
-    List<String> out = new ArrayList<String>();
+    List<String> out = new ArrayList<>();
     Iterator<String> keys = object.keys();
     while (keys.hasNext()) out.add(keys.next());
     return out;
   }
 
   private static List<FileEntry> readFiles(JSONArray array) throws JSONException {
-    List<FileEntry> out = new ArrayList<FileEntry>();
+    List<FileEntry> out = new ArrayList<>();
     for (int i = 0; i < array.length(); i++) {
       JSONObject entry = array.getJSONObject(i);
-      Set<String> calls = new HashSet<String>(strings(entry.getJSONArray("calls")));
+      Set<String> calls = new HashSet<>(strings(entry.getJSONArray("calls")));
       out.add(
           new FileEntry(
               entry.getString("path"),
@@ -248,7 +238,7 @@ public final class Contract {
   }
 
   private static List<ArgumentShape> readShapes(JSONArray array) throws JSONException {
-    List<ArgumentShape> out = new ArrayList<ArgumentShape>();
+    List<ArgumentShape> out = new ArrayList<>();
     for (int i = 0; i < array.length(); i++) {
       JSONObject shape = array.getJSONObject(i);
       if (shape.has("literal")) {
@@ -273,7 +263,7 @@ public final class Contract {
   }
 
   private static Map<String, Set<String>> readMethods(JSONObject object) throws JSONException {
-    Map<String, Set<String>> out = new HashMap<String, Set<String>>();
+    Map<String, Set<String>> out = new HashMap<>();
     for (String channel : names(object)) {
       out.put(
           channel,

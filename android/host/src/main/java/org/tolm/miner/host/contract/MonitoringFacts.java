@@ -10,29 +10,13 @@ import org.json.JSONObject;
 /** The contract's facts of the summary's and the metrics' server: paths, families and limits. */
 public final class MonitoringFacts {
   /** One metric family: one sample, one per value of {@code label}, or one with {@code labels}. */
-  public static final class Family {
-    public final String name;
-    public final String type;
-    public final String help;
-    public final String label;
-    public final List<String> values;
-    public final List<String> labels;
-
-    Family(
-        String name,
-        String type,
-        String help,
-        String label,
-        List<String> values,
-        List<String> labels) {
-      this.name = name;
-      this.type = type;
-      this.help = help;
-      this.label = label;
-      this.values = values;
-      this.labels = labels;
-    }
-  }
+  public record Family(
+      String name,
+      String type,
+      String help,
+      String label,
+      List<String> values,
+      List<String> labels) {}
 
   public final String summaryPath;
   public final long staleMs;
@@ -96,14 +80,14 @@ public final class MonitoringFacts {
   }
 
   private static List<String> strings(JSONArray array) throws JSONException {
-    List<String> out = new ArrayList<String>();
+    List<String> out = new ArrayList<>();
     if (array == null) return Collections.unmodifiableList(out);
     for (int i = 0; i < array.length(); i++) out.add(array.getString(i));
     return Collections.unmodifiableList(out);
   }
 
   private static List<Family> readFamilies(JSONArray array) throws JSONException {
-    List<Family> out = new ArrayList<Family>();
+    List<Family> out = new ArrayList<>();
     for (int i = 0; i < array.length(); i++) {
       JSONObject f = array.getJSONObject(i);
       String type = f.getString("type");

@@ -85,35 +85,29 @@ public final class Json {
   private Object value(int depth) throws SyntaxError {
     char c = peek();
     if ((c == '{' || c == '[') && depth >= maxDepth) throw new SyntaxError("nested too deeply");
-    switch (c) {
-      case '{':
-        return object(depth);
-      case '[':
-        return array(depth);
-      case '"':
-        return string();
-      case 't':
-        word("true");
-        return Boolean.TRUE;
-      case 'f':
-        word("false");
-        return Boolean.FALSE;
-      case 'n':
-        word("null");
-        return NULL;
-      default:
-        if (c == '-' || (c >= '0' && c <= '9')) return number();
+    return switch (c) {
+      case '{' -> object(depth);
+      case '[' -> array(depth);
+      case '"' -> string();
+      case 't' -> word("true", Boolean.TRUE);
+      case 'f' -> word("false", Boolean.FALSE);
+      case 'n' -> word("null", NULL);
+      default -> {
+        if (c == '-' || (c >= '0' && c <= '9')) yield number();
         throw new SyntaxError("unexpected character");
-    }
+      }
+    };
   }
 
-  private void word(String word) throws SyntaxError {
+  /** {@code value}, once the text goes on with {@code word}. */
+  private Object word(String word, Object value) throws SyntaxError {
     if (!text.startsWith(word, at)) throw new SyntaxError("unexpected word");
     at += word.length();
+    return value;
   }
 
   private Map<String, Object> object(int depth) throws SyntaxError {
-    Map<String, Object> members = new LinkedHashMap<String, Object>();
+    Map<String, Object> members = new LinkedHashMap<>();
     expect('{');
     skipSpace();
     if (peek() == '}') {
@@ -137,7 +131,7 @@ public final class Json {
   }
 
   private List<Object> array(int depth) throws SyntaxError {
-    List<Object> items = new ArrayList<Object>();
+    List<Object> items = new ArrayList<>();
     expect('[');
     skipSpace();
     if (peek() == ']') {
@@ -169,33 +163,17 @@ public final class Json {
       }
       char e = peek();
       at++;
-      switch (e) {
-        case '"':
-        case '\\':
-        case '/':
-          out.append(e);
-          break;
-        case 'b':
-          out.append('\b');
-          break;
-        case 'f':
-          out.append('\f');
-          break;
-        case 'n':
-          out.append('\n');
-          break;
-        case 'r':
-          out.append('\r');
-          break;
-        case 't':
-          out.append('\t');
-          break;
-        case 'u':
-          out.append((char) hex4());
-          break;
-        default:
-          throw new SyntaxError("bad escape");
-      }
+      out.append(
+          switch (e) {
+            case '"', '\\', '/' -> e;
+            case 'b' -> '\b';
+            case 'f' -> '\f';
+            case 'n' -> '\n';
+            case 'r' -> '\r';
+            case 't' -> '\t';
+            case 'u' -> (char) hex4();
+            default -> throw new SyntaxError("bad escape");
+          });
     }
   }
 
@@ -264,19 +242,19 @@ public final class Json {
   private static void write(Object value, StringBuilder out) {
     if (value == null || value == NULL) {
       out.append("null");
-    } else if (value instanceof String) {
-      quote((String) value, out);
+    } else if (value instanceof String text) {
+      quote(text, out);
     } else if (value instanceof Boolean || value instanceof Integer || value instanceof Long) {
       out.append(value.toString());
-    } else if (value instanceof Double) {
-      double number = (Double) value;
+    } else if (value instanceof Double boxed) {
+      double number = boxed;
       if (Double.isNaN(number) || Double.isInfinite(number)) out.append("null");
       else if (number == Math.rint(number) && Math.abs(number) < 1e15) out.append((long) number);
       else out.append(number);
-    } else if (value instanceof Map) {
+    } else if (value instanceof Map<?, ?> map) {
       out.append('{');
       boolean first = true;
-      Iterator<?> entries = ((Map<?, ?>) value).entrySet().iterator();
+      Iterator<?> entries = map.entrySet().iterator();
       while (entries.hasNext()) {
         Map.Entry<?, ?> entry = (Map.Entry<?, ?>) entries.next();
         if (!first) out.append(',');
@@ -286,10 +264,10 @@ public final class Json {
         write(entry.getValue(), out);
       }
       out.append('}');
-    } else if (value instanceof List) {
+    } else if (value instanceof List<?> list) {
       out.append('[');
       boolean first = true;
-      for (Object item : (List<?>) value) {
+      for (Object item : list) {
         if (!first) out.append(',');
         first = false;
         write(item, out);
@@ -306,28 +284,14 @@ public final class Json {
     for (int i = 0; i < length; i++) {
       char c = text.charAt(i);
       switch (c) {
-        case '"':
-          out.append("\\\"");
-          break;
-        case '\\':
-          out.append("\\\\");
-          break;
-        case '\b':
-          out.append("\\b");
-          break;
-        case '\f':
-          out.append("\\f");
-          break;
-        case '\n':
-          out.append("\\n");
-          break;
-        case '\r':
-          out.append("\\r");
-          break;
-        case '\t':
-          out.append("\\t");
-          break;
-        default:
+        case '"' -> out.append("\\\"");
+        case '\\' -> out.append("\\\\");
+        case '\b' -> out.append("\\b");
+        case '\f' -> out.append("\\f");
+        case '\n' -> out.append("\\n");
+        case '\r' -> out.append("\\r");
+        case '\t' -> out.append("\\t");
+        default -> {
           boolean pairedHigh =
               Character.isHighSurrogate(c)
                   && i + 1 < length
@@ -339,6 +303,7 @@ public final class Json {
           } else {
             out.append(c);
           }
+        }
       }
     }
     out.append('"');

@@ -11,7 +11,7 @@ final class Answer {
   final int status;
   final String type;
   final String body;
-  final Map<String, String> headers = new LinkedHashMap<String, String>();
+  final Map<String, String> headers = new LinkedHashMap<>();
 
   /** An answer to HEAD has the head alone: a client reads no body after it. */
   boolean headOnly;
@@ -23,7 +23,7 @@ final class Answer {
   }
 
   static Answer json(int status, String error) {
-    Map<String, Object> body = new LinkedHashMap<String, Object>();
+    Map<String, Object> body = new LinkedHashMap<>();
     body.put("error", error);
     return new Answer(status, "application/json; charset=utf-8", Json.write(body));
   }
@@ -54,25 +54,16 @@ final class Answer {
   }
 
   private static String reason(int status) {
-    switch (status) {
-      case 200:
-        return "OK";
-      case 400:
-        return "Bad Request";
-      case 401:
-        return "Unauthorized";
-      case 403:
-        return "Forbidden";
-      case 404:
-        return "Not Found";
-      case 405:
-        return "Method Not Allowed";
-      case 413:
-        return "Payload Too Large";
-      case 431:
-        return "Request Header Fields Too Large";
-      default:
-        return "Service Unavailable";
-    }
+    return switch (status) {
+      case 200 -> "OK";
+      case 400 -> "Bad Request";
+      case 401 -> "Unauthorized";
+      case 403 -> "Forbidden";
+      case 404 -> "Not Found";
+      case 405 -> "Method Not Allowed";
+      case 413 -> "Payload Too Large";
+      case 431 -> "Request Header Fields Too Large";
+      default -> "Service Unavailable";
+    };
   }
 }

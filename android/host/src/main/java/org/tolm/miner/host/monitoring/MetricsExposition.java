@@ -66,45 +66,37 @@ final class MetricsExposition {
     return exact.round(new MathContext(17, RoundingMode.HALF_EVEN)).stripTrailingZeros();
   }
 
-  private static final class Sample {
-    final List<String> labels;
-    final double value;
-
-    Sample(List<String> labels, double value) {
-      this.labels = labels;
-      this.value = value;
-    }
-  }
+  private record Sample(List<String> labels, double value) {}
 
   private static List<Sample> single(double value) {
     return Collections.singletonList(new Sample(Collections.<String>emptyList(), value));
   }
 
   private static List<Sample> samples(MonitoringFacts.Family f, SummaryStore.MetricsState m) {
-    String name = f.name;
-    Summary s = m.fresh;
+    String name = f.name();
+    Summary s = m.fresh();
     if (name.equals("tolm_miner_up")) return single(s != null && s.running ? 1 : 0);
     if (name.equals("tolm_miner_hashrate_hashes_per_second")) {
-      List<Sample> out = new ArrayList<Sample>();
-      for (int i = 0; s != null && i < s.rates.length && i < f.values.size(); i++) {
+      List<Sample> out = new ArrayList<>();
+      for (int i = 0; s != null && i < s.rates.length && i < f.values().size(); i++) {
         if (s.rates[i] != null)
-          out.add(new Sample(Collections.singletonList(f.values.get(i)), s.rates[i]));
+          out.add(new Sample(Collections.singletonList(f.values().get(i)), s.rates[i]));
       }
       return out;
     }
     if (name.equals("tolm_miner_shares_total")) {
       return Arrays.asList(
-          new Sample(Collections.singletonList("accepted"), m.totals.accepted),
-          new Sample(Collections.singletonList("rejected"), m.totals.rejected));
+          new Sample(Collections.singletonList("accepted"), m.totals().accepted()),
+          new Sample(Collections.singletonList("rejected"), m.totals().rejected()));
     }
     if (name.equals("tolm_miner_uptime_seconds")) return single(s == null ? 0 : s.uptime);
     if (name.equals("tolm_miner_threads")) {
-      Summary known = s != null ? s : m.last;
+      Summary known = s != null ? s : m.last();
       return known == null ? Collections.<Sample>emptyList() : single(known.threads);
     }
-    if (name.equals("tolm_miner_runs_total")) return single(m.totals.runs);
+    if (name.equals("tolm_miner_runs_total")) return single(m.totals().runs());
     if (name.equals("tolm_miner_info")) {
-      return Collections.singletonList(new Sample(Arrays.asList(m.version, m.pool), 1));
+      return Collections.singletonList(new Sample(Arrays.asList(m.version(), m.pool()), 1));
     }
     throw new IllegalStateException("no samples for the metric family " + name);
   }
@@ -113,23 +105,23 @@ final class MetricsExposition {
   static String text(MonitoringFacts facts, SummaryStore.MetricsState state) {
     StringBuilder out = new StringBuilder();
     for (MonitoringFacts.Family f : facts.families) {
-      out.append("# HELP ").append(f.name).append(' ').append(escapeHelp(f.help)).append('\n');
-      out.append("# TYPE ").append(f.name).append(' ').append(f.type).append('\n');
-      List<String> names = f.label != null ? Collections.singletonList(f.label) : f.labels;
+      out.append("# HELP ").append(f.name()).append(' ').append(escapeHelp(f.help())).append('\n');
+      out.append("# TYPE ").append(f.name()).append(' ').append(f.type()).append('\n');
+      List<String> names = f.label() != null ? Collections.singletonList(f.label()) : f.labels();
       for (Sample sample : samples(f, state)) {
-        out.append(f.name);
-        if (!sample.labels.isEmpty()) {
+        out.append(f.name());
+        if (!sample.labels().isEmpty()) {
           out.append('{');
-          for (int i = 0; i < sample.labels.size(); i++) {
+          for (int i = 0; i < sample.labels().size(); i++) {
             if (i > 0) out.append(',');
             out.append(names.get(i))
                 .append("=\"")
-                .append(escapeLabelValue(sample.labels.get(i)))
+                .append(escapeLabelValue(sample.labels().get(i)))
                 .append('"');
           }
           out.append('}');
         }
-        out.append(' ').append(number(sample.value)).append('\n');
+        out.append(' ').append(number(sample.value())).append('\n');
       }
     }
     return out.toString();

@@ -172,7 +172,7 @@ public final class Monitoring {
 
   /** {on, address, port, token, error}, as the contract says the page gets it. */
   public synchronized Map<String, Object> status() {
-    Map<String, Object> out = new LinkedHashMap<String, Object>();
+    Map<String, Object> out = new LinkedHashMap<>();
     boolean on = server != null;
     out.put("on", on);
     out.put("address", on ? server.address().getHostAddress() : Json.NULL);

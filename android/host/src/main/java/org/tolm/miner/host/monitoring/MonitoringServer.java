@@ -48,15 +48,15 @@ public final class MonitoringServer {
   private volatile boolean closed;
 
   /** The connections still sending their heads, the oldest first. */
-  private final LinkedHashSet<Connection> reading = new LinkedHashSet<Connection>();
+  private final LinkedHashSet<Connection> reading = new LinkedHashSet<>();
 
   /**
    * The connections being answered, or answered and waiting for their client's end (lingering,
    * which no longer count against their address).
    */
-  private final LinkedHashSet<Connection> answered = new LinkedHashSet<Connection>();
+  private final LinkedHashSet<Connection> answered = new LinkedHashSet<>();
 
-  private final Map<InetAddress, Integer> perPeer = new HashMap<InetAddress, Integer>();
+  private final Map<InetAddress, Integer> perPeer = new HashMap<>();
   private final byte[] chunk = new byte[8192];
   private final ByteBuffer chunkBuffer = ByteBuffer.wrap(chunk);
 
@@ -92,15 +92,7 @@ public final class MonitoringServer {
     this.token = token;
     this.hostName =
         hostOf(listener.socket().getInetAddress()) + ":" + listener.socket().getLocalPort();
-    this.loop =
-        new Thread(
-            new Runnable() {
-              @Override
-              public void run() {
-                serveAll();
-              }
-            },
-            "tolm-monitoring");
+    this.loop = new Thread(this::serveAll, "tolm-monitoring");
     this.loop.setDaemon(true);
   }
 
@@ -209,7 +201,7 @@ public final class MonitoringServer {
   }
 
   private void expire(long now) {
-    List<Connection> late = new ArrayList<Connection>();
+    List<Connection> late = new ArrayList<>();
     for (Connection c : reading) if (c.deadline - now <= 0) late.add(c);
     for (Connection c : answered) if (c.deadline - now <= 0) late.add(c);
     for (Connection c : late) drop(c);

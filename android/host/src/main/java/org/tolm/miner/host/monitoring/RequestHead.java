@@ -27,7 +27,7 @@ final class RequestHead {
 
   /** The methods the desktop's HTTP parser knows (Node's http.METHODS); any other is refused. */
   private static final Set<String> METHODS =
-      new HashSet<String>(
+      new HashSet<>(
           Arrays.asList(
               "ACL",
               "BIND",
@@ -78,7 +78,7 @@ final class RequestHead {
   String method;
   String target;
   String version;
-  final Map<String, String> headers = new LinkedHashMap<String, String>();
+  final Map<String, String> headers = new LinkedHashMap<>();
 
   RequestHead(int maxBytes) {
     this.maxBytes = maxBytes;

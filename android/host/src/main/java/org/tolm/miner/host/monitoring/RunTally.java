@@ -13,22 +13,12 @@ import java.util.Map;
  */
 final class RunTally {
   /** The host's totals: accepted and rejected shares, and runs. */
-  static final class Totals {
-    final double accepted;
-    final double rejected;
-    final double runs;
-
-    Totals(double accepted, double rejected, double runs) {
-      this.accepted = accepted;
-      this.rejected = rejected;
-      this.runs = runs;
-    }
-  }
+  record Totals(double accepted, double rejected, double runs) {}
 
   private final int kept;
 
   /** By start: {accepted, rejected}, the one updated longest ago first. */
-  private final LinkedHashMap<Long, double[]> runs = new LinkedHashMap<Long, double[]>();
+  private final LinkedHashMap<Long, double[]> runs = new LinkedHashMap<>();
 
   private double settledAccepted;
   private double settledRejected;

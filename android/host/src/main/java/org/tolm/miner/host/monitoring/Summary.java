@@ -90,26 +90,26 @@ public final class Summary {
 
   /** The summary as JSON, in the shape miner dashboards read. */
   String toJson() {
-    Map<String, Object> out = new LinkedHashMap<String, Object>();
-    List<Object> total = new ArrayList<Object>();
+    Map<String, Object> out = new LinkedHashMap<>();
+    List<Object> total = new ArrayList<>();
     for (Double rate : rates) total.add(rate == null ? Json.NULL : rate);
-    Map<String, Object> hashrate = new LinkedHashMap<String, Object>();
+    Map<String, Object> hashrate = new LinkedHashMap<>();
     hashrate.put("total", total);
     out.put("hashrate", hashrate);
-    Map<String, Object> results = new LinkedHashMap<String, Object>();
+    Map<String, Object> results = new LinkedHashMap<>();
     results.put("shares_good", accepted);
     results.put("shares_total", shares);
     out.put("results", results);
     out.put("uptime", uptime);
-    Map<String, Object> connection = new LinkedHashMap<String, Object>();
+    Map<String, Object> connection = new LinkedHashMap<>();
     connection.put("pool", pool);
     out.put("connection", connection);
-    Map<String, Object> cpu = new LinkedHashMap<String, Object>();
+    Map<String, Object> cpu = new LinkedHashMap<>();
     cpu.put("threads", threads);
     out.put("cpu", cpu);
     out.put("ua", ua);
     if (runStarted >= 0) {
-      Map<String, Object> run = new LinkedHashMap<String, Object>();
+      Map<String, Object> run = new LinkedHashMap<>();
       run.put("started", runStarted);
       run.put("running", running);
       out.put("run", run);

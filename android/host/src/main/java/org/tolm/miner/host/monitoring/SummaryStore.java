@@ -8,30 +8,16 @@ import org.tolm.miner.host.contract.MonitoringFacts;
  * the metrics then say that no miner is up, with what the summaries told last.
  */
 public final class SummaryStore {
-  /** What the metrics are made of: the fresh summary (or none), and what outlives it. */
-  static final class MetricsState {
-    /** The summary younger than the contract's limit, or null. */
-    final Summary fresh;
-
-    /** The last summary that came, however old, or null before any. */
-    final Summary last;
-
-    /** The last pool a summary named; "" before any did. */
-    final String pool;
-
-    /** The app's version named in the metrics. */
-    final String version;
-
-    final RunTally.Totals totals;
-
-    MetricsState(Summary fresh, Summary last, String pool, String version, RunTally.Totals totals) {
-      this.fresh = fresh;
-      this.last = last;
-      this.pool = pool;
-      this.version = version;
-      this.totals = totals;
-    }
-  }
+  /**
+   * What the metrics are made of: the fresh summary (or none), and what outlives it.
+   *
+   * @param fresh the summary younger than the contract's limit, or null
+   * @param last the last summary that came, however old, or null before any
+   * @param pool the last pool a summary named; "" before any did
+   * @param version the app's version named in the metrics
+   */
+  record MetricsState(
+      Summary fresh, Summary last, String pool, String version, RunTally.Totals totals) {}
 
   private final long staleMs;
   private final RunTally tally;

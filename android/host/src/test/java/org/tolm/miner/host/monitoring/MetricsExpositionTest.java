@@ -39,7 +39,7 @@ public class MetricsExpositionTest {
     double last = -1;
     for (int run = 1; run <= 1170; run++) {
       store.publish(MonitoringServerTest.summary(run, most, "p"));
-      double accepted = store.totals().accepted;
+      double accepted = store.totals().accepted();
       assertTrue("run " + run + ": " + accepted + " after " + last, accepted >= last);
       last = accepted;
     }

@@ -24,7 +24,7 @@ import org.tolm.miner.host.contract.MonitoringFacts;
 /** The monitoring server over real sockets on the loopback address. */
 public class MonitoringServerTest {
   private static final InetAddress LOOPBACK = InetAddress.getLoopbackAddress();
-  private final List<Socket> sockets = new ArrayList<Socket>();
+  private final List<Socket> sockets = new ArrayList<>();
   private MonitoringServer server;
 
   @After

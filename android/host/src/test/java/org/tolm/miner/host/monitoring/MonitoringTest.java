@@ -61,17 +61,11 @@ public class MonitoringTest {
 
   private final FakeWifi wifi = new FakeWifi();
   private final FakeTokens tokens = new FakeTokens();
-  private final List<Boolean> told = new ArrayList<Boolean>();
+  private final List<Boolean> told = new ArrayList<>();
 
   private Monitoring monitoring() throws IOException {
     monitoring = new Monitoring(Fixture.contract(), wifi, tokens, "1.0.0");
-    monitoring.setListener(
-        new Monitoring.Listener() {
-          @Override
-          public void onServing(boolean serving) {
-            told.add(serving);
-          }
-        });
+    monitoring.setListener(serving -> told.add(serving));
     return monitoring;
   }
 
@@ -150,8 +144,8 @@ public class MonitoringTest {
     // A reload: the page's counts begin again with its next run.
     store.publish(MonitoringServerTest.summary(0, 0, ""));
     store.publish(MonitoringServerTest.summary(20, 2, "p"));
-    assertEquals(7, store.totals().accepted, 0);
-    assertEquals(2, store.totals().runs, 0);
+    assertEquals(7, store.totals().accepted(), 0);
+    assertEquals(2, store.totals().runs(), 0);
     int port = (Integer) m.start(freePort()).get("port");
     m.close();
     assertFalse(m.serving());

@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.files;
 
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;

@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.children;
 
 /** Sends a signal to a child: SIGTERM (15) or SIGKILL (9). True when it was sent. */
 public interface Signaller {

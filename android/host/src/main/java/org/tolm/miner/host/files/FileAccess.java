@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.files;
 
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
@@ -23,6 +23,9 @@ import java.nio.file.attribute.FileAttribute;
 import java.nio.file.attribute.PosixFilePermissions;
 import java.util.HashSet;
 import java.util.Set;
+import org.tolm.miner.host.errors.HostFailure;
+import org.tolm.miner.host.errors.Refusal;
+import org.tolm.miner.host.errors.SystemError;
 
 /**
  * The file calls on paths the scope has granted. In the settings directory: files are reached
@@ -31,7 +34,7 @@ import java.util.Set;
  * what was opened: a regular file of the user's own with no other hard link, made 0600 before it is
  * written; the directory is made at 0700; reads and writes are capped.
  */
-final class FileAccess {
+public final class FileAccess {
   /** The largest memory map read (a phone's WebView process maps a few thousand regions). */
   static final int MAX_MAP_BYTES = 8 * 1024 * 1024;
 
@@ -48,28 +51,28 @@ final class FileAccess {
    */
   private final int fileLimit;
 
-  FileAccess(FileScope scope, Owner owner, int fileLimit, FileOpener opener) {
+  public FileAccess(FileScope scope, Owner owner, int fileLimit, FileOpener opener) {
     this.scope = scope;
     this.owner = owner;
     this.fileLimit = fileLimit;
     this.opener = opener;
   }
 
-  boolean fileExists(FileScope.Granted granted) throws HostFailure {
-    if (!granted.owned) return Files.isRegularFile(Paths.get(granted.path));
-    BasicFileAttributes info = FileScope.lstatOrNull(granted.path);
+  public boolean fileExists(FileScope.Granted granted) throws HostFailure {
+    if (!granted.owned()) return Files.isRegularFile(Paths.get(granted.path()));
+    BasicFileAttributes info = FileScope.lstatOrNull(granted.path());
     return info != null && info.isRegularFile();
   }
 
-  boolean directoryExists(FileScope.Granted granted) throws HostFailure {
-    if (!granted.owned) return Files.isDirectory(Paths.get(granted.path));
-    BasicFileAttributes info = FileScope.lstatOrNull(granted.path);
+  public boolean directoryExists(FileScope.Granted granted) throws HostFailure {
+    if (!granted.owned()) return Files.isDirectory(Paths.get(granted.path()));
+    BasicFileAttributes info = FileScope.lstatOrNull(granted.path());
     return info != null && info.isDirectory();
   }
 
   /** Makes the settings directory (its base too when missing); fine when it exists already. */
-  void createDirectory(FileScope.Granted granted) throws HostFailure, Refusal {
-    Path dir = Paths.get(granted.path);
+  public void createDirectory(FileScope.Granted granted) throws HostFailure, Refusal {
+    Path dir = Paths.get(granted.path());
     try {
       Path parent = dir.getParent();
       if (parent != null) Files.createDirectories(parent);
@@ -77,37 +80,37 @@ final class FileAccess {
     } catch (FileAlreadyExistsException e) {
       BasicFileAttributes info = FileScope.lstatOrNull(dir);
       if (info == null || !info.isDirectory()) {
-        throw new HostFailure(SystemError.describe("EEXIST", granted.path));
+        throw new HostFailure(SystemError.describe("EEXIST", granted.path()));
       }
     } catch (IOException e) {
-      throw SystemError.of(e, granted.path);
+      throw SystemError.of(e, granted.path());
     }
     // Made here, or there already: either way it must be a real directory of the user's own,
     // and private from now on.
-    scope.checkSettingsDirectory(granted.path);
-    SettingsDirectory.of(granted.path, owner).close();
+    scope.checkSettingsDirectory(granted.path());
+    SettingsDirectory.of(granted.path(), owner).close();
   }
 
-  byte[] readFile(FileScope.Granted granted) throws HostFailure, Refusal {
-    if (!granted.inSettingsDirectory) {
-      Set<OpenOption> options = new HashSet<OpenOption>();
+  public byte[] readFile(FileScope.Granted granted) throws HostFailure, Refusal {
+    if (!granted.inSettingsDirectory()) {
+      Set<OpenOption> options = new HashSet<>();
       options.add(StandardOpenOption.READ);
-      try (SeekableByteChannel channel = Files.newByteChannel(Paths.get(granted.path), options)) {
-        return readCapped(channel, granted.path, granted.owned ? fileLimit : MAX_MAP_BYTES);
+      try (SeekableByteChannel channel = Files.newByteChannel(Paths.get(granted.path()), options)) {
+        return readCapped(channel, granted.path(), granted.owned() ? fileLimit : MAX_MAP_BYTES);
       } catch (IOException e) {
-        throw SystemError.of(e, granted.path);
+        throw SystemError.of(e, granted.path());
       }
     }
-    try (SettingsDirectory dir = SettingsDirectory.holding(granted.path, owner)) {
-      if (requireRegular(dir, granted.path) == null) {
-        throw new HostFailure(SystemError.describe("ENOENT", granted.path));
+    try (SettingsDirectory dir = SettingsDirectory.holding(granted.path(), owner)) {
+      if (requireRegular(dir, granted.path()) == null) {
+        throw new HostFailure(SystemError.describe("ENOENT", granted.path()));
       }
-      FileOpener.OpenedFile file = open(dir, granted.path, false);
+      FileOpener.OpenedFile file = open(dir, granted.path(), false);
       try {
-        requireOwnFile(file.status(), granted.path);
-        return readCapped(file, granted.path, fileLimit);
+        requireOwnFile(file.status(), granted.path());
+        return readCapped(file, granted.path(), fileLimit);
       } catch (IOException e) {
-        throw SystemError.of(e, granted.path);
+        throw SystemError.of(e, granted.path());
       } finally {
         closeQuietly(file);
       }
@@ -134,9 +137,9 @@ final class FileAccess {
 
   /** What was opened must be a regular file of the user's own with no other hard link. */
   private void requireOwnFile(FileStatus status, String path) throws Refusal {
-    if (!status.regular) throw new Refusal(path + " is not a regular file");
-    if (status.links > 1) throw new Refusal(path + " has other hard links");
-    if (!owner.isUser(status.uid)) throw new Refusal(path + " belongs to another user");
+    if (!status.regular()) throw new Refusal(path + " is not a regular file");
+    if (status.links() > 1) throw new Refusal(path + " has other hard links");
+    if (!owner.isUser(status.uid())) throw new Refusal(path + " belongs to another user");
   }
 
   private static void closeQuietly(FileOpener.OpenedFile file) {
@@ -174,65 +177,65 @@ final class FileAccess {
   }
 
   /** Writes {@code text} as UTF-8 (a lone surrogate as U+FFFD, as Node does). */
-  void writeFile(FileScope.Granted granted, String text) throws HostFailure, Refusal {
+  public void writeFile(FileScope.Granted granted, String text) throws HostFailure, Refusal {
     ByteBuffer bytes = utf8(text);
     if (bytes.remaining() > fileLimit) {
       throw new Refusal("a file larger than " + fileLimit + " bytes");
     }
-    try (SettingsDirectory dir = SettingsDirectory.holding(granted.path, owner)) {
-      requireRegular(dir, granted.path);
+    try (SettingsDirectory dir = SettingsDirectory.holding(granted.path(), owner)) {
+      requireRegular(dir, granted.path());
       // Not truncated on opening: only once what was opened is known to be the user's own file.
-      FileOpener.OpenedFile file = open(dir, granted.path, true);
+      FileOpener.OpenedFile file = open(dir, granted.path(), true);
       try {
         FileStatus status = file.status();
-        requireOwnFile(status, granted.path);
-        if ((status.mode & 077) != 0) file.setMode(0600);
+        requireOwnFile(status, granted.path());
+        if ((status.mode() & 077) != 0) file.setMode(0600);
         file.truncate();
         while (bytes.hasRemaining()) file.write(bytes);
       } catch (IOException e) {
-        throw SystemError.of(e, granted.path);
+        throw SystemError.of(e, granted.path());
       } finally {
         closeQuietly(file);
       }
     }
   }
 
-  void rename(FileScope.Granted from, FileScope.Granted to) throws HostFailure, Refusal {
-    try (SettingsDirectory dir = SettingsDirectory.holding(from.path, owner)) {
-      if (requireRegular(dir, from.path) == null) {
-        throw new HostFailure(SystemError.describe("ENOENT", from.path));
+  public void rename(FileScope.Granted from, FileScope.Granted to) throws HostFailure, Refusal {
+    try (SettingsDirectory dir = SettingsDirectory.holding(from.path(), owner)) {
+      if (requireRegular(dir, from.path()) == null) {
+        throw new HostFailure(SystemError.describe("ENOENT", from.path()));
       }
       try {
-        if (dir.holds(to.path)) {
-          requireRegular(dir, to.path);
-          dir.move(from.path, to.path);
+        if (dir.holds(to.path())) {
+          requireRegular(dir, to.path());
+          dir.move(from.path(), to.path());
         } else {
           // Between two bases: by path, each end checked just before.
-          try (SettingsDirectory target = SettingsDirectory.holding(to.path, owner)) {
-            requireRegular(target, to.path);
+          try (SettingsDirectory target = SettingsDirectory.holding(to.path(), owner)) {
+            requireRegular(target, to.path());
           }
-          Files.move(Paths.get(from.path), Paths.get(to.path), StandardCopyOption.ATOMIC_MOVE);
+          Files.move(Paths.get(from.path()), Paths.get(to.path()), StandardCopyOption.ATOMIC_MOVE);
         }
       } catch (IOException e) {
-        throw SystemError.of(e, from.path);
+        throw SystemError.of(e, from.path());
       }
     }
   }
 
   /** Removes a file; fine when it (or its directory) is already gone. */
-  void deleteFile(FileScope.Granted granted) throws HostFailure, Refusal {
-    if (FileScope.lstatOrNull(PosixPaths.dirname(granted.path)) == null) return;
-    try (SettingsDirectory dir = SettingsDirectory.holding(granted.path, owner)) {
-      BasicFileAttributes info = dir.stat(granted.path);
+  public void deleteFile(FileScope.Granted granted) throws HostFailure, Refusal {
+    if (FileScope.lstatOrNull(PosixPaths.dirname(granted.path())) == null) return;
+    try (SettingsDirectory dir = SettingsDirectory.holding(granted.path(), owner)) {
+      BasicFileAttributes info = dir.stat(granted.path());
       if (info == null) return;
-      if (info.isSymbolicLink()) throw new Refusal(granted.path + " is a symbolic link");
-      if (info.isDirectory()) throw new HostFailure(SystemError.describe("EISDIR", granted.path));
+      if (info.isSymbolicLink()) throw new Refusal(granted.path() + " is a symbolic link");
+      if (info.isDirectory()) throw new HostFailure(SystemError.describe("EISDIR", granted.path()));
       try {
-        dir.delete(granted.path);
+        dir.delete(granted.path());
       } catch (java.nio.file.NoSuchFileException e) {
         // gone meanwhile: fine
       } catch (IOException e) {
-        throw SystemError.of(e, granted.path);
+        throw SystemError.of(e, granted.path());
       }
     }
   }

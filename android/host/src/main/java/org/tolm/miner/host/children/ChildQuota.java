@@ -1,15 +1,15 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.children;
 
 /**
  * The children that may be alive at once in this process, over every session: a page that is
  * reloaded again and again while its miners ignore SIGTERM cannot pile them up.
  */
-final class ChildQuota {
+public final class ChildQuota {
   /** The process's own, made by the first session with the contract's bound. */
   private static ChildQuota host;
 
   /** The process's quota; {@code limit} (the contract's) sets it the first time only. */
-  static synchronized ChildQuota host(int limit) {
+  public static synchronized ChildQuota host(int limit) {
     if (host == null) host = new ChildQuota(limit);
     return host;
   }
@@ -17,21 +17,21 @@ final class ChildQuota {
   private final int limit;
   private int taken;
 
-  ChildQuota(int limit) {
+  public ChildQuota(int limit) {
     this.limit = limit;
   }
 
-  int limit() {
+  public int limit() {
     return limit;
   }
 
-  synchronized boolean tryTake() {
+  public synchronized boolean tryTake() {
     if (taken >= limit) return false;
     taken++;
     return true;
   }
 
-  synchronized void giveBack() {
+  public synchronized void giveBack() {
     if (taken > 0) taken--;
   }
 

@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.files;
 
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;
@@ -13,16 +13,16 @@ import java.nio.file.Paths;
  * account of the process ("Uid:" in /proc/self/status), or on a phone from the platform; the owner
  * of the /proc/self link says nothing about it (that link is root's whoever looks).
  */
-class Owner {
+public class Owner {
   private final Integer uid;
 
   /** The user this process runs as. */
-  static Owner ofThisProcess() {
+  public static Owner ofThisProcess() {
     return new Owner(uidOfThisProcess());
   }
 
   /** The real uid of this process, or null where the system has no /proc/self/status. */
-  static Integer uidOfThisProcess() {
+  public static Integer uidOfThisProcess() {
     try {
       return uidInStatus(
           new String(Files.readAllBytes(Paths.get("/proc/self/status")), StandardCharsets.UTF_8));
@@ -49,7 +49,7 @@ class Owner {
     return null;
   }
 
-  Owner(Integer uid) {
+  public Owner(Integer uid) {
     this.uid = uid;
   }
 
@@ -57,17 +57,13 @@ class Owner {
   static Integer uidOf(Path path) {
     try {
       return (Integer) Files.getAttribute(path, "unix:uid", LinkOption.NOFOLLOW_LINKS);
-    } catch (IOException e) {
-      return null;
-    } catch (UnsupportedOperationException e) {
-      return null;
-    } catch (IllegalArgumentException e) {
+    } catch (IOException | UnsupportedOperationException | IllegalArgumentException e) {
       return null;
     }
   }
 
   /** True when the path belongs to this user (or ownership cannot be told on this system). */
-  boolean ownsPath(Path path) {
+  public boolean ownsPath(Path path) {
     if (uid == null) return true;
     Integer other = uidOf(path);
     return other == null || other.intValue() == uid.intValue();
@@ -87,11 +83,7 @@ class Owner {
   static int links(Path path) {
     try {
       return (Integer) Files.getAttribute(path, "unix:nlink", LinkOption.NOFOLLOW_LINKS);
-    } catch (IOException e) {
-      return 1;
-    } catch (UnsupportedOperationException e) {
-      return 1;
-    } catch (IllegalArgumentException e) {
+    } catch (IOException | UnsupportedOperationException | IllegalArgumentException e) {
       return 1;
     }
   }

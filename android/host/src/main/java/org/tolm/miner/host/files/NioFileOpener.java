@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.files;
 
 import java.io.IOException;
 import java.nio.ByteBuffer;
@@ -14,6 +14,7 @@ import java.nio.file.attribute.BasicFileAttributes;
 import java.nio.file.attribute.PosixFilePermission;
 import java.util.HashSet;
 import java.util.Set;
+import org.tolm.miner.host.errors.HostFailure;
 
 /**
  * Opens settings files with java.nio alone (a desktop JVM). java.nio has no O_NONBLOCK, so a file
@@ -23,13 +24,13 @@ import java.util.Set;
  * directory, which the host has made private before it opens anything in it: only the user could
  * have changed the name since. A read-only file is opened for reading alone, for the same reason.
  */
-final class NioFileOpener {
+public final class NioFileOpener {
   private NioFileOpener() {}
 
   /** Opens {@code path}, a file of the open directory {@code dir}, through it (openat). */
   static FileOpener.OpenedFile open(SettingsDirectory dir, String path, boolean forWriting)
       throws IOException {
-    Set<OpenOption> options = new HashSet<OpenOption>();
+    Set<OpenOption> options = new HashSet<>();
     options.add(StandardOpenOption.READ);
     options.add(StandardOpenOption.WRITE);
     options.add(LinkOption.NOFOLLOW_LINKS);
@@ -125,7 +126,7 @@ final class NioFileOpener {
   }
 
   static Set<PosixFilePermission> permissionsOf(int mode) {
-    Set<PosixFilePermission> out = new HashSet<PosixFilePermission>();
+    Set<PosixFilePermission> out = new HashSet<>();
     for (int i = 0; i < BITS.length; i++) if ((mode & (1 << i)) != 0) out.add(BITS[i]);
     return out;
   }

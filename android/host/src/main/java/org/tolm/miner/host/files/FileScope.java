@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.files;
 
 import java.io.IOException;
 import java.nio.file.Files;
@@ -13,6 +13,9 @@ import java.util.Set;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 import org.tolm.miner.host.contract.Contract;
+import org.tolm.miner.host.errors.HostFailure;
+import org.tolm.miner.host.errors.Refusal;
+import org.tolm.miner.host.errors.SystemError;
 
 /**
  * The files a page may touch, as the contract's table says: the settings directory under each base
@@ -21,19 +24,9 @@ import org.tolm.miner.host.contract.Contract;
  * ".." cannot climb out; links in the settings directory, and a settings directory that is a link
  * or another user's, are refused.
  */
-final class FileScope {
+public final class FileScope {
   /** A rule of the table made concrete: the host's bases and native directory filled in. */
-  static final class Rule {
-    final Pattern pattern;
-    final Set<String> calls;
-    final boolean owned;
-
-    Rule(Pattern pattern, Set<String> calls, boolean owned) {
-      this.pattern = pattern;
-      this.calls = calls;
-      this.owned = owned;
-    }
-
+  record Rule(Pattern pattern, Set<String> calls, boolean owned) {
     boolean matches(String path) {
       return pattern.matcher(path).matches();
     }
@@ -43,33 +36,23 @@ final class FileScope {
    * A path the scope grants: resolved, whether it is the user's own, and whether it is a file in
    * the settings directory (rather than that directory itself).
    */
-  static final class Granted {
-    final String path;
-    final boolean owned;
-    final boolean inSettingsDirectory;
-
-    Granted(String path, boolean owned, boolean inSettingsDirectory) {
-      this.path = path;
-      this.owned = owned;
-      this.inSettingsDirectory = inSettingsDirectory;
-    }
-  }
+  public record Granted(String path, boolean owned, boolean inSettingsDirectory) {}
 
   private static final Pattern PLACEHOLDER = Pattern.compile("\\{(\\w+)\\}");
 
   private final List<Rule> rules;
   private final Owner owner;
 
-  FileScope(Contract contract, List<String> bases, String nativeDir, Owner owner) {
+  public FileScope(Contract contract, List<String> bases, String nativeDir, Owner owner) {
     this.owner = owner;
-    List<String> resolvedBases = new ArrayList<String>();
+    List<String> resolvedBases = new ArrayList<>();
     for (String base : bases) {
       if (base != null && !base.isEmpty()) resolvedBases.add(PosixPaths.resolve(base));
     }
-    List<Rule> compiled = new ArrayList<Rule>();
+    List<Rule> compiled = new ArrayList<>();
     for (Contract.FileEntry entry : contract.files) {
-      Pattern pattern = compilePath(entry.path, resolvedBases, nativeDir, contract.numberPattern);
-      if (pattern != null) compiled.add(new Rule(pattern, entry.calls, entry.owned));
+      Pattern pattern = compilePath(entry.path(), resolvedBases, nativeDir, contract.numberPattern);
+      if (pattern != null) compiled.add(new Rule(pattern, entry.calls(), entry.owned()));
     }
     this.rules = compiled;
   }
@@ -110,25 +93,25 @@ final class FileScope {
   }
 
   /** Answers the resolved path to operate on, or throws a Refusal. */
-  Granted check(String call, String path) throws Refusal, HostFailure {
+  public Granted check(String call, String path) throws Refusal, HostFailure {
     if (path.indexOf('\0') >= 0) throw new Refusal("a path with a NUL character");
     String absolute = PosixPaths.resolve(path);
     Rule rule = null;
     boolean anyOwned = false;
     for (Rule candidate : rules) {
       if (!candidate.matches(absolute)) continue;
-      anyOwned |= candidate.owned;
-      if (rule == null && candidate.calls.contains(call)) rule = candidate;
+      anyOwned |= candidate.owned();
+      if (rule == null && candidate.calls().contains(call)) rule = candidate;
     }
     if (rule == null) {
       // A settings file with the wrong call is named as such; anything else is out of scope.
       if (anyOwned) throw new Refusal(call + " on " + path);
       throw new Refusal(path + " is outside the settings directory");
     }
-    if (!rule.owned) return new Granted(absolute, false, false);
+    if (!rule.owned()) return new Granted(absolute, false, false);
     String parent = PosixPaths.dirname(absolute);
     boolean inOwnedDirectory = false;
-    for (Rule r : rules) inOwnedDirectory |= r.owned && r.matches(parent);
+    for (Rule r : rules) inOwnedDirectory |= r.owned() && r.matches(parent);
     if (!inOwnedDirectory) {
       checkSettingsDirectory(absolute);
       return new Granted(absolute, true, false);
@@ -150,11 +133,11 @@ final class FileScope {
     if (!owner.ownsPath(Paths.get(dir))) throw new Refusal(dir + " belongs to another user");
   }
 
-  static BasicFileAttributes lstatOrNull(String path) throws HostFailure {
+  public static BasicFileAttributes lstatOrNull(String path) throws HostFailure {
     return lstatOrNull(Paths.get(path));
   }
 
-  static BasicFileAttributes lstatOrNull(Path path) throws HostFailure {
+  public static BasicFileAttributes lstatOrNull(Path path) throws HostFailure {
     try {
       return Files.readAttributes(path, BasicFileAttributes.class, LinkOption.NOFOLLOW_LINKS);
     } catch (NoSuchFileException e) {

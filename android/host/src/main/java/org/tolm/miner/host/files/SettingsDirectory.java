@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.files;
 
 import java.io.Closeable;
 import java.io.IOException;
@@ -18,6 +18,9 @@ import java.nio.file.attribute.FileAttribute;
 import java.nio.file.attribute.PosixFileAttributeView;
 import java.nio.file.attribute.PosixFilePermission;
 import java.util.Set;
+import org.tolm.miner.host.errors.HostFailure;
+import org.tolm.miner.host.errors.Refusal;
+import org.tolm.miner.host.errors.SystemError;
 
 /**
  * The settings directory, opened once: the files in it are looked up relative to that open
@@ -29,7 +32,7 @@ import java.util.Set;
  * touched, through the open directory itself (fchmod), so no other user can put a file in it from
  * then on.
  */
-final class SettingsDirectory implements Closeable {
+public final class SettingsDirectory implements Closeable {
   private final Path path;
   private final DirectoryStream<Path> stream;
   private final SecureDirectoryStream<Path> secure;

@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.files;
 
 import java.util.ArrayList;
 import java.util.List;
@@ -6,13 +6,13 @@ import java.util.List;
 /**
  * Path text handled as Node's path.resolve and path.dirname do, so both hosts name a path alike.
  */
-final class PosixPaths {
+public final class PosixPaths {
   private PosixPaths() {}
 
   /** The absolute, normalised form of {@code path}: "." and ".." and repeated slashes resolved. */
-  static String resolve(String path) {
+  public static String resolve(String path) {
     String whole = path.startsWith("/") ? path : System.getProperty("user.dir") + "/" + path;
-    List<String> parts = new ArrayList<String>();
+    List<String> parts = new ArrayList<>();
     for (String part : whole.split("/")) {
       if (part.isEmpty() || part.equals(".")) continue;
       if (part.equals("..")) {
@@ -27,13 +27,13 @@ final class PosixPaths {
   }
 
   /** The directory part of an absolute, resolved path. */
-  static String dirname(String resolved) {
+  public static String dirname(String resolved) {
     int slash = resolved.lastIndexOf('/');
     return slash <= 0 ? "/" : resolved.substring(0, slash);
   }
 
   /** True when a "/"-separated path has a ".." component. */
-  static boolean climbs(String path) {
+  public static boolean climbs(String path) {
     for (String part : path.split("/", -1)) if (part.equals("..")) return true;
     return false;
   }

@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.files;
 
 import java.io.IOException;
 import java.nio.ByteBuffer;
@@ -13,6 +13,9 @@ import java.util.ArrayList;
 import java.util.Base64;
 import java.util.List;
 import java.util.regex.Pattern;
+import org.tolm.miner.host.errors.HostFailure;
+import org.tolm.miner.host.errors.Refusal;
+import org.tolm.miner.host.errors.SystemError;
 import org.tolm.miner.host.monitoring.Monitoring;
 
 /**
@@ -49,18 +52,17 @@ public final class MonitoringTokenFile implements Monitoring.TokenStore {
     this.opener = opener;
   }
 
-  /** The token file under the settings bases of {@code config}, checked for its user. */
-  public static MonitoringTokenFile of(HostConfig config) {
-    List<String> bases = new ArrayList<String>();
-    for (String base :
-        new String[] {config.variables.get("HOME"), config.variables.get("TMPDIR"), config.tempDir})
-      if (base != null && !base.isEmpty()) bases.add(PosixPaths.resolve(base));
-    return new MonitoringTokenFile(
-        bases,
-        config.contract.monitoring.settingsDirectory,
-        config.contract.monitoring.tokenFile,
-        config.owner,
-        config.fileOpener);
+  /**
+   * The token file {@code name} in the settings directory {@code directory} under the first usable
+   * of {@code bases} (in the page's order; a null or empty base is passed over), checked for {@code
+   * owner} and opened with {@code opener} (null for java.nio's way).
+   */
+  public static MonitoringTokenFile under(
+      List<String> bases, String directory, String name, Owner owner, FileOpener opener) {
+    List<String> resolved = new ArrayList<>();
+    for (String base : bases)
+      if (base != null && !base.isEmpty()) resolved.add(PosixPaths.resolve(base));
+    return new MonitoringTokenFile(resolved, directory, name, owner, opener);
   }
 
   @Override
@@ -73,9 +75,7 @@ public final class MonitoringTokenFile implements Monitoring.TokenStore {
       if (info.isSymbolicLink()) throw refused(path + " is a symbolic link");
       if (!info.isRegularFile()) throw refused(path + " is not a regular file");
       return read(opened, path);
-    } catch (Refusal e) {
-      throw refused(e.getMessage());
-    } catch (HostFailure e) {
+    } catch (Refusal | HostFailure e) {
       throw refused(e.getMessage());
     }
   }
@@ -85,9 +85,7 @@ public final class MonitoringTokenFile implements Monitoring.TokenStore {
     String dir = usableDirectory();
     try (SettingsDirectory opened = SettingsDirectory.of(dir, owner)) {
       return write(opened, dir + "/" + name);
-    } catch (Refusal e) {
-      throw refused(e.getMessage());
-    } catch (HostFailure e) {
+    } catch (Refusal | HostFailure e) {
       throw refused(e.getMessage());
     }
   }
@@ -106,9 +104,7 @@ public final class MonitoringTokenFile implements Monitoring.TokenStore {
         makeDirectory(dir);
         SettingsDirectory.of(dir, owner).close();
         return dir;
-      } catch (Refusal e) {
-        last = e.getMessage();
-      } catch (HostFailure e) {
+      } catch (Refusal | HostFailure e) {
         last = e.getMessage();
       }
     }
@@ -135,14 +131,14 @@ public final class MonitoringTokenFile implements Monitoring.TokenStore {
 
   /** What was opened must be the user's own regular file with one link, private to the user. */
   private void requirePrivate(FileStatus status, String path) throws Refusal {
-    if (!status.regular) throw new Refusal(path + " is not a regular file");
-    if (status.links > 1) throw new Refusal(path + " has other hard links");
-    if (!owner.isUser(status.uid)) throw new Refusal(path + " belongs to another user");
-    if ((status.mode & 077) != 0) {
+    if (!status.regular()) throw new Refusal(path + " is not a regular file");
+    if (status.links() > 1) throw new Refusal(path + " has other hard links");
+    if (!owner.isUser(status.uid())) throw new Refusal(path + " belongs to another user");
+    if ((status.mode() & 077) != 0) {
       throw new Refusal(
           path
               + " may be read by other users (mode 0"
-              + Integer.toOctalString(status.mode & 0777)
+              + Integer.toOctalString(status.mode() & 0777)
               + ")");
     }
   }
@@ -176,10 +172,10 @@ public final class MonitoringTokenFile implements Monitoring.TokenStore {
     FileOpener.OpenedFile file = open(dir, temporary, true);
     try {
       FileStatus status = file.status();
-      if (!status.regular) throw new Refusal(temporary + " is not a regular file");
-      if (status.links > 1) throw new Refusal(temporary + " has other hard links");
-      if (!owner.isUser(status.uid)) throw new Refusal(temporary + " belongs to another user");
-      if ((status.mode & 077) != 0) file.setMode(0600);
+      if (!status.regular()) throw new Refusal(temporary + " is not a regular file");
+      if (status.links() > 1) throw new Refusal(temporary + " has other hard links");
+      if (!owner.isUser(status.uid())) throw new Refusal(temporary + " belongs to another user");
+      if ((status.mode() & 077) != 0) file.setMode(0600);
       file.truncate();
       ByteBuffer bytes = ByteBuffer.wrap((token + "\n").getBytes(StandardCharsets.US_ASCII));
       while (bytes.hasRemaining()) file.write(bytes);

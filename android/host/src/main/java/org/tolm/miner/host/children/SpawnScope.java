@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.children;
 
 import java.io.IOException;
 import java.nio.file.NoSuchFileException;
@@ -9,23 +9,28 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 import org.tolm.miner.host.contract.Contract;
+import org.tolm.miner.host.errors.HostFailure;
+import org.tolm.miner.host.errors.Refusal;
+import org.tolm.miner.host.errors.SystemError;
+import org.tolm.miner.host.files.FileScope;
+import org.tolm.miner.host.files.PosixPaths;
 
 /**
  * The one program a page may start: the miner, by its bare name or from the native directory, with
  * the table's ten-argument shape and library path, and nothing else.
  */
-final class SpawnScope {
+public final class SpawnScope {
   private final Contract contract;
   private final String nativeDir;
   private final int cpuCount;
 
-  SpawnScope(Contract contract, String nativeDir, int cpuCount) {
+  public SpawnScope(Contract contract, String nativeDir, int cpuCount) {
     this.contract = contract;
     this.nativeDir = nativeDir == null ? null : PosixPaths.resolve(nativeDir);
     this.cpuCount = cpuCount;
   }
 
-  boolean argumentsAllowed(List<String> args) {
+  public boolean argumentsAllowed(List<String> args) {
     List<Contract.ArgumentShape> shapes = contract.arguments;
     if (args.size() != shapes.size()) return false;
     for (int i = 0; i < shapes.size(); i++) {
@@ -38,7 +43,7 @@ final class SpawnScope {
   Map<String, String> environmentFor(String program) {
     int slash = program.lastIndexOf('/');
     String programDir = slash < 0 ? "." : program.substring(0, slash);
-    Map<String, String> wanted = new LinkedHashMap<String, String>();
+    Map<String, String> wanted = new LinkedHashMap<>();
     for (Map.Entry<String, String> entry : contract.environment.entrySet()) {
       String value = entry.getValue();
       int at = value.indexOf("{programDir}");
@@ -52,7 +57,7 @@ final class SpawnScope {
 
   /** The programs a page may start: exact names or absolute paths, facts filled in. */
   List<String> programs() {
-    List<String> out = new ArrayList<String>();
+    List<String> out = new ArrayList<>();
     for (String program : contract.programs) {
       if (!program.contains("{nativeDir}")) {
         out.add(program);
@@ -67,7 +72,7 @@ final class SpawnScope {
    * Checks a spawn request and answers the program to run: the bare name as given (the system looks
    * it up), or the real path of the miner in the native directory.
    */
-  String check(String program, List<String> args, Map<String, String> extraEnv)
+  public String check(String program, List<String> args, Map<String, String> extraEnv)
       throws Refusal, HostFailure {
     if (!argumentsAllowed(args)) throw new Refusal("the miner takes only its ten launch arguments");
     Map<String, String> wanted = environmentFor(program);

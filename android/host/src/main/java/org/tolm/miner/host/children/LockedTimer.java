@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.children;
 
 import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ScheduledExecutorService;
@@ -9,11 +9,11 @@ import java.util.concurrent.TimeUnit;
  * A batcher's timer on the session's timer thread: a task runs under the session's lock unless it
  * was cancelled first, and a timer shut down runs nothing.
  */
-final class LockedTimer implements OutputBatcher.Timer {
+public final class LockedTimer implements OutputBatcher.Timer {
   private final Object lock;
   private final ScheduledExecutorService timers;
 
-  LockedTimer(Object lock, ScheduledExecutorService timers) {
+  public LockedTimer(Object lock, ScheduledExecutorService timers) {
     this.lock = lock;
     this.timers = timers;
   }
@@ -22,12 +22,9 @@ final class LockedTimer implements OutputBatcher.Timer {
   public OutputBatcher.Cancellable schedule(final Runnable task, long delayMs) {
     final boolean[] cancelled = {false};
     Runnable guarded =
-        new Runnable() {
-          @Override
-          public void run() {
-            synchronized (lock) {
-              if (!cancelled[0]) task.run();
-            }
+        () -> {
+          synchronized (lock) {
+            if (!cancelled[0]) task.run();
           }
         };
     ScheduledFuture<?> future;
@@ -37,12 +34,9 @@ final class LockedTimer implements OutputBatcher.Timer {
       future = null;
     }
     final ScheduledFuture<?> scheduled = future;
-    return new OutputBatcher.Cancellable() {
-      @Override
-      public void cancel() {
-        cancelled[0] = true;
-        if (scheduled != null) scheduled.cancel(false);
-      }
+    return () -> {
+      cancelled[0] = true;
+      if (scheduled != null) scheduled.cancel(false);
     };
   }
 }

@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.children;
 
 import java.util.ArrayList;
 import java.util.List;
@@ -11,23 +11,23 @@ import java.util.List;
  * contract's hidden delay): one message every 2 s instead of one per line. Not thread-safe: the
  * session's lock guards it, and its timer takes that lock too.
  */
-final class OutputBatcher {
-  interface Emit {
+public final class OutputBatcher {
+  public interface Emit {
     void emit(String stream, byte[] bytes);
   }
 
   /** Runs a task once after a delay; the session's timer thread. */
-  interface Timer {
+  public interface Timer {
     Cancellable schedule(Runnable task, long delayMs);
   }
 
-  interface Cancellable {
+  public interface Cancellable {
     void cancel();
   }
 
   private static final class Segment {
     final String stream;
-    final List<byte[]> parts = new ArrayList<byte[]>();
+    final List<byte[]> parts = new ArrayList<>();
     int length;
 
     Segment(String stream) {
@@ -39,11 +39,11 @@ final class OutputBatcher {
   private final Timer timer;
   private long delayMs;
   private final int maxBytes;
-  private List<Segment> segments = new ArrayList<Segment>();
+  private List<Segment> segments = new ArrayList<>();
   private int bytes;
   private Cancellable pending;
 
-  OutputBatcher(Emit emit, Timer timer, long delayMs, int maxBytes) {
+  public OutputBatcher(Emit emit, Timer timer, long delayMs, int maxBytes) {
     this.emit = emit;
     this.timer = timer;
     this.delayMs = delayMs;
@@ -51,7 +51,7 @@ final class OutputBatcher {
   }
 
   /** A chunk of output, owned by the batcher from here on. */
-  void data(String stream, byte[] chunk) {
+  public void data(String stream, byte[] chunk) {
     if (chunk.length == 0) return;
     Segment last = segments.isEmpty() ? null : segments.get(segments.size() - 1);
     if (last == null || !last.stream.equals(stream)) {
@@ -64,36 +64,28 @@ final class OutputBatcher {
     if (bytes >= maxBytes) {
       flush();
     } else if (pending == null) {
-      pending =
-          timer.schedule(
-              new Runnable() {
-                @Override
-                public void run() {
-                  flush();
-                }
-              },
-              delayMs);
+      pending = timer.schedule(this::flush, delayMs);
     }
   }
 
   /** How long the next batch is gathered; one already waiting keeps its timer. */
-  void setDelay(long delayMs) {
+  public void setDelay(long delayMs) {
     this.delayMs = delayMs;
   }
 
   /** Passes on everything gathered, in order; before an end or an exit, so those stay behind it. */
-  void flush() {
+  public void flush() {
     stopTimer();
     List<Segment> gathered = segments;
-    segments = new ArrayList<Segment>();
+    segments = new ArrayList<>();
     bytes = 0;
     for (Segment segment : gathered) emit.emit(segment.stream, join(segment));
   }
 
   /** Drops what is gathered and stops the timer. */
-  void dispose() {
+  public void dispose() {
     stopTimer();
-    segments = new ArrayList<Segment>();
+    segments = new ArrayList<>();
     bytes = 0;
   }
 

@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.children;
 
 import java.util.ArrayDeque;
 import java.util.Arrays;
@@ -9,8 +9,8 @@ import java.util.Arrays;
  * output blocks on its own pipe instead of filling the host's memory; what arrived before the pause
  * waits here (at most a read or so per stream). Not thread-safe: the session's lock guards it.
  */
-final class FlowGate {
-  interface Events {
+public final class FlowGate {
+  public interface Events {
     void data(String stream, byte[] bytes);
 
     void end(String stream);
@@ -18,7 +18,7 @@ final class FlowGate {
     void exit(int code);
   }
 
-  interface Source {
+  public interface Source {
     void pause();
 
     void resume();
@@ -41,7 +41,7 @@ final class FlowGate {
   private final int window;
   private final Events emit;
   private final Source source;
-  private final ArrayDeque<Held> queue = new ArrayDeque<Held>();
+  private final ArrayDeque<Held> queue = new ArrayDeque<>();
   private long unacked;
 
   /** Of {@link #unacked}, the bytes the carrier has taken: all an acknowledgement can be for. */
@@ -49,7 +49,7 @@ final class FlowGate {
 
   private boolean paused;
 
-  FlowGate(int window, Events emit, Source source) {
+  public FlowGate(int window, Events emit, Source source) {
     this.window = window;
     this.emit = emit;
     this.source = source;
@@ -70,7 +70,7 @@ final class FlowGate {
   }
 
   /** A chunk of output, owned by the gate from here on. */
-  void data(String stream, byte[] chunk) {
+  public void data(String stream, byte[] chunk) {
     if (chunk.length == 0) return;
     if (queue.isEmpty()) {
       long room = window - unacked;
@@ -83,16 +83,16 @@ final class FlowGate {
     if (unacked >= window) pause();
   }
 
-  void end(String stream) {
+  public void end(String stream) {
     pass(new Held("end", stream, null, 0));
   }
 
-  void exit(int code) {
+  public void exit(int code) {
     pass(new Held("exit", null, null, code));
   }
 
   /** The carrier has taken {@code bytes} of output sent: the page may see them from now on. */
-  void handedOver(long bytes) {
+  public void handedOver(long bytes) {
     handedOver = Math.min(unacked, handedOver + bytes);
   }
 
@@ -101,7 +101,7 @@ final class FlowGate {
    * cannot have handled output that still waits to be sent, so acknowledging it frees no room.
    * Answers the bytes that did not count.
    */
-  long ack(long bytes) {
+  public long ack(long bytes) {
     long claimed = Math.max(0, bytes);
     long counted = Math.min(claimed, handedOver);
     handedOver -= counted;

@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.errors;
 
 import java.io.IOException;
 import java.nio.file.AccessDeniedException;
@@ -18,15 +18,15 @@ import java.util.regex.Pattern;
  * Turns a Java I/O failure into the short text the desktop host gives for the same system error,
  * e.g. "libminerdtolm.so: no such file or directory (ENOENT)".
  */
-final class SystemError {
+public final class SystemError {
   private SystemError() {}
 
-  private static final Map<String, String> DESCRIPTIONS = new HashMap<String, String>();
+  private static final Map<String, String> DESCRIPTIONS = new HashMap<>();
 
   /** strerror texts (what java.nio reports as the reason) by code. */
-  private static final Map<String, String> BY_REASON = new HashMap<String, String>();
+  private static final Map<String, String> BY_REASON = new HashMap<>();
 
-  private static final Map<Integer, String> BY_NUMBER = new HashMap<Integer, String>();
+  private static final Map<Integer, String> BY_NUMBER = new HashMap<>();
 
   private static void code(int number, String code, String description, String strerror) {
     DESCRIPTIONS.put(code, description);
@@ -61,7 +61,7 @@ final class SystemError {
   /** "Cannot run program "x": error=13, Permission denied" from ProcessBuilder.start. */
   private static final Pattern START_ERROR = Pattern.compile("error=(\\d+),");
 
-  static String codeOf(IOException error) {
+  public static String codeOf(IOException error) {
     if (error instanceof NoSuchFileException) return "ENOENT";
     if (error instanceof FileAlreadyExistsException) return "EEXIST";
     if (error instanceof AccessDeniedException) return "EACCES";
@@ -69,8 +69,8 @@ final class SystemError {
     if (error instanceof NotDirectoryException) return "ENOTDIR";
     if (error instanceof FileSystemLoopException) return "ELOOP";
     if (error instanceof AtomicMoveNotSupportedException) return "EXDEV";
-    if (error instanceof FileSystemException) {
-      String reason = ((FileSystemException) error).getReason();
+    if (error instanceof FileSystemException failed) {
+      String reason = failed.getReason();
       if (reason != null && BY_REASON.containsKey(reason)) return BY_REASON.get(reason);
     }
     String message = error.getMessage();
@@ -81,12 +81,12 @@ final class SystemError {
     return null;
   }
 
-  static String describe(String code, String subject) {
+  public static String describe(String code, String subject) {
     return subject + ": " + DESCRIPTIONS.get(code) + " (" + code + ")";
   }
 
   /** A short description of {@code error} concerning {@code subject} (a path or program). */
-  static HostFailure of(IOException error, String subject) {
+  public static HostFailure of(IOException error, String subject) {
     String code = codeOf(error);
     if (code != null) return new HostFailure(describe(code, subject));
     String message =

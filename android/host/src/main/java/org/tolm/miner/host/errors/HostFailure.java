@@ -1,10 +1,10 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.errors;
 
 /** A failed operation, already described for the user (no stack trace reaches the page). */
-final class HostFailure extends Exception {
+public final class HostFailure extends Exception {
   private static final long serialVersionUID = 1L;
 
-  HostFailure(String message) {
+  public HostFailure(String message) {
     super(message);
   }
 }

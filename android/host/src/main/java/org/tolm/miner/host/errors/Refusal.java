@@ -1,10 +1,10 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.errors;
 
 /** A request outside what the host grants; answered as an ordinary failure with this message. */
-final class Refusal extends Exception {
+public final class Refusal extends Exception {
   private static final long serialVersionUID = 1L;
 
-  Refusal(String what) {
+  public Refusal(String what) {
     super("refused: " + what);
   }
 }

@@ -1,4 +1,4 @@
-package org.tolm.miner.host;
+package org.tolm.miner.host.children;
 
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
@@ -12,7 +12,7 @@ import org.junit.Test;
 
 /** The flow gate and the output batcher on their own, with a recording page and a manual timer. */
 public class FlowTest {
-  private final List<String> log = new ArrayList<String>();
+  private final List<String> log = new ArrayList<>();
 
   /** The gate of {@link #gate}; its carrier takes what it sends at once, unless told otherwise. */
   private FlowGate current;
@@ -175,23 +175,18 @@ public class FlowTest {
 
   /** A timer that runs its tasks when told. */
   private static final class ManualTimer implements OutputBatcher.Timer {
-    final List<Runnable> pending = new ArrayList<Runnable>();
-    final List<Long> delays = new ArrayList<Long>();
+    final List<Runnable> pending = new ArrayList<>();
+    final List<Long> delays = new ArrayList<>();
 
     @Override
     public OutputBatcher.Cancellable schedule(final Runnable task, long delayMs) {
       pending.add(task);
       delays.add(delayMs);
-      return new OutputBatcher.Cancellable() {
-        @Override
-        public void cancel() {
-          pending.remove(task);
-        }
-      };
+      return () -> pending.remove(task);
     }
 
     void fire() {
-      List<Runnable> due = new ArrayList<Runnable>(pending);
+      List<Runnable> due = new ArrayList<>(pending);
       pending.clear();
       for (Runnable task : due) task.run();
     }
@@ -199,12 +194,7 @@ public class FlowTest {
 
   private OutputBatcher batcher(ManualTimer timer, int maxBytes) {
     return new OutputBatcher(
-        new OutputBatcher.Emit() {
-          @Override
-          public void emit(String stream, byte[] bytes) {
-            log.add(stream + ":" + new String(bytes, StandardCharsets.UTF_8));
-          }
-        },
+        (stream, bytes) -> log.add(stream + ":" + new String(bytes, StandardCharsets.UTF_8)),
         timer,
         16,
         maxBytes);
