@@ -158,6 +158,8 @@ export class BridgeSession {
     }
     // A desktop does not put the app to sleep: what the page still means to do needs no keeping.
     if (message.t === 'keepAlive') return;
+    // A browser has its own Back: what the page has open is its own affair.
+    if (message.t === 'backTarget') return;
     if (this.callsInFlight >= this.services.maxCallsInFlight) this.backlog.push(message);
     else this.run(message);
   }

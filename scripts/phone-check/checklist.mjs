@@ -16,6 +16,19 @@ export const BY_HAND = [
     'the grammatical gender (Settings, System, Languages: how you are addressed; Android 14 ' +
     'on), each changed while mining: the screen redraws, the log and the uptime go on, and no ' +
     'new start shows in the log.',
+  'The notification while mining, on the shade and on the lock screen, in each language: ' +
+    '"挖矿中 · 1.23 kH/s · 股份 7 ok / 1 rej" (or "Mining · … · Shares …") with the figures of ' +
+    "the app's hashrate and shares cards, changing no more than once every 15 s, the screen on " +
+    'and off (`adb shell dumpsys notification --noredact` shows its text), and a Stop action ' +
+    '(停止 / Stop). Tap Stop on the lock screen: the app opens to the same screen as after its ' +
+    'stop button, Stopped, "矿机进程已退出 (code -15)" under the start button, and the ' +
+    'notification goes a few seconds later.',
+  'Back with the hashrate history open (a press on the hashrate card): the history closes and ' +
+    'the app stays; Back again sends the app to the background, still mining.',
+  'A phone that ends the app in the background: while mining with the screen off, end the app ' +
+    'as a battery manager does (`adb shell am force-stop org.tolm.miner`), then open it: the word ' +
+    '"挖矿在应用处于后台时停止了" shows under the status, and its button opens the app\'s page of ' +
+    'the system settings, whose Battery entry lets it run in the background.',
 ];
 
 /** The checklist as lines of the report. */

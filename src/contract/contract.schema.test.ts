@@ -56,6 +56,7 @@ describe('contract.json', () => {
           'allowScreenOffMethod',
           'requestAccessMethod',
           'openSettingsMethod',
+          'batterySettingsMethod',
         ] as const
       ).map((key): [string, string, string] => [
         CONTRACT.device.channel,

@@ -113,6 +113,8 @@ export interface Contract {
     readonly tagMaxChars: number;
     /** Opens the system's notification settings for the app, so blocked alerts can be allowed. */
     readonly openSettingsMethod: string;
+    /** Opens the system's battery settings for the app, where it may be let run in the background. */
+    readonly batterySettingsMethod: string;
   };
   /** Prometheus metrics beside the summary, counted by the host (see the JSON). */
   readonly metrics: {
@@ -171,13 +173,29 @@ export interface Contract {
     readonly message: string;
     readonly reasons: readonly string[];
     readonly textMaxChars: number;
+    readonly figuresMaxChars: number;
+    /** A change of the figures alone is sent, and shown, at most once per this. */
+    readonly figuresRefreshMs: number;
     readonly settleMs: number;
+    readonly reloadSettleMs: number;
     readonly awakeLeadMs: number;
     readonly wakeWindowMs: number;
     readonly recheckMs: number;
   };
   /** How a host tells the next page that the last one went while its miner ran (see the JSON). */
-  readonly pageEnd: { readonly helloMember: typeof PAGE_END_MEMBER };
+  readonly pageEnd: {
+    readonly helloMember: typeof PAGE_END_MEMBER;
+    /** With it, the end was not the user's: the page takes it as any end it did not ask for. */
+    readonly unaskedMember: typeof PAGE_END_UNASKED_MEMBER;
+  };
+  /** What a host asks of the page, as messages with no reply, and the page's word on Back. */
+  readonly hostRequests: {
+    readonly stopMessage: typeof STOP_MESSAGE;
+    readonly backMessage: typeof BACK_MESSAGE;
+    readonly backTargetMessage: typeof BACK_TARGET_MESSAGE;
+  };
+  /** How a host tells the next page that mining stopped while the app was in the background. */
+  readonly backgroundStop: { readonly helloMember: typeof BACKGROUND_STOP_MEMBER };
   /** The bounds a host keeps on what one page asks of it (see the JSON). */
   readonly hostLimits: HostLimits;
   /** The tokens of the pre-rendered first screen that a host fills in (see the JSON). */
@@ -238,20 +256,51 @@ function familyOf(raw: (typeof data)['metrics']['families'][number]): MetricFami
   return { ...raw, type: raw.type };
 }
 
-/** The member of `hello` the page reads the fact by, as the protocol's types name it. */
+/** The members of `hello` the page reads its facts by, as the protocol's types name them. */
 const PAGE_END_MEMBER = 'minerEndedWithPage';
+const PAGE_END_UNASKED_MEMBER = 'minerEndUnasked';
+const BACKGROUND_STOP_MEMBER = 'minerStoppedInBackground';
+/** The messages of a host's requests and the page's word on Back, as the protocol's types say. */
+const STOP_MESSAGE = 'stop';
+const BACK_MESSAGE = 'back';
+const BACK_TARGET_MESSAGE = 'backTarget';
 
-/** JSON gives the member as any string: it must be the one the protocol's types know. */
+/** JSON gives a name as any string: it must be the one the protocol's types know. */
+function known<T extends string>(raw: string, name: T, what: string): T {
+  if (raw !== name) throw new Error(`contract.json: ${what} is not the ${name} the page knows`);
+  return name;
+}
+
 function pageEndOf(raw: (typeof data)['pageEnd']): Contract['pageEnd'] {
-  if (raw.helloMember !== PAGE_END_MEMBER) {
-    throw new Error(`contract.json: pageEnd names a hello member the page does not know`);
-  }
-  return { helloMember: PAGE_END_MEMBER };
+  return {
+    helloMember: known(raw.helloMember, PAGE_END_MEMBER, 'pageEnd.helloMember'),
+    unaskedMember: known(raw.unaskedMember, PAGE_END_UNASKED_MEMBER, 'pageEnd.unaskedMember'),
+  };
+}
+
+function hostRequestsOf(raw: (typeof data)['hostRequests']): Contract['hostRequests'] {
+  return {
+    stopMessage: known(raw.stopMessage, STOP_MESSAGE, 'hostRequests.stopMessage'),
+    backMessage: known(raw.backMessage, BACK_MESSAGE, 'hostRequests.backMessage'),
+    backTargetMessage: known(
+      raw.backTargetMessage,
+      BACK_TARGET_MESSAGE,
+      'hostRequests.backTargetMessage',
+    ),
+  };
 }
 
 export const CONTRACT: Contract = {
   ...data,
   pageEnd: pageEndOf(data.pageEnd),
+  hostRequests: hostRequestsOf(data.hostRequests),
+  backgroundStop: {
+    helloMember: known(
+      data.backgroundStop.helloMember,
+      BACKGROUND_STOP_MEMBER,
+      'backgroundStop.helloMember',
+    ),
+  },
   metrics: { ...data.metrics, families: data.metrics.families.map(familyOf) },
   capabilities: {
     ...data.capabilities,

@@ -1,6 +1,7 @@
 // What the features beyond the miner screen ask of the device the page runs on, beside the
-// host's ports: showing a notification and keeping the screen on. A browser page gives them
-// through its own APIs; a phone host through its own notification and screen flag.
+// host's ports: showing a notification, keeping the screen on, whether the page is hidden, and on
+// a phone its battery settings. A browser page gives them through its own APIs; a phone host
+// through its own notification, screen flag and settings screens.
 
 import type { Disposable } from '../platform/ports';
 
@@ -36,9 +37,19 @@ export interface ScreenAwake {
   onVisible(listener: () => void): Disposable;
 }
 
+/** Where a phone lets the person allow the app to run in the background. */
+export interface BatterySettings {
+  /** Opens the system's battery settings for the app; answers whether they opened. */
+  open(): Promise<boolean>;
+}
+
 export interface DevicePorts {
   readonly notifier: Notifier;
   readonly screenAwake: ScreenAwake;
+  /** Whether the page is hidden now: a phone's screen off, another app or tab in front. */
+  readonly pageHidden: () => boolean;
+  /** Only on a device that may stop the app in the background (a phone host). */
+  readonly batterySettings?: BatterySettings;
 }
 
 const NO_HOLD: Promise<null> = Promise.resolve(null);
@@ -56,4 +67,5 @@ export const NO_DEVICE: DevicePorts = {
     acquire: () => NO_HOLD,
     onVisible: () => ({ dispose: () => {} }),
   },
+  pageHidden: () => false,
 };

@@ -20,6 +20,8 @@ import { OnDemand } from './onDemand';
 import type { FormFields, Profiles } from './profiles';
 import type { SummaryPublisher } from './summary';
 import { PageEndNotice } from './pageEnd';
+import { BackgroundStopNotice } from './backgroundStop';
+import { BackStack, HostRequests } from './hostRequests';
 import { StartOnOpen } from './startOnOpen';
 import { MonitoringState } from './monitoringState';
 import type { FeatureContext } from './featureContext';
@@ -37,6 +39,9 @@ export class Features implements Disposable {
   readonly keepAwake: KeepAwake;
   readonly startOnOpen: StartOnOpen;
   readonly pageEnd: PageEndNotice;
+  readonly backgroundStop: BackgroundStopNotice;
+  /** What the page has open that the system's Back closes (a phone host asks it to). */
+  readonly backStack: BackStack;
   // ---- Guard, profiles, backup pool, summary: their code loads once they are wanted ----
   readonly guard: OnDemand<Guard>;
   readonly profiles: OnDemand<Profiles>;
@@ -59,6 +64,12 @@ export class Features implements Disposable {
     this.keepAwake = this.own(new KeepAwake(this.context, device.screenAwake));
     this.startOnOpen = this.own(new StartOnOpen(this.context));
     this.pageEnd = this.own(new PageEndNotice(this.context));
+    this.backgroundStop = this.own(new BackgroundStopNotice(this.context, device));
+    this.backStack = this.own(new BackStack());
+    // A host that can ask the page to stop, or pass it the system's Back, is heard.
+    if (ports.hostRequests !== undefined) {
+      this.own(new HostRequests(this.context, ports.hostRequests, this.backStack));
+    }
     // ---- Guard, profiles, backup pool, summary: their code loads once they are wanted ----
     const context = this.context;
     this.guard = this.own(
@@ -112,10 +123,15 @@ export class Features implements Disposable {
       if (!applied || this.owned.isDisposed) return;
       // Said first: what start on open then does comes after it in the log.
       this.pageEnd.opened();
+      this.backgroundStop.opened();
       await this.options.load();
       if (this.owned.isDisposed) return;
       void this.monitoring?.opened();
       await this.startOnOpen.opened();
+      if (this.owned.isDisposed) return;
+      if (ports.environment.minerEndUnasked === true && this.pageEnd.minerEndedWithPage) {
+        this.watchdog.pageEnded();
+      }
     });
   }
 

@@ -1,12 +1,18 @@
 // What the app still means to do while no miner runs, told to the host so that a phone keeps the
 // app alive (and awake when it is due soon): the watchdog's restart, the guard's pause, the move
 // to or from the backup pool. The host gets a new plan whenever it changes, also its text, which
-// is in the screen's language.
+// is in the screen's language, and while a miner runs its figures as the screen's readouts show
+// them, for the phone's notification: a change of the figures alone at most once per
+// `figuresRefreshMs`, since each refresh of that notification costs the phone.
 
+import { CONTRACT } from '../contract/contract';
+import type { MinerSnapshot } from '../mining/minerSession';
+import { hashrateText, sharesText } from '../mining/readouts';
 import { DisposableStore } from '../platform/disposableStore';
 import type { Disposable, KeepAlivePlan, KeepAlivePort } from '../platform/ports';
 import { T } from '../strings/featureTexts';
 import { fillText } from '../strings/fillText';
+import { S } from '../strings/strings';
 import type { BackupPool } from './backupPool';
 import { delayText } from './delayText';
 import type { FeatureContext } from './featureContext';
@@ -27,6 +33,17 @@ export interface PlanInputs {
     readonly reason: PauseReason | null;
   } | null;
   readonly switchingPool: boolean;
+  /** The running miner's figures (see `figuresOf`); only read while it runs. */
+  readonly figures: string;
+}
+
+const { figuresMaxChars, figuresRefreshMs } = CONTRACT.keepAlive;
+
+/** The running miner's hashrate and shares as the cards show them: "1.23 kH/s · 股份 7 ok / 1 rej". */
+export function figuresOf(snapshot: Pick<MinerSnapshot, 'hashrate' | 'accepted' | 'rejected'>) {
+  const text = `${hashrateText(snapshot.hashrate)} · ${S.shares} ${sharesText(snapshot.accepted, snapshot.rejected)}`;
+  // Counts past any a pool gives would still be sent whole but for this.
+  return text.length <= figuresMaxChars ? text : `${text.slice(0, figuresMaxChars - 1)}…`;
 }
 
 function pauseLine(reason: PauseReason | null): string {
@@ -46,7 +63,15 @@ export function keepAlivePlan(inputs: PlanInputs): KeepAlivePlan {
   if (inputs.switchingPool) {
     return { pending: 'backupPool', dueInMs: 0, text: T.keepAliveSwitching };
   }
-  if (inputs.running) return { pending: null, dueInMs: null, text: T.keepAliveMining };
+  if (inputs.running) {
+    return {
+      pending: null,
+      dueInMs: null,
+      text: T.keepAliveMining,
+      figures: inputs.figures,
+      stopLabel: S.stop,
+    };
+  }
   const watchdog = inputs.watchdog;
   if (watchdog.kind === 'waiting') {
     const dueInMs = Math.max(0, Math.ceil((watchdog.dueAtMicros - inputs.nowMicros) / 1000));
@@ -66,12 +91,28 @@ export function keepAlivePlan(inputs: PlanInputs): KeepAlivePlan {
   return { pending: null, dueInMs: null, text: T.keepAliveMining };
 }
 
-const samePlan = (a: KeepAlivePlan | null, b: KeepAlivePlan): boolean =>
-  a !== null && a.pending === b.pending && a.dueInMs === b.dueInMs && a.text === b.text;
+/** The two plans differ at most in their figures: both of a running miner, or neither. */
+const sameButFigures = (a: KeepAlivePlan | null, b: KeepAlivePlan): boolean =>
+  a !== null &&
+  a.pending === b.pending &&
+  a.dueInMs === b.dueInMs &&
+  a.text === b.text &&
+  a.stopLabel === b.stopLabel &&
+  (a.figures === undefined) === (b.figures === undefined);
 
-/** Follows the session and the features, and reports each new plan to the host. */
+const samePlan = (a: KeepAlivePlan | null, b: KeepAlivePlan): boolean =>
+  sameButFigures(a, b) && a?.figures === b.figures;
+
+/**
+ * Follows the session and the features, and reports each new plan to the host: at once, but for a
+ * change of the figures alone, which waits until `figuresRefreshMs` after the last report.
+ */
 export class KeepAliveReporter implements Disposable {
   private last: KeepAlivePlan | null = null;
+  /** Wall-clock microseconds of the last report the host took. */
+  private lastReportAt = -Infinity;
+  /** The next look at the figures, while one is due. */
+  private figuresLook: Disposable | null = null;
   private readonly subscriptions = new DisposableStore();
   private readonly watched = new Set<object>();
   private disposed = false;
@@ -85,7 +126,10 @@ export class KeepAliveReporter implements Disposable {
   ) {
     this.subscriptions.add(
       context.session.subscribe((change) => {
+        // A line may change the figures: they are looked at once the next report may go, so a
+        // flood of lines costs a check each and one look.
         if (change === 'state') this.update();
+        else this.lookAtFiguresLater();
       }),
     );
     this.subscriptions.add(watchdog.subscribe(() => this.update()));
@@ -99,6 +143,18 @@ export class KeepAliveReporter implements Disposable {
     this.subscriptions.add(feature.subscribe(() => this.update()));
   }
 
+  private lookAtFiguresLater(): void {
+    if (this.figuresLook !== null || this.disposed) return;
+    const dueMs = (this.lastReportAt - this.context.ports.clock.nowMicros()) / 1000;
+    this.figuresLook = this.context.ports.timers.once(
+      Math.max(0, Math.ceil(dueMs + figuresRefreshMs)),
+      () => {
+        this.figuresLook = null;
+        this.update();
+      },
+    );
+  }
+
   /** Works out the plan now and reports it when it differs from the last one. */
   update(): void {
     if (this.disposed) return;
@@ -108,9 +164,12 @@ export class KeepAliveReporter implements Disposable {
     this.follow(backupPool);
     const since = guard?.pausedAtMicros ?? null;
     const status = guard?.status;
+    const snapshot = this.context.session.snapshot;
+    const nowMicros = this.context.ports.clock.nowMicros();
     const plan = keepAlivePlan({
-      running: this.context.session.snapshot.running,
-      nowMicros: this.context.ports.clock.nowMicros(),
+      running: snapshot.running,
+      figures: snapshot.running ? figuresOf(snapshot) : '',
+      nowMicros,
       watchdog: this.watchdog.status,
       guardPause:
         guard === null || since === null
@@ -123,12 +182,25 @@ export class KeepAliveReporter implements Disposable {
       switchingPool: backupPool?.isSwitching ?? false,
     });
     if (samePlan(this.last, plan)) return;
-    if (this.port.report(plan)) this.last = plan;
+    if (
+      sameButFigures(this.last, plan) &&
+      nowMicros < this.lastReportAt + figuresRefreshMs * 1000
+    ) {
+      this.lookAtFiguresLater();
+      return;
+    }
+    if (!this.port.report(plan)) return;
+    this.last = plan;
+    this.lastReportAt = nowMicros;
+    this.figuresLook?.dispose();
+    this.figuresLook = null;
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.figuresLook?.dispose();
+    this.figuresLook = null;
     this.subscriptions.dispose();
   }
 }

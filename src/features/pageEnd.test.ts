@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fakePorts, settle } from '../../test/fakes/fakePorts';
 import { TEST_POOL, TEST_WALLET } from '../../test/fakes/fakeFeatureContext';
 import { MinerSession } from '../mining/minerSession';
-import type { Disposable } from '../platform/ports';
+import type { Disposable, Environment } from '../platform/ports';
 import { S } from '../strings/strings';
 import { Features } from './features';
 
@@ -15,15 +15,22 @@ afterEach(() => {
 });
 
 /** A page opened on a host that tells it `told`, over stored settings and options. */
-async function openPage(told: boolean, stored: { en: boolean; startOnOpen: boolean }) {
-  const ports = fakePorts(told ? { minerEndedWithPage: true } : {});
+async function openPage(
+  told: boolean | Partial<Environment>,
+  stored: { en: boolean; startOnOpen: boolean; watchdog?: boolean },
+) {
+  const environment = typeof told === 'boolean' ? (told ? { minerEndedWithPage: true } : {}) : told;
+  const ports = fakePorts(environment);
   ports.fs.addFile(
     `${DIR}/settings.json`,
     JSON.stringify({ wallet: TEST_WALLET, pool: TEST_POOL, threads: 2, en: stored.en }),
   );
   ports.fs.addFile(
     `${DIR}/options.json`,
-    JSON.stringify({ startOnOpen: { enabled: stored.startOnOpen } }),
+    JSON.stringify({
+      startOnOpen: { enabled: stored.startOnOpen },
+      watchdog: { enabled: stored.watchdog ?? false },
+    }),
   );
   const session = new MinerSession(ports);
   open.push(
@@ -34,7 +41,7 @@ async function openPage(told: boolean, stored: { en: boolean; startOnOpen: boole
   open.push(features);
   await session.boot();
   await settle();
-  return { session, features };
+  return { ports, session, features };
 }
 
 describe('a page opened after the last one went while its miner ran', () => {
@@ -67,5 +74,54 @@ describe('a page opened after the last one went while its miner ran', () => {
   it('says nothing when the host does not tell it', async () => {
     const { session, features } = await openPage(false, { en: true, startOnOpen: false });
     expect([session.snapshot.logs.lines, features.pageEnd.shown]).toEqual([[], false]);
+  });
+});
+
+describe("a page opened after the last one went while mining, not at the user's word", () => {
+  const UNASKED = { minerEndedWithPage: true, minerEndUnasked: true };
+  const WATCHDOG_LINE = 'Watchdog: mining ended with the page, starting the miner again in 10 s';
+
+  it.each<
+    [string, Partial<Environment>, { watchdog: boolean; startOnOpen: boolean }, string[], number]
+  >([
+    [
+      'the watchdog on: started again after its first back-off',
+      UNASKED,
+      { watchdog: true, startOnOpen: false },
+      [WATCHDOG_LINE],
+      1,
+    ],
+    ['the watchdog off: left stopped', UNASKED, { watchdog: false, startOnOpen: false }, [], 0],
+    [
+      'an end the user asked for (a desktop reload), the watchdog on: left stopped',
+      { minerEndedWithPage: true },
+      { watchdog: true, startOnOpen: false },
+      [],
+      0,
+    ],
+    [
+      'start on open on as well: started once, by start on open',
+      UNASKED,
+      { watchdog: true, startOnOpen: true },
+      [],
+      1,
+    ],
+  ])('%s', async (_what, told, stored, watchdogLines, spawns) => {
+    const { ports, session } = await openPage(told, { en: true, ...stored });
+    await settle();
+    const lines = () => session.snapshot.logs.lines.filter((l) => l.startsWith('Watchdog'));
+    expect(lines()).toEqual(watchdogLines);
+    ports.time.advance(9_999);
+    await settle();
+    expect(ports.process.children.length).toBe(stored.startOnOpen ? 1 : 0);
+    ports.time.advance(1);
+    await settle();
+    expect(ports.process.children.length).toBe(spawns);
+    if (spawns === 0) return;
+    // With the stored settings, as the last start saved them.
+    expect(ports.process.last.args).toEqual(
+      expect.arrayContaining(['-o', TEST_POOL, '-u', TEST_WALLET, '-t', '2']),
+    );
+    expect(session.snapshot.running).toBe(true);
   });
 });

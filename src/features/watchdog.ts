@@ -2,7 +2,9 @@
 // feature's), it starts the miner again with the same settings after a back-off of 10 s, 30 s,
 // 1 min, then every 5 min. After 5 runs in a row that each ended by themselves within 60 s it
 // gives up and says so. A run of 60 s or more resets that count; one of 15 min or more, or a run
-// the user started, also begins the back-off anew. Off by default.
+// the user started, also begins the back-off anew. Off by default. A miner that the host ended
+// with the last page, when the user did not ask for that end (a phone's page whose renderer died),
+// counts as an end by itself: this page starts it again after the first back-off.
 
 import type { MinerExit } from '../mining/minerStore';
 import { flatSection } from '../options/optionSection';
@@ -96,12 +98,29 @@ export class Watchdog extends Listenable implements Disposable {
     this.failed(exit.endedAt - exit.startedAt, exit.code);
   }
 
+  /**
+   * The host ended the last page's miner with that page, not at the user's word: mining starts
+   * again as after any end not asked for. Called once start-up has loaded the options, and after
+   * start on open, which may have started it already.
+   */
+  pageEnded(): void {
+    if (this.disposed || !this.enabled || this.context.session.snapshot.running) return;
+    if (this.statusNow.kind !== 'idle') return;
+    this.newStreak();
+    // How long that run lasted is not known here: it is not held against the miner.
+    this.failed(SHORT_RUN_MICROS, null, T.watchdogLogPageEnded);
+  }
+
   private newStreak(): void {
     this.restarts = 0;
     this.shortFailures = 0;
   }
 
-  private failed(ranMicros: number, code: number | null): void {
+  private failed(
+    ranMicros: number,
+    code: number | null,
+    line: string = T.watchdogLogWaiting,
+  ): void {
     if (ranMicros >= STABLE_RUN_MICROS) this.restarts = 0;
     this.shortFailures = ranMicros < SHORT_RUN_MICROS ? this.shortFailures + 1 : 0;
     if (this.shortFailures >= GIVE_UP_AFTER) {
@@ -112,9 +131,7 @@ export class Watchdog extends Listenable implements Disposable {
     }
     const delayMs = BACKOFF_MS[Math.min(this.restarts, BACKOFF_MS.length - 1)];
     this.restarts++;
-    this.context.session.append(
-      fillText(T.watchdogLogWaiting, { code: code ?? '-', delay: delayText(delayMs) }),
-    );
+    this.context.session.append(fillText(line, { code: code ?? '-', delay: delayText(delayMs) }));
     this.setStatus({
       kind: 'waiting',
       delayMs,

@@ -93,6 +93,13 @@ export interface Environment {
    * host ended that miner with it. Told to one page only; absent where no host tells it.
    */
   readonly minerEndedWithPage?: boolean;
+  /** Beside it: the user did not ask for that end, so it counts as any end not asked for. */
+  readonly minerEndUnasked?: boolean;
+  /**
+   * Mining stopped, unasked, while the app was in the background (a phone that ended the app
+   * there), as the host could tell; told to one page only.
+   */
+  readonly minerStoppedInBackground?: boolean;
 }
 
 export interface Clock {
@@ -128,12 +135,27 @@ export interface KeepAlivePlan {
   /** Milliseconds from now until the pending action is due; null when it waits on a reading. */
   readonly dueInMs: number | null;
   readonly text: string;
+  /** While a miner runs, what it does as the readouts show it (hashrate, shares); else absent. */
+  readonly figures?: string;
+  /** While a miner runs, the stop button's text, for the phone notification's Stop action. */
+  readonly stopLabel?: string;
 }
 
 /** Where the page tells its host what it still means to do, so that a phone keeps it alive. */
 export interface KeepAlivePort {
   /** Sends the plan; false, having sent nothing, once the host is gone. */
   report(plan: KeepAlivePlan): boolean;
+}
+
+/** What a host asks of the page: the user's stop from outside it, the system's Back. */
+export type HostRequest = 'stop' | 'back';
+
+/** A host's requests, and the page's word on whether the system's Back is its own to take. */
+export interface HostRequestPort {
+  /** Calls `listener` with each request the host makes, until disposed of. */
+  onRequest(listener: (request: HostRequest) => void): Disposable;
+  /** Tells the host whether the page has something open that Back closes; false once it is gone. */
+  reportBackTarget(open: boolean): boolean;
 }
 
 /** The device services of a host that offers them (a phone host): its own notifications. */
@@ -151,6 +173,8 @@ export interface Ports {
   readonly timers: Timers;
   /** Only over a host bridge: a phone host keeps the app alive while something is pending. */
   readonly keepAlive?: KeepAlivePort;
+  /** Only over a host bridge: what the host asks of the page (a phone's notification and Back). */
+  readonly hostRequests?: HostRequestPort;
   /** Only where a host can serve the summary (the desktop host's bridge). */
   readonly summary?: SummaryPort;
   /**

@@ -30,6 +30,10 @@ export const PROTOCOL_VERSION = CONTRACT.protocol.version;
 
 /** The member of `hello` that tells the page the last one went while its miner ran. */
 export const PAGE_END_MEMBER = CONTRACT.pageEnd.helloMember;
+/** Beside it: that end was not the user's, so the page takes it as any end it did not ask for. */
+export const PAGE_END_UNASKED_MEMBER = CONTRACT.pageEnd.unaskedMember;
+/** The member of `hello` that tells the page mining stopped while the app was in the background. */
+export const BACKGROUND_STOP_MEMBER = CONTRACT.backgroundStop.helloMember;
 
 /** Bytes a host may send on one child's output before the page acknowledges them. */
 export const FLOW_WINDOW_BYTES = CONTRACT.protocol.flowWindowBytes;
@@ -139,18 +143,34 @@ export type PendingReason = 'restart' | 'guard' | 'backupPool';
 
 /**
  * What the app means to do next, sent whenever it changes (no reply): an action pending and when
- * it is due (null: it waits on a reading), and the status line for the phone's notification. A
- * phone keeps the app alive and wakes it on time; a desktop host ignores it.
+ * it is due (null: it waits on a reading), the status line for the phone's notification and, while
+ * a miner runs, its figures as the readouts show them. A phone keeps the app alive and wakes it on
+ * time; a desktop host ignores it.
  */
 export interface KeepAliveMessage {
   t: 'keepAlive';
   pending: PendingReason | null;
   dueInMs: number | null;
   text: string;
+  figures?: string;
+  /** While a miner runs: the stop button's text, for the notification's Stop action. */
+  stopLabel?: string;
+}
+
+/** Whether the page has something open that the system's Back would close (no reply). */
+export interface BackTargetMessage {
+  t: 'backTarget';
+  open: boolean;
 }
 
 export type PageMessage =
-  CallMessage | AckMessage | VisibilityMessage | PongMessage | SummaryMessage | KeepAliveMessage;
+  | CallMessage
+  | AckMessage
+  | VisibilityMessage
+  | PongMessage
+  | SummaryMessage
+  | KeepAliveMessage
+  | BackTargetMessage;
 
 export interface HelloMessage {
   t: 'hello';
@@ -167,6 +187,13 @@ export interface HelloMessage {
    * ended it (`CONTRACT.pageEnd`); told to one page only. The member's name is the contract's.
    */
   [PAGE_END_MEMBER]?: boolean;
+  /** Beside it: the user did not ask for that end (`CONTRACT.pageEnd`). */
+  [PAGE_END_UNASKED_MEMBER]?: boolean;
+  /**
+   * True when mining stopped, unasked, while the app was in the background, as the host could tell
+   * (`CONTRACT.backgroundStop`); told to one page only.
+   */
+  [BACKGROUND_STOP_MEMBER]?: boolean;
 }
 
 /** The page must answer with a pong of the same id. */
@@ -205,6 +232,14 @@ export interface ExitMessage {
   code: number;
 }
 
+/**
+ * What the host asks of the page (`CONTRACT.hostRequests`): the user's stop from outside the page,
+ * or the system's Back, which closes what the page has open on top.
+ */
+export interface RequestMessage {
+  t: 'stop' | 'back';
+}
+
 export type HostMessage =
   | HelloMessage
   | RefusedMessage
@@ -212,7 +247,8 @@ export type HostMessage =
   | DataMessage
   | EndMessage
   | ExitMessage
-  | PingMessage;
+  | PingMessage
+  | RequestMessage;
 
 const SIGNALS: readonly string[] = ['SIGTERM', 'SIGKILL'] satisfies Signal[];
 
@@ -325,11 +361,21 @@ const isPendingReason = (v: unknown): v is PendingReason =>
 
 /** The keep-alive message in `m`, rebuilt from its checked fields only, or null. */
 export function keepAliveOf(m: Record<string, unknown>): KeepAliveMessage | null {
-  const { pending, dueInMs, text } = m;
+  const { pending, dueInMs, text, figures, stopLabel } = m;
+  const { textMaxChars, figuresMaxChars } = CONTRACT.keepAlive;
   if (pending !== null && !isPendingReason(pending)) return null;
   if (dueInMs !== null && !isCount(dueInMs)) return null;
-  if (!isPlainText(text, 0, CONTRACT.keepAlive.textMaxChars)) return null;
-  return { t: 'keepAlive', pending, dueInMs, text };
+  if (!isPlainText(text, 0, textMaxChars)) return null;
+  if (figures !== undefined && !isPlainText(figures, 0, figuresMaxChars)) return null;
+  if (stopLabel !== undefined && !isPlainText(stopLabel, 0, textMaxChars)) return null;
+  return {
+    t: 'keepAlive',
+    pending,
+    dueInMs,
+    text,
+    ...(figures === undefined ? {} : { figures }),
+    ...(stopLabel === undefined ? {} : { stopLabel }),
+  };
 }
 
 export type ParseResult =
@@ -377,6 +423,11 @@ export function parsePageMessage(text: string): ParseResult {
     if (keepAlive !== null) return { ok: true, message: keepAlive };
     return { ok: false, error: 'malformed keepAlive' };
   }
+  if (m.t === 'backTarget') {
+    if (typeof m.open === 'boolean')
+      return { ok: true, message: { t: 'backTarget', open: m.open } };
+    return { ok: false, error: 'malformed backTarget' };
+  }
   if (m.t !== 'call' || !isId(m.id)) return { ok: false, error: 'malformed message' };
   const id = m.id;
   if (!isString(m.op) || !Object.hasOwn(ARG_CHECKS, m.op)) {
@@ -413,13 +464,18 @@ export function parseHostMessage(text: string): HostMessage | null {
         typeof value.tempDir === 'string' &&
         (value.token === undefined || typeof value.token === 'string') &&
         (value.device === undefined || typeof value.device === 'boolean') &&
-        (value[PAGE_END_MEMBER] === undefined || typeof value[PAGE_END_MEMBER] === 'boolean')
+        [PAGE_END_MEMBER, PAGE_END_UNASKED_MEMBER, BACKGROUND_STOP_MEMBER].every(
+          (member) => value[member] === undefined || typeof value[member] === 'boolean',
+        )
         ? (value as unknown as HostMessage)
         : null;
     case 'ping':
       return isId(value.id) ? { t: 'ping', id: value.id } : null;
     case 'refused':
       return { t: 'refused', reason: 'busy' };
+    case 'stop':
+    case 'back':
+      return { t: value.t };
     case 'reply':
       if (!isId(value.id)) return null;
       if (value.ok === true) return { t: 'reply', id: value.id, ok: true, value: value.value };

@@ -42,6 +42,10 @@ export const T = textTable({
     '看门狗：矿机自行退出（code {code}），{delay}后重新启动',
   ],
   watchdogLogRestarting: ['Watchdog: starting the miner again', '看门狗：正在重新启动矿机'],
+  watchdogLogPageEnded: [
+    'Watchdog: mining ended with the page, starting the miner again in {delay}',
+    '看门狗：挖矿随页面结束，{delay}后重新启动矿机',
+  ],
   watchdogGaveUp: [
     'Watchdog: gave up after 5 runs in a row shorter than 60 s',
     '看门狗：连续 5 次运行不足 60 秒，已放弃重启',
@@ -173,6 +177,21 @@ export const T = textTable({
   ],
   // ---- The page before this one went while its miner ran ----
   pageEnded: ['Mining stopped when the page went away', '上次挖矿在页面关闭时停止'],
+  // ---- Mining stopped while the app was in the background (a phone that stops apps there) ----
+  backgroundStopped: [
+    'Mining stopped while the app was in the background',
+    '挖矿在应用处于后台时停止了',
+  ],
+  backgroundStopExplain: [
+    'Some phones stop apps in the background unless they are allowed to run there. In the battery settings of TOLM Miner, let it run in the background (Unrestricted, or not optimised).',
+    '有些手机会停止在后台运行的应用，除非允许它们在后台运行。请在 TOLM Miner 的电池设置中允许它在后台运行（“无限制”或“不优化”）。',
+  ],
+  backgroundStopOpenSettings: ['Open battery settings', '打开电池设置'],
+  backgroundStopDismiss: ['Dismiss', '知道了'],
+  backgroundStopNoSettings: [
+    "The battery settings could not be opened: look for TOLM Miner under the phone's Settings, Apps, then Battery.",
+    '无法打开电池设置：请在手机的“设置”>“应用”中找到 TOLM Miner，再打开“电池”。',
+  ],
   // ---- What a host would refuse, said under the field first ----
   walletDash: ['The wallet address cannot begin with "-"', '钱包地址不能以“-”开头'],
   walletCharacters: [

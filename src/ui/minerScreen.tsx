@@ -15,6 +15,7 @@ import { displayLang } from './common/language';
 import { FeatureArea } from './features/FeatureArea';
 import { HashrateCard } from './features/HashrateCard';
 import { StatusLines } from './features/StatusLines';
+import { BackgroundStopBanner } from './features/BackgroundStopBanner';
 import { LogHeader, LogPanel, logPanelHeight } from './LogPanel';
 import { actionsOf } from './minerActions';
 import { ERROR_LINE_ID, ErrorLine, HintBox } from './notices';
@@ -112,6 +113,7 @@ export function buildMinerScreen(state: MinerPageState, context: BuildContext): 
             running={running}
             lang={lang}
           />
+          <BackgroundStopBanner lang={lang} />
           <div style={INPUTS_STYLE}>
             <ControllerTextField
               name="wallet"

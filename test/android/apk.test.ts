@@ -80,7 +80,7 @@ describe('the badging of both APKs', () => {
     expect(badging(WITH_MINER)).toMatch(pattern);
   });
 
-  it("asks for these permissions alone: none of a library's manifest is merged in", () => {
+  it("asks for these permissions alone: none of a library's manifest is merged in, and androidx.core's receiver permission is the app's own", () => {
     const asked = [...badging(PLAIN).matchAll(/^uses-permission: name='([^']+)'$/gm)].map(
       (match) => match[1],
     );
@@ -92,6 +92,8 @@ describe('the badging of both APKs', () => {
         'android.permission.INTERNET',
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.WAKE_LOCK',
+        // ContextCompat.registerReceiver's guard below Android 13, declared by the app itself.
+        'org.tolm.miner.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
       ].sort(),
     );
   });
@@ -152,15 +154,25 @@ describe('the manifest and resources', () => {
     expect(service).toMatch(
       /A: android:value\(0x01010024\)="Runs the user's own command-line CPU miner/,
     );
-    const receiver = element(tree, 'receiver');
-    expect(receiver).toMatch(/org\.tolm\.miner\.app\.KeepAliveAlarm/);
-    expect(receiver).toMatch(/A: android:exported\(0x01010010\)=\(type 0x12\)0x0$/m);
+    // The wake-up alarm's and the notification's Stop action's receivers, neither exported.
+    const receivers = tree.split(/^ *E: receiver /m).slice(1);
+    expect(receivers.map((r) => /org\.tolm\.miner\.app\.(\w+)/.exec(r)?.[1])).toEqual([
+      'KeepAliveAlarm',
+      'NotificationStop',
+    ]);
+    for (const receiver of receivers) {
+      expect(receiver).toMatch(/A: android:exported\(0x01010010\)=\(type 0x12\)0x0$/m);
+    }
+    // The receiver permission at signature level (2): no other app may hold it.
+    expect(element(tree, 'permission')).toMatch(
+      /"org\.tolm\.miner\.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION"[\s\S]*A: android:protectionLevel\(0x01010009\)=\(type 0x11\)0x2$/m,
+    );
   });
 
   it("declares only the app's own components: no library's provider or receiver", () => {
     const tree = manifest();
     expect(tree).not.toMatch(/E: provider/);
-    expect([...tree.matchAll(/E: receiver/g)]).toHaveLength(1);
+    expect([...tree.matchAll(/E: receiver/g)]).toHaveLength(2);
     expect(tree).not.toMatch(/androidx\./);
   });
 

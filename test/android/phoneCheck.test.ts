@@ -300,7 +300,14 @@ describe("reading the activity manager's activities", () => {
 describe('the checklist by hand', () => {
   it('names what only a phone shows, and --help prints it', () => {
     const text = BY_HAND.join('\n');
-    for (const item of [/an hour with the screen off and the watchdog/i, /Android 11/, /bold-text/])
+    for (const item of [
+      /an hour with the screen off and the watchdog/i,
+      /Android 11/,
+      /bold-text/,
+      /notification while mining.*no more than once every 15 s.*Tap Stop/s,
+      /Back with the hashrate history open/,
+      /ends the app in the background.*battery/is,
+    ])
       expect(text).toMatch(item);
     const help = spawnSync(process.execPath, ['scripts/phone-check/main.mjs', '--help'], {
       cwd: ROOT,

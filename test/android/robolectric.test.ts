@@ -112,7 +112,7 @@ describe('the app shell under Robolectric', () => {
     ],
     [
       'TaskAndConfigurationTest',
-      'Back and every configuration change leave the miner running; a recreation hands the page over',
+      'Back closes what the page has open, then leaves the miner running; no configuration change recreates the activity',
     ],
     [
       'AndroidSignallerTest',
@@ -135,6 +135,18 @@ describe('the app shell under Robolectric', () => {
       'HostEnvironmentTest',
       "HOME and TMPDIR fall back on the app's private directories (plain JUnit)",
     ],
+    [
+      'MiningNotificationTest',
+      "the notification follows the page's figures at most once per refresh, and its Stop action goes through the page",
+    ],
+    [
+      'RendererLossTest',
+      'a renderer lost while mining: the next page is told, and its watchdog mines again from the background',
+    ],
+    [
+      'BackgroundStopTest',
+      'a phone that ends the app in the background is found out at the next start',
+    ],
   ])('%s: %s', (name) => {
     const report = reports.get(`org.tolm.miner.app.${name}`);
     if (report === undefined)
@@ -155,6 +167,10 @@ describe('the app shell under Robolectric', () => {
     ['NightOnTheModelTest'],
     ['PageResponsesTest'],
     ['WebViewShellTest'],
+    ['MiningNotificationTest'],
+    ['RendererLossTest'],
+    ['BackgroundStopTest'],
+    ['DeviceServicesShellTest'],
   ])('%s runs at the minimum SDK (26) as well as at the target (35)', (name) => {
     const report = reports.get(`org.tolm.miner.app.${name}`);
     if (report === undefined) throw new Error(`no report for ${name}`);

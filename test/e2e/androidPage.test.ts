@@ -9,6 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect } from 'vitest';
+import { CONTRACT } from '../../src/contract/contract';
 import { ANDROID_PORT_MESSAGE } from '../../src/platform/bridge/androidCarrier';
 import { type InstalledMiner, installStandInMiner } from '../fixtures/installStandInMiner';
 import { JVM_HOST_JAR, onLines, startJvmHost } from '../protocol/jvmHost';
@@ -133,6 +134,31 @@ afterEach(async () => {
 const card = (label: string): Locator =>
   page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
 
+/**
+ * What the phone's shell sends the page itself, beside its host session (HostSession.requestStop
+ * and requestBack write exactly these): posted on the page's port as the host's lines are.
+ */
+const fromShell = (message: Record<string, unknown>) =>
+  page.evaluate(
+    (text) => (window as unknown as { tolmHostPort: MessagePort }).tolmHostPort.postMessage(text),
+    JSON.stringify(message),
+  );
+
+/** Starts mining with a miner that reports a rate and a share, as a user does. */
+async function startReportingMiner(): Promise<void> {
+  await miner.setScript({
+    steps: [
+      { out: 'thread 0: 2097152 hashes, 1.50 khash/s' },
+      { sleepMs: 300 },
+      { err: 'accepted: 3/4 (75.00%), 2.50 khash/s' },
+    ],
+  });
+  await page.getByRole('textbox').nth(0).fill('tolm1qexamplewallet');
+  await page.getByRole('textbox').nth(1).fill('stratum+tcp://pool.test:3334');
+  await page.getByRole('button', { name: /开始挖矿|Start mining/ }).click();
+  await expect.poll(() => card('实时算力').innerText()).toBe('2.50 kH/s');
+}
+
 describe('the page on the phone origin, over the Android carrier', () => {
   it('mines: start, statistics, stop and the exit code, under the phone policy', async ({
     browser,
@@ -220,6 +246,55 @@ describe('the page on the phone origin, over the Android carrier', () => {
     await expect
       .poll(() => page.getByRole('button', { name: 'Open notification settings' }).count())
       .toBe(1);
+    expect(problems).toEqual([]);
+  });
+
+  it("tells the host the notification's figures and Stop label, and takes the notification's Stop as its stop button's", async ({
+    browser,
+  }) => {
+    page = await openOnPhoneOrigin(browser);
+    await startReportingMiner();
+    const plans = () => toHost.filter((m) => m.t === 'keepAlive');
+    // The start's figures went at once; the next ones go once the refresh period is over.
+    await expect
+      .poll(() => plans().at(-1), { timeout: CONTRACT.keepAlive.figuresRefreshMs + 10_000 })
+      .toEqual({
+        t: 'keepAlive',
+        pending: null,
+        dueInMs: null,
+        text: '挖矿中',
+        figures: '2.50 kH/s · 股份 3 ok / 1 rej',
+        stopLabel: '停止',
+      });
+    const logBefore = await page.getByTestId('log-panel').innerText();
+    await fromShell({ t: 'stop' });
+    await expect.poll(() => card('状态').innerText()).toBe('已停止');
+    await expect.poll(() => page.getByText(/^矿机进程已退出 \(code -15\)$/).count()).toBe(1);
+    // The stop button's own stop: SIGTERM through the host, and the log as that stop leaves it.
+    expect(toHost.filter((m) => m.op === 'kill').map((m) => m.args)).toEqual([[1, 'SIGTERM']]);
+    expect(await page.getByTestId('log-panel').innerText()).toBe(logBefore);
+    await expect
+      .poll(() => plans().at(-1))
+      .toEqual({
+        t: 'keepAlive',
+        pending: null,
+        dueInMs: null,
+        text: '挖矿中',
+      });
+    expect(problems).toEqual([]);
+  });
+
+  it('closes the hashrate history on Back, and tells the host while something is open', async ({
+    browser,
+  }) => {
+    page = await openOnPhoneOrigin(browser);
+    const words = () => toHost.filter((m) => m.t === 'backTarget').map((m) => m.open);
+    await page.getByRole('button', { name: /^实时算力/ }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: '算力历史' }).count()).toBe(1);
+    await expect.poll(() => words()).toEqual([true]);
+    await fromShell({ t: 'back' });
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => words()).toEqual([true, false]);
     expect(problems).toEqual([]);
   });
 });

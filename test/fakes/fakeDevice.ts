@@ -1,4 +1,5 @@
 import type {
+  BatterySettings,
   DevicePorts,
   NotificationAccess,
   Notifier,
@@ -90,9 +91,30 @@ export class FakeScreenAwake implements ScreenAwake {
   }
 }
 
+/** A phone's battery settings screen: counts its openings, and opens while `answer` says so. */
+export class FakeBatterySettings implements BatterySettings {
+  opened = 0;
+  answer = true;
+
+  open(): Promise<boolean> {
+    if (this.answer) this.opened++;
+    return Promise.resolve(this.answer);
+  }
+}
+
 export function fakeDevice(): DevicePorts & {
   notifier: FakeNotifier;
   screenAwake: FakeScreenAwake;
+  batterySettings: FakeBatterySettings;
+  /** Whether the page is hidden, as the test sets it. */
+  page: { hidden: boolean };
 } {
-  return { notifier: new FakeNotifier(), screenAwake: new FakeScreenAwake() };
+  const page = { hidden: false };
+  return {
+    notifier: new FakeNotifier(),
+    screenAwake: new FakeScreenAwake(),
+    batterySettings: new FakeBatterySettings(),
+    page,
+    pageHidden: () => page.hidden,
+  };
 }

@@ -1,4 +1,12 @@
-import type { Environment, HostBridge, MethodChannel, Ports } from '../../src/platform/ports';
+import type {
+  Disposable,
+  Environment,
+  HostBridge,
+  HostRequest,
+  HostRequestPort,
+  MethodChannel,
+  Ports,
+} from '../../src/platform/ports';
 import { FakeFileSystem } from './fakeFileSystem';
 import { FakeProcessPort } from './fakeProcess';
 import { DrivenTime } from './fakeTime';
@@ -30,7 +38,34 @@ export class FakeBridge implements HostBridge {
   }
 }
 
+/** A host that asks the page for what a test says, and records the page's word on Back. */
+export class FakeHostRequests implements HostRequestPort {
+  private readonly listeners = new Set<(request: HostRequest) => void>();
+  /** Each backTarget the page reported, in order. */
+  readonly backTargets: boolean[] = [];
+
+  onRequest(listener: (request: HostRequest) => void): Disposable {
+    this.listeners.add(listener);
+    return { dispose: () => void this.listeners.delete(listener) };
+  }
+
+  reportBackTarget(open: boolean): boolean {
+    this.backTargets.push(open);
+    return true;
+  }
+
+  /** The host asks: its stop (the phone's notification), or Back. */
+  ask(request: HostRequest): void {
+    for (const listener of [...this.listeners]) listener(request);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
 export interface FakePorts extends Ports {
+  readonly hostRequests: FakeHostRequests;
   readonly fs: FakeFileSystem;
   readonly process: FakeProcessPort;
   readonly bridge: FakeBridge;
@@ -50,6 +85,7 @@ export function fakePorts(environment: Partial<Environment> = {}): FakePorts {
     fs: new FakeFileSystem().addDir('/home/u').addDir('/tmp'),
     process: new FakeProcessPort(),
     bridge: new FakeBridge(),
+    hostRequests: new FakeHostRequests(),
     time,
     clock: time,
     timers: time,

@@ -20,7 +20,16 @@ type Verdict =
   | { ok: true; t: 'visibility'; hidden: boolean }
   | { ok: true; t: 'pong'; id: number }
   | { ok: true; t: 'summary' }
-  | { ok: true; t: 'keepAlive'; pending: string | null; dueInMs: number | null; text: string }
+  | {
+      ok: true;
+      t: 'keepAlive';
+      pending: string | null;
+      dueInMs: number | null;
+      text: string;
+      figures: string;
+      stopLabel: string;
+    }
+  | { ok: true; t: 'backTarget'; open: boolean }
   | { ok: true; t: 'call'; id: number; op: string }
   | { ok: false; error: string; id?: number };
 
@@ -33,8 +42,17 @@ function pageVerdict(text: string): Verdict {
   if (m.t === 'pong') return { ok: true, t: 'pong', id: m.id };
   if (m.t === 'summary') return { ok: true, t: 'summary' };
   if (m.t === 'keepAlive') {
-    return { ok: true, t: 'keepAlive', pending: m.pending, dueInMs: m.dueInMs, text: m.text };
+    return {
+      ok: true,
+      t: 'keepAlive',
+      pending: m.pending,
+      dueInMs: m.dueInMs,
+      text: m.text,
+      figures: m.figures ?? '',
+      stopLabel: m.stopLabel ?? '',
+    };
   }
+  if (m.t === 'backTarget') return { ok: true, t: 'backTarget', open: m.open };
   return { ok: true, t: 'call', id: m.id, op: m.op };
 }
 
@@ -117,10 +135,11 @@ const summary = fc.record(
 const message = fc.record(
   {
     t: fc.oneof(
-      fc.constantFrom('call', 'ack', 'visibility', 'pong', 'summary', 'keepAlive'),
+      fc.constantFrom('call', 'ack', 'visibility', 'pong', 'summary', 'keepAlive', 'backTarget'),
       value,
     ),
     hidden: fc.oneof(fc.boolean(), value),
+    open: fc.oneof(fc.boolean(), value),
     summary: fc.oneof(summary, value),
     id: fc.oneof(fc.nat(100), value),
     op: fc.oneof(fc.constantFrom(...OPS), value),
@@ -171,6 +190,8 @@ const keepAlive = fc
       ),
       dueInMs: fc.oneof(fc.constant(null), fc.nat(600_000), value),
       text: noteText(CONTRACT.keepAlive.textMaxChars),
+      figures: noteText(CONTRACT.keepAlive.figuresMaxChars),
+      stopLabel: noteText(CONTRACT.keepAlive.textMaxChars),
     },
     { requiredKeys: [] },
   )
@@ -248,6 +269,8 @@ describe('the Java host and the page check messages alike', () => {
       'malformed summary',
       'ok keepAlive',
       'malformed keepAlive',
+      'ok backTarget',
+      'malformed backTarget',
       'unknown call',
     ]) {
       expect(kinds).toContain(kind);
@@ -256,5 +279,7 @@ describe('the Java host and the page check messages alike', () => {
     const verdicts = new Set(java.map((v) => (v.ok ? `ok ${v.t}` : v.error)));
     expect(verdicts).toContain('bad arguments for notify');
     expect(java.some((v) => v.ok && v.t === 'call' && v.op === 'notify')).toBe(true);
+    // Figures that both take reach the hosts, not only refusals of them.
+    expect(java.some((v) => v.ok && v.t === 'keepAlive' && v.figures !== '')).toBe(true);
   });
 });

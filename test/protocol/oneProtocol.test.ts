@@ -141,6 +141,12 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
           { ok: false, error: `no handler for ${device.openSettingsMethod}` },
         ],
         [
+          'opening the battery settings (the JVM stand-in has none to open)',
+          ['invokeMethod', device.channel, device.batterySettingsMethod],
+          { ok: true, value: false },
+          { ok: false, error: `no handler for ${device.batterySettingsMethod}` },
+        ],
+        [
           'a method the channel lacks',
           ['invokeMethod', device.channel, 'vibrate'],
           { ok: false, error: 'no handler for vibrate' },
@@ -475,6 +481,35 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
             text: 'x'.repeat(CONTRACT.keepAlive.textMaxChars + 1),
           }),
         ],
+        [
+          'keepAlive figures one unit too long',
+          JSON.stringify({
+            t: 'keepAlive',
+            pending: null,
+            dueInMs: null,
+            text: 'x',
+            figures: 'x'.repeat(CONTRACT.keepAlive.figuresMaxChars + 1),
+          }),
+        ],
+        [
+          'keepAlive figures that are not text',
+          JSON.stringify({ t: 'keepAlive', pending: null, dueInMs: null, text: 'x', figures: 7 }),
+        ],
+        [
+          'a keepAlive stop label one unit too long',
+          JSON.stringify({
+            t: 'keepAlive',
+            pending: null,
+            dueInMs: null,
+            text: 'x',
+            stopLabel: 'x'.repeat(CONTRACT.keepAlive.textMaxChars + 1),
+          }),
+        ],
+        ['a backTarget without its word', JSON.stringify({ t: 'backTarget' })],
+        [
+          'a backTarget word that is not a boolean',
+          JSON.stringify({ t: 'backTarget', open: 'no' }),
+        ],
       ])('closes the window on %s, and serves the next one', async (_what, frame) => {
         await openWindow();
         client.sendRaw(frame);
@@ -553,8 +588,30 @@ describe.each(BOTH_HOSTS.map((kind) => [kind.name, kind] as const))('%s', (_name
           { pending: 'guard', dueInMs: null, text: 'Paused: battery at 15 %' },
           { pending: 'backupPool', dueInMs: 0, text: '' },
           { pending: null, dueInMs: null, text: 'x'.repeat(CONTRACT.keepAlive.textMaxChars) },
+          {
+            pending: null,
+            dueInMs: null,
+            text: 'Mining',
+            figures: '1.23 kH/s · 股份 7 ok / 1 rej',
+            stopLabel: '停止',
+          },
+          {
+            pending: null,
+            dueInMs: null,
+            text: '',
+            figures: 'x'.repeat(CONTRACT.keepAlive.figuresMaxChars),
+          },
         ] as const;
         for (const plan of plans) client.send({ t: 'keepAlive', ...plan });
+        expect(await client.value('invokeMethod', 'tolm/miner', 'appVersion')).toBe('9.8.7');
+        expect(client.messages.filter((m) => m.t !== 'reply' && m.t !== 'ping')).toEqual([
+          host.hello,
+        ]);
+      });
+
+      it("takes the page's word on Back without a reply, and asks nothing of the page", async () => {
+        await openWindow();
+        for (const open of [true, false, true]) client.send({ t: 'backTarget', open });
         expect(await client.value('invokeMethod', 'tolm/miner', 'appVersion')).toBe('9.8.7');
         expect(client.messages.filter((m) => m.t !== 'reply' && m.t !== 'ping')).toEqual([
           host.hello,

@@ -3,7 +3,9 @@
 import { act, render, type RenderResult } from '@testing-library/react';
 import { vi } from 'vitest';
 import { fakePorts, type FakePorts, settle } from '../fakes/fakePorts';
+import { CONTRACT } from '../../src/contract/contract';
 import { HOST_CHANNEL } from '../../src/miner/nativeDir';
+import type { Environment } from '../../src/platform/ports';
 import { RedrawSchedulerContext, immediateRedraws } from '../../src/toolkit/react/redrawScheduler';
 import { Settings } from '../../src/settings/settings';
 import { MinerApp } from '../../src/ui/MinerApp';
@@ -20,6 +22,13 @@ export interface MinerOptions {
   /** Keeps start-up from finishing, so the screen shows the start values. */
   holdStartUp?: boolean;
   windowWidth?: number;
+  /** What the host's greeting tells the page, beside the processor count. */
+  environment?: Partial<Environment>;
+  /**
+   * A host that offers the device's services (a phone's): its notifications, and its device
+   * channel's methods answered as given here.
+   */
+  device?: Readonly<Record<string, unknown>>;
 }
 
 export interface RenderedMiner {
@@ -42,7 +51,12 @@ export async function renderMiner(options: MinerOptions = {}): Promise<RenderedM
   // The settings file is process-wide; every test starts afresh.
   Settings.settingsFile = null;
   setWindowWidth(options.windowWidth ?? 1024);
-  const ports = fakePorts({ cpuCount: options.cpuCount ?? 8 });
+  const base = fakePorts({ cpuCount: options.cpuCount ?? 8, ...options.environment });
+  const ports: FakePorts =
+    options.device === undefined ? base : { ...base, device: { notify: () => Promise.resolve() } };
+  for (const [method, value] of Object.entries(options.device ?? {})) {
+    ports.bridge.answer(CONTRACT.device.channel, method, { value });
+  }
   ports.bridge.answer(HOST_CHANNEL, 'nativeLibDir', { value: '/native' });
   ports.bridge.answer(HOST_CHANNEL, 'appVersion', { value: options.version ?? null });
   if (options.stored !== undefined) {

@@ -8,6 +8,8 @@ import type {
   Environment,
   FileSystemPort,
   HostBridge,
+  HostRequest,
+  HostRequestPort,
   Ports,
   ProcessPort,
   Timers,
@@ -19,7 +21,9 @@ import {
   type HostMessage,
   type PageMessage,
   type ReplyMessage,
+  BACKGROUND_STOP_MEMBER,
   PAGE_END_MEMBER,
+  PAGE_END_UNASKED_MEMBER,
   parseHostMessage,
 } from '../protocol';
 import { AckGatherer } from './ackGatherer';
@@ -66,10 +70,14 @@ function environmentOf(hello: HelloMessage): Environment {
   const variables: { HOME?: string; TMPDIR?: string } = {};
   if (isString(hello.env.HOME)) variables.HOME = hello.env.HOME;
   if (isString(hello.env.TMPDIR)) variables.TMPDIR = hello.env.TMPDIR;
-  const environment = { variables, tempDir: hello.tempDir, cpuCount: hello.cpuCount };
-  return hello[PAGE_END_MEMBER] === true
-    ? { ...environment, minerEndedWithPage: true }
-    : environment;
+  return {
+    variables,
+    tempDir: hello.tempDir,
+    cpuCount: hello.cpuCount,
+    ...(hello[PAGE_END_MEMBER] === true ? { minerEndedWithPage: true } : {}),
+    ...(hello[PAGE_END_UNASKED_MEMBER] === true ? { minerEndUnasked: true } : {}),
+    ...(hello[BACKGROUND_STOP_MEMBER] === true ? { minerStoppedInBackground: true } : {}),
+  };
 }
 
 export interface BridgePorts extends Ports {
@@ -184,8 +192,29 @@ function childRoutes(link: CallLink, acks: AckGatherer): ChildRoutes {
   };
 }
 
-/** What each message from the host does: settle a call, feed a child, or answer a ping. */
-function hostMessageRouter(link: CallLink, routes: ChildRoutes): (message: HostMessage) => void {
+/** The host's requests, handed to whoever listens; one that comes with nobody listening is lost. */
+function hostRequestsOver(
+  link: CallLink,
+): HostRequestPort & { deliver(request: HostRequest): void } {
+  const listeners = new Set<(request: HostRequest) => void>();
+  return {
+    onRequest(listener) {
+      listeners.add(listener);
+      return { dispose: () => void listeners.delete(listener) };
+    },
+    reportBackTarget: (open) => link.send({ t: 'backTarget', open }),
+    deliver(request) {
+      for (const listener of [...listeners]) listener(request);
+    },
+  };
+}
+
+/** What each message from the host does: settle a call, feed a child, answer a ping or a request. */
+function hostMessageRouter(
+  link: CallLink,
+  routes: ChildRoutes,
+  requests: { deliver(request: HostRequest): void },
+): (message: HostMessage) => void {
   return (message) => {
     switch (message.t) {
       case 'reply':
@@ -205,6 +234,10 @@ function hostMessageRouter(link: CallLink, routes: ChildRoutes): (message: HostM
       case 'ping':
         // Answered from the page's own thread, so a frozen page misses it.
         link.send({ t: 'pong', id: message.id });
+        return;
+      case 'stop':
+      case 'back':
+        requests.deliver(message.t);
         return;
       default:
         // A second hello or a refusal after the start changes nothing.
@@ -293,7 +326,8 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
   const link = openCallLink(carrier);
   const acks = new AckGatherer((child, bytes) => void link.send({ t: 'ack', child, bytes }));
   const routes = childRoutes(link, acks);
-  const closed = followCarrier(carrier, link, routes, hostMessageRouter(link, routes));
+  const requests = hostRequestsOver(link);
+  const closed = followCarrier(carrier, link, routes, hostMessageRouter(link, routes, requests));
   const { call, send } = link;
   return {
     environment: environmentOf(hello),
@@ -305,6 +339,7 @@ export function createBridgePorts(carrier: StringCarrier, hello: HelloMessage): 
     summary: { publish: (summary) => send({ t: 'summary', summary }) },
     monitoring: { start: (port) => call('monitorStart', [port]) },
     keepAlive: { report: (plan) => send({ t: 'keepAlive', ...plan }) },
+    hostRequests: { onRequest: requests.onRequest, reportBackTarget: requests.reportBackTarget },
     ...devicePortFor(hello, call),
     closed,
     reportVisibility: visibilityReporter(link, acks),

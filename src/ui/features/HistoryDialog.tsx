@@ -15,6 +15,7 @@ import { fillText } from '../../strings/fillText';
 import { displayLang } from '../common/language';
 import { chartPath, niceTop } from './chartPath';
 import { useFeatures } from './featuresContext';
+import { useBackClose } from './useBackClose';
 
 const CHART_WIDTH = 600;
 const CHART_HEIGHT = 160;
@@ -211,6 +212,7 @@ function Threads({ view, palette }: { view: HistoryView; palette: Palette }) {
 
 export default function HistoryDialog({ onClose }: { onClose: () => void }) {
   const { history } = useFeatures();
+  useBackClose(onClose);
   const view = useSyncExternalStore(
     (listener) => {
       const subscription = history.subscribe(listener);

@@ -5,6 +5,7 @@
 
 import { CONTRACT } from '../../contract/contract';
 import type {
+  BatterySettings,
   DevicePorts,
   NotificationAccess,
   Notifier,
@@ -144,10 +145,32 @@ function hostScreenAwake(bridge: HostBridge): ScreenAwake {
   };
 }
 
+/** The battery settings the host opens for the app; false when it could not. */
+function hostBatterySettings(bridge: HostBridge): BatterySettings {
+  return {
+    async open() {
+      try {
+        const opened = await bridge
+          .channel(DEVICE.channel)
+          .invokeMethod(DEVICE.batterySettingsMethod);
+        return opened === true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
 /** The device ports over `bridge` and `device`; disposing stops following the page's visibility. */
 export function hostDevice(bridge: HostBridge, device: HostDevicePort): DevicePorts & Disposable {
   const notifier = new HostNotifier(bridge, device);
-  return { notifier, screenAwake: hostScreenAwake(bridge), dispose: () => notifier.dispose() };
+  return {
+    notifier,
+    screenAwake: hostScreenAwake(bridge),
+    pageHidden: () => document.visibilityState === 'hidden',
+    batterySettings: hostBatterySettings(bridge),
+    dispose: () => notifier.dispose(),
+  };
 }
 
 /** The host's device ports when it offers them, else the browser page's own. */

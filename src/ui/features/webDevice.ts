@@ -72,5 +72,9 @@ const webScreenAwake: ScreenAwake = {
 };
 
 export function webDevice(): DevicePorts {
-  return { notifier: webNotifier, screenAwake: webScreenAwake };
+  return {
+    notifier: webNotifier,
+    screenAwake: webScreenAwake,
+    pageHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+  };
 }

@@ -209,6 +209,37 @@ public final class ActivityDeviceServices implements DeviceServices {
     }
   }
 
+  /**
+   * Opens the app's details in the system's settings, whose battery entry says whether the app may
+   * run in the background (or where no screen shows them, the list of battery optimisations), from
+   * the activity on the UI thread; false, having done nothing, while the activity is not shown.
+   * Nothing is changed or asked for here: the person chooses there.
+   */
+  @Override
+  public boolean openBatterySettings() {
+    if (!shown) return false;
+    uiThread.post(this::openBatteryScreen);
+    return true;
+  }
+
+  /** On the UI thread. */
+  private void openBatteryScreen() {
+    if (activity.isDestroyed() || !shown) return;
+    Intent details =
+        new Intent(
+            Settings.ACTION_APPLICATION_DETAILS_SETTINGS,
+            Uri.fromParts("package", activity.getPackageName(), null));
+    try {
+      activity.startActivity(details);
+    } catch (ActivityNotFoundException noSuchScreen) {
+      try {
+        activity.startActivity(new Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS));
+      } catch (ActivityNotFoundException neither) {
+        // Nothing on this system shows them; the page's text still says where to look.
+      }
+    }
+  }
+
   /** The activity is shown (onStart). */
   public void onShown() {
     shown = true;

@@ -19,6 +19,7 @@ import org.tolm.miner.host.ChildListener;
 import org.tolm.miner.host.FirstScreen;
 import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
+import org.tolm.miner.host.PageEndRecord;
 import org.tolm.miner.host.files.FileOpener;
 import org.tolm.miner.host.monitoring.Monitoring;
 
@@ -27,8 +28,9 @@ import org.tolm.miner.host.monitoring.Monitoring;
  * host session that serves it over a message channel. Every configuration change the app can take
  * is declared in the manifest, so none recreates the activity; should the system recreate it all
  * the same, the page with its session and miners passes to the new activity ({@link LivePage})
- * instead of ending. Back sends the app to the background, as Home does, on every version: mining
- * ends by the user's stop or by swiping the task away, never by Back.
+ * instead of ending. Back closes what the page has open (a dialog), and otherwise sends the app to
+ * the background, as Home does, on every version: mining ends by the user's stop (the page's button
+ * or the notification's Stop action) or by swiping the task away, never by Back.
  */
 public class MinerActivity extends Activity implements PageWebViewClient.PageListener {
   /** The contract file the page was built with, in the APK's assets. */
@@ -59,7 +61,16 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
       return;
     }
     page = new LivePage(this);
-    page.keepAlive = new MiningKeepAlive(this, keepAliveTiming());
+    BackgroundMiningNote note = BackgroundMiningNote.of(this);
+    // A note the last process left: the phone ended it while it mined in the background.
+    if (note.leftByTheLastProcess()) PageEndRecord.ofThisProcess().stoppedInBackground();
+    page.keepAlive = new MiningKeepAlive(this, keepAliveTiming(), note);
+    final LivePage current = page;
+    page.keepAlive.setStopAction(
+        () -> {
+          HostSession session = current.session;
+          if (session != null) session.requestStop();
+        });
     page.device = new ActivityDeviceServices(this, uiThread);
     page.wifi = new WifiAddressWatch(getApplicationContext(), uiThread);
     showNewWebView();
@@ -89,14 +100,17 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
   }
 
   /**
-   * Back sends the task to the background, as Home does: from Android 12 the system does so itself
-   * for a task started from the launcher, and would otherwise end the page and its miners.
+   * Back closes what the page has open on top (it says whether it has anything), and otherwise
+   * sends the task to the background, as Home does: from Android 12 the system does so itself for a
+   * task started from the launcher, and would otherwise end the page and its miners.
    */
   // Deprecated from API 33 in favour of OnBackInvokedCallback; an app of target 35 that has not
   // opted in to predictive Back still gets onBackPressed, on every version.
   @SuppressWarnings("deprecation")
   @Override
   public void onBackPressed() {
+    HostSession session = page.session;
+    if (session != null && session.pageHasBackTarget() && session.requestBack()) return;
     moveTaskToBack(true);
   }
 
@@ -133,12 +147,13 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
 
   /**
    * The page's renderer died: its session and children end with it (nobody could stop them any
-   * more), and a new WebView loads the page afresh.
+   * more), and a new WebView loads the page afresh, which is told so and, with its watchdog on,
+   * mines again.
    */
   @Override
   public void onRendererGone(WebView view) {
     if (view != page.webView) return;
-    endSession();
+    endSession(true);
     page.webView = null;
     view.destroy();
     if (!isFinishing()) showNewWebView();
@@ -151,7 +166,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
   @Override
   public void onPageStarting() {
     // A reload: the old document's bridge and children go with it.
-    endSession();
+    endSession(true);
   }
 
   @Override
@@ -203,7 +218,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
    */
   private void reloadAfterClose(HostSession closedSession) {
     if (page.session != closedSession || page.webView == null) return;
-    endSession();
+    endSession(true);
     page.webView.loadUrl(AppOrigin.START_URL);
   }
 
@@ -352,8 +367,11 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     return contractJson;
   }
 
-  /** Ends the page's session: its children end, and the bridge closes. Idempotent. */
-  private void endSession() {
+  /**
+   * Ends the page's session: its children end, and the bridge closes. Idempotent. {@code replaced}:
+   * a new page loads in its place, whose word the keep-alive waits for a while.
+   */
+  private void endSession(boolean replaced) {
     HostSession ending = page.session;
     page.session = null;
     if (ending != null) {
@@ -361,7 +379,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
       page.device.allowScreenOff();
       SessionRegistry.remove(ending);
       ending.dispose();
-      page.keepAlive.onPageGone();
+      if (replaced) page.keepAlive.onPageReplaced();
+      else page.keepAlive.onPageGone();
     }
     if (page.channel != null) {
       page.channel.close();
@@ -405,7 +424,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
       super.onDestroy();
       return;
     }
-    endSession();
+    endSession(false);
     if (page.monitoring != null) page.monitoring.close();
     page.wifi.dispose();
     page.keepAlive.dispose();

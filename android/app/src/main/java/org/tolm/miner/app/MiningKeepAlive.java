@@ -6,11 +6,11 @@ import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
-import android.os.Build;
 import android.os.Handler;
 import android.os.Looper;
 import android.os.PowerManager;
 import android.os.SystemClock;
+import androidx.core.content.ContextCompat;
 import org.tolm.miner.host.ChildListener;
 import org.tolm.miner.host.KeepAliveListener;
 import org.tolm.miner.host.KeepAlivePlan;
@@ -26,12 +26,13 @@ import org.tolm.miner.host.KeepAlivePlan;
  * the page's timer still needs; an action due later is woken by alarms that come in time even at
  * their latest, and a wait on a reading (the guard's pause, which can last hours on a battery)
  * holds nothing but a short window at each recheck and when the charger comes or goes.
+ *
+ * <p>While it is in the background and means to mine, it keeps a {@link BackgroundMiningNote}, so
+ * that a phone that ends the app there is found out at the next start. The notification's Stop
+ * action comes here, and goes on to the page ({@link #setStopAction}).
  */
 public final class MiningKeepAlive implements KeepAliveListener {
   public static final String WAKE_LOCK_TAG = "tolm-miner:mining";
-
-  /** Context.RECEIVER_NOT_EXPORTED, of API 33; the build also compiles against API 26. */
-  private static final int RECEIVER_NOT_EXPORTED = 4;
 
   private static MiningKeepAlive current;
 
@@ -42,6 +43,7 @@ public final class MiningKeepAlive implements KeepAliveListener {
   private final PowerManager.WakeLock wakeLock;
   private final AlarmManager alarms;
   private final PendingIntent alarm;
+  private final BackgroundMiningNote note;
   private final WakeSchedule.State state = new WakeSchedule.State();
 
   private KeepAlivePlan plan = KeepAlivePlan.NONE;
@@ -53,6 +55,13 @@ public final class MiningKeepAlive implements KeepAliveListener {
 
   private final Handler uiThread = new Handler(Looper.getMainLooper());
   private final Runnable review = this::apply;
+
+  /** A change of the figures held back until the notification's next refresh. */
+  private final Runnable refresh = this::apply;
+
+  /** What the notification's Stop action does: asks the page to stop. */
+  private Runnable stopAction;
+
   private final BroadcastReceiver power =
       new BroadcastReceiver() {
         @Override
@@ -68,22 +77,35 @@ public final class MiningKeepAlive implements KeepAliveListener {
 
   private boolean disposed;
 
-  /** The settle time, lead, window and recheck period of the contract's keepAlive section. */
+  /**
+   * The settle times, lead, window and recheck period of the contract's keepAlive section, and the
+   * notification's refresh period for a change of the figures alone.
+   */
   public static final class Timing {
     final long settleMs;
     final long awakeLeadMs;
     final long wakeWindowMs;
     final long recheckMs;
+    final long reloadSettleMs;
+    final long figuresRefreshMs;
 
-    public Timing(long settleMs, long awakeLeadMs, long wakeWindowMs, long recheckMs) {
+    public Timing(
+        long settleMs,
+        long awakeLeadMs,
+        long wakeWindowMs,
+        long recheckMs,
+        long reloadSettleMs,
+        long figuresRefreshMs) {
       this.settleMs = settleMs;
       this.awakeLeadMs = awakeLeadMs;
       this.wakeWindowMs = wakeWindowMs;
       this.recheckMs = recheckMs;
+      this.reloadSettleMs = reloadSettleMs;
+      this.figuresRefreshMs = figuresRefreshMs;
     }
 
     /** The contract's own figures, for when its file is not at hand. */
-    public static final Timing DEFAULT = new Timing(3000, 330000, 30000, 900000);
+    public static final Timing DEFAULT = new Timing(3000, 330000, 30000, 900000, 10000, 15000);
 
     /** The figures of the contract file's keepAlive section. */
     public static Timing of(String contractJson) {
@@ -94,7 +116,9 @@ public final class MiningKeepAlive implements KeepAliveListener {
             section.getLong("settleMs"),
             section.getLong("awakeLeadMs"),
             section.getLong("wakeWindowMs"),
-            section.getLong("recheckMs"));
+            section.getLong("recheckMs"),
+            section.getLong("reloadSettleMs"),
+            section.getLong("figuresRefreshMs"));
       } catch (org.json.JSONException e) {
         throw new IllegalStateException("the contract's keepAlive section is malformed", e);
       }
@@ -106,11 +130,16 @@ public final class MiningKeepAlive implements KeepAliveListener {
   }
 
   public MiningKeepAlive(Context context, Timing timing) {
+    this(context, timing, BackgroundMiningNote.of(context));
+  }
+
+  MiningKeepAlive(Context context, Timing timing, BackgroundMiningNote note) {
     this.context =
         context.getApplicationContext() != null ? context.getApplicationContext() : context;
     this.timing = timing;
+    this.note = note;
     this.schedule = new WakeSchedule(timing);
-    this.service = new ServiceFollower(this.context);
+    this.service = new ServiceFollower(this.context, timing.figuresRefreshMs);
     PowerManager powerManager = (PowerManager) this.context.getSystemService(Context.POWER_SERVICE);
     wakeLock = powerManager.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, WAKE_LOCK_TAG);
     wakeLock.setReferenceCounted(false);
@@ -119,10 +148,10 @@ public final class MiningKeepAlive implements KeepAliveListener {
     alarm = PendingIntent.getBroadcast(this.context, 0, wake, PendingIntent.FLAG_IMMUTABLE);
     IntentFilter charger = new IntentFilter(Intent.ACTION_POWER_CONNECTED);
     charger.addAction(Intent.ACTION_POWER_DISCONNECTED);
-    // The system's own broadcasts reach a receiver that no other app may reach.
-    if (Build.VERSION.SDK_INT >= 33)
-      this.context.registerReceiver(power, charger, RECEIVER_NOT_EXPORTED);
-    else this.context.registerReceiver(power, charger);
+    // The system's own broadcasts reach a receiver that no other app may reach; below Android 13
+    // through the signature permission the manifest declares for it.
+    ContextCompat.registerReceiver(
+        this.context, power, charger, ContextCompat.RECEIVER_NOT_EXPORTED);
     current = this;
   }
 
@@ -154,15 +183,44 @@ public final class MiningKeepAlive implements KeepAliveListener {
     apply();
   }
 
-  /** The page went (reloaded, its renderer died, the activity ended): nothing is pending. */
+  /** The page went for good (the activity ended): nothing is pending. */
   public void onPageGone() {
+    forgetThePage();
+    apply();
+  }
+
+  /**
+   * The page went and a new one loads in its place (its renderer died, a reload): its miners have
+   * ended with it, but the service and the wake lock stay a while for the new page's word (a
+   * restart by its watchdog), so that a phone in the background need not start them anew, which it
+   * may refuse.
+   */
+  public void onPageReplaced() {
+    long now = SystemClock.elapsedRealtime();
+    boolean meant = state.running > 0 || state.pending || now < state.settleUntil;
+    forgetThePage();
+    if (meant) state.settleUntil = now + timing.reloadSettleMs;
+    apply();
+  }
+
+  private void forgetThePage() {
     plan = KeepAlivePlan.NONE;
     state.pending = false;
     state.dueWall = -1;
     state.dueAwake = -1;
     state.running = 0;
     state.settleUntil = 0;
-    apply();
+  }
+
+  /** What the notification's Stop action does; the activity asks its page. */
+  public void setStopAction(Runnable action) {
+    stopAction = action;
+  }
+
+  /** The notification's Stop action was tapped. */
+  void onStopAction() {
+    if (disposed || stopAction == null) return;
+    stopAction.run();
   }
 
   /**
@@ -203,14 +261,19 @@ public final class MiningKeepAlive implements KeepAliveListener {
     return !disposed && !ended && serviceWanted;
   }
 
-  /** The notification's line: the page's, or before its first, what the app is doing. */
-  String statusText() {
-    if (!plan.text.isEmpty()) return plan.text;
-    return lastText != null ? lastText : MiningService.DEFAULT_TEXT;
+  /**
+   * What the notification says: the page's status line (or before its first, what the app is
+   * doing), and while a miner runs the page's figures and the label of the Stop action.
+   */
+  ServiceNotice notice() {
+    String status = !plan.text.isEmpty() ? plan.text : lastText;
+    if (status == null) status = MiningService.DEFAULT_TEXT;
+    boolean mining = state.running > 0;
+    return new ServiceNotice(status, mining ? plan.figures : "", mining ? plan.stopLabel : "");
   }
 
-  void onServiceStarted(MiningService started, String text) {
-    service.attached(started, text);
+  void onServiceStarted(MiningService started, ServiceNotice notice) {
+    service.attached(started, notice);
     apply();
   }
 
@@ -233,7 +296,10 @@ public final class MiningKeepAlive implements KeepAliveListener {
     state.wallNow = now;
     state.awakeNow = SystemClock.uptimeMillis();
     serviceWanted = !ended && (state.running > 0 || state.pending || now < state.settleUntil);
-    service.follow(serviceWanted, shown, statusText());
+    long noticeReview = service.follow(serviceWanted, shown, notice());
+    uiThread.removeCallbacks(refresh);
+    if (noticeReview != ServiceFollower.NO_REVIEW) uiThread.postDelayed(refresh, noticeReview);
+    note.follow(serviceWanted && !shown);
     WakeSchedule.Decision decision = schedule.decide(state);
     if (decision.lockMs == WakeSchedule.UNTIL_RELEASED) wakeLock.acquire();
     else if (decision.lockMs > 0) wakeLock.acquire(decision.lockMs);
@@ -267,6 +333,8 @@ public final class MiningKeepAlive implements KeepAliveListener {
     cancelAlarm();
     if (wakeLock.isHeld()) wakeLock.release();
     uiThread.removeCallbacks(review);
+    uiThread.removeCallbacks(refresh);
+    note.follow(false);
     context.unregisterReceiver(power);
     if (current == this) current = null;
   }

@@ -8,6 +8,8 @@ import android.app.Service;
 import android.content.Context;
 import android.content.Intent;
 import android.os.IBinder;
+import androidx.core.app.NotificationCompat;
+import androidx.core.app.ServiceCompat;
 
 /**
  * Keeps the app's process in the foreground while the app means to mine, with a persistent
@@ -20,6 +22,10 @@ import android.os.IBinder;
  * stopped meanwhile, or the system's own restart with no page to serve) then ends at once. A
  * startForeground the system refuses (the app left the screen before the start was taken) ends that
  * start too, and the keep-alive tries again once the app is shown.
+ *
+ * <p>The notification says what the page says: its status line, and while a miner runs its figures
+ * and a Stop action, which asks the page to stop as its stop button does ({@link
+ * NotificationStop}).
  */
 public class MiningService extends Service {
   public static final String ACTION_SHOW = "org.tolm.miner.SHOW";
@@ -33,6 +39,12 @@ public class MiningService extends Service {
 
   /** The status line before the page has said one: the screen starts in Chinese. */
   public static final String DEFAULT_TEXT = "挖矿中";
+
+  /**
+   * ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE, the manifest's type, of API 34; the build also
+   * compiles against API 26, which lacks the constant. ServiceCompat passes it on where it applies.
+   */
+  static final int FOREGROUND_SERVICE_TYPE_SPECIAL_USE = 1 << 30;
 
   /** The latest start, which a stop from the app names, so that a later start survives it. */
   private int lastStartId;
@@ -53,9 +65,10 @@ public class MiningService extends Service {
   public int onStartCommand(Intent intent, int flags, int startId) {
     lastStartId = startId;
     MiningKeepAlive keepAlive = MiningKeepAlive.current();
-    String text = keepAlive != null ? keepAlive.statusText() : textOf(intent);
+    ServiceNotice notice =
+        keepAlive != null ? keepAlive.notice() : new ServiceNotice(textOf(intent), "", "");
     try {
-      startForeground(NOTIFICATION_ID, notification(text));
+      goForeground(notice);
     } catch (IllegalStateException notAllowed) {
       // ForegroundServiceStartNotAllowedException (Android 12+): not the app's crash.
       if (keepAlive != null) keepAlive.onServiceRefused(this);
@@ -63,9 +76,9 @@ public class MiningService extends Service {
       return START_NOT_STICKY;
     }
     if (keepAlive != null && keepAlive.wantsService()) {
-      keepAlive.onServiceStarted(this, text);
+      keepAlive.onServiceStarted(this, notice);
     } else if (stopSelfResult(startId)) {
-      stopForeground(STOP_FOREGROUND_REMOVE);
+      ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE);
     }
     return START_NOT_STICKY;
   }
@@ -75,32 +88,43 @@ public class MiningService extends Service {
     return text == null || text.isEmpty() ? DEFAULT_TEXT : text;
   }
 
-  /** A new status line; the service is in the foreground, where it may change its notification. */
-  void show(String text) {
-    startForeground(NOTIFICATION_ID, notification(text));
+  private void goForeground(ServiceNotice notice) {
+    ServiceCompat.startForeground(
+        this, NOTIFICATION_ID, notification(notice), FOREGROUND_SERVICE_TYPE_SPECIAL_USE);
+  }
+
+  /** A new notice; the service is in the foreground, where it may change its notification. */
+  void show(ServiceNotice notice) {
+    goForeground(notice);
   }
 
   /** The app no longer means to mine: out of the foreground, and ended unless started since. */
   void stopFromApp() {
-    stopForeground(STOP_FOREGROUND_REMOVE);
+    ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE);
     stopSelfResult(lastStartId);
   }
 
-  /** The notification: the app's name and what it is doing. */
-  Notification notification(String text) {
+  /** The notification: the app's name, what it is doing, and while a miner runs its Stop action. */
+  Notification notification(ServiceNotice notice) {
     Intent open = new Intent(this, MinerActivity.class);
     open.setFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_SINGLE_TOP);
     PendingIntent tap = PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE);
-    return new Notification.Builder(this, CHANNEL_ID)
-        .setContentTitle(TITLE)
-        .setContentText(text)
-        .setSmallIcon(smallIcon(this))
-        .setContentIntent(tap)
-        .setOngoing(true)
-        .setShowWhen(false)
-        .setOnlyAlertOnce(true)
-        .setCategory(Notification.CATEGORY_SERVICE)
-        .build();
+    NotificationCompat.Builder builder =
+        new NotificationCompat.Builder(this, CHANNEL_ID)
+            .setContentTitle(TITLE)
+            .setContentText(notice.line())
+            .setSmallIcon(smallIcon(this))
+            .setContentIntent(tap)
+            .setOngoing(true)
+            .setShowWhen(false)
+            .setOnlyAlertOnce(true)
+            .setCategory(NotificationCompat.CATEGORY_SERVICE);
+    if (notice.stoppable()) {
+      builder.addAction(
+          new NotificationCompat.Action.Builder(0, notice.stopLabel, NotificationStop.intent(this))
+              .build());
+    }
+    return builder.build();
   }
 
   /** The status-bar icon; looked up by name since the app's resource table is made by aapt. */
@@ -116,7 +140,7 @@ public class MiningService extends Service {
     MiningKeepAlive keepAlive = MiningKeepAlive.current();
     if (keepAlive != null) keepAlive.onTaskRemoved();
     SessionRegistry.endAll();
-    stopForeground(STOP_FOREGROUND_REMOVE);
+    ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE);
     stopSelf();
     // Stopped now, though onDestroy comes later: the keep-alive must not count on it meanwhile.
     gone();
@@ -125,7 +149,7 @@ public class MiningService extends Service {
 
   @Override
   public void onDestroy() {
-    stopForeground(STOP_FOREGROUND_REMOVE);
+    ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE);
     gone();
     super.onDestroy();
   }

@@ -2,6 +2,7 @@ package org.tolm.miner.app;
 
 import android.content.Context;
 import android.content.Intent;
+import android.os.SystemClock;
 
 /**
  * Brings {@link MiningService} up while the keep-alive wants it, and down when it no longer does.
@@ -14,9 +15,17 @@ import android.content.Intent;
  * tried again once the app is shown. Every later change goes to the running service directly, the
  * stop included: a command sent as a start could make a new service, when the old one has just
  * stopped itself, which would then have to go foreground from the background.
+ *
+ * <p>Each change of the notification costs the phone (the system redraws it, and wakes the screen's
+ * notification shade): a change of the running miner's figures alone is shown at most once per
+ * refresh period, the latest when the period is over; a change of state at once.
  */
 final class ServiceFollower {
+  /** Nothing to look at later. */
+  static final long NO_REVIEW = -1;
+
   private final Context context;
+  private final long refreshMs;
 
   /** The running service, once it has told the keep-alive it is there. */
   private MiningService service;
@@ -27,42 +36,56 @@ final class ServiceFollower {
   /** The last start was refused: tried again once the app is shown. */
   private boolean refused;
 
-  private String shownText;
+  private ServiceNotice shownNotice;
 
-  ServiceFollower(Context context) {
+  /** When the notification last changed, on the uptime clock (the refresh is a Handler's). */
+  private long shownAt;
+
+  ServiceFollower(Context context, long refreshMs) {
     this.context = context;
+    this.refreshMs = refreshMs;
   }
 
-  void follow(boolean wanted, boolean appShown, String text) {
+  /**
+   * Brings the service in line with {@code wanted} and its notification with {@code notice};
+   * answers in how many milliseconds to follow again, for a change of the figures held back, or
+   * {@link #NO_REVIEW}.
+   */
+  long follow(boolean wanted, boolean appShown, ServiceNotice notice) {
     if (!wanted) {
       stop();
-      return;
+      return NO_REVIEW;
     }
     if (service != null) {
-      if (!text.equals(shownText)) {
-        service.show(text);
-        shownText = text;
-      }
-      return;
+      if (notice.equals(shownNotice)) return NO_REVIEW;
+      long now = SystemClock.uptimeMillis();
+      long wait = shownAt + refreshMs - now;
+      if (notice.sameButFigures(shownNotice) && wait > 0) return wait;
+      service.show(notice);
+      shownNotice = notice;
+      shownAt = now;
+      return NO_REVIEW;
     }
-    if (starting || (refused && !appShown)) return;
+    if (starting || (refused && !appShown)) return NO_REVIEW;
     try {
       context.startForegroundService(
           new Intent(context, MiningService.class)
               .setAction(MiningService.ACTION_SHOW)
-              .putExtra(MiningService.EXTRA_TEXT, text));
+              .putExtra(MiningService.EXTRA_TEXT, notice.line()));
       starting = true;
       refused = false;
     } catch (IllegalStateException notAllowed) {
       refused = true;
     }
+    return NO_REVIEW;
   }
 
-  /** The service took its start and is in the foreground with {@code text}. */
-  void attached(MiningService started, String text) {
+  /** The service took its start and is in the foreground with {@code notice}. */
+  void attached(MiningService started, ServiceNotice notice) {
     service = started;
     starting = false;
-    shownText = text;
+    shownNotice = notice;
+    shownAt = SystemClock.uptimeMillis();
   }
 
   /** The service could not go foreground: the start is tried again once the app is shown. */
@@ -76,7 +99,7 @@ final class ServiceFollower {
   void gone(MiningService ended) {
     if (service == ended) {
       service = null;
-      shownText = null;
+      shownNotice = null;
     }
   }
 
@@ -90,7 +113,7 @@ final class ServiceFollower {
     refused = false;
     MiningService running = service;
     service = null;
-    shownText = null;
+    shownNotice = null;
     if (running != null) running.stopFromApp();
   }
 }

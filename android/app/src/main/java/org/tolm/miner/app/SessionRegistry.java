@@ -28,14 +28,17 @@ public final class SessionRegistry {
     SESSIONS.remove(session);
   }
 
-  /** Disposes of every registered session, which ends its children. */
+  /**
+   * Ends every registered session at the user's word (the task swiped away, the process told to
+   * stop), which ends its children and leaves the next page untold: the user ended the app.
+   */
   public static void endAll() {
     List<HostSession> sessions;
     synchronized (SessionRegistry.class) {
       sessions = new ArrayList<>(SESSIONS);
       SESSIONS.clear();
     }
-    for (HostSession session : sessions) session.dispose();
+    for (HostSession session : sessions) session.endByUser();
   }
 
   public static synchronized int size() {

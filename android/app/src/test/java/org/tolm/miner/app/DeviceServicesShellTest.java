@@ -11,8 +11,10 @@ import static org.robolectric.Shadows.shadowOf;
 
 import android.app.Notification;
 import android.app.NotificationManager;
+import android.content.ComponentName;
 import android.content.Context;
 import android.content.Intent;
+import android.content.IntentFilter;
 import android.content.pm.PackageManager;
 import android.os.Build;
 import android.os.Looper;
@@ -195,5 +197,49 @@ public class DeviceServicesShellTest {
     runUiThread();
     assertNull(shadowOf(activity).getNextStartedActivity());
     controller.destroy();
+  }
+
+  @Test
+  public void theBatterySettingsOpenAtTheAppsDetailsOrTheOptimisationListOnlyWhileShown()
+      throws Exception {
+    String details = Settings.ACTION_APPLICATION_DETAILS_SETTINGS;
+    String list = Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS;
+    // The screens a phone has, and the one that opens; each phone has the screens of the one
+    // before it (the package manager is the test's) and more.
+    Object[][] phones = {
+      {new String[] {}, null}, {new String[] {list}, list}, {new String[] {details}, details},
+    };
+    for (Object[] phone : phones) {
+      ActivityController<BridgeActivity> controller =
+          Robolectric.buildActivity(BridgeActivity.class).setup();
+      MinerActivity activity = controller.get();
+      shadowOf(activity.getApplication()).checkActivities(true);
+      for (String action : (String[]) phone[0]) {
+        ComponentName screen = new ComponentName("com.android.settings", "Settings" + action);
+        shadowOf(activity.getPackageManager()).addActivityIfNotPresent(screen);
+        IntentFilter filter = new IntentFilter(action);
+        filter.addCategory(Intent.CATEGORY_DEFAULT);
+        if (action.equals(details)) filter.addDataScheme("package");
+        shadowOf(activity.getPackageManager()).addIntentFilterForActivity(screen, filter);
+      }
+      ActivityDeviceServices device = activity.deviceServices();
+      String what = java.util.Arrays.toString((String[]) phone[0]);
+      assertTrue(what, device.openBatterySettings());
+      assertNull("not before the UI thread runs", shadowOf(activity).peekNextStartedActivity());
+      runUiThread();
+      Intent started = shadowOf(activity).getNextStartedActivity();
+      if (phone[1] == null) {
+        assertNull(what + ": nothing opens, and nothing crashes", started);
+      } else {
+        assertEquals(what, phone[1], started.getAction());
+        if (phone[1].equals(details))
+          assertEquals("package:" + activity.getPackageName(), started.getDataString());
+      }
+      controller.pause().stop();
+      assertFalse("refused while not shown", device.openBatterySettings());
+      runUiThread();
+      assertNull(shadowOf(activity).getNextStartedActivity());
+      controller.destroy();
+    }
   }
 }

@@ -20,7 +20,10 @@ final class MiningActivityRig {
   final StrictAndroid system;
   final File nativeDir;
   final StandInMiner miner;
-  final RoboWebMessagePort page;
+
+  /** The page's end of the channel: the latest page's, after a reload. */
+  RoboWebMessagePort page;
+
   final int pid;
 
   MiningActivityRig(StrictAndroid system, Intent rootIntent) throws Exception {
@@ -54,6 +57,48 @@ final class MiningActivityRig {
 
   BridgeActivity activity() {
     return (BridgeActivity) system.tasks().activity();
+  }
+
+  /** The page sends {@code json} to its host. */
+  void send(String json) {
+    page.postMessage(new WebMessage(json));
+  }
+
+  /** Waits for the first message of type {@code t} the page has had; answers it. */
+  org.json.JSONObject awaitMessage(final String t) throws Exception {
+    final org.json.JSONObject[] found = new org.json.JSONObject[1];
+    MainThread.idleUntil(
+        "a message " + t + " to the page",
+        10_000,
+        () -> {
+          system.runUntilIdle();
+          for (String text : page.getReceivedMessages()) {
+            org.json.JSONObject message = new org.json.JSONObject(text);
+            if (t.equals(message.getString("t"))) {
+              found[0] = message;
+              return true;
+            }
+          }
+          return false;
+        });
+    return found[0];
+  }
+
+  /** The types of the messages the page has had, in order. */
+  java.util.List<String> receivedTypes() throws Exception {
+    java.util.List<String> types = new java.util.ArrayList<String>();
+    for (String text : page.getReceivedMessages())
+      types.add(new org.json.JSONObject(text).getString("t"));
+    return types;
+  }
+
+  /** The shown WebView finished loading the page: a new channel and session serve it. */
+  void pageLoaded() {
+    WebView view = PageViews.webViewOf(activity());
+    org.robolectric.Shadows.shadowOf(view)
+        .getWebViewClient()
+        .onPageFinished(view, AppOrigin.START_URL);
+    page = activity().pageEnd();
   }
 
   org.tolm.miner.host.HostSession session() {

@@ -195,7 +195,7 @@ public class MiningServiceTest {
     assertFalse("a lock taken once per run, not counted", shadowOf(lock).isReferenceCounted());
     ServiceController<MiningService> controller =
         Robolectric.buildService(MiningService.class, null).create();
-    Notification notification = controller.get().notification("挖矿中");
+    Notification notification = controller.get().notification(new ServiceNotice("挖矿中", "", ""));
     assertEquals("TOLM Miner", notification.extras.getString(Notification.EXTRA_TITLE));
     assertEquals("挖矿中", notification.extras.getCharSequence(Notification.EXTRA_TEXT).toString());
     assertTrue((notification.flags & Notification.FLAG_ONGOING_EVENT) != 0);

@@ -236,6 +236,61 @@ final class StrictAndroid extends ContextWrapper {
     return services.notificationText();
   }
 
+  /** Each text the service's notification showed, in order, with its time: "12.0 s: Mining". */
+  List<String> notificationTexts() {
+    List<String> out = new ArrayList<String>();
+    for (int i = 0; i < services.shownTexts.size(); i++) {
+      out.add(
+          String.format(
+              "%.1f s: %s", services.shownAt.get(i) / 1000.0, services.shownTexts.get(i)));
+    }
+    return out;
+  }
+
+  /** When each of those texts was shown, on the elapsed-realtime clock. */
+  List<Long> notificationTimes() {
+    return new ArrayList<Long>(services.shownAt);
+  }
+
+  /** The labels of the service's notification's actions, in order; none without a notification. */
+  List<String> notificationActions() {
+    List<String> out = new ArrayList<String>();
+    Notification n = services.notification();
+    if (n == null || n.actions == null) return out;
+    for (Notification.Action action : n.actions) out.add(String.valueOf(action.title));
+    return out;
+  }
+
+  /**
+   * The person taps the notification's action {@code label}: the system sends its pending intent, a
+   * broadcast the manifest's receiver takes on the main thread.
+   */
+  void tapNotificationAction(String label) {
+    Notification n = services.notification();
+    if (n == null || n.actions == null) throw new AssertionError("no notification with actions");
+    for (Notification.Action action : n.actions) {
+      if (!label.contentEquals(action.title)) continue;
+      org.robolectric.shadows.ShadowPendingIntent pending =
+          org.robolectric.Shadows.shadowOf(action.actionIntent);
+      if (!pending.isBroadcast()) violation("the action " + label + " sends no broadcast");
+      Intent intent = pending.getSavedIntent();
+      String receiver = intent.getComponent() == null ? "" : intent.getComponent().getClassName();
+      if (!manifest.declaresPrivateReceiver(receiver))
+        violation(
+            "the action " + label + " names no private receiver of the manifest: " + receiver);
+      log("notification action " + label);
+      try {
+        ((android.content.BroadcastReceiver) Class.forName(receiver).getConstructor().newInstance())
+            .onReceive(app, intent);
+      } catch (ReflectiveOperationException e) {
+        throw new AssertionError("cannot make the receiver " + receiver, e);
+      }
+      runUntilIdle();
+      return;
+    }
+    throw new AssertionError("no action " + label + " in " + notificationActions());
+  }
+
   int created() {
     return services.created;
   }

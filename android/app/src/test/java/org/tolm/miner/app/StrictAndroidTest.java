@@ -1,5 +1,6 @@
 package org.tolm.miner.app;
 
+import static java.nio.charset.StandardCharsets.UTF_8;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertNotSame;
@@ -17,6 +18,9 @@ import android.os.Handler;
 import android.os.Looper;
 import android.os.PowerManager;
 import android.os.SystemClock;
+import java.nio.file.Files;
+import java.nio.file.Path;
+import java.nio.file.Paths;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Collections;
@@ -170,6 +174,53 @@ public class StrictAndroidTest {
           "target " + target,
           Collections.<String>emptyList(),
           new StrictAndroid(target).violations());
+    }
+  }
+
+  @Test
+  public void theInstallGrantsTheAppsOwnSignaturePermissionsThatItUsesAndNoOther()
+      throws Exception {
+    String receiver = ".DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION";
+    String app = new String(Files.readAllBytes(Paths.get(StrictManifest.PATH)), UTF_8);
+    String defined =
+        "<permission\n        android:name=\"org.tolm.miner"
+            + receiver
+            + "\"\n"
+            + "        android:protectionLevel=\"signature\" />";
+    String used = "<uses-permission android:name=\"org.tolm.miner" + receiver + "\" />";
+    assertTrue("the app's manifest defines it", app.contains(defined));
+    assertTrue("and uses it", app.contains(used));
+    Object[][] cases = {
+      {"the app's manifest", app, "org.test" + receiver, true},
+      {"the app's manifest, named under its own package", app, "org.tolm.miner" + receiver, true},
+      {
+        "the app's manifest, a runtime permission",
+        app,
+        "android.permission.POST_NOTIFICATIONS",
+        false
+      },
+      {
+        "a manifest that does not define it", app.replace(defined, ""), "org.test" + receiver, false
+      },
+      {"a manifest that does not use it", app.replace(used, ""), "org.test" + receiver, false},
+      {
+        "a manifest that defines it at normal level",
+        app.replace(defined, defined.replace("signature", "normal")),
+        "org.test" + receiver,
+        false
+      },
+    };
+    for (Object[] row : cases) {
+      Path file = Files.createTempFile("manifest", ".xml");
+      try {
+        Files.write(file, ((String) row[1]).getBytes(UTF_8));
+        assertEquals(
+            (String) row[0],
+            row[3],
+            new StrictManifest(file.toFile()).grants((String) row[2], "org.test"));
+      } finally {
+        Files.delete(file);
+      }
     }
   }
 

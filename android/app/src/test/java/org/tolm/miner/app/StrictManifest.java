@@ -25,6 +25,10 @@ import org.w3c.dom.NodeList;
  *       type's permission (specialUse: FOREGROUND_SERVICE_SPECIAL_USE).
  *   <li>A configuration change the activity does not name in android:configChanges relaunches it
  *       (ActivityRecord.shouldRelaunchLocked); each change exists from its API level on.
+ *   <li>A permission the app defines itself at signature level, and uses, is granted at install
+ *       (PermissionManagerService): so androidx.core's receiver permission, which
+ *       ContextCompat.registerReceiver needs below Android 13, only where the manifest declares it
+ *       (the build merges no library's manifest). Nothing else is granted without being asked.
  * </ul>
  */
 final class StrictManifest {
@@ -76,14 +80,47 @@ final class StrictManifest {
 
   private final Document document;
 
+  /** The manifest as the install reads it, once, for the permission checks of every test. */
+  private static StrictManifest installed;
+
   StrictManifest() {
+    this(new File(PATH));
+  }
+
+  /** Another manifest than the app's, for a test of the rules themselves. */
+  StrictManifest(File file) {
     try {
       DocumentBuilderFactory factory = DocumentBuilderFactory.newInstance();
       factory.setNamespaceAware(true);
-      document = factory.newDocumentBuilder().parse(new File(PATH));
+      document = factory.newDocumentBuilder().parse(file);
     } catch (Exception e) {
-      throw new AssertionError("cannot read " + PATH, e);
+      throw new AssertionError("cannot read " + file, e);
     }
+  }
+
+  /**
+   * Whether the install grants {@code permission} to the app: one of its own, of signature level,
+   * that it uses. The tests' app runs under another package than the manifest's, {@code app}: a
+   * name under the manifest's package is read under that one.
+   */
+  static synchronized boolean grantedAtInstall(String permission, String app) {
+    if (installed == null) installed = new StrictManifest();
+    return installed.grants(permission, app);
+  }
+
+  /** What the install of this manifest grants, as {@link #grantedAtInstall} says. */
+  boolean grants(String permission, String app) {
+    String own = document.getDocumentElement().getAttribute("package");
+    String name =
+        permission.startsWith(app + ".") ? own + permission.substring(app.length()) : permission;
+    if (!declaresPermission(name)) return false;
+    NodeList defined = document.getElementsByTagName("permission");
+    for (int i = 0; i < defined.getLength(); i++) {
+      Element e = (Element) defined.item(i);
+      if (name.equals(e.getAttributeNS(ANDROID, "name"))
+          && "signature".equals(e.getAttributeNS(ANDROID, "protectionLevel"))) return true;
+    }
+    return false;
   }
 
   boolean declaresPermission(String name) {
@@ -121,6 +158,18 @@ final class StrictManifest {
         system.violation("android:configChanges names \"" + name + "\", which aapt2 refuses");
     }
     return names;
+  }
+
+  /** Whether {@code receiver} is declared, not exported: only the app's own intents reach it. */
+  boolean declaresPrivateReceiver(String receiver) {
+    NodeList nodes = document.getElementsByTagName("receiver");
+    for (int i = 0; i < nodes.getLength(); i++) {
+      Element e = (Element) nodes.item(i);
+      if (receiver.equals(e.getAttributeNS(ANDROID, "name"))) {
+        return "false".equals(e.getAttributeNS(ANDROID, "exported"));
+      }
+    }
+    return false;
   }
 
   /** The service's android:stopWithTask: a service that stops with its task hears no removal. */

@@ -36,6 +36,9 @@ import org.robolectric.android.controller.ServiceController;
  *       service out of the system at once; its onDestroy comes later on the main thread, and a
  *       start meanwhile makes a new service.
  *   <li>Every exception out of the service's callbacks is a crash of the app.
+ *   <li>A notification of the app is enqueued at most 5 times a second
+ *       (NotificationManagerService's MAX_PACKAGE_ENQUEUE_RATE): an update past that is shed, and
+ *       the notification shows an old text.
  * </ul>
  */
 // The system calls these tests stand in for include deprecated ones the app still meets.
@@ -43,6 +46,7 @@ import org.robolectric.android.controller.ServiceController;
 final class StrictServices {
   static final long BACKGROUND_GRACE_MS = 5_000;
   static final long UID_SETTLE_MS = 60_000;
+  static final int ENQUEUES_PER_SECOND = 5;
 
   /** One service as the system knows it, from its first start to its stop. */
   private final class Record {
@@ -89,6 +93,12 @@ final class StrictServices {
 
   /** The times a service was created. */
   int created;
+
+  /** When the notification was enqueued, for the rate; and each text it showed, with its time. */
+  private final ArrayDeque<Long> enqueued = new ArrayDeque<Long>();
+
+  final java.util.List<String> shownTexts = new java.util.ArrayList<String>();
+  final java.util.List<Long> shownAt = new java.util.ArrayList<Long>();
 
   /** Every service this model made, stopped ones too. */
   private final Set<Service> made =
@@ -158,9 +168,26 @@ final class StrictServices {
     system.manifest().checkForegroundType(system);
     record.foreground = true;
     record.foregroundOwed = false;
+    enqueue();
     record.notification = notification;
     lastActive = system.now();
-    system.log("startForeground: " + StrictAndroid.text(notification));
+    String text = StrictAndroid.text(notification);
+    if (shownTexts.isEmpty() || !shownTexts.get(shownTexts.size() - 1).equals(text)) {
+      shownTexts.add(text);
+      shownAt.add(system.now());
+    }
+    system.log("startForeground: " + text);
+  }
+
+  /** One more enqueue of the notification; past the rate, the update is shed. */
+  private void enqueue() {
+    long now = system.now();
+    while (!enqueued.isEmpty() && enqueued.peekFirst() <= now - 1000) enqueued.pollFirst();
+    enqueued.addLast(now);
+    if (enqueued.size() > ENQUEUES_PER_SECOND) {
+      system.violation(
+          "the notification was enqueued " + enqueued.size() + " times in a second: updates shed");
+    }
   }
 
   void onStopForeground(Service service) {
@@ -336,6 +363,10 @@ final class StrictServices {
 
   String notificationText() {
     return live == null || live.notification == null ? null : StrictAndroid.text(live.notification);
+  }
+
+  Notification notification() {
+    return live == null ? null : live.notification;
   }
 
   MiningService instance() {

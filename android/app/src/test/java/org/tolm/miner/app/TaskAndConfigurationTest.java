@@ -17,9 +17,10 @@ import org.tolm.miner.host.HostSession;
 
 /**
  * What the phone's own gestures and settings do to a running miner: Back leaves it running on every
- * version, wherever the task came from; no configuration change the phone can make recreates the
- * activity, and a recreation all the same hands the page and its miner to the new activity; only
- * swiping the task away ends it.
+ * version, wherever the task came from, and closes what the page has open before it sends the task
+ * to the back; no configuration change the phone can make recreates the activity, and a recreation
+ * all the same hands the page and its miner to the new activity; only swiping the task away ends
+ * it.
  */
 @RunWith(RobolectricTestRunner.class)
 @Config(
@@ -45,6 +46,34 @@ public class TaskAndConfigurationTest {
       rig.close();
       system.assertFollowed();
     }
+  }
+
+  @Test
+  public void backGoesToThePageWhileItHasSomethingOpenAndSendsTheTaskBackOnceItHasNot()
+      throws Exception {
+    StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
+    MiningActivityRig rig = new MiningActivityRig(system, StrictTasks.launcherIntent());
+    HostSession session = rig.session();
+    // The page opens its hashrate history, and says so.
+    rig.send("{\"t\":\"backTarget\",\"open\":true}");
+    MainThread.idleUntil("the page's word", 10_000, session::pageHasBackTarget);
+    system.tasks().pressBack();
+    rig.awaitMessage("back");
+    assertTrue("the app stays in front", system.appShown());
+    assertFalse(rig.activity().isFinishing());
+    // The page closed it, and says it has nothing open: Back is the system's again.
+    rig.send("{\"t\":\"backTarget\",\"open\":false}");
+    MainThread.idleUntil("the page's word", 10_000, () -> !session.pageHasBackTarget());
+    system.tasks().pressBack();
+    assertFalse("the task went to the back", system.appShown());
+    assertEquals(
+        "Back went to the page once",
+        1,
+        rig.receivedTypes().stream().filter("back"::equals).count());
+    assertTrue("the miner runs", rig.minerAlive());
+    assertSame(session, rig.session());
+    rig.close();
+    system.assertFollowed();
   }
 
   @Test

@@ -195,6 +195,11 @@ public final class StdioHost {
       public boolean openNotificationSettings() {
         return false;
       }
+
+      @Override
+      public boolean openBatterySettings() {
+        return false;
+      }
     };
   }
 

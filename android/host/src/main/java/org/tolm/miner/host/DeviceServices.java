@@ -31,6 +31,12 @@ public interface DeviceServices {
    */
   boolean openNotificationSettings();
 
+  /**
+   * Opens the system's battery settings for the app, where the person may let it run in the
+   * background; false when they cannot be opened now. Changes nothing by itself.
+   */
+  boolean openBatterySettings();
+
   /** A host without these services. */
   DeviceServices NONE =
       new DeviceServices() {
@@ -57,6 +63,11 @@ public interface DeviceServices {
 
         @Override
         public boolean openNotificationSettings() {
+          return false;
+        }
+
+        @Override
+        public boolean openBatterySettings() {
           return false;
         }
       };

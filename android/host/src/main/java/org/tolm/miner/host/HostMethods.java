@@ -39,6 +39,7 @@ final class HostMethods {
         return null;
       }
       if (method.equals(c.openSettingsMethod)) return device.openNotificationSettings();
+      if (method.equals(c.batterySettingsMethod)) return device.openBatterySettings();
     }
     // The summary is taken only where the host offers monitoring.
     if (channel.equals(c.summaryChannel) && method.equals(c.summaryMethod)) {

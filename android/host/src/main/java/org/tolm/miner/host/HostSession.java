@@ -111,6 +111,10 @@ public final class HostSession {
   boolean hidden;
 
   volatile boolean closed;
+
+  /** The page's last word on whether it has something open that the system's Back closes. */
+  private volatile boolean backTarget;
+
   private ChildListener childListener;
   private KeepAliveListener keepAliveListener;
   private CloseListener closeListener;
@@ -155,7 +159,14 @@ public final class HostSession {
     synchronized (lock) {
       if (started || closed) return;
       started = true;
-      if (config.pageEnds.take()) hello.put(config.contract.pageEndMember, Boolean.TRUE);
+      if (config.pageEnds.take()) {
+        hello.put(config.contract.pageEndMember, Boolean.TRUE);
+        // The app's user ends a page only by ending the app, which is not recorded (endByUser).
+        hello.put(config.contract.pageEndUnaskedMember, Boolean.TRUE);
+      }
+      if (config.pageEnds.takeBackgroundStop()) {
+        hello.put(config.contract.backgroundStopMember, Boolean.TRUE);
+      }
       post(Json.write(hello), false);
     }
   }
@@ -220,6 +231,10 @@ public final class HostSession {
       setHidden(parsed.message.hidden);
       return;
     }
+    if (parsed.ok() && parsed.message.kind.equals(PageMessage.BACK_TARGET)) {
+      backTarget = parsed.message.hidden;
+      return;
+    }
     if (parsed.ok() && parsed.message.kind.equals(PageMessage.ACK)) {
       synchronized (lock) {
         SessionChild child =
@@ -264,6 +279,33 @@ public final class HostSession {
       // Readers resting between reads of a hidden page read on.
       lock.notifyAll();
     }
+  }
+
+  /** Whether the page said it has something open that the system's Back would close. */
+  public boolean pageHasBackTarget() {
+    return backTarget && !closed;
+  }
+
+  /**
+   * Asks the page to stop as its stop button does (the notification's Stop action); false, having
+   * sent nothing, once the session is closed.
+   */
+  public boolean requestStop() {
+    return request(config.contract.stopMessage);
+  }
+
+  /** Hands the page the system's Back; false, having sent nothing, once the session is closed. */
+  public boolean requestBack() {
+    return request(config.contract.backMessage);
+  }
+
+  /** One of the contract's requests of the page: a message with no reply. */
+  private boolean request(String message) {
+    if (closed) return false;
+    Map<String, Object> m = new LinkedHashMap<String, Object>();
+    m.put("t", message);
+    post(Json.write(m), false);
+    return true;
   }
 
   /** Under the lock. */
@@ -473,10 +515,22 @@ public final class HostSession {
    * SIGKILL after the grace period). Returns at once; idempotent.
    */
   public void dispose() {
+    end(true);
+  }
+
+  /**
+   * Ends the session at the user's word (the app's task swiped away), as {@link #dispose} does, but
+   * leaves the next page untold: the user asked for the miner's end.
+   */
+  public void endByUser() {
+    end(false);
+  }
+
+  private void end(boolean record) {
     synchronized (lock) {
       if (closed) return;
       closed = true;
-      config.pageEnds.pageWent(minerRunning());
+      if (record) config.pageEnds.pageWent(minerRunning());
       outbox.close();
       for (SessionChild child : children.values()) child.cancel();
       children.clear();

@@ -19,12 +19,15 @@ final class PageMessage {
   static final String SUMMARY = "summary";
   static final String VISIBILITY = "visibility";
   static final String KEEP_ALIVE = "keepAlive";
+  static final String BACK_TARGET = "backTarget";
 
   /** The reasons a keepAlive message may give, and the longest text, as in the contract. */
   static final List<String> PENDING_REASONS =
       Collections.unmodifiableList(Arrays.asList("restart", "guard", "backupPool"));
 
   static final int KEEP_ALIVE_TEXT_MAX = 120;
+
+  static final int KEEP_ALIVE_FIGURES_MAX = 120;
 
   /** The longest text of a summary's pool or app name, in UTF-16 units as the page counts. */
   static final int SUMMARY_TEXT_MAX = 1024;
@@ -50,7 +53,9 @@ final class PageMessage {
   final long child;
   final long bytes;
 
-  /** A visibility message's word: the page is hidden (true) or shown. */
+  /**
+   * A visibility message's word (the page is hidden), or a backTarget's (it has something open).
+   */
   final boolean hidden;
 
   /** A summary message's summary, rebuilt from its checked fields. */
@@ -266,13 +271,19 @@ final class PageMessage {
     Object pending = m.get("pending");
     Object due = m.get("dueInMs");
     Object text = m.get("text");
+    Object figures = m.get("figures");
+    Object stopLabel = m.get("stopLabel");
     if (pending != Json.NULL && !PENDING_REASONS.contains(pending)) return null;
     if (due != Json.NULL && !isId(due)) return null;
     if (!isPlainText(text, 0, KEEP_ALIVE_TEXT_MAX)) return null;
+    if (figures != null && !isPlainText(figures, 0, KEEP_ALIVE_FIGURES_MAX)) return null;
+    if (stopLabel != null && !isPlainText(stopLabel, 0, KEEP_ALIVE_TEXT_MAX)) return null;
     return new KeepAlivePlan(
         pending == Json.NULL ? null : (String) pending,
         due == Json.NULL ? -1 : ((Double) due).longValue(),
-        (String) text);
+        (String) text,
+        figures == null ? "" : (String) figures,
+        stopLabel == null ? "" : (String) stopLabel);
   }
 
   /** What `typeof` says of a JSON value (null is an object there). */
@@ -336,6 +347,14 @@ final class PageMessage {
       KeepAlivePlan plan = keepAlivePlan(m);
       if (plan != null) return new Parsed(new PageMessage(plan), null, -1);
       return refused("malformed keepAlive", -1);
+    }
+    if (BACK_TARGET.equals(t)) {
+      Object open = m.get("open");
+      if (open instanceof Boolean) {
+        boolean isOpen = ((Boolean) open).booleanValue();
+        return new Parsed(new PageMessage(BACK_TARGET, -1, null, null, -1, -1, isOpen), null, -1);
+      }
+      return refused("malformed backTarget", -1);
     }
     if (!"call".equals(t) || !isId(m.get("id"))) return refused("malformed message", -1);
     long id = ((Double) m.get("id")).longValue();

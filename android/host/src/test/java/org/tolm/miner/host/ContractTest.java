@@ -239,7 +239,16 @@ public class ContractTest {
         new org.json.JSONObject(Fixture.contract()).getJSONObject("keepAlive");
     assertEquals("keepAlive", keepAlive.getString("message"));
     assertEquals(keepAlive.getInt("textMaxChars"), PageMessage.KEEP_ALIVE_TEXT_MAX);
+    assertEquals(keepAlive.getInt("figuresMaxChars"), PageMessage.KEEP_ALIVE_FIGURES_MAX);
     List<Object> reasons = keepAlive.getJSONArray("reasons").toList();
     assertEquals(reasons, new java.util.ArrayList<Object>(PageMessage.PENDING_REASONS));
+  }
+
+  /** The page's word on Back is checked before the contract is read, under the contract's name. */
+  @Test
+  public void theBackTargetMessageIsTheContracts() throws Exception {
+    org.json.JSONObject requests =
+        new org.json.JSONObject(Fixture.contract()).getJSONObject("hostRequests");
+    assertEquals(requests.getString("backTargetMessage"), PageMessage.BACK_TARGET);
   }
 }

@@ -56,6 +56,12 @@ public class DeviceServicesTest {
       return shown;
     }
 
+    @Override
+    public synchronized boolean openBatterySettings() {
+      calls.add("openBatterySettings");
+      return shown;
+    }
+
     synchronized List<String> calls() {
       return new ArrayList<>(calls);
     }
@@ -101,9 +107,11 @@ public class DeviceServicesTest {
     assertEquals(true, page.value("invokeMethod", "tolm/device", "keepScreenOn"));
     assertNull(page.value("invokeMethod", "tolm/device", "allowScreenOff"));
     assertEquals(true, page.value("invokeMethod", "tolm/device", "openNotificationSettings"));
+    assertEquals(true, page.value("invokeMethod", "tolm/device", "openBatterySettings"));
     device.shown = false;
     assertEquals(false, page.value("invokeMethod", "tolm/device", "keepScreenOn"));
     assertEquals(false, page.value("invokeMethod", "tolm/device", "openNotificationSettings"));
+    assertEquals(false, page.value("invokeMethod", "tolm/device", "openBatterySettings"));
     assertEquals(
         Arrays.asList(
             "access",
@@ -112,8 +120,10 @@ public class DeviceServicesTest {
             "keepScreenOn",
             "allowScreenOff",
             "openNotificationSettings",
+            "openBatterySettings",
             "keepScreenOn",
-            "openNotificationSettings"),
+            "openNotificationSettings",
+            "openBatterySettings"),
         device.calls());
   }
 
@@ -168,7 +178,11 @@ public class DeviceServicesTest {
         "refused: this host shows no notifications", page.error("notify", "t", "b", "exit"));
     for (String method :
         new String[] {
-          "notificationAccess", "keepScreenOn", "allowScreenOff", "openNotificationSettings"
+          "notificationAccess",
+          "keepScreenOn",
+          "allowScreenOff",
+          "openNotificationSettings",
+          "openBatterySettings"
         }) {
       assertEquals("no handler for " + method, page.error("invokeMethod", "tolm/device", method));
     }

@@ -10,10 +10,22 @@ import org.junit.Test;
 
 /**
  * A page that goes while its miner runs is told of to the next page the process greets, once, the
- * way the desktop host tells its next window: the hello member the contract names.
+ * way the desktop host tells its next window: the hello member the contract names, with the one
+ * that says the user did not ask for that end. So is a stop in the background that the shell found.
  */
 public class PageEndTest {
   private static final String MEMBER = "minerEndedWithPage";
+  private static final String UNASKED = "minerEndUnasked";
+  private static final String BACKGROUND = "minerStoppedInBackground";
+
+  /** What a greeting said, as the three members' values in that order (null where absent). */
+  private static List<Object> told(Fixture page) {
+    Map<String, Object> hello = page.page.messages().get(0);
+    return Arrays.asList(hello.get(MEMBER), hello.get(UNASKED), hello.get(BACKGROUND));
+  }
+
+  private static final List<Object> NOTHING = Arrays.asList(null, null, null);
+  private static final List<Object> ENDED_UNASKED = Arrays.asList(true, true, null);
 
   /** What a page does before it goes. */
   private interface Before {
@@ -31,23 +43,26 @@ public class PageEndTest {
         });
   }
 
-  /** The hello member each of three pages in a row was greeted with, the first doing `before`. */
+  /** What each of three pages in a row was greeted with, the first doing `before`. */
   private static List<Object> greetings(Before before) throws Exception {
-    PageEndRecord record = new PageEndRecord();
+    return greetings(new PageEndRecord(), before);
+  }
+
+  private static List<Object> greetings(PageEndRecord record, Before before) throws Exception {
     Fixture first = on(record);
-    Object firstGreeting = first.page.messages().get(0).get(MEMBER);
+    List<Object> firstGreeting = told(first);
     try {
       before.run(first);
     } finally {
       first.close();
     }
     Fixture second = on(record);
-    Object secondGreeting = second.page.messages().get(0).get(MEMBER);
+    List<Object> secondGreeting = told(second);
     second.close();
     Fixture third = on(record);
-    Object thirdGreeting = third.page.messages().get(0).get(MEMBER);
+    List<Object> thirdGreeting = told(third);
     third.close();
-    return Arrays.asList(firstGreeting, secondGreeting, thirdGreeting);
+    return Arrays.<Object>asList(firstGreeting, secondGreeting, thirdGreeting);
   }
 
   @Test
@@ -61,7 +76,28 @@ public class PageEndTest {
                 page.recorded("start", 1, 10_000);
               }
             });
-    assertEquals(Arrays.asList(null, Boolean.TRUE, null), told);
+    assertEquals(Arrays.asList(NOTHING, ENDED_UNASKED, NOTHING), told);
+  }
+
+  @Test
+  public void saysNothingWhenTheUserEndedTheAppWhileItMined() throws Exception {
+    List<Object> told =
+        greetings(
+            page -> {
+              page.startMiner("{\"steps\":[{\"reports\":{\"intervalMs\":50}}]}");
+              page.recorded("start", 1, 10_000);
+              // The task swiped away: the shell ends the session at the user's word.
+              page.session.endByUser();
+            });
+    assertEquals(Arrays.asList(NOTHING, NOTHING, NOTHING), told);
+  }
+
+  @Test
+  public void tellsTheNextPageOnceThatMiningStoppedInTheBackground() throws Exception {
+    PageEndRecord record = new PageEndRecord();
+    record.stoppedInBackground();
+    List<Object> told = greetings(record, page -> {});
+    assertEquals(Arrays.asList(Arrays.asList(null, null, true), NOTHING, NOTHING), told);
   }
 
   @Test
@@ -78,7 +114,7 @@ public class PageEndTest {
                 page.recorded("sigterm", 1, 10_000);
               }
             });
-    assertEquals(Arrays.asList(null, null, null), told);
+    assertEquals(Arrays.asList(NOTHING, NOTHING, NOTHING), told);
   }
 
   @Test
@@ -100,7 +136,7 @@ public class PageEndTest {
                     10_000);
               }
             });
-    assertEquals(Arrays.asList(null, null, null), told);
+    assertEquals(Arrays.asList(NOTHING, NOTHING, NOTHING), told);
   }
 
   @Test

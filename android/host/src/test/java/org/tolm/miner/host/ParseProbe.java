@@ -61,6 +61,11 @@ public final class ParseProbe {
       out.put("pending", plan.pending == null ? Json.NULL : plan.pending);
       out.put("dueInMs", plan.dueInMs < 0 ? Json.NULL : (Object) plan.dueInMs);
       out.put("text", plan.text);
+      out.put("figures", plan.figures);
+      out.put("stopLabel", plan.stopLabel);
+    } else if (parsed.message.kind.equals(PageMessage.BACK_TARGET)) {
+      out.put("t", "backTarget");
+      out.put("open", parsed.message.hidden);
     } else {
       out.put("t", "call");
       out.put("id", parsed.message.id);

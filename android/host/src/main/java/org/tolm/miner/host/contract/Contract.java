@@ -70,6 +70,9 @@ public final class Contract {
   /** The method that opens the system's notification settings for the app. */
   public final String openSettingsMethod;
 
+  /** The method that opens the system's battery settings for the app. */
+  public final String batterySettingsMethod;
+
   public final String notifyCall;
 
   /** The longest notification title, body and tag, in UTF-16 units. */
@@ -111,6 +114,17 @@ public final class Contract {
 
   /** The member of hello that tells a page the last one went while its miner ran. */
   public final String pageEndMember;
+
+  /** The member beside it: the user did not ask for that end. */
+  public final String pageEndUnaskedMember;
+
+  /** The member of hello that tells a page mining stopped while the app was in the background. */
+  public final String backgroundStopMember;
+
+  /** The host's requests of the page: the user's stop from outside it, and the system's Back. */
+  public final String stopMessage;
+
+  public final String backMessage;
 
   /** One row of the file table. */
   public record FileEntry(String path, Set<String> calls, boolean owned) {}
@@ -179,6 +193,7 @@ public final class Contract {
       keepScreenOnMethod = device.getString("keepScreenOnMethod");
       allowScreenOffMethod = device.getString("allowScreenOffMethod");
       openSettingsMethod = device.getString("openSettingsMethod");
+      batterySettingsMethod = device.getString("batterySettingsMethod");
       notifyCall = device.getString("notifyCall");
       titleMaxChars = device.getInt("titleMaxChars");
       bodyMaxChars = device.getInt("bodyMaxChars");
@@ -196,7 +211,13 @@ public final class Contract {
       environment = Collections.singletonMap(libraryPathVariable, libraryPath.getString("value"));
       methods = Collections.unmodifiableMap(readMethods(table.getJSONObject("methods")));
       monitoring = new MonitoringFacts(root);
-      pageEndMember = root.getJSONObject("pageEnd").getString("helloMember");
+      JSONObject pageEnd = root.getJSONObject("pageEnd");
+      pageEndMember = pageEnd.getString("helloMember");
+      pageEndUnaskedMember = pageEnd.getString("unaskedMember");
+      backgroundStopMember = root.getJSONObject("backgroundStop").getString("helloMember");
+      JSONObject requests = root.getJSONObject("hostRequests");
+      stopMessage = requests.getString("stopMessage");
+      backMessage = requests.getString("backMessage");
       JSONObject limits = root.getJSONObject("hostLimits");
       callsInFlight = limits.getJSONObject("callsInFlight").getInt("android");
       hostChildren = limits.getInt("hostChildren");
