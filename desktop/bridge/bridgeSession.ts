@@ -10,11 +10,11 @@ import type { Environment, HostBridge } from '../../src/platform/ports';
 import {
   PAGE_END_MEMBER,
   PROTOCOL_VERSION,
-  parsePageMessage,
   type CallMessage,
   type HostMessage,
   type SummaryRecord,
 } from '../../src/platform/protocol';
+import { parsePageMessage } from '../../src/platform/pageMessages';
 import { methodAllowed } from '../capabilities/capabilityTable';
 import type { ChildRegistry } from '../children/childRegistry';
 import { Refusal } from '../capabilities/refusal';
