@@ -161,8 +161,7 @@ export class MinerStore {
       if (patch.stats !== undefined) this.currentStats = patch.stats;
       if (patch.state !== undefined) this.current = { ...this.current, ...patch.state };
     }
-    if (this.closed || telling === 'quiet') return;
-    for (const listener of this.listeners) listener(telling, line);
+    this.tell(telling, line);
   }
 
   /** Changes the settings record's members in `patch`. */
@@ -175,14 +174,19 @@ export class MinerStore {
    * changed none). A thread-rate map that they bring is the store's own until a snapshot shows it.
    */
   takeLine(line: string, stats: StatisticsValues | null): void {
-    if (stats === null) {
-      this.change(null, 'log', line);
-      return;
+    // The same as `change({ stats }, 'log', line)`, without a patch made for every line.
+    if (stats !== null) {
+      if (stats.threadRates !== this.currentStats.threadRates) {
+        this.unpublishedRates = stats.threadRates as Map<bigint, number>;
+      }
+      this.currentStats = stats;
     }
-    if (stats.threadRates !== this.currentStats.threadRates) {
-      this.unpublishedRates = stats.threadRates as Map<bigint, number>;
-    }
-    this.change({ stats }, 'log', line);
+    this.tell('log', line);
+  }
+
+  private tell(telling: Telling, line: string | undefined): void {
+    if (this.closed || telling === 'quiet') return;
+    for (const listener of this.listeners) listener(telling, line);
   }
 
   /** Tells nobody of any later change; the state still changes and can still be read. */
