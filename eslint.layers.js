@@ -2,7 +2,7 @@
 // nothing else is allowed. A file in a folder not named here, or an import of a file outside
 // every named folder, fails lint too, so a new folder has to take its place in the layers
 // before it can hold code. Tests and test helpers (outside src/ and desktop/, or named
-// *.test.*) may reach across. The README's drawing of the layers is made from this table
+// *.test.*) may reach across. The drawing of the layers in docs/DEVELOPING.md is made from this table
 // (`layerDrawing`), and test/lint/layers.test.ts holds the two to each other.
 
 /** Tests may reach across the layers. */
@@ -299,7 +299,7 @@ function wrap(head, items, width) {
 const DRAWING_WIDTH = 96;
 
 /**
- * The README's drawing of the layers: the folders top to bottom, each with its side (page, host,
+ * The drawing of the layers in docs/DEVELOPING.md: the folders top to bottom, each with its side (page, host,
  * or both) and what it may import, then the Java modules' packages.
  */
 export function layerDrawing(layers = LAYERS, javaLayers = JAVA_LAYERS) {

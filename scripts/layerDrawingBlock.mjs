@@ -1,4 +1,4 @@
-// Where the README keeps the drawing of the layers: the fenced block after its marker line.
+// Where the developers' notes (docs/DEVELOPING.md) keep the drawing of the layers: the fenced block after its marker line.
 
 const MARKER = '<!-- layers: made from eslint.layers.js';
 const BLOCK = /(```\n)([\s\S]*?)(\n```)/;
@@ -13,7 +13,7 @@ export function readLayerDrawing(readme) {
 /** `readme` with the block after the marker holding `drawing`. */
 export function replaceLayerDrawing(readme, drawing) {
   const at = readme.indexOf(MARKER);
-  if (at < 0) throw new Error('the README has no place for the drawing of the layers');
+  if (at < 0) throw new Error('docs/DEVELOPING.md has no place for the drawing of the layers');
   const tail = readme.slice(at).replace(BLOCK, (_, open, _old, close) => open + drawing + close);
   return readme.slice(0, at) + tail;
 }

@@ -1,6 +1,6 @@
 // The layer rules are tools' rules, so they are tested by planting violations and expecting the
 // tools to report them: the linter for imports across layers, the core's compile for globals.
-// The table of layers itself is checked for its shape and against the README's drawing of it.
+// The table of layers itself is checked for its shape and against its drawing in docs/DEVELOPING.md.
 
 import { ESLint } from 'eslint';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -194,8 +194,8 @@ describe('the declared layers', () => {
     expect(() => layerHeights(circle)).toThrow(/a → b/);
   });
 
-  it("agree with the README's drawing", () => {
-    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+  it("agree with their drawing in the developers' notes", () => {
+    const readme = readFileSync(join(ROOT, 'docs', 'DEVELOPING.md'), 'utf8');
     expect(readLayerDrawing(readme)).toBe(layerDrawing());
   });
 });
