@@ -191,22 +191,9 @@ public final class ActivityDeviceServices implements DeviceServices {
 
   /** On the UI thread. */
   private void openSettingsScreen() {
-    if (activity.isDestroyed() || !shown) return;
     Intent notifications = new Intent(Settings.ACTION_APP_NOTIFICATION_SETTINGS);
     notifications.putExtra(Settings.EXTRA_APP_PACKAGE, activity.getPackageName());
-    try {
-      activity.startActivity(notifications);
-    } catch (ActivityNotFoundException noSuchScreen) {
-      Intent details =
-          new Intent(
-              Settings.ACTION_APPLICATION_DETAILS_SETTINGS,
-              Uri.fromParts("package", activity.getPackageName(), null));
-      try {
-        activity.startActivity(details);
-      } catch (ActivityNotFoundException neither) {
-        // Nothing on this system shows the app's settings; the page's text still says where.
-      }
-    }
+    openFirstOf(notifications, appDetails());
   }
 
   /**
@@ -224,18 +211,27 @@ public final class ActivityDeviceServices implements DeviceServices {
 
   /** On the UI thread. */
   private void openBatteryScreen() {
+    openFirstOf(appDetails(), new Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS));
+  }
+
+  private Intent appDetails() {
+    return new Intent(
+        Settings.ACTION_APPLICATION_DETAILS_SETTINGS,
+        Uri.fromParts("package", activity.getPackageName(), null));
+  }
+
+  /**
+   * Opens the first of the screens this system has, on the UI thread while the activity is shown.
+   * Where it has none of them the page's text still says where to look.
+   */
+  private void openFirstOf(Intent... screens) {
     if (activity.isDestroyed() || !shown) return;
-    Intent details =
-        new Intent(
-            Settings.ACTION_APPLICATION_DETAILS_SETTINGS,
-            Uri.fromParts("package", activity.getPackageName(), null));
-    try {
-      activity.startActivity(details);
-    } catch (ActivityNotFoundException noSuchScreen) {
+    for (Intent screen : screens) {
       try {
-        activity.startActivity(new Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS));
-      } catch (ActivityNotFoundException neither) {
-        // Nothing on this system shows them; the page's text still says where to look.
+        activity.startActivity(screen);
+        return;
+      } catch (ActivityNotFoundException noSuchScreen) {
+        // The next one, then.
       }
     }
   }
