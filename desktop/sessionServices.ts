@@ -3,6 +3,7 @@
 
 import type { Environment } from '../src/platform/ports';
 import { FLOW_WINDOW_BYTES } from '../src/platform/protocol';
+import { settingsBases } from '../src/platform/settingsPlace';
 import type { SessionLimits, SessionServices } from './bridge/bridgeSession';
 import { minerChannel } from './bridge/minerChannel';
 import { powerChannel } from './bridge/powerReadings';
@@ -35,15 +36,10 @@ export interface HostParts {
   log: (line: string) => void;
 }
 
-/** The bases the page's files (and the stored settings) may lie under. */
-export function settingsBasesOf(environment: Environment) {
-  return [environment.variables.HOME, environment.variables.TMPDIR, environment.tempDir];
-}
-
 /** Files only under the page's bases and the native directory. */
 function scopedFiles(environment: Environment, nativeDir: string | null): ScopedFileSystem {
   return new ScopedFileSystem({
-    scope: new FileScope({ bases: settingsBasesOf(environment), nativeDir }),
+    scope: new FileScope({ bases: settingsBases(environment), nativeDir }),
   });
 }
 

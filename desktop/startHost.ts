@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { Environment, FileSystemPort } from '../src/platform/ports';
+import { settingsBases } from '../src/platform/settingsPlace';
 import { type ConnectionGate, guardConnections } from './access/connectionGate';
 import { DescriptorBudget } from './access/descriptorReserve';
 import { raiseFileLimit } from './access/fileLimit';
@@ -34,7 +35,7 @@ import { createStaticHandler, securityHeaders } from './http/staticFiles';
 import { monitoringToken } from './http/monitoringToken';
 import { startSummaryServer, SummaryStore, type SummaryServer } from './http/summaryApi';
 import { createNodeEnvironment } from './ports';
-import { sessionServices, settingsBasesOf } from './sessionServices';
+import { sessionServices } from './sessionServices';
 import { WindowSlot } from './windowSlot';
 
 export * from './hostOptions';
@@ -100,7 +101,7 @@ async function startSummaryWhenAsked(
   environment: Environment,
 ): Promise<SummaryParts> {
   if (options.apiPort === undefined) return { store: null, server: null, api: null };
-  const { token, file } = await monitoringToken(settingsBasesOf(environment));
+  const { token, file } = await monitoringToken(settingsBases(environment));
   const store = new SummaryStore({ version: options.version });
   const server = await startSummaryServer(options.apiPort, store, token, (summary) => {
     guard(summary, 'summary', options.http?.maxSummaryConnections ?? MAX_SUMMARY_CONNECTIONS);
@@ -123,7 +124,7 @@ function createPageServer(
     pageDir,
     () => state.port,
     async () => ({
-      english: await storedEnglish(settingsBasesOf(environment), files),
+      english: await storedEnglish(settingsBases(environment), files),
       cpuCount: environment.cpuCount,
     }),
   );

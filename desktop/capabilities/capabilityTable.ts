@@ -86,5 +86,7 @@ export const LIBRARY_PATH_VARIABLE = TABLE.spawn.libraryPath.variable;
 
 /** The channels and methods a page may invoke. */
 export function methodAllowed(channel: string, method: string): boolean {
-  return Object.hasOwn(TABLE.methods, channel) && TABLE.methods[channel].includes(method);
+  return (
+    Object.hasOwn(TABLE.methods, channel) && (TABLE.methods[channel]?.includes(method) ?? false)
+  );
 }

@@ -1,6 +1,6 @@
-// The files a page may touch: the settings directory "tolm_miner" under each base of the host's
-// own environment (HOME, TMPDIR, the system's temporary directory) and the few files in it, the
-// existence of the miner in the native directory, and the memory map of the host process.
+// The files a page may touch: the settings directory "tolm_miner" under each settings base of the
+// host's own environment (settingsPlace.ts) and the few files in it, the existence of the miner
+// in the native directory, and the memory map of the host process.
 // This is the check on the path's text alone: ".." is resolved away before matching, so it
 // cannot climb out. What the path leads to on disk is checked where it is opened
 // (scopedFileSystem.ts), on the very descriptor the operation then uses.

@@ -28,25 +28,22 @@ describe('the stored language for the first screen', () => {
   });
 
   /** The stored language under `bases`, read with the page's scoped file calls. */
-  const english = (bases: (string | undefined)[]) =>
+  const english = (bases: string[]) =>
     storedEnglish(
       bases,
       new ScopedFileSystem({ scope: new FileScope({ bases, nativeDir: null }) }),
     );
 
-  it('is read from the first base the page would settle in', async () => {
+  // Which base is chosen is the shared table's (settingsPlace.test.ts); here, what the scoped
+  // file calls add to it.
+  it('passes over a settings directory that is a link, as the page does', async () => {
     const home = join(root, 'home');
     const temp = join(root, 'tmp');
     await mkdir(home);
     await mkdir(join(temp, 'tolm_miner'), { recursive: true });
     await writeFile(join(temp, 'tolm_miner/settings.json'), '{"en":true}');
-    // HOME exists: the page makes its directory there and finds no settings in it.
-    expect(await english([home, temp])).toBe(false);
-    // A HOME that is not there is passed over, as the page passes over a base it cannot use.
-    expect(await english([join(home, 'gone'), temp])).toBe(true);
-    expect(await english([undefined, '', temp])).toBe(true);
-    // So is a settings directory that is a link.
     await mkdir(join(root, 'elsewhere'));
+    await writeFile(join(root, 'elsewhere/settings.json'), '{"en":false}');
     await symlink(join(root, 'elsewhere'), join(home, 'tolm_miner'));
     expect(await english([home, temp])).toBe(true);
     await rm(join(home, 'tolm_miner'));

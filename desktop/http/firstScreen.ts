@@ -1,14 +1,15 @@
 // The pre-rendered first screen in index.html has two facts left open for the host that
 // serves it: the stored display language and the processor count (see contract.json,
-// firstScreen). The language is read from the settings file the way the page's start-up will
-// find it: the first base that has the settings directory, or could have it made, and in its
-// file the members in the page's order, up to the first the page would refuse. It is read
-// through the page's own scoped file system, with the page's checks: a settings file that is a
-// link, a FIFO, a device, another user's or over the size limit leaves the default.
+// firstScreen). The language is read from the settings file the page's start-up will use: the
+// directory is chosen by the page's own rule (settingsPlace.ts: made when missing, the probe
+// written), and in its file the members are taken in the page's order, up to the first the page
+// would refuse. It is read through the page's own scoped file system, with the page's checks: a
+// settings file that is a link, a FIFO, a device, another user's or over the size limit leaves
+// the default.
 
-import { stat } from 'node:fs/promises';
 import { CONTRACT } from '../../src/contract/contract';
 import type { FileSystemPort } from '../../src/platform/ports';
+import { settingsDirectoryIn } from '../../src/platform/settingsPlace';
 import { decodeStrictUtf8 } from '../../src/platform/strictUtf8';
 
 export interface FirstScreenFacts {
@@ -16,7 +17,7 @@ export interface FirstScreenFacts {
   cpuCount: number;
 }
 
-const { directory, file } = CONTRACT.settings;
+const { file } = CONTRACT.settings;
 const { languageToken, cpuCountToken } = CONTRACT.firstScreen;
 
 /** `html` with the first screen's tokens filled in. */
@@ -25,12 +26,6 @@ export function fillFirstScreen(html: string, facts: FirstScreenFacts): string {
     .replaceAll(languageToken, facts.english ? 'en' : 'zh')
     .replaceAll(cpuCountToken, String(facts.cpuCount));
 }
-
-const isDirectory = (path: string) =>
-  stat(path).then(
-    (info) => info.isDirectory(),
-    () => false,
-  );
 
 /** The `en` member as the page's load would take it from `text`: only a true `en` counts. */
 export function englishIn(text: string): boolean {
@@ -54,27 +49,21 @@ export function englishIn(text: string): boolean {
 }
 
 /** What the first screen reads the settings with: the page's own file calls. */
-export type SettingsReader = Pick<FileSystemPort, 'directoryExists' | 'fileExists' | 'readFile'>;
+export type SettingsReader = Pick<
+  FileSystemPort,
+  'directoryExists' | 'createDirectory' | 'writeFile' | 'fileExists' | 'readFile'
+>;
 
-/** The stored language under the settings bases (HOME, TMPDIR, the temporary directory). */
+/**
+ * The stored language in the settings directory the page will settle in under `bases` (made
+ * and probed here as the page's start-up makes and probes it); Chinese when there is none.
+ */
 export async function storedEnglish(
-  bases: readonly (string | undefined)[],
+  bases: readonly string[],
   files: SettingsReader,
 ): Promise<boolean> {
-  for (const base of bases) {
-    if (base === undefined || base === '') continue;
-    const dir = `${base}/${directory}`;
-    let present: boolean;
-    try {
-      present = await files.directoryExists(dir);
-    } catch {
-      continue; // the page passes over a base it cannot use
-    }
-    if (present) return englishInFile(files, `${dir}/${file}`);
-    // The page makes the directory here; a new directory holds no settings.
-    if (await isDirectory(base)) return false;
-  }
-  return false;
+  const dir = await settingsDirectoryIn(bases, files);
+  return dir !== null && englishInFile(files, `${dir}/${file}`);
 }
 
 async function englishInFile(files: SettingsReader, path: string): Promise<boolean> {

@@ -26,7 +26,7 @@ export { describeSystemError, systemError } from './systemError';
 export interface NodePortsOptions {
   /** Answers of the host bridge, by channel and method. */
   bridgeHandlers?: ChannelHandlers;
-  /** The environment read for HOME and TMPDIR and inherited by children; the process's own by default. */
+  /** The environment read for the settings variables and inherited by children; the process's own by default. */
   env?: NodeJS.ProcessEnv;
 }
 

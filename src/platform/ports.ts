@@ -83,7 +83,8 @@ export interface HostBridge {
 
 /** Facts about the process the host runs the page in, fetched once when the page connects. */
 export interface Environment {
-  readonly variables: { readonly HOME?: string; readonly TMPDIR?: string };
+  /** The values of the contract's settings.baseVariables that are set, by name. */
+  readonly variables: Readonly<Record<string, string>>;
   /** The system's temporary directory. */
   readonly tempDir: string;
   /** The number of processors the operating system reports. */

@@ -178,7 +178,8 @@ export interface HelloMessage {
   t: 'hello';
   version: number;
   cpuCount: number;
-  env: { HOME?: string; TMPDIR?: string };
+  /** The host's values of the contract's settings.baseVariables that are set, by name. */
+  env: Record<string, string>;
   tempDir: string;
   /** What this window presents when it is reloaded; the desktop host sends it. */
   token?: string;

@@ -1,6 +1,7 @@
 import { isLosslessNumber, parse as parseJson } from 'lossless-json';
 import { CONTRACT } from '../contract/contract';
 import type { Environment, FileSystemPort } from '../platform/ports';
+import { settingsBases, settingsDirectoryIn } from '../platform/settingsPlace';
 import { decodeStrictUtf8 } from '../platform/strictUtf8';
 import { DEFAULT_POOL_URL, DEFAULT_THREADS } from './defaults';
 import { SafeSaver } from './safeSave';
@@ -52,23 +53,12 @@ export class Settings {
   static async init(ports: SettingsPorts): Promise<void> {
     let bases: string[];
     try {
-      const { HOME, TMPDIR } = ports.environment.variables;
-      bases = [HOME, TMPDIR].filter((v): v is string => v !== undefined && v !== '');
-      bases.push(ports.environment.tempDir);
+      bases = settingsBases(ports.environment);
     } catch {
       return;
     }
-    for (const base of bases) {
-      const dir = `${base}/${LAYOUT.directory}`;
-      try {
-        if (!(await ports.fs.directoryExists(dir))) await ports.fs.createDirectory(dir);
-        await ports.fs.writeFile(`${dir}/${LAYOUT.probe}`, '1');
-      } catch {
-        continue;
-      }
-      Settings.settingsFile = `${dir}/${LAYOUT.file}`;
-      return;
-    }
+    const dir = await settingsDirectoryIn(bases, ports.fs);
+    if (dir !== null) Settings.settingsFile = `${dir}/${LAYOUT.file}`;
   }
 
   /** Reads the settings file into a new record; whatever it cannot accept keeps its default. */

@@ -13,6 +13,8 @@ import { CONTRACT } from '../../src/contract/contract';
 import { parsePageMessage } from '../../src/platform/pageMessages';
 
 const HOST = fileURLToPath(new URL('../../android/host/target/', import.meta.url));
+// The libraries the host's build puts beside it (org.json), for the probe's contract reader.
+const LIBRARIES = fileURLToPath(new URL('../../build/jvm-host/lib/*', import.meta.url));
 const CLASSES = [`${HOST}classes`, `${HOST}test-classes`];
 
 type Verdict =
@@ -57,10 +59,10 @@ function pageVerdict(text: string): Verdict {
 }
 
 function javaVerdicts(texts: readonly string[]): Verdict[] {
-  const depth = `-DmaxJsonDepth=${CONTRACT.protocol.maxJsonDepth}`;
+  const contract = `-Dcontract.file=${fileURLToPath(new URL('../../src/contract/contract.json', import.meta.url))}`;
   const probe = spawnSync(
     'java',
-    [depth, '-cp', CLASSES.join(':'), 'org.tolm.miner.host.ParseProbe'],
+    [contract, '-cp', [...CLASSES, LIBRARIES].join(':'), 'org.tolm.miner.host.ParseProbe'],
     {
       input: texts.map((text) => JSON.stringify(text)).join('\n') + '\n',
       maxBuffer: 1 << 28,

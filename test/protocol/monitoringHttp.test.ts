@@ -149,6 +149,20 @@ describe.each(BOTH_MONITORING.map((kind) => [kind.name, kind] as const))('%s', (
     expect(get.body).toMatch(/^tolm_miner_up 1$/m);
   });
 
+  it('produces each metric family of the contract, of its type and help, and no other', async () => {
+    const { body } = await rawRequest(server.port, scrape(fill()));
+    const declared = (kind: 'TYPE' | 'HELP') =>
+      [...body.matchAll(new RegExp(`^# ${kind} (\\S+) (.*)$`, 'gm'))].map(([, name, text]) => [
+        name,
+        text,
+      ]);
+    const sampled = new Set([...body.matchAll(/^([a-zA-Z_:][\w:]*)[ {]/gm)].map(([, n]) => n));
+    const families = CONTRACT.metrics.families;
+    expect(declared('TYPE')).toEqual(families.map((f) => [f.name, f.type]));
+    expect(declared('HELP')).toEqual(families.map((f) => [f.name, f.help]));
+    expect([...sampled].sort()).toEqual(families.map((f) => f.name).sort());
+  });
+
   it('names what it allows, and how to authenticate', async () => {
     const post = await rawRequest(server.port, scrape(fill()).replace('GET', 'POST'));
     expect(post.headers.allow).toBe('GET, HEAD');

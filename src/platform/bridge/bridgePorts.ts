@@ -1,6 +1,7 @@
 // The ports over a string carrier: each call is a message with an id that the host's reply
 // names; a child's output and exit arrive as events and are routed to that child.
 
+import { CONTRACT } from '../../contract/contract';
 import type {
   Disposable,
   ChildProcess,
@@ -67,9 +68,11 @@ const isChildRef = (v: unknown): v is { child: number } =>
   typeof v === 'object' && v !== null && Number.isSafeInteger((v as { child?: unknown }).child);
 
 function environmentOf(hello: HelloMessage): Environment {
-  const variables: { HOME?: string; TMPDIR?: string } = {};
-  if (isString(hello.env.HOME)) variables.HOME = hello.env.HOME;
-  if (isString(hello.env.TMPDIR)) variables.TMPDIR = hello.env.TMPDIR;
+  const variables: Record<string, string> = {};
+  for (const name of CONTRACT.settings.baseVariables) {
+    const value: unknown = Object.hasOwn(hello.env, name) ? hello.env[name] : undefined;
+    if (isString(value)) variables[name] = value;
+  }
   return {
     variables,
     tempDir: hello.tempDir,

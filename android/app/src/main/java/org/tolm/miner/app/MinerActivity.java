@@ -20,6 +20,7 @@ import org.tolm.miner.host.FirstScreen;
 import org.tolm.miner.host.HostConfig;
 import org.tolm.miner.host.HostSession;
 import org.tolm.miner.host.PageEndRecord;
+import org.tolm.miner.host.contract.Contract;
 import org.tolm.miner.host.files.FileOpener;
 import org.tolm.miner.host.monitoring.Monitoring;
 
@@ -64,7 +65,8 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     BackgroundMiningNote note = BackgroundMiningNote.of(this);
     // A note the last process left: the phone ended it while it mined in the background.
     if (note.leftByTheLastProcess()) PageEndRecord.ofThisProcess().stoppedInBackground();
-    page.keepAlive = new MiningKeepAlive(this, keepAliveTiming(), note);
+    page.keepAlive =
+        new MiningKeepAlive(this, MiningKeepAlive.Timing.of(new Contract(contract())), note);
     final LivePage current = page;
     page.keepAlive.setStopAction(
         () -> {
@@ -278,6 +280,7 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
         new HostConfig(
                 HostEnvironment.of(
                     System.getenv(),
+                    new Contract(contract()).settingsBaseVariables,
                     getFilesDir().getAbsolutePath(),
                     getCacheDir().getAbsolutePath()),
                 getCacheDir().getAbsolutePath(),
@@ -325,24 +328,9 @@ public class MinerActivity extends Activity implements PageWebViewClient.PageLis
     }
   }
 
-  /** The contract's keep-alive figures; its own defaults where the file is not at hand. */
-  private MiningKeepAlive.Timing keepAliveTiming() {
-    try {
-      return MiningKeepAlive.Timing.of(contract());
-    } catch (IllegalStateException e) {
-      return MiningKeepAlive.Timing.DEFAULT;
-    }
-  }
-
   /** What the page may send ahead of the session before its channel is closed: the contract's. */
   private long waitingLimit() {
-    try {
-      return new org.json.JSONObject(contract())
-          .getJSONObject("hostLimits")
-          .getLong("sendQueueMax");
-    } catch (org.json.JSONException e) {
-      throw new IllegalStateException("the contract's hostLimits section is malformed", e);
-    }
+    return new Contract(contract()).sendQueueMax;
   }
 
   /** The contract file's text, from the APK's assets; tests give the repository's own. */

@@ -14,6 +14,7 @@ import androidx.core.content.ContextCompat;
 import org.tolm.miner.host.ChildListener;
 import org.tolm.miner.host.KeepAliveListener;
 import org.tolm.miner.host.KeepAlivePlan;
+import org.tolm.miner.host.contract.Contract;
 
 /**
  * Keeps the app alive while it still means to mine: while a miner runs, and while the page has an
@@ -89,7 +90,7 @@ public final class MiningKeepAlive implements KeepAliveListener {
     final long reloadSettleMs;
     final long figuresRefreshMs;
 
-    public Timing(
+    private Timing(
         long settleMs,
         long awakeLeadMs,
         long wakeWindowMs,
@@ -104,29 +105,20 @@ public final class MiningKeepAlive implements KeepAliveListener {
       this.figuresRefreshMs = figuresRefreshMs;
     }
 
-    /** The contract's own figures, for when its file is not at hand. */
-    public static final Timing DEFAULT = new Timing(3000, 330000, 30000, 900000, 10000, 15000);
-
-    /** The figures of the contract file's keepAlive section. */
-    public static Timing of(String contractJson) {
-      try {
-        org.json.JSONObject section =
-            new org.json.JSONObject(contractJson).getJSONObject("keepAlive");
-        return new Timing(
-            section.getLong("settleMs"),
-            section.getLong("awakeLeadMs"),
-            section.getLong("wakeWindowMs"),
-            section.getLong("recheckMs"),
-            section.getLong("reloadSettleMs"),
-            section.getLong("figuresRefreshMs"));
-      } catch (org.json.JSONException e) {
-        throw new IllegalStateException("the contract's keepAlive section is malformed", e);
-      }
+    /**
+     * The figures of the contract's keepAlive section: the contract reader refuses a file without
+     * them (IllegalArgumentException, naming what it lacks), so none is ever made up.
+     */
+    public static Timing of(Contract contract) {
+      Contract.KeepAlive figures = contract.keepAlive;
+      return new Timing(
+          figures.settleMs(),
+          figures.awakeLeadMs(),
+          figures.wakeWindowMs(),
+          figures.recheckMs(),
+          figures.reloadSettleMs(),
+          figures.figuresRefreshMs());
     }
-  }
-
-  public MiningKeepAlive(Context context) {
-    this(context, Timing.DEFAULT);
   }
 
   public MiningKeepAlive(Context context, Timing timing) {

@@ -49,7 +49,7 @@ public class BackgroundStopTest {
     rig.send("{\"t\":\"call\",\"id\":2,\"op\":\"kill\",\"args\":[1,\"SIGTERM\"]}");
     rig.awaitMinerEnd();
     rig.send("{\"t\":\"keepAlive\",\"pending\":null,\"dueInMs\":null,\"text\":\"Mining\"}");
-    system.advance(MiningKeepAlive.Timing.DEFAULT.settleMs + 1_000);
+    system.advance(ContractFile.timing().settleMs + 1_000);
     seen.add("stopped, screen off: " + noteFile().exists());
     rig.send(rig.miner.spawnCall(3));
     MainThread.idleUntil(

@@ -4,10 +4,6 @@ import android.net.Uri;
 import android.webkit.WebMessage;
 import android.webkit.WebMessagePort;
 import android.webkit.WebView;
-import java.io.IOException;
-import java.nio.charset.StandardCharsets;
-import java.nio.file.Files;
-import java.nio.file.Paths;
 import java.util.ArrayList;
 import java.util.List;
 import org.robolectric.fakes.RoboWebMessagePort;
@@ -17,7 +13,7 @@ import org.tolm.miner.host.files.FileOpener;
  * The activity with a window the test controls: the address of the shown document, and the channels
  * it was offered. The contract is the repository's own file.
  */
-public class BridgeActivity extends MinerActivity {
+public class BridgeActivity extends ContractActivity {
   /** One message posted to the page's window. */
   static final class Post {
     final WebMessage message;
@@ -68,17 +64,6 @@ public class BridgeActivity extends MinerActivity {
   @Override
   protected Integer ownUid() {
     return null;
-  }
-
-  @Override
-  protected String contract() {
-    try {
-      return new String(
-          Files.readAllBytes(Paths.get(System.getProperty("contract.file"))),
-          StandardCharsets.UTF_8);
-    } catch (IOException e) {
-      throw new IllegalStateException(e);
-    }
   }
 
   /**

@@ -16,7 +16,7 @@ public class FastExitRulesTest {
   @Test
   public void aMinerThatExitsAtOnceLeavesTheServiceAndTheWakeLockBehindWithoutACrash() {
     StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
-    MiningKeepAlive keepAlive = new MiningKeepAlive(system);
+    MiningKeepAlive keepAlive = new MiningKeepAlive(system, ContractFile.timing());
     // The child's start and its exit reach the UI thread back to back.
     keepAlive.onRunningChanged(1);
     keepAlive.onRunningChanged(0);

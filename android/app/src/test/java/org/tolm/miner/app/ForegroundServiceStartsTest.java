@@ -27,7 +27,7 @@ public class ForegroundServiceStartsTest {
   @Test
   public void aMinerThatStartsJustAfterHomeGetsTheServiceWithinTheGrace() {
     StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
-    MiningKeepAlive keepAlive = new MiningKeepAlive(system);
+    MiningKeepAlive keepAlive = new MiningKeepAlive(system, ContractFile.timing());
     PagePlayer page = new PagePlayer(keepAlive);
     // Start pressed, then Home: the miner's start reaches the host after the app left the screen.
     system.setAppShown(false);
@@ -45,7 +45,7 @@ public class ForegroundServiceStartsTest {
   @Test
   public void aRefusedStartIsSurvivedAndTriedAgainOnceTheAppIsShown() {
     StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
-    MiningKeepAlive keepAlive = new MiningKeepAlive(system);
+    MiningKeepAlive keepAlive = new MiningKeepAlive(system, ContractFile.timing());
     PagePlayer page = new PagePlayer(keepAlive);
     system.setAppShown(false);
     keepAlive.onShown(false);
@@ -69,7 +69,7 @@ public class ForegroundServiceStartsTest {
   @Test
   public void aStopAfterTheServiceStoppedItselfStartsNoNewService() {
     StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
-    MiningKeepAlive keepAlive = new MiningKeepAlive(system);
+    MiningKeepAlive keepAlive = new MiningKeepAlive(system, ContractFile.timing());
     PagePlayer page = new PagePlayer(keepAlive);
     page.mine();
     system.runUntilIdle();

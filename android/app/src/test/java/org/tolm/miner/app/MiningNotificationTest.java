@@ -26,7 +26,7 @@ import org.tolm.miner.host.KeepAlivePlan;
     sdk = {TargetSdkProvider.MINIMUM, TargetSdkProvider.TARGET},
     manifest = Config.NONE)
 public class MiningNotificationTest {
-  private static final long REFRESH_MS = MiningKeepAlive.Timing.DEFAULT.figuresRefreshMs;
+  private static final long REFRESH_MS = ContractFile.timing().figuresRefreshMs;
 
   private static String figures(int second) {
     return (100 * second) + " H/s · Shares " + second + " ok / 0 rej";
@@ -40,7 +40,7 @@ public class MiningNotificationTest {
   @Test
   public void theFiguresFollowThePageAtMostOncePerRefreshWithTheScreenOffAndAChangeOfStateAtOnce() {
     StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
-    MiningKeepAlive keepAlive = new MiningKeepAlive(system);
+    MiningKeepAlive keepAlive = new MiningKeepAlive(system, ContractFile.timing());
     keepAlive.onRunningChanged(1);
     keepAlive.onPlan(mining(0));
     system.runUntilIdle();
@@ -86,7 +86,7 @@ public class MiningNotificationTest {
   @Test
   public void aPageThatSendsItsFiguresTooOftenStillRefreshesTheNotificationOncePerPeriod() {
     StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
-    MiningKeepAlive keepAlive = new MiningKeepAlive(system);
+    MiningKeepAlive keepAlive = new MiningKeepAlive(system, ContractFile.timing());
     keepAlive.onRunningChanged(1);
     keepAlive.onPlan(mining(0));
     system.runUntilIdle();
@@ -140,7 +140,7 @@ public class MiningNotificationTest {
     assertEquals(-15, exit.getInt("code"));
     rig.send("{\"t\":\"keepAlive\",\"pending\":null,\"dueInMs\":null,\"text\":\"挖矿中\"}");
     rig.awaitMinerEnd();
-    system.advance(MiningKeepAlive.Timing.DEFAULT.settleMs + 100);
+    system.advance(ContractFile.timing().settleMs + 100);
     assertFalse("the service goes after the stop", system.serviceRunning());
     assertFalse("and the wake lock", system.wakeLockHeld());
     rig.close();

@@ -35,7 +35,7 @@ public class MiningServiceTest {
   }
 
   private final StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
-  private final MiningKeepAlive keepAlive = new MiningKeepAlive(system);
+  private final MiningKeepAlive keepAlive = new MiningKeepAlive(system, ContractFile.timing());
 
   private void expectKept(String when, String text, boolean wakeLock) {
     assertTrue(when + ": the service runs", system.serviceInForeground());
@@ -127,7 +127,7 @@ public class MiningServiceTest {
     // ends, which an alarm reaches in time.
     system.advance(600_000);
     keepAlive.onPlan(new KeepAlivePlan("guard", 600_000, "Paused: battery at 15 %"));
-    long lead = MiningKeepAlive.Timing.DEFAULT.awakeLeadMs;
+    long lead = ContractFile.timing().awakeLeadMs;
     system.advance(600_000 - lead - 10_000);
     system.expectNoWakeLock("long before the pause may end");
     system.advance(10_000);

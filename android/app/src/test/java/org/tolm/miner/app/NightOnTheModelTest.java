@@ -30,9 +30,9 @@ public class NightOnTheModelTest {
   private static final long SHORT_RUN_MS = 90_000;
 
   private final StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
-  private final MiningKeepAlive keepAlive = new MiningKeepAlive(system);
+  private final MiningKeepAlive keepAlive = new MiningKeepAlive(system, ContractFile.timing());
   private final NightPage page = new NightPage(keepAlive, () -> system.idle().charging());
-  private final MiningKeepAlive.Timing timing = MiningKeepAlive.Timing.DEFAULT;
+  private final MiningKeepAlive.Timing timing = ContractFile.timing();
 
   /** Seconds of wake lock, by what it was held for. */
   private long lockMining, lockDue, lockSettle, lockWindow, lockOther;

@@ -24,7 +24,7 @@ public class PendingActionWakeTest {
 
   /** Mines with the screen off for {@code minedMs}, so that the phone is where the case says. */
   private static PagePlayer miningInTheDark(StrictAndroid system, long minedMs) {
-    MiningKeepAlive keepAlive = new MiningKeepAlive(system);
+    MiningKeepAlive keepAlive = new MiningKeepAlive(system, ContractFile.timing());
     PagePlayer page = new PagePlayer(keepAlive);
     page.mine();
     system.runUntilIdle();
@@ -72,7 +72,7 @@ public class PendingActionWakeTest {
     PagePlayer page = miningInTheDark(system, 60_000);
     long start = system.now();
     page.pause(1800_000, CLEAR);
-    long lead = MiningKeepAlive.Timing.DEFAULT.awakeLeadMs;
+    long lead = ContractFile.timing().awakeLeadMs;
     long lockedEarly = 0;
     for (long t = 0; t < 1800_000 - lead; t += 1_000) {
       system.advance(1_000);
@@ -81,7 +81,7 @@ public class PendingActionWakeTest {
     // The alarms may wake it for a moment on the way; the lock stays off for all but those.
     assertTrue(
         "held " + lockedEarly + " ms before the lead\n" + system.timeline(),
-        lockedEarly <= 2 * MiningKeepAlive.Timing.DEFAULT.wakeWindowMs);
+        lockedEarly <= 2 * ContractFile.timing().wakeWindowMs);
     system.advance(lead + 60_000);
     assertEquals(1, page.resumedAt.size());
     assertTrue(page.resumedAt.get(0) - (start + 1800_000) <= LATE_MS);

@@ -26,7 +26,7 @@ import org.robolectric.annotation.Config;
     sdk = {TargetSdkProvider.MINIMUM, TargetSdkProvider.TARGET},
     manifest = Config.NONE)
 public class RendererLossTest {
-  private static final long RELOAD_SETTLE_MS = MiningKeepAlive.Timing.DEFAULT.reloadSettleMs;
+  private static final long RELOAD_SETTLE_MS = ContractFile.timing().reloadSettleMs;
 
   /** The renderer crashes (or the system kills it): what the WebView tells its client. */
   // The WebView makes the detail; its constructor is deprecated for apps, which never make one.

@@ -141,7 +141,7 @@ public class StrictAndroidTest {
   @Test
   public void aStartWhileAServiceStopsMakesANewService() {
     StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
-    MiningKeepAlive keepAlive = new MiningKeepAlive(system);
+    MiningKeepAlive keepAlive = new MiningKeepAlive(system, ContractFile.timing());
     keepAlive.onRunningChanged(1);
     system.runUntilIdle();
     assertEquals(1, system.created());
@@ -155,7 +155,7 @@ public class StrictAndroidTest {
   @Test
   public void aWakeLockWithNothingDueIsCalledOut() {
     StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
-    MiningKeepAlive keepAlive = new MiningKeepAlive(system);
+    MiningKeepAlive keepAlive = new MiningKeepAlive(system, ContractFile.timing());
     keepAlive.onRunningChanged(1);
     system.expectNoWakeLock("while a miner runs, for this check");
     assertEquals(
@@ -306,7 +306,7 @@ public class StrictAndroidTest {
   public void deepDozeDisablesTheWakeLockAndLightDozeCutsTheNetworkOfAnAppWithoutItsService() {
     for (boolean withService : new boolean[] {false, true}) {
       StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
-      MiningKeepAlive keepAlive = new MiningKeepAlive(system);
+      MiningKeepAlive keepAlive = new MiningKeepAlive(system, ContractFile.timing());
       if (withService) {
         // A miner runs: the keep-alive takes the service and the lock.
         keepAlive.onRunningChanged(1);
@@ -376,7 +376,7 @@ public class StrictAndroidTest {
     StrictAndroid system = new StrictAndroid(TargetSdkProvider.TARGET);
     ActivityController<PlainActivity> controller =
         system.tasks().launch(PlainActivity.class, StrictTasks.launcherIntent());
-    MiningKeepAlive keepAlive = new MiningKeepAlive(system);
+    MiningKeepAlive keepAlive = new MiningKeepAlive(system, ContractFile.timing());
     keepAlive.onRunningChanged(1);
     system.runUntilIdle();
     system.tasks().removeTask();

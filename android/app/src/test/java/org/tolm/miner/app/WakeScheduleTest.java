@@ -8,7 +8,7 @@ import org.junit.Test;
 /** The keep-alive's reckoning of locks and alarms, on its own (plain JUnit). */
 public class WakeScheduleTest {
   private static final long MIN = 60_000;
-  private static final MiningKeepAlive.Timing TIMING = MiningKeepAlive.Timing.DEFAULT;
+  private static final MiningKeepAlive.Timing TIMING = ContractFile.timing();
 
   /** The latest an inexact alarm set at {@code now} for {@code at} comes, as the system reckons. */
   private static long latest(long now, long at) {

@@ -3,6 +3,7 @@ package org.tolm.miner.app;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertThrows;
 import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
@@ -65,7 +66,7 @@ public class WebViewShellTest {
 
   @Test
   public void theWebViewLoadsOnlyTheBundledPageWithoutFileAccess() {
-    MinerActivity activity = Robolectric.buildActivity(MinerActivity.class).setup().get();
+    MinerActivity activity = Robolectric.buildActivity(ContractActivity.class).setup().get();
     WebView view = webViewOf(activity);
     WebSettings settings = view.getSettings();
     assertEquals(AppOrigin.START_URL, shadowOf(view).getLastLoadedUrl());
@@ -80,7 +81,7 @@ public class WebViewShellTest {
 
   @Test
   public void navigationElsewhereIsBlockedAndWebLinksGoToTheBrowser() {
-    MinerActivity activity = Robolectric.buildActivity(MinerActivity.class).setup().get();
+    MinerActivity activity = Robolectric.buildActivity(ContractActivity.class).setup().get();
     WebView view = webViewOf(activity);
     WebViewClient client = shadowOf(view).getWebViewClient();
     // url, stays in the WebView, handed to the browser
@@ -115,7 +116,7 @@ public class WebViewShellTest {
 
   @Test
   public void aDocumentOfAnotherOriginIsReplacedByThePage() {
-    MinerActivity activity = Robolectric.buildActivity(MinerActivity.class).setup().get();
+    MinerActivity activity = Robolectric.buildActivity(ContractActivity.class).setup().get();
     WebView view = webViewOf(activity);
     view.loadUrl("about:blank");
     shadowOf(view).getWebViewClient().onPageStarted(view, "https://example.org/", null);
@@ -123,9 +124,19 @@ public class WebViewShellTest {
   }
 
   @Test
+  public void anActivityWithoutItsContractRefusesToStartAndSaysWhy() {
+    // Robolectric's application has none of the APK's assets: no contract, no made-up figures.
+    IllegalStateException refused =
+        assertThrows(
+            IllegalStateException.class,
+            () -> Robolectric.buildActivity(MinerActivity.class).setup());
+    assertEquals("the APK lacks its contract.json", refused.getMessage());
+  }
+
+  @Test
   public void destroyingTheActivityDestroysTheWebView() {
-    org.robolectric.android.controller.ActivityController<MinerActivity> controller =
-        Robolectric.buildActivity(MinerActivity.class).setup();
+    org.robolectric.android.controller.ActivityController<ContractActivity> controller =
+        Robolectric.buildActivity(ContractActivity.class).setup();
     WebView view = webViewOf(controller.get());
     controller.destroy();
     assertTrue(shadowOf(view).wasDestroyCalled());

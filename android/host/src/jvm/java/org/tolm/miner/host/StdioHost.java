@@ -22,8 +22,8 @@ import org.tolm.miner.host.monitoring.Monitoring;
 
 /**
  * The host session on a desktop JVM, speaking the protocol over standard input and output: one JSON
- * message a line each way. It reports HOME, TMPDIR, the temporary directory (TMPDIR, TMP or TEMP,
- * else /tmp, as Node finds it) and the processor count, as the desktop host does. The end of
+ * message a line each way. It reports the contract's settings variables, the temporary directory
+ * (as Node's os.tmpdir() finds it) and the processor count, as the desktop host does. The end of
  * standard input is the page going: every child is ended, and the host exits. When the session
  * closes itself on traffic it cannot read, the last line on standard error says so: "tolm-miner jvm
  * host: closed CODE REASON".
@@ -38,8 +38,8 @@ import org.tolm.miner.host.monitoring.Monitoring;
  *
  * <p>Nor has it a Wi-Fi address to serve monitoring on: it offers none, unless {@code --fake-wifi
  * ADDRESS} stands in for a phone's address in a test (a Prometheus on the same machine then scrapes
- * it there). Its token is kept in the settings directory under HOME (or TMPDIR, or the temporary
- * directory), as the phone keeps it under its files directory.
+ * it there). Its token is kept in the settings directory under the first usable settings base, as
+ * the phone keeps it under its files directory.
  */
 public final class StdioHost {
   private static final String USAGE =

@@ -4,8 +4,6 @@ import java.nio.ByteBuffer;
 import java.nio.charset.CharacterCodingException;
 import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
-import java.nio.file.Files;
-import java.nio.file.Paths;
 import java.util.Map;
 import org.json.JSONException;
 import org.json.JSONObject;
@@ -18,15 +16,13 @@ import org.tolm.miner.host.json.Json;
 /**
  * The page's index.html carries its first screen, rendered at build time, with two facts left open
  * for the host that serves it (the contract's {@code firstScreen}): the stored display language and
- * the processor count. The language is read from the settings file the way the page's start-up will
- * find it: the first base that has the settings directory, or could have it made, and in its file
- * the members in the page's order, up to the first the page refuses.
+ * the processor count. The language is read from the settings file the page's start-up will use: in
+ * the directory its rule chooses, the members in the page's order, up to the first it refuses.
  */
 public final class FirstScreen {
   private final String page;
   private final String languageToken;
   private final String cpuCountToken;
-  private final String directory;
   private final String file;
 
   /** The tokens and settings layout of the contract file's JSON text. */
@@ -38,7 +34,6 @@ public final class FirstScreen {
       page = first.getString("page");
       languageToken = first.getString("languageToken");
       cpuCountToken = first.getString("cpuCountToken");
-      directory = settings.getString("directory");
       file = settings.getString("file");
     } catch (JSONException e) {
       throw new IllegalArgumentException("contract: no firstScreen section: " + e.getMessage(), e);
@@ -57,27 +52,16 @@ public final class FirstScreen {
   }
 
   /**
-   * The stored language under the settings bases of {@code config} (HOME, TMPDIR, the temporary
-   * directory), read through the same scope and file access as the page's calls: a settings file
-   * that is a link, a FIFO, a device, another user's or over the size limit leaves the default.
+   * The stored language in the settings directory the page will settle in under the bases of {@code
+   * config} (made and probed here by the page's own rule, {@link SettingsPlace}), read through the
+   * same scope and file access as the page's calls: a settings file that is a link, a FIFO, a
+   * device, another user's or over the size limit leaves the default.
    */
   public boolean storedEnglish(HostConfig config) {
     FileScope scope = config.fileScope();
     FileAccess files = config.fileAccess(scope);
-    for (String base : config.settingsBases()) {
-      if (base == null || base.isEmpty()) continue;
-      String dir = base + "/" + directory;
-      boolean present;
-      try {
-        present = files.directoryExists(scope.check("directoryExists", dir));
-      } catch (Refusal | HostFailure e) {
-        continue; // the page passes over a base it cannot use
-      }
-      if (present) return englishInFile(scope, files, dir + "/" + file);
-      // The page makes the directory here; a new directory holds no settings.
-      if (Files.isDirectory(Paths.get(base))) return false;
-    }
-    return false;
+    String dir = SettingsPlace.directoryIn(config.settingsBases(), config.contract, scope, files);
+    return dir != null && englishInFile(scope, files, dir + "/" + file);
   }
 
   private static boolean englishInFile(FileScope scope, FileAccess files, String path) {

@@ -1,6 +1,5 @@
 package org.tolm.miner.host;
 
-import java.util.ArrayList;
 import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.List;
@@ -39,8 +38,8 @@ public final class HostConfig {
   final PageEndRecord pageEnds;
 
   /**
-   * @param environment the process environment; HOME and TMPDIR, where present, are reported to the
-   *     page and are settings bases
+   * @param environment the process environment; the contract's settings variables, where present,
+   *     are reported to the page and are settings bases
    * @param tempDir the system's temporary directory, also a settings base
    * @param cpuCount the processor count reported, and the bound of an integer argument whose
    *     maximum is "cpuCount"
@@ -56,13 +55,31 @@ public final class HostConfig {
       String contractJson,
       Signaller signaller) {
     this(
+        new Contract(contractJson),
+        environment,
+        tempDir,
+        cpuCount,
+        nativeLibDir,
+        appVersion,
+        signaller);
+  }
+
+  private HostConfig(
+      Contract contract,
+      Map<String, String> environment,
+      String tempDir,
+      int cpuCount,
+      String nativeLibDir,
+      String appVersion,
+      Signaller signaller) {
+    this(
         new Parts(
-            reported(environment),
+            reported(environment, contract),
             tempDir,
             cpuCount,
             nativeLibDir,
             appVersion,
-            new Contract(contractJson),
+            contract,
             signaller));
   }
 
@@ -142,9 +159,10 @@ public final class HostConfig {
     return parts;
   }
 
-  private static Map<String, String> reported(Map<String, String> environment) {
+  /** The contract's settings variables that {@code environment} sets, as hello reports them. */
+  private static Map<String, String> reported(Map<String, String> environment, Contract contract) {
     Map<String, String> out = new LinkedHashMap<>();
-    for (String name : new String[] {"HOME", "TMPDIR"}) {
+    for (String name : contract.settingsBaseVariables) {
       String value = environment == null ? null : environment.get(name);
       if (value != null) out.put(name, value);
     }
@@ -173,13 +191,9 @@ public final class HostConfig {
     return withOwner(new Owner(uid));
   }
 
-  /** The bases the settings directory may lie under, in the page's order: HOME, TMPDIR, temp. */
+  /** The bases the settings directory may lie under, in the page's order (SettingsPlace's rule). */
   List<String> settingsBases() {
-    List<String> bases = new ArrayList<>();
-    bases.add(variables.get("HOME"));
-    bases.add(variables.get("TMPDIR"));
-    bases.add(tempDir);
-    return bases;
+    return SettingsPlace.bases(contract, variables, tempDir);
   }
 
   /** The files a page may touch under this configuration. */
@@ -242,7 +256,7 @@ public final class HostConfig {
   public MonitoringTokenFile monitoringTokenFile() {
     return MonitoringTokenFile.under(
         settingsBases(),
-        contract.monitoring.settingsDirectory,
+        contract.settingsDirectory,
         contract.monitoring.tokenFile,
         owner,
         fileOpener);

@@ -206,7 +206,7 @@ public final class HostSession {
       closeItself(CLOSE_TOO_BIG, "message too big");
       return;
     }
-    final PageMessage.Parsed parsed = PageMessage.parse(message, config.contract.maxJsonDepth);
+    final PageMessage.Parsed parsed = PageMessage.parse(message, config.contract);
     if (!parsed.ok() && parsed.id < 0) {
       closeItself(CLOSE_MALFORMED, parsed.error);
       return;

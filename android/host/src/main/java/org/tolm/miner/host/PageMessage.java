@@ -5,6 +5,7 @@ import java.util.Collections;
 import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
+import org.tolm.miner.host.contract.Contract;
 import org.tolm.miner.host.json.Json;
 import org.tolm.miner.host.monitoring.Summary;
 
@@ -21,27 +22,8 @@ final class PageMessage {
   static final String KEEP_ALIVE = "keepAlive";
   static final String BACK_TARGET = "backTarget";
 
-  /** The reasons a keepAlive message may give, and the longest text, as in the contract. */
-  static final List<String> PENDING_REASONS =
-      Collections.unmodifiableList(Arrays.asList("restart", "guard", "backupPool"));
-
-  static final int KEEP_ALIVE_TEXT_MAX = 120;
-
-  static final int KEEP_ALIVE_FIGURES_MAX = 120;
-
   /** The longest text of a summary's pool or app name, in UTF-16 units as the page counts. */
   static final int SUMMARY_TEXT_MAX = 1024;
-
-  /** The contract's bounds of a notification's title, body and tag, in UTF-16 units. */
-  static final int TITLE_MAX = 120;
-
-  static final int BODY_MAX = 500;
-  static final int TAG_MAX = 40;
-
-  /** The contract's bounds of the monitoring port the page may ask for. */
-  static final int PORT_MIN = 1024;
-
-  static final int PORT_MAX = 65535;
 
   final String kind;
 
@@ -132,7 +114,8 @@ final class PageMessage {
       Collections.unmodifiableList(Arrays.asList("SIGTERM", "SIGKILL"));
 
   private interface ArgCheck {
-    boolean accepts(List<Object> args);
+    /** Whether {@code args} are acceptable, within the bounds of {@code contract}. */
+    boolean accepts(List<Object> args, Contract contract);
   }
 
   private static final Map<String, Integer> ARITY = new HashMap<>();
@@ -143,9 +126,9 @@ final class PageMessage {
     ARG_CHECKS.put(name, check);
   }
 
-  private static final ArgCheck ONE_PATH = a -> a.get(0) instanceof String;
+  private static final ArgCheck ONE_PATH = (a, c) -> a.get(0) instanceof String;
   private static final ArgCheck TWO_STRINGS =
-      a -> a.get(0) instanceof String && a.get(1) instanceof String;
+      (a, c) -> a.get(0) instanceof String && a.get(1) instanceof String;
 
   static {
     op("fileExists", 1, ONE_PATH);
@@ -158,20 +141,27 @@ final class PageMessage {
     op(
         "spawn",
         3,
-        a -> a.get(0) instanceof String && isStringArray(a.get(1)) && isStringRecord(a.get(2)));
-    op("kill", 2, a -> isId(a.get(0)) && a.get(1) instanceof String && SIGNALS.contains(a.get(1)));
+        (a, c) ->
+            a.get(0) instanceof String && isStringArray(a.get(1)) && isStringRecord(a.get(2)));
+    op(
+        "kill",
+        2,
+        (a, c) -> isId(a.get(0)) && a.get(1) instanceof String && SIGNALS.contains(a.get(1)));
     op(
         "notify",
         3,
-        a ->
-            isPlainText(a.get(0), 1, TITLE_MAX)
-                && isPlainText(a.get(1), 0, BODY_MAX)
-                && isPlainText(a.get(2), 1, TAG_MAX));
+        (a, c) ->
+            isPlainText(a.get(0), 1, c.titleMaxChars)
+                && isPlainText(a.get(1), 0, c.bodyMaxChars)
+                && isPlainText(a.get(2), 1, c.tagMaxChars));
     op("invokeMethod", 2, TWO_STRINGS);
     op(
         "monitorStart",
         1,
-        a -> isId(a.get(0)) && (Double) a.get(0) >= PORT_MIN && (Double) a.get(0) <= PORT_MAX);
+        (a, c) ->
+            isId(a.get(0))
+                && (Double) a.get(0) >= c.monitoring.minPort
+                && (Double) a.get(0) <= c.monitoring.maxPort);
   }
 
   /**
@@ -267,17 +257,17 @@ final class PageMessage {
   }
 
   /** The plan of a keepAlive message, checked as the page's module checks it, or null. */
-  private static KeepAlivePlan keepAlivePlan(Map<String, Object> m) {
+  private static KeepAlivePlan keepAlivePlan(Map<String, Object> m, Contract.KeepAlive bounds) {
     Object pending = m.get("pending");
     Object due = m.get("dueInMs");
     Object text = m.get("text");
     Object figures = m.get("figures");
     Object stopLabel = m.get("stopLabel");
-    if (pending != Json.NULL && !PENDING_REASONS.contains(pending)) return null;
+    if (pending != Json.NULL && !bounds.reasons().contains(pending)) return null;
     if (due != Json.NULL && !isId(due)) return null;
-    if (!isPlainText(text, 0, KEEP_ALIVE_TEXT_MAX)) return null;
-    if (figures != null && !isPlainText(figures, 0, KEEP_ALIVE_FIGURES_MAX)) return null;
-    if (stopLabel != null && !isPlainText(stopLabel, 0, KEEP_ALIVE_TEXT_MAX)) return null;
+    if (!isPlainText(text, 0, bounds.textMaxChars())) return null;
+    if (figures != null && !isPlainText(figures, 0, bounds.figuresMaxChars())) return null;
+    if (stopLabel != null && !isPlainText(stopLabel, 0, bounds.textMaxChars())) return null;
     return new KeepAlivePlan(
         pending == Json.NULL ? null : (String) pending,
         due == Json.NULL ? -1 : ((Double) due).longValue(),
@@ -303,10 +293,10 @@ final class PageMessage {
    * Parses and checks one message from the page, whose arrays and objects nest at most {@code
    * maxDepth} deep (the contract's maxJsonDepth). Never throws.
    */
-  static Parsed parse(String text, int maxDepth) {
+  static Parsed parse(String text, Contract contract) {
     Object value;
     try {
-      value = Json.parse(text, maxDepth);
+      value = Json.parse(text, contract.maxJsonDepth);
     } catch (Json.SyntaxError e) {
       return refused("malformed message", -1);
     }
@@ -344,7 +334,7 @@ final class PageMessage {
       return refused("malformed summary", -1);
     }
     if ("keepAlive".equals(t)) {
-      KeepAlivePlan plan = keepAlivePlan(m);
+      KeepAlivePlan plan = keepAlivePlan(m, contract.keepAlive);
       if (plan != null) return new Parsed(new PageMessage(plan), null, -1);
       return refused("malformed keepAlive", -1);
     }
@@ -373,7 +363,7 @@ final class PageMessage {
     if (!(args instanceof List)) return refused("bad arguments for " + opName, id);
     @SuppressWarnings("unchecked")
     List<Object> list = (List<Object>) args;
-    if (list.size() != ARITY.get(opName) || !ARG_CHECKS.get(opName).accepts(list)) {
+    if (list.size() != ARITY.get(opName) || !ARG_CHECKS.get(opName).accepts(list, contract)) {
       return refused("bad arguments for " + opName, id);
     }
     return new Parsed(new PageMessage(CALL, id, opName, list, -1, -1), null, id);

@@ -221,27 +221,69 @@ public class ContractTest {
         Json.write(values));
   }
 
-  /** The message checks run before any contract is read: their bounds must be the contract's. */
-  @Test
-  public void theNotificationBoundsOfTheMessageChecksAreTheContracts() throws Exception {
-    Contract contract = new Contract(Fixture.contract());
-    assertEquals(contract.titleMaxChars, PageMessage.TITLE_MAX);
-    assertEquals(contract.bodyMaxChars, PageMessage.BODY_MAX);
-    assertEquals(contract.tagMaxChars, PageMessage.TAG_MAX);
-    assertEquals(contract.monitoring.minPort, PageMessage.PORT_MIN);
-    assertEquals(contract.monitoring.maxPort, PageMessage.PORT_MAX);
+  /** A call or keepAlive message as the page sends it. */
+  private static boolean accepted(Contract contract, String message) {
+    return PageMessage.parse(message, contract).message != null;
   }
 
-  /** The keepAlive message's checks, too, run before the contract is read. */
+  /** The message checks take their bounds from the contract they are given, not from a copy. */
   @Test
-  public void theKeepAliveBoundsOfTheMessageChecksAreTheContracts() throws Exception {
-    org.json.JSONObject keepAlive =
-        new org.json.JSONObject(Fixture.contract()).getJSONObject("keepAlive");
-    assertEquals("keepAlive", keepAlive.getString("message"));
-    assertEquals(keepAlive.getInt("textMaxChars"), PageMessage.KEEP_ALIVE_TEXT_MAX);
-    assertEquals(keepAlive.getInt("figuresMaxChars"), PageMessage.KEEP_ALIVE_FIGURES_MAX);
-    List<Object> reasons = keepAlive.getJSONArray("reasons").toList();
-    assertEquals(reasons, new java.util.ArrayList<Object>(PageMessage.PENDING_REASONS));
+  public void theMessageChecksKeepTheBoundsOfTheirContract() throws Exception {
+    JSONObject root = new JSONObject(Fixture.contract());
+    root.getJSONObject("device")
+        .put("titleMaxChars", 3)
+        .put("bodyMaxChars", 4)
+        .put("tagMaxChars", 2);
+    root.getJSONObject("monitoring").put("maxPort", 2000);
+    JSONObject keepAlive = root.getJSONObject("keepAlive");
+    keepAlive.put("textMaxChars", 5).put("figuresMaxChars", 6);
+    keepAlive.put("reasons", new JSONArray("[\"guard\"]"));
+    Contract narrow = new Contract(root.toString());
+    Contract real = new Contract(Fixture.contract());
+    // message, accepted under the narrowed contract
+    Object[][] cases = {
+      {"{\"t\":\"call\",\"id\":1,\"op\":\"notify\",\"args\":[\"abc\",\"abcd\",\"ab\"]}", true},
+      {"{\"t\":\"call\",\"id\":1,\"op\":\"notify\",\"args\":[\"abcd\",\"a\",\"a\"]}", false},
+      {"{\"t\":\"call\",\"id\":1,\"op\":\"notify\",\"args\":[\"a\",\"abcde\",\"a\"]}", false},
+      {"{\"t\":\"call\",\"id\":1,\"op\":\"notify\",\"args\":[\"a\",\"a\",\"abc\"]}", false},
+      {"{\"t\":\"call\",\"id\":1,\"op\":\"monitorStart\",\"args\":[2000]}", true},
+      {"{\"t\":\"call\",\"id\":1,\"op\":\"monitorStart\",\"args\":[2001]}", false},
+      {"{\"t\":\"keepAlive\",\"pending\":\"guard\",\"dueInMs\":5,\"text\":\"abcde\"}", true},
+      {"{\"t\":\"keepAlive\",\"pending\":\"restart\",\"dueInMs\":5,\"text\":\"a\"}", false},
+      {"{\"t\":\"keepAlive\",\"pending\":null,\"dueInMs\":null,\"text\":\"abcdef\"}", false},
+      {
+        "{\"t\":\"keepAlive\",\"pending\":null,\"dueInMs\":null,\"text\":\"\",\"figures\":\"abcdefg\"}",
+        false
+      },
+    };
+    for (Object[] row : cases) {
+      String message = (String) row[0];
+      assertEquals(message, row[1], accepted(narrow, message));
+      assertTrue("the real contract accepts " + message, accepted(real, message));
+    }
+  }
+
+  /**
+   * The phone's keep-alive figures are the contract's alone: one missing or mistyped is refused.
+   */
+  @Test
+  public void aContractLackingAKeepAliveFigureIsRefusedNamingIt() throws Exception {
+    String[] figures = {
+      "settleMs", "reloadSettleMs", "awakeLeadMs", "wakeWindowMs", "recheckMs", "figuresRefreshMs"
+    };
+    for (String figure : figures) {
+      for (Object wrong : new Object[] {null, "soon"}) {
+        JSONObject root = new JSONObject(Fixture.contract());
+        JSONObject keepAlive = root.getJSONObject("keepAlive");
+        if (wrong == null) keepAlive.remove(figure);
+        else keepAlive.put(figure, wrong);
+        IllegalArgumentException refused =
+            org.junit.Assert.assertThrows(
+                IllegalArgumentException.class, () -> new Contract(root.toString()));
+        assertTrue(figure + " " + wrong, refused.getMessage().contains(figure));
+      }
+    }
+    assertEquals(900000, new Contract(Fixture.contract()).keepAlive.recheckMs());
   }
 
   /** The page's word on Back is checked before the contract is read, under the contract's name. */

@@ -71,20 +71,82 @@ public class FirstScreenTest {
         env, temp.toString(), 4, null, "1", Fixture.contract(), new JvmSignaller());
   }
 
+  /** Puts {@code base} into one of the shared table's states; its parent is there already. */
+  private static void plant(Path base, String state) throws Exception {
+    Path dir = base.resolve("tolm_miner");
+    switch (state) {
+      case "unset", "missing" -> {}
+      case "empty" -> Files.createDirectory(base);
+      case "blocked" -> {
+        Files.createDirectory(base);
+        Files.write(dir, "not a directory".getBytes(StandardCharsets.UTF_8));
+      }
+      case "en", "zh", "enNoProbe" -> {
+        Files.createDirectories(dir);
+        boolean english = !state.equals("zh");
+        String text = "{\"wallet\":\"w\",\"en\":" + english + "}";
+        Files.write(dir.resolve("settings.json"), text.getBytes(StandardCharsets.UTF_8));
+        if (state.equals("enNoProbe")) Files.createDirectory(dir.resolve(".ok"));
+      }
+      default -> throw new IllegalArgumentException("no state " + state);
+    }
+  }
+
   @Test
-  public void takesTheFirstBaseThePageWouldSettleIn() throws Exception {
+  public void settlesWhereThePageDoesInTheSharedCases() throws Exception {
+    Path contract = Paths.get(System.getProperty("contract.file"));
+    Path cases =
+        contract
+            .getParent()
+            .getParent()
+            .getParent()
+            .resolve("test/fixtures/settingsPlaceCases.json");
+    JSONArray table =
+        new JSONObject(new String(Files.readAllBytes(cases), StandardCharsets.UTF_8))
+            .getJSONArray("cases");
+    assertTrue(table.length() >= 3);
+    for (int i = 0; i < table.length(); i++) {
+      JSONObject row = table.getJSONObject(i);
+      Path root = temp.newFolder("case" + i).toPath();
+      Map<String, Path> paths = new HashMap<>();
+      paths.put("HOME", root.resolve("home"));
+      paths.put("TMPDIR", root.resolve("tmpdir"));
+      paths.put("temp", root.resolve("temp"));
+      Map<String, String> env = new HashMap<>();
+      for (String name : new String[] {"HOME", "TMPDIR", "temp"}) {
+        plant(paths.get(name), row.getString(name));
+        if (!name.equals("temp") && !row.getString(name).equals("unset")) {
+          env.put(name, paths.get(name).toString());
+        }
+      }
+      HostConfig config =
+          new HostConfig(
+              env,
+              paths.get("temp").toString(),
+              4,
+              null,
+              "1",
+              Fixture.contract(),
+              new JvmSignaller());
+      String why = row.getString("why");
+      assertEquals(why, row.getBoolean("english"), firstScreen().storedEnglish(config));
+      // The page's probe is written where it settles, and only there.
+      for (String name : new String[] {"HOME", "TMPDIR", "temp"}) {
+        Path probe = paths.get(name).resolve("tolm_miner/.ok");
+        boolean chosen = name.equals(row.isNull("place") ? null : row.getString("place"));
+        assertEquals(why + ": the probe under " + name, chosen, Files.isRegularFile(probe));
+      }
+    }
+  }
+
+  @Test
+  public void passesOverASettingsDirectoryThatIsALink() throws Exception {
     Path home = temp.newFolder("home").toPath();
     Path tmp = temp.newFolder("tmp").toPath();
     Files.createDirectory(tmp.resolve("tolm_miner"));
     Files.write(
         tmp.resolve("tolm_miner/settings.json"), "{\"en\":true}".getBytes(StandardCharsets.UTF_8));
     FirstScreen first = firstScreen();
-    // HOME exists, so the page makes its directory there and finds no settings in it.
-    assertFalse(first.storedEnglish(basesOf(home, tmp)));
-    // A HOME that is not there is passed over, as the page passes over a base it cannot use.
-    assertTrue(first.storedEnglish(basesOf(home.resolve("gone"), tmp)));
-    assertTrue(first.storedEnglish(basesOf(null, tmp)));
-    // A settings directory that is a link is one the page cannot use either.
     Path elsewhere = temp.newFolder("elsewhere").toPath();
     Files.createSymbolicLink(home.resolve("tolm_miner"), elsewhere);
     assertTrue(first.storedEnglish(basesOf(home, tmp)));

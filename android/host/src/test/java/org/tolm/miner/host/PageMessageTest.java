@@ -245,8 +245,7 @@ public class PageMessageTest {
 
   @Test
   public void parses() throws Exception {
-    PageMessage.Parsed parsed =
-        PageMessage.parse(text, new Contract(Fixture.contract()).maxJsonDepth);
+    PageMessage.Parsed parsed = PageMessage.parse(text, new Contract(Fixture.contract()));
     String got;
     if (!parsed.ok()) {
       got = "error " + (parsed.id >= 0 ? parsed.id + " " : "") + parsed.error;

@@ -6,8 +6,11 @@ import java.io.InputStreamReader;
 import java.io.OutputStreamWriter;
 import java.io.PrintWriter;
 import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.nio.file.Paths;
 import java.util.LinkedHashMap;
 import java.util.Map;
+import org.tolm.miner.host.contract.Contract;
 import org.tolm.miner.host.json.Json;
 
 /**
@@ -15,12 +18,16 @@ import org.tolm.miner.host.json.Json;
  * string (a page message's text), and writes for each one line with this host's verdict.
  */
 public final class ParseProbe {
-  /** The contract's limit, given as -DmaxJsonDepth by the suite that reads the contract. */
-  private static final int MAX_DEPTH = Integer.getInteger("maxJsonDepth", Json.DEFAULT_MAX_DEPTH);
 
   private ParseProbe() {}
 
+  /** Checks each line under the contract file that -Dcontract.file names. */
   public static void main(String[] args) throws IOException {
+    Contract contract =
+        new Contract(
+            new String(
+                Files.readAllBytes(Paths.get(System.getProperty("contract.file"))),
+                StandardCharsets.UTF_8));
     BufferedReader in =
         new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
     PrintWriter out = new PrintWriter(new OutputStreamWriter(System.out, StandardCharsets.UTF_8));
@@ -32,7 +39,7 @@ public final class ParseProbe {
       } catch (Json.SyntaxError e) {
         throw new IOException("not a JSON string: " + line, e);
       }
-      out.println(Json.write(verdict(PageMessage.parse(text, MAX_DEPTH))));
+      out.println(Json.write(verdict(PageMessage.parse(text, contract))));
     }
     out.flush();
   }

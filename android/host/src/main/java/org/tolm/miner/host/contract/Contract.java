@@ -115,6 +115,18 @@ public final class Contract {
   /** The member of hello that tells a page the last one went while its miner ran. */
   public final String pageEndMember;
 
+  /**
+   * The variables whose values are the settings bases, in the order they are tried; the system's
+   * temporary directory comes after them.
+   */
+  public final List<String> settingsBaseVariables;
+
+  /** The settings directory's name under a base, and the settings and probe files' in it. */
+  public final String settingsDirectory;
+
+  public final String settingsFile;
+  public final String settingsProbe;
+
   /** The member beside it: the user did not ask for that end. */
   public final String pageEndUnaskedMember;
 
@@ -125,6 +137,25 @@ public final class Contract {
   public final String stopMessage;
 
   public final String backMessage;
+
+  /**
+   * The keepAlive section: the reasons a page's message may give and the longest texts it may
+   * carry; and the figures a host that could sleep keeps alive by: how long after the last miner's
+   * end, or a reload, the service stays; how long before a pending action the lock is taken, and
+   * for how much longer; how often a wait is rechecked; how often the figures are shown.
+   */
+  public record KeepAlive(
+      List<String> reasons,
+      int textMaxChars,
+      int figuresMaxChars,
+      long settleMs,
+      long reloadSettleMs,
+      long awakeLeadMs,
+      long wakeWindowMs,
+      long recheckMs,
+      long figuresRefreshMs) {}
+
+  public final KeepAlive keepAlive;
 
   /** One row of the file table. */
   public record FileEntry(String path, Set<String> calls, boolean owned) {}
@@ -211,6 +242,24 @@ public final class Contract {
       environment = Collections.singletonMap(libraryPathVariable, libraryPath.getString("value"));
       methods = Collections.unmodifiableMap(readMethods(table.getJSONObject("methods")));
       monitoring = new MonitoringFacts(root);
+      JSONObject keep = root.getJSONObject("keepAlive");
+      keepAlive =
+          new KeepAlive(
+              Collections.unmodifiableList(strings(keep.getJSONArray("reasons"))),
+              keep.getInt("textMaxChars"),
+              keep.getInt("figuresMaxChars"),
+              keep.getLong("settleMs"),
+              keep.getLong("reloadSettleMs"),
+              keep.getLong("awakeLeadMs"),
+              keep.getLong("wakeWindowMs"),
+              keep.getLong("recheckMs"),
+              keep.getLong("figuresRefreshMs"));
+      JSONObject settings = root.getJSONObject("settings");
+      settingsBaseVariables =
+          Collections.unmodifiableList(strings(settings.getJSONArray("baseVariables")));
+      settingsDirectory = settings.getString("directory");
+      settingsFile = settings.getString("file");
+      settingsProbe = settings.getString("probe");
       JSONObject pageEnd = root.getJSONObject("pageEnd");
       pageEndMember = pageEnd.getString("helloMember");
       pageEndUnaskedMember = pageEnd.getString("unaskedMember");

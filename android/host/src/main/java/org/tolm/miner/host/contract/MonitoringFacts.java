@@ -38,9 +38,7 @@ public final class MonitoringFacts {
   public final int headTimeoutMs;
   public final int socketTimeoutMs;
 
-  /** The settings directory's name under each base, and the token file's name in it. */
-  public final String settingsDirectory;
-
+  /** The token file's name in the settings directory. */
   public final String tokenFile;
 
   public MonitoringFacts(JSONObject root) throws JSONException {
@@ -67,7 +65,6 @@ public final class MonitoringFacts {
     headTimeoutMs = monitoring.getInt("headTimeoutMs");
     socketTimeoutMs = monitoring.getInt("socketTimeoutMs");
     JSONObject settings = root.getJSONObject("settings");
-    settingsDirectory = settings.getString("directory");
     tokenFile = settings.getString("monitoringToken");
     if (runsKept <= 0
         || maxConnections <= 0
