@@ -60,12 +60,19 @@ function sampleLine(f: MetricFamily, sample: Sample): string {
   return `${f.name}${labels === '' ? '' : `{${labels}}`} ${String(sample.value)}`;
 }
 
+// A family the contract lists that this host cannot sample stops the host as it loads, rather
+// than failing every scrape after it has started.
+const unsampled = CONTRACT.metrics.families.filter((f) => SAMPLES[f.name] === undefined);
+if (unsampled.length > 0) {
+  throw new Error(`no samples for the metric families ${unsampled.map((f) => f.name).join(', ')}`);
+}
+
 /** The exposition text, every family with its HELP and TYPE lines, ending in a line feed. */
 export function metricsText(state: MetricsState): string {
   const lines: string[] = [];
   for (const f of CONTRACT.metrics.families) {
     const samples = SAMPLES[f.name];
-    if (samples === undefined) throw new Error(`no samples for the metric family ${f.name}`);
+    if (samples === undefined) continue;
     lines.push(`# HELP ${f.name} ${escapeHelp(f.help)}`, `# TYPE ${f.name} ${f.type}`);
     for (const sample of samples(state)) lines.push(sampleLine(f, sample));
   }

@@ -74,7 +74,7 @@ public final class FirstScreen {
   }
 
   /** The page decodes strictly: malformed UTF-8 is no text at all (a byte-order mark stays). */
-  private static String strictUtf8(byte[] bytes) throws CharacterCodingException {
+  static String strictUtf8(byte[] bytes) throws CharacterCodingException {
     return StandardCharsets.UTF_8
         .newDecoder()
         .onMalformedInput(CodingErrorAction.REPORT)
