@@ -1,30 +1,25 @@
-// One window's bridge: answers its calls within the scopes, forwards its children's output under
-// flow control, and, when the window goes, terminates every child it started. A window is gone
-// when its connection closes, when it leaves a ping unanswered, and when it stops reading what
-// the host sends.
+// One window's bridge: answers its calls within the scopes, hands its children's output on
+// under flow control, and, when the window goes, terminates every child it started (the
+// children and their output pipeline are sessionChildren.ts). A window is gone when its
+// connection closes, when it leaves a ping unanswered, and when it stops reading what the host
+// sends.
 
 import type { WebSocket, RawData } from 'ws';
-import type { NodeChildProcess, NodeProcessPort } from '../ports';
-import type { Environment, HostBridge, Subscription } from '../../src/platform/ports';
+import type { NodeProcessPort } from '../ports';
+import type { Environment, HostBridge } from '../../src/platform/ports';
 import {
   PAGE_END_MEMBER,
   PROTOCOL_VERSION,
-  parsePageMessage,
   type CallMessage,
   type HostMessage,
-  type StreamName,
   type SummaryRecord,
 } from '../../src/platform/protocol';
-import { CONTRACT } from '../../src/contract/contract';
+import { parsePageMessage } from '../../src/platform/pageMessages';
 import { methodAllowed } from '../capabilities/capabilityTable';
 import type { ChildRegistry } from '../children/childRegistry';
-import { BATCH_DELAY_MS, HIDDEN_BATCH_DELAY_MS, OutputBatcher } from '../children/outputBatcher';
-import { FlowGate, type GateEvent } from '../children/flowGate';
-import { HiddenPipeReader } from '../children/hiddenPipeReader';
-import { PipeValve } from '../children/pipeValve';
 import { Refusal } from '../capabilities/refusal';
 import type { ScopedFileSystem } from '../files/scopedFileSystem';
-import { checkSpawn } from '../children/spawnScope';
+import { SessionChildren } from './sessionChildren';
 
 export interface SessionLimits {
   /** Bytes of one child's output that may be on their way to the page unacknowledged. */
@@ -55,25 +50,9 @@ export interface SessionServices extends SessionLimits {
   readonly summary?: { publish(summary: SummaryRecord): void };
 }
 
-interface ChildEntry {
-  readonly child: NodeChildProcess;
-  readonly gate: FlowGate;
-  readonly batcher: OutputBatcher;
-  readonly reader: HiddenPipeReader;
-  readonly subscriptions: Subscription[];
-  readonly ended: Set<StreamName>;
-  /** The exit has been passed on to the page. */
-  exited: boolean;
-  /** The process has ended; its output may still be on its way. */
-  processEnded: boolean;
-}
-
 /** WebSocket close codes this host uses. */
 export const CLOSE_MALFORMED = 1007;
 export const CLOSE_BINARY = 1003;
-
-/** How long an exit waits for the output still in the pipes of a child read while hidden. */
-const EXIT_DRAIN_LIMIT_MS = CONTRACT.protocol.exitDrainLimitMs;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -84,21 +63,13 @@ function textOf(data: RawData): string {
 }
 
 export class BridgeSession {
-  private readonly children = new Map<number, ChildEntry>();
-  private readonly owned = new Set<NodeChildProcess>();
-  private readonly pendingSpawns = new Set<Promise<unknown>>();
-  private nextChildId = 1;
-  private closing = false;
+  private readonly children: SessionChildren;
   private callsInFlight = 0;
   /** Calls that arrived while the host had stopped reading (at most one read's worth). */
   private readonly backlog: CallMessage[] = [];
   private pingTimer: NodeJS.Timeout | undefined;
   private pingsSent = 0;
   private awaitedPing: number | null = null;
-  /** The page has said it is hidden: output is gathered for longer. */
-  private hidden = false;
-  /** Children the page has sent a signal: they are stopping, not mining. */
-  private readonly stopAsked = new Set<number>();
   /**
    * Set when the window goes: one of its miners still ran that the page had not asked to stop,
    * so the host ends a miner the page meant to keep.
@@ -111,11 +82,12 @@ export class BridgeSession {
     private readonly socket: WebSocket,
     private readonly services: SessionServices,
   ) {
+    this.children = new SessionChildren(services, (message) => this.send(message));
     // Oversized frames and protocol errors surface here; ws closes the socket itself.
     socket.on('error', (error) => services.log(`window connection error: ${error.message}`));
     this.closed = new Promise<void>((resolve) => {
       socket.once('close', () => {
-        this.minerRanAtClose = this.minerRunning();
+        this.minerRanAtClose = this.children.minerRunning();
         resolve();
       });
     }).then(() => this.release());
@@ -124,13 +96,6 @@ export class BridgeSession {
   /** True once the window has gone while a miner it had not asked to stop still ran. */
   get endedWhileMining(): boolean {
     return this.minerRanAtClose;
-  }
-
-  private minerRunning(): boolean {
-    for (const [id, entry] of this.children) {
-      if (!entry.processEnded && !this.stopAsked.has(id)) return true;
-    }
-    return false;
   }
 
   /**
@@ -176,11 +141,11 @@ export class BridgeSession {
     }
     const message = parsed.message;
     if (message.t === 'ack') {
-      this.children.get(message.child)?.gate.ack(message.bytes);
+      this.children.ack(message.child, message.bytes);
       return;
     }
     if (message.t === 'visibility') {
-      this.setHidden(message.hidden);
+      this.children.setHidden(message.hidden);
       return;
     }
     if (message.t === 'pong') {
@@ -197,27 +162,6 @@ export class BridgeSession {
     if (message.t === 'backTarget') return;
     if (this.callsInFlight >= this.services.maxCallsInFlight) this.backlog.push(message);
     else this.run(message);
-  }
-
-  /**
-   * A hidden page gets output in long batches, read from the pipes once a batch; a page shown
-   * again gets what is held at once.
-   */
-  private setHidden(hidden: boolean): void {
-    this.hidden = hidden;
-    for (const entry of this.children.values()) {
-      entry.batcher.setDelay(this.batchDelay());
-      if (hidden) {
-        if (!entry.processEnded) entry.reader.start();
-      } else {
-        entry.reader.stop();
-        entry.batcher.flush();
-      }
-    }
-  }
-
-  private batchDelay(): number {
-    return this.hidden ? HIDDEN_BATCH_DELAY_MS : BATCH_DELAY_MS;
   }
 
   /** Answers `call`; while the most calls are under way, the host reads no more messages. */
@@ -256,7 +200,7 @@ export class BridgeSession {
   private async answer(call: CallMessage): Promise<void> {
     try {
       if (call.op === 'spawn') {
-        await this.spawn(call.id, ...call.args);
+        await this.children.spawn(call.id, ...call.args);
         return;
       }
       this.reply(call.id, { ok: true, value: await this.perform(call) });
@@ -288,7 +232,7 @@ export class BridgeSession {
         await files.deleteFile(call.args[0]);
         return null;
       case 'kill':
-        return this.kill(...call.args);
+        return this.children.kill(...call.args);
       case 'notify':
         // A browser page shows its notifications itself; this host has none to offer.
         throw new Refusal('this host shows no notifications');
@@ -301,145 +245,6 @@ export class BridgeSession {
         if (!methodAllowed(channel, method)) throw new Error(`no handler for ${method}`);
         return (await bridge.channel(channel).invokeMethod(method)) ?? null;
       }
-    }
-  }
-
-  private kill(id: number, signal: 'SIGTERM' | 'SIGKILL'): boolean {
-    const entry = this.children.get(id);
-    if (entry !== undefined) {
-      this.stopAsked.add(id);
-      return entry.child.kill(signal);
-    }
-    // A child that has exited and been forgotten: nothing to send.
-    if (id < this.nextChildId) return false;
-    throw new Error(`no child ${id}`);
-  }
-
-  private async spawn(
-    id: number,
-    program: string,
-    args: string[],
-    extraEnv: Record<string, string>,
-  ): Promise<void> {
-    const { registry, process: processes, nativeDir, maxChildren, environment } = this.services;
-    if (this.owned.size + this.pendingSpawns.size >= maxChildren) {
-      throw new Refusal(`${maxChildren} miners are running already`);
-    }
-    // Counted host-wide too: windows that come and go must not pile up miners still stopping.
-    const reservation = registry.reserve(this.services.maxHostChildren);
-    if (reservation === null) {
-      throw new Refusal(
-        `${this.services.maxHostChildren} miners of all windows are running already`,
-      );
-    }
-    const started = checkSpawn(program, args, extraEnv, nativeDir, environment.cpuCount).then(
-      (path) => processes.spawn(path, args, extraEnv),
-    );
-    this.pendingSpawns.add(started);
-    let child: NodeChildProcess;
-    try {
-      child = await started;
-      registry.add(child);
-    } finally {
-      this.pendingSpawns.delete(started);
-      reservation.dispose();
-    }
-    this.owned.add(child);
-    void child.exitCode.then(() => this.owned.delete(child));
-    if (this.closing) {
-      // The window went while the child was starting; it gets no window of its own.
-      void registry.terminate(child);
-      return;
-    }
-    const childId = this.nextChildId++;
-    const valve = new PipeValve([child.stdout, child.stderr]);
-    const gate = new FlowGate(
-      this.services.flowWindow,
-      (event) => this.forward(childId, event),
-      valve.flowSource(),
-    );
-    const batcher = new OutputBatcher(
-      (stream, bytes) => gate.data(stream, bytes),
-      this.batchDelay(),
-    );
-    const reader = new HiddenPipeReader(valve, () => batcher.flush(), HIDDEN_BATCH_DELAY_MS);
-    const entry: ChildEntry = {
-      child,
-      gate,
-      batcher,
-      reader,
-      subscriptions: [],
-      ended: new Set(),
-      exited: false,
-      processEnded: false,
-    };
-    this.children.set(childId, entry);
-    // The reply goes first, so the page knows the child before any of its events arrive.
-    this.reply(id, { ok: true, value: { child: childId } });
-    let openStreams = 2;
-    let allEnded = () => {};
-    const ended = new Promise<void>((resolve) => (allEnded = resolve));
-    for (const stream of ['stdout', 'stderr'] as const) {
-      entry.subscriptions.push(
-        child[stream].listen(
-          (chunk) => {
-            reader.took(chunk.length);
-            batcher.data(stream, chunk);
-          },
-          () => {
-            batcher.flush();
-            gate.end(stream);
-            if (--openStreams === 0) allEnded();
-          },
-        ),
-      );
-    }
-    if (this.hidden) reader.start();
-    void child.exitCode.then(async (code) => {
-      entry.processEnded = true;
-      if (reader.reading) {
-        // Its last words may still wait in the pipes, unread; they go before the exit.
-        reader.stop();
-        let limit: NodeJS.Timeout | undefined;
-        await Promise.race([
-          ended,
-          new Promise((done) => (limit = setTimeout(done, EXIT_DRAIN_LIMIT_MS))),
-        ]);
-        clearTimeout(limit);
-      }
-      batcher.flush();
-      gate.exit(code);
-    });
-  }
-
-  private forward(childId: number, event: GateEvent): void {
-    const entry = this.children.get(childId);
-    if (entry === undefined) return;
-    switch (event.kind) {
-      case 'data':
-        this.send({
-          t: 'data',
-          child: childId,
-          stream: event.stream,
-          data: Buffer.from(
-            event.bytes.buffer,
-            event.bytes.byteOffset,
-            event.bytes.length,
-          ).toString('base64'),
-        });
-        return;
-      case 'end':
-        entry.ended.add(event.stream);
-        this.send({ t: 'end', child: childId, stream: event.stream });
-        break;
-      case 'exit':
-        entry.exited = true;
-        this.send({ t: 'exit', child: childId, code: event.code });
-        break;
-    }
-    if (entry.exited && entry.ended.size === 2) {
-      this.children.delete(childId);
-      this.stopAsked.delete(childId);
     }
   }
 
@@ -459,19 +264,8 @@ export class BridgeSession {
   }
 
   private async release(): Promise<void> {
-    this.closing = true;
     // Calls of a window that has gone are not answered.
     this.backlog.length = 0;
-    // Nobody reads any more: drain and drop the output, so no child blocks on a full pipe
-    // while it is being terminated.
-    const entries = [...this.children.values()];
-    this.children.clear();
-    for (const entry of entries) {
-      entry.reader.stop();
-      entry.batcher.dispose();
-    }
-    await Promise.all(entries.flatMap((entry) => entry.subscriptions.map((s) => s.dispose())));
-    await Promise.allSettled([...this.pendingSpawns]);
-    await Promise.all([...this.owned].map((child) => this.services.registry.terminate(child)));
+    await this.children.release();
   }
 }

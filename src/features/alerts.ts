@@ -2,7 +2,7 @@
 // the total hashrate stays at 0 for 5 minutes while mining. Off by default; turning them on asks
 // the person for leave to notify, and nothing is shown without it.
 
-import type { MinerExit } from '../mining/minerSession';
+import type { MinerExit } from '../mining/minerStore';
 import { flatSection } from '../options/optionSection';
 import { DisposableStore } from '../platform/disposableStore';
 import type { Disposable } from '../platform/ports';

@@ -8,7 +8,7 @@
 // unasked; a miner's own failure exits with its code instead, which the exit message shows.
 // Only on a device with such settings (a phone host); elsewhere this says nothing.
 
-import type { MinerExit } from '../mining/minerSession';
+import type { MinerExit } from '../mining/minerStore';
 import { DisposableStore } from '../platform/disposableStore';
 import type { Disposable } from '../platform/ports';
 import { T } from '../strings/featureTexts';

@@ -6,7 +6,7 @@
 // `figuresRefreshMs`, since each refresh of that notification costs the phone.
 
 import { CONTRACT } from '../contract/contract';
-import type { MinerSnapshot } from '../mining/minerSession';
+import type { MinerSnapshot } from '../mining/minerStore';
 import { hashrateText, sharesText } from '../mining/readouts';
 import { DisposableStore } from '../platform/disposableStore';
 import type { Disposable, KeepAlivePlan, KeepAlivePort } from '../platform/ports';

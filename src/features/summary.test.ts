@@ -8,7 +8,7 @@ import {
 import { settle } from '../../test/fakes/fakePorts';
 import { CONTRACT } from '../contract/contract';
 import type { SummaryRecord } from '../platform/protocol';
-import { parsePageMessage, summaryOf } from '../platform/protocol';
+import { parsePageMessage, summaryOf } from '../platform/pageMessages';
 import { Settings } from '../settings/settings';
 import { SummaryPublisher } from './summary';
 import { RateWindow } from './summaryRates';

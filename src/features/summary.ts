@@ -2,7 +2,7 @@
 // the page, so the page sends the host a small summary once a second, and only while the host
 // says it serves one (the desktop host with --api-port); the host keeps just the latest.
 
-import type { MinerSnapshot } from '../mining/minerSession';
+import type { MinerSnapshot } from '../mining/minerStore';
 import { CONTRACT } from '../contract/contract';
 import type { Disposable } from '../platform/ports';
 import type { SummaryRecord } from '../platform/protocol';

@@ -6,7 +6,7 @@
 // with the last page, when the user did not ask for that end (a phone's page whose renderer died),
 // counts as an end by itself: this page starts it again after the first back-off.
 
-import type { MinerExit } from '../mining/minerSession';
+import type { MinerExit } from '../mining/minerStore';
 import { flatSection } from '../options/optionSection';
 import { DisposableStore } from '../platform/disposableStore';
 import type { Disposable } from '../platform/ports';

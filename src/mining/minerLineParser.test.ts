@@ -1,5 +1,13 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { type MinerStatistics, parseMinerLine } from './minerLineParser';
+import {
+  type MinerStatistics,
+  nextStatistics,
+  parseMinerLine,
+  REPORT_MATCHERS,
+  type ReportMatcher,
+  type StatisticsValues,
+} from './minerLineParser';
 
 const fresh = (): MinerStatistics => ({
   accepted: 0n,
@@ -107,4 +115,104 @@ describe('per-thread reports', () => {
   it('does not let a colon across a line separator join a rate to a thread', () => {
     expect(parseAll(['thread 1: x\u2028 5 khash/s']).threadRates.size).toBe(0);
   });
+});
+
+describe('the table of matchers', () => {
+  /** A matcher of a form without "hash/s", as a new miner line might be; it records its calls. */
+  function difficultyMatcher(seen: string[]): ReportMatcher {
+    return {
+      name: 'difficulty',
+      holds: 'difficulty ',
+      read: (line, stats) => {
+        seen.push(line);
+        const value = /difficulty (\d+)/.exec(line);
+        return value === null ? null : { ...stats, hashrate: Number(value[1]) };
+      },
+    };
+  }
+
+  it.each<[string, number | null, string[]]>([
+    [
+      '[2025-06-01 12:34:56] difficulty 120001',
+      120001,
+      ['[2025-06-01 12:34:56] difficulty 120001'],
+    ],
+    ['thread 1: difficulty 7', 7, ['thread 1: difficulty 7']],
+    ['accepted: 1/1 (x), difficulty 9', 9, ['accepted: 1/1 (x), difficulty 9']],
+    ['difficulty unknown', null, ['difficulty unknown']],
+    ['no such form', null, []],
+    ['accepted: 1/1 (x), 2 khash/s difficulty 9', 2000, []],
+  ])('a matcher added after the others: %s', (line, hashrate, seen) => {
+    const calls: string[] = [];
+    const table = [...REPORT_MATCHERS, difficultyMatcher(calls)];
+    const next = nextStatistics(fresh(), line, null, table);
+    expect([next?.hashrate ?? null, calls]).toEqual([hashrate, seen]);
+  });
+
+  it('a line of a form that no matcher takes changes nothing', () => {
+    expect(nextStatistics(fresh(), 'difficulty 120001')).toBeNull();
+  });
+
+  // A prefilter that a line of its form can lack would hide that line from its matcher. The
+  // lines vary the white space, numbers and text around each form; most are of the form.
+  const one = (...options: string[]) => fc.constantFrom(...options);
+  const space = one('', ' ', '  ', '\t', '\u00a0', '\u3000', '\u2028');
+  const digits = one('1', '07', '12', '99999999999999999999');
+  const rate = one('1', '1.5', '.5', '5.', '0.35', '1.2.3');
+  const around = one('', '[2025-06-01 12:34:56] ', 'thread 3 ', 'accepted ', '(', ', cpu 1', ' #9');
+  const unit = one('', 'k', 'G', 'm');
+  const joined = (...parts: fc.Arbitrary<string>[]) =>
+    fc.tuple(...parts).map((texts) => texts.join(''));
+  const formLines: Record<string, fc.Arbitrary<string>> = {
+    'share report': joined(
+      around,
+      one('accepted:', 'accepted:', 'accepted: ', 'Accepted:'),
+      space,
+      digits,
+      one('/'),
+      digits,
+      space,
+      one('(100.00%)', '(x)', '()', '(a(b)'),
+      space,
+      one(','),
+      space,
+      rate,
+      space,
+      unit,
+      one('hash/s', 'hash/s', 'hash/s', 'hash'),
+      around,
+    ),
+    'per-thread report': joined(
+      around,
+      one('thread', 'thread', 'thread', 'Thread'),
+      space,
+      digits,
+      one(':'),
+      one('', ' 2097152 hashes,', ' x', '\u2028'),
+      space,
+      rate,
+      space,
+      unit,
+      one('hash/s', 'hash/s', 'hash/s', 'hash'),
+      around,
+    ),
+  };
+
+  it.each(REPORT_MATCHERS.map((matcher) => [matcher.name, matcher] as const))(
+    'every line that the %s matcher takes holds its prefilter text',
+    (name, matcher) => {
+      const start: StatisticsValues = fresh();
+      let taken = 0;
+      fc.assert(
+        fc.property(formLines[name], (text) => {
+          if (matcher.read(text, start, null) === null) return;
+          taken++;
+          expect(text).toContain(matcher.holds);
+        }),
+        { numRuns: 3000 },
+      );
+      // The lines must reach the matcher often enough for the check to mean something.
+      expect(taken).toBeGreaterThan(300);
+    },
+  );
 });

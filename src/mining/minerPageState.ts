@@ -9,12 +9,8 @@ import { EASE_OUT, ScrollController } from '../toolkit/scrollController';
 import { type BuildContext, State } from '../toolkit/state';
 import { TextEditingController } from '../toolkit/textEditingController';
 import { ClockedText } from '../toolkit/listenable';
-import {
-  type MinerChange,
-  MinerSession,
-  type MinerSnapshot,
-  type SettingsValues,
-} from './minerSession';
+import { MinerSession } from './minerSession';
+import type { MinerChange, MinerSnapshot, SettingsValues } from './minerStore';
 import { hashrateText, uptimeText } from './readouts';
 
 export { KILL_GRACE_MS, LOG_CAP } from './minerSession';

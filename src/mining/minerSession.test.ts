@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { fakePorts, settle } from '../../test/fakes/fakePorts';
 import { S } from '../strings/strings';
 import { LogBuffer } from './logLines';
-import { type MinerChange, MinerSession } from './minerSession';
+import { MinerSession } from './minerSession';
+import type { MinerChange } from './minerStore';
 
 describe('log snapshots', () => {
   it('keep exactly their own lines through appends, drops, clears and compactions', () => {

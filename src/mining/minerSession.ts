@@ -1,108 +1,35 @@
-// The miner session: the one owner of the app's mutable state, free of any screen. It runs the
-// start-up sequence, launches and stops the miner, takes in its output, keeps the statistics, the
-// log, the settings record and the language. What it holds is one immutable snapshot, replaced
-// as a whole by `change` and by nothing else; listeners hear of each change, and a screen reads
-// the snapshot when it draws.
+// The miner session: the one owner of the app's mutable state, free of any screen. This file is
+// the miner's control: it runs the start-up sequence, launches and stops the miner and takes in
+// its output. Everything it decides goes into its store (minerStore.ts), which keeps the
+// statistics, the log, the settings record and the language, and tells its listeners.
 
 import { CONTRACT } from '../contract/contract';
-import { MINER_FILE_NAME, minerArguments, minerEnvironment } from '../miner/minerContract';
-import { _resolveNativeDir, failureText, HOST_CHANNEL } from '../miner/nativeDir';
+import { minerArguments, minerEnvironment } from '../miner/minerContract';
+import { failureText } from '../miner/nativeDir';
 import { trimBoth, trimRight } from '../miner/whitespace';
 import type { ByteStream, ChildProcess, Disposable, Ports, Subscription } from '../platform/ports';
 import { terminateWithGrace } from '../platform/terminate';
 import { Settings } from '../settings/settings';
 import { S } from '../strings/strings';
-import { launchRefusal, type RefusedField, threadsRefusal } from './launchChecks';
+import { binaryPath, whereLookedFor } from './binaryPath';
+import { launchRefusal, threadsRefusal } from './launchChecks';
 import { LineDecoder } from './lineDecoder';
-import { LogBuffer, type LogLines } from './logLines';
-import { nextStatistics, type StatisticsValues } from './minerLineParser';
+import { nextStatistics } from './minerLineParser';
+import { findStartUp, startState } from './startUp';
+import {
+  type MinerListener,
+  type MinerSnapshot,
+  MinerStore,
+  NO_STATISTICS,
+  type SettingsValues,
+} from './minerStore';
 
 export const LOG_CAP = 400;
 /** How long a stopped miner may take to honour the terminate signal before it is killed. */
 export const KILL_GRACE_MS = CONTRACT.miner.terminateGraceMs;
 
-/** The four values of the settings record, as they stand. */
-export interface SettingsValues {
-  readonly wallet: string;
-  readonly pool: string;
-  readonly threads: bigint;
-  readonly en: boolean;
-}
-
-/** How the latest miner run ended. */
-export interface MinerExit {
-  /** The run it ended: the `runId` of its launch. */
-  readonly runId: number;
-  readonly code: number;
-  /** A stop was asked for (by the user, a teardown, or a feature); false when it ended by itself. */
-  readonly requested: boolean;
-  /** Wall-clock microseconds of its launch and of its exit. */
-  readonly startedAt: number;
-  readonly endedAt: number;
-}
-
-export interface MinerSnapshot {
-  readonly settings: SettingsValues;
-  /** Launches made so far; each launch's run gets the next number, starting at 1. */
-  readonly runId: number;
-  readonly lastExit: MinerExit | null;
-  readonly running: boolean;
-  /** Hashes per second. */
-  readonly hashrate: number;
-  readonly accepted: bigint;
-  readonly rejected: bigint;
-  readonly threadRates: ReadonlyMap<bigint, number>;
-  /** Wall-clock microseconds of the last successful launch. */
-  readonly startedAt: number | null;
-  readonly errorText: string | null;
-  /** The input whose text the last start refused, while its message stands. */
-  readonly refusedField: RefusedField | null;
-  /**
-   * The message under that input, for a refusal that a host would make (the error line's own
-   * refusals are in `errorText`); null otherwise.
-   */
-  readonly fieldRefusal: string | null;
-  readonly logs: LogLines;
-  readonly cpuCount: number;
-  readonly nativeDir: string | null;
-  readonly nativeDirSource: string;
-  readonly appVersionText: string;
-  /** The settings file start-up chose, or null: none is usable, or start-up has not chosen yet. */
-  readonly settingsFile: string | null;
-}
-
-/** What changed: a miner line taken into the log, or anything else. */
-export type MinerChange = 'log' | 'state';
-/** How a change is told: as `MinerChange`, or 'quiet' (published, but nobody is asked to redraw). */
-type Telling = MinerChange | 'quiet';
-/** What the session holds besides the log, which its buffer keeps, and the statistics. */
-type SessionState = Omit<MinerSnapshot, 'logs' | keyof StatisticsValues>;
-/** What a change replaces: members of the state, and the statistics, which change line by line. */
-interface Patch {
-  readonly state?: Partial<SessionState>;
-  readonly stats?: StatisticsValues;
-}
-/** A change: its patch, or a function of the state and statistics that answers it. */
-type Update = Patch | ((state: SessionState, stats: StatisticsValues) => Patch);
-/** Hears each change; for a 'log' change, `line` is the line the log took in. */
-export type MinerListener = (change: MinerChange, line?: string) => void;
-
 export class MinerSession {
-  /** The one writer of the log; it hands out immutable snapshots of its own. */
-  private readonly log = new LogBuffer();
-  /** Replaced as a whole by `change`, never changed in place; so are the statistics. */
-  private state: SessionState;
-  private stats: StatisticsValues = NO_STATISTICS;
-  /**
-   * The thread-rate map of the statistics, while no snapshot has shown it: a flood of thread
-   * reports between two reads updates it instead of copying it for each line.
-   */
-  private unpublishedRates: Map<bigint, number> | null = null;
-  /** The last snapshot made: the state and the log as they were then. */
-  private published: MinerSnapshot | null = null;
-  private publishedState: SessionState | null = null;
-  private publishedStats: StatisticsValues | null = null;
-  private readonly listeners = new Set<MinerListener>();
+  private readonly store: MinerStore;
 
   // ---- The run under way: handles, not published ----
   private child: ChildProcess | null = null;
@@ -135,57 +62,20 @@ export class MinerSession {
     startEnglish = false,
   ) {
     this.cpuCount = ports.environment.cpuCount;
-    const defaults = new Settings();
-    this.state = {
-      settings: {
-        wallet: defaults.wallet,
-        pool: defaults.pool,
-        threads: defaults.threads,
-        en: startEnglish,
-      },
-      runId: 0,
-      lastExit: null,
-      running: false,
-      startedAt: null,
-      errorText: null,
-      refusedField: null,
-      fieldRefusal: null,
-      cpuCount: this.cpuCount,
-      nativeDir: null,
-      nativeDirSource: '',
-      appVersionText: '',
-      settingsFile: null,
-    };
+    this.store = new MinerStore(startState(this.cpuCount, startEnglish));
     this.booted = new Promise((resolve) => (this.bootEnded = resolve));
   }
 
-  // ---- Publishing ----
+  // ---- What it shows ----
 
-  /**
-   * The state as it stands; the same object until something changes. Made when first read after
-   * a change, so a flood of lines that nobody reads in between costs no snapshot per line.
-   */
+  /** The state as it stands; the same object until something changes. */
   get snapshot(): MinerSnapshot {
-    const logs = this.log.snapshot();
-    const published = this.published;
-    if (
-      published !== null &&
-      published.logs === logs &&
-      this.publishedState === this.state &&
-      this.publishedStats === this.stats
-    ) {
-      return published;
-    }
-    this.publishedState = this.state;
-    this.publishedStats = this.stats;
-    this.unpublishedRates = null;
-    this.published = { ...this.state, ...this.stats, logs };
-    return this.published;
+    return this.store.snapshot;
   }
 
   /** The display language: true English, false Chinese. */
   get english(): boolean {
-    return this.state.settings.en;
+    return this.store.state.settings.en;
   }
 
   /** The child of the current launch, while it is this session's. */
@@ -198,32 +88,12 @@ export class MinerSession {
   }
 
   subscribe(listener: MinerListener): Disposable {
-    this.listeners.add(listener);
-    return { dispose: () => void this.listeners.delete(listener) };
-  }
-
-  /**
-   * The one way the state changes: replaces it with `update` applied (null: only the log
-   * changed) and tells the listeners, unless `telling` is 'quiet' or the session is torn down.
-   */
-  private change(update: Update | null, telling: Telling = 'state', line?: string): void {
-    if (update !== null) {
-      const patch = typeof update === 'function' ? update(this.state, this.stats) : update;
-      if (patch.stats !== undefined) this.stats = patch.stats;
-      if (patch.state !== undefined) this.state = { ...this.state, ...patch.state };
-    }
-    if (this.disposed || telling === 'quiet') return;
-    for (const listener of this.listeners) listener(telling, line);
-  }
-
-  /** Changes the settings record's members in `patch`. */
-  private changeSettings(patch: Partial<SettingsValues>, telling: Telling = 'state'): void {
-    this.change((state) => ({ state: { settings: { ...state.settings, ...patch } } }), telling);
+    return this.store.subscribe(listener);
   }
 
   /** Writes the settings record as it stands; never fails. */
   private saveSettings(): Promise<void> {
-    const record = Object.assign(new Settings(), this.state.settings);
+    const record = Object.assign(new Settings(), this.store.state.settings);
     return record.save(this.ports);
   }
 
@@ -235,55 +105,26 @@ export class MinerSession {
    * down meanwhile and nothing was applied.
    */
   async boot(): Promise<SettingsValues | null> {
-    await Settings.init(this.ports);
-    const settingsFile = Settings.settingsFile;
-    const loaded = await Settings.load(this.ports);
-    let nativeDirSource = '';
-    const nativeDir = await _resolveNativeDir(this.ports.bridge, this.ports.fs, (source) => {
-      nativeDirSource = source;
-    });
-    const appVersionText = await this.askAppVersion();
+    const found = await findStartUp(this.ports, this.cpuCount);
     if (this.disposed) {
       this.bootEnded(false);
       return null;
     }
-    this.change({
-      state: {
-        settingsFile,
-        nativeDir,
-        nativeDirSource,
-        appVersionText,
-        settings: {
-          wallet: loaded.wallet,
-          pool: loaded.pool,
-          threads: clampThreads(loaded.threads, this.cpuCount),
-          en: loaded.en,
-        },
-      },
-    });
+    this.store.change({ state: found });
     this.bootEnded(true);
-    return this.state.settings;
-  }
-
-  private async askAppVersion(): Promise<string> {
-    try {
-      const answer = await this.ports.bridge.channel(HOST_CHANNEL).invokeMethod('appVersion');
-      return typeof answer === 'string' ? answer : '';
-    } catch {
-      return '';
-    }
+    return this.store.state.settings;
   }
 
   // ---- The form and the language ----
 
   toggleLanguage(): void {
-    this.changeSettings({ en: !this.state.settings.en });
+    this.store.changeSettings({ en: !this.store.state.settings.en });
     void this.saveSettings();
   }
 
   setThreads(value: number): void {
     if (!Number.isFinite(value)) return;
-    this.changeSettings({ threads: BigInt(Math.sign(value) * Math.round(Math.abs(value))) });
+    this.store.changeSettings({ threads: BigInt(Math.sign(value) * Math.round(Math.abs(value))) });
   }
 
   commitThreads(): void {
@@ -297,15 +138,16 @@ export class MinerSession {
     if (this.launchPending) return;
     const wallet = trimBoth(walletText);
     const pool = trimBoth(poolText);
-    this.change({ state: { errorText: null, refusedField: null, fieldRefusal: null } });
+    this.store.change({ state: { errorText: null, refusedField: null, fieldRefusal: null } });
     const refusal =
-      launchRefusal(wallet, pool) ?? threadsRefusal(this.state.settings.threads, this.cpuCount);
+      launchRefusal(wallet, pool) ??
+      threadsRefusal(this.store.state.settings.threads, this.cpuCount);
     if (refusal !== null) {
       const message =
         refusal.shown === 'errorLine'
           ? { errorText: refusal.text }
           : { fieldRefusal: refusal.text };
-      this.change({ state: { ...message, refusedField: refusal.field } });
+      this.store.change({ state: { ...message, refusedField: refusal.field } });
       return;
     }
     this.launchPending = true;
@@ -318,20 +160,21 @@ export class MinerSession {
   }
 
   private async launch(wallet: string, pool: string): Promise<void> {
+    const store = this.store;
     // The launch's own log lines and the saved form ask for no redraw: the launch's end shows them.
-    this.changeSettings({ wallet, pool }, 'quiet');
+    store.changeSettings({ wallet, pool }, 'quiet');
     await this.saveSettings();
-    const args = minerArguments(pool, wallet, this.state.settings.threads);
+    const args = minerArguments(pool, wallet, store.state.settings.threads);
     let child: ChildProcess | null = null;
     try {
       const path = await this.binaryPath();
       // The launch's two lines go in over the cap; what an earlier launch put over it goes first,
       // so a log that sees many launches stays at the cap and those two lines.
-      this.log.trimTo(LOG_CAP);
-      this.log.push(
-        `native dir: ${this.state.nativeDir ?? '(none)'} [${this.state.nativeDirSource}]`,
+      store.log.trimTo(LOG_CAP);
+      store.log.push(
+        `native dir: ${store.state.nativeDir ?? '(none)'} [${store.state.nativeDirSource}]`,
       );
-      this.change(null, 'quiet');
+      store.change(null, 'quiet');
       // A session torn down meanwhile starts no miner at all.
       if (this.disposed) return;
       child = await this.ports.process.spawn(path, args, minerEnvironment(path));
@@ -343,15 +186,15 @@ export class MinerSession {
       this.child = started;
       this.exitOwner = started;
       this.statisticsSource = started;
-      this.log.push(`> ${path} ${args.join(' ')}`);
+      store.log.push(`> ${path} ${args.join(' ')}`);
       const startedAt = this.ports.clock.nowMicros();
-      this.change((state) => ({
+      store.change((state) => ({
         state: { runId: state.runId + 1, startedAt, running: true },
         stats: NO_STATISTICS,
       }));
       this.stdoutSubscription = this.listenLines(started.stdout, started);
       this.listenLines(started.stderr, started);
-      const run = { runId: this.state.runId, startedAt };
+      const run = { runId: store.state.runId, startedAt };
       void started.exitCode.then((code) => this.onExit(started, code, run));
     } catch (error) {
       // A child that did start must not run on behind a failed launch.
@@ -364,9 +207,9 @@ export class MinerSession {
       if (this.disposed) return;
       // A miner that is not there: the log says where it was looked for.
       if (child === null && failureText(error).endsWith('(ENOENT)')) {
-        this.log.push(await this.whereLookedFor());
+        store.log.push(await whereLookedFor(store.state.nativeDir, this.ports.fs));
       }
-      this.change({
+      store.change({
         state: { running: false, errorText: `${S.startFailed}: ${failureText(error)}` },
       });
     }
@@ -392,7 +235,7 @@ export class MinerSession {
     if (this.disposed || child !== this.exitOwner) return;
     const requested = this.stopRequestedFor === child;
     const endedAt = this.ports.clock.nowMicros();
-    this.change((state, stats) => ({
+    this.store.change((state, stats) => ({
       state: {
         running: false,
         errorText: state.errorText ?? `${S.exited} (code ${code})`,
@@ -407,30 +250,13 @@ export class MinerSession {
 
   /** Launches again with the wallet and pool of the settings record, as the last start left them. */
   restart(): Promise<void> {
-    return this.start(this.state.settings.wallet, this.state.settings.pool);
-  }
-
-  /** Where a miner that did not start was looked for, as a log line. */
-  private async whereLookedFor(): Promise<string> {
-    const dir = this.state.nativeDir ?? '';
-    if (dir === '') return `miner looked for: ${MINER_FILE_NAME} on PATH (no native dir)`;
-    const path = await this.binaryPath();
-    return path === MINER_FILE_NAME
-      ? `miner looked for: ${dir}/${MINER_FILE_NAME} (not there), then ${MINER_FILE_NAME} on PATH`
-      : `miner looked for: ${path}`;
+    const { wallet, pool } = this.store.state.settings;
+    return this.start(wallet, pool);
   }
 
   /** The miner in the native directory when it is there, else the bare name. */
-  async binaryPath(): Promise<string> {
-    const nativeDir = this.state.nativeDir;
-    if (nativeDir === null || nativeDir === '') return MINER_FILE_NAME;
-    const candidate = `${nativeDir}/${MINER_FILE_NAME}`;
-    try {
-      if (await this.ports.fs.fileExists(candidate)) return candidate;
-    } catch {
-      // An existence test that fails passes the candidate over.
-    }
-    return MINER_FILE_NAME;
+  binaryPath(): Promise<string> {
+    return binaryPath(this.store.state.nativeDir, this.ports.fs);
   }
 
   stop(): Promise<void> {
@@ -459,7 +285,7 @@ export class MinerSession {
       this.terminate(child);
     }
     if (this.disposed) return;
-    this.change((_state, stats) => ({
+    this.store.change((_state, stats) => ({
       state: { running: false },
       stats: { ...stats, hashrate: 0, threadRates: new Map() },
     }));
@@ -479,20 +305,13 @@ export class MinerSession {
   append(line: string, from?: ChildProcess): void {
     const trimmed = trimRight(line);
     if (trimmed === '') return;
-    this.log.push(trimmed);
-    this.log.dropOldestAbove(LOG_CAP);
-    if (!this.countsLinesFrom(from)) {
-      this.change(null, 'log', trimmed);
-      return;
-    }
-    const before = this.stats;
-    const own = this.unpublishedRates === before.threadRates ? this.unpublishedRates : null;
-    const stats = nextStatistics(before, trimmed, own);
-    // A map this line made is the session's alone until a snapshot shows it (which forgets it).
-    if (stats !== null && stats.threadRates !== before.threadRates) {
-      this.unpublishedRates = stats.threadRates as Map<bigint, number>;
-    }
-    this.change(stats === null ? null : { stats }, 'log', trimmed);
+    const store = this.store;
+    store.log.push(trimmed);
+    store.log.dropOldestAbove(LOG_CAP);
+    const stats = this.countsLinesFrom(from)
+      ? nextStatistics(store.stats, trimmed, store.ownThreadRates)
+      : null;
+    store.takeLine(trimmed, stats);
   }
 
   /** Whether a line from `from` (none: a line of the app's own) may change the statistics. */
@@ -503,13 +322,13 @@ export class MinerSession {
 
   /** Updates the statistics from a report line; other lines change nothing. Asks for no redraw. */
   parse(line: string): void {
-    const stats = nextStatistics(this.stats, line);
-    if (stats !== null) this.change({ stats }, 'quiet');
+    const stats = nextStatistics(this.store.stats, line);
+    if (stats !== null) this.store.change({ stats }, 'quiet');
   }
 
   clearLog(): void {
-    this.log.clear();
-    this.change(null);
+    this.store.log.clear();
+    this.store.change(null);
   }
 
   /** Tears the session down: the miner is stopped after this returns, and nobody is told. */
@@ -518,18 +337,6 @@ export class MinerSession {
     void this.endRun(false);
     this.disposed = true;
     this.bootEnded(false);
-    this.listeners.clear();
+    this.store.close();
   }
-}
-
-const NO_STATISTICS: StatisticsValues = {
-  accepted: 0n,
-  rejected: 0n,
-  hashrate: 0,
-  threadRates: new Map(),
-};
-
-function clampThreads(threads: bigint, cpuCount: number): bigint {
-  const max = BigInt(cpuCount);
-  return threads < 1n ? 1n : threads > max ? max : threads;
 }

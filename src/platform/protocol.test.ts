@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CONTRACT } from '../contract/contract';
-import { parseHostMessage, parsePageMessage } from './protocol';
+import { parseHostMessage } from './hostMessages';
+import { parsePageMessage } from './pageMessages';
 
 describe('parsePageMessage', () => {
   it('never throws, whatever the text', () => {

@@ -2,11 +2,10 @@
 // afresh at every use, so a redraw after a switch shows the other language, while a text made
 // earlier and stored (the error line) keeps the language of its moment.
 
-import type { Disposable } from '../platform/ports';
+import { displayEnglish, type Entry, followLanguage, textTable } from './textTable';
 
-type Entry = readonly [english: string, chinese: string];
-
-const TEXTS = {
+/** The screen's own texts, in the order the screen shows them, then the messages. */
+export const SCREEN_TEXTS = {
   title: ['TOLM Mobile Miner', 'TOLM 手机挖矿'],
   language: ['Language', '语言'],
   hashrate: ['Hashrate', '实时算力'],
@@ -42,104 +41,14 @@ const TEXTS = {
   exited: ['Miner process exited', '矿机进程已退出'],
 } as const satisfies Record<string, Entry>;
 
-export type StringKey = keyof typeof TEXTS;
-
-/** Where the table reads the display language; Chinese until a screen hands it its own. */
-let languageSource: () => boolean = () => false;
-
-const pick = (key: StringKey): string => TEXTS[key][languageSource() ? 0 : 1];
-
-// The table is a namespace of read-only texts, never instantiated.
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class
-export abstract class S {
+/**
+ * The string table: a member for each entry, read afresh at every use, and the display language
+ * `S.en`; `S.followLanguage` names where that language is read.
+ */
+export const S = textTable(SCREEN_TEXTS, {
   /** The display language: true English, false Chinese (the start value). */
-  static get en(): boolean {
-    return languageSource();
-  }
-
-  /**
-   * Makes the table follow `source`, the language of the one state that holds it. Disposing of
-   * the answer returns the table to Chinese, unless another source has followed since.
-   */
-  static followLanguage(source: () => boolean): Disposable {
-    languageSource = source;
-    return {
-      dispose: () => {
-        if (languageSource === source) languageSource = () => false;
-      },
-    };
-  }
-
-  static get title(): string {
-    return pick('title');
-  }
-  static get language(): string {
-    return pick('language');
-  }
-  static get hashrate(): string {
-    return pick('hashrate');
-  }
-  static get shares(): string {
-    return pick('shares');
-  }
-  static get status(): string {
-    return pick('status');
-  }
-  static get running(): string {
-    return pick('running');
-  }
-  static get stopped(): string {
-    return pick('stopped');
-  }
-  static get uptime(): string {
-    return pick('uptime');
-  }
-  static get wallet(): string {
-    return pick('wallet');
-  }
-  static get walletHint(): string {
-    return pick('walletHint');
-  }
-  static get pool(): string {
-    return pick('pool');
-  }
-  static get poolHint(): string {
-    return pick('poolHint');
-  }
-  static get threads(): string {
-    return pick('threads');
-  }
-  static get start(): string {
-    return pick('start');
-  }
-  static get stop(): string {
-    return pick('stop');
-  }
-  static get batteryHint(): string {
-    return pick('batteryHint');
-  }
-  static get logs(): string {
-    return pick('logs');
-  }
-  static get clear(): string {
-    return pick('clear');
-  }
-  static get noLogs(): string {
-    return pick('noLogs');
-  }
-  static get walletRequired(): string {
-    return pick('walletRequired');
-  }
-  static get walletConfidential(): string {
-    return pick('walletConfidential');
-  }
-  static get poolInvalid(): string {
-    return pick('poolInvalid');
-  }
-  static get startFailed(): string {
-    return pick('startFailed');
-  }
-  static get exited(): string {
-    return pick('exited');
-  }
-}
+  get en(): boolean {
+    return displayEnglish();
+  },
+  followLanguage,
+});

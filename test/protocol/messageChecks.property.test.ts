@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CONTRACT } from '../../src/contract/contract';
-import { parsePageMessage } from '../../src/platform/protocol';
+import { parsePageMessage } from '../../src/platform/pageMessages';
 
 const HOST = fileURLToPath(new URL('../../android/host/target/', import.meta.url));
 // The libraries the host's build puts beside it (org.json), for the probe's contract reader.

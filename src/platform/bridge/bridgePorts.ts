@@ -25,8 +25,8 @@ import {
   BACKGROUND_STOP_MEMBER,
   PAGE_END_MEMBER,
   PAGE_END_UNASKED_MEMBER,
-  parseHostMessage,
 } from '../protocol';
+import { parseHostMessage } from '../hostMessages';
 import { AckGatherer } from './ackGatherer';
 import { base64ToBytes } from './base64';
 import { BridgeChild } from './bridgeChild';

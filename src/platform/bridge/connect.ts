@@ -12,7 +12,8 @@
 // The host's first message says whether this window is served ("hello", with the token on the
 // desktop) or another window already is ("refused").
 
-import { parseHostMessage, PROTOCOL_VERSION } from '../protocol';
+import { parseHostMessage } from '../hostMessages';
+import { PROTOCOL_VERSION } from '../protocol';
 import { type BridgePorts, createBridgePorts } from './bridgePorts';
 import { AndroidCarrier, awaitHostPort, type PortOfferTarget } from './androidCarrier';
 import type { StringCarrier } from './carrier';

@@ -13,7 +13,7 @@ import type {
   ScreenHold,
 } from '../../features/devicePorts';
 import type { Disposable, HostBridge, HostDevicePort, Ports } from '../../platform/ports';
-import { toPlainText } from '../../platform/protocol';
+import { toPlainText } from '../../platform/pageMessages';
 import { onVisibility } from './pageVisibility';
 import { webDevice } from './webDevice';
 

@@ -115,7 +115,14 @@ public class TaskAndConfigurationTest {
     assertTrue("the service stays", system.serviceInForeground());
     // The new activity owns the page now: its end is the page's end.
     rig.close();
-    assertEquals(0, session.runningChildren());
+    // The miner is gone; the session hears of its end on its own waiter thread.
+    MainThread.idleUntil(
+        "the session's end of its miner",
+        10_000,
+        () -> {
+          system.runUntilIdle();
+          return session.runningChildren() == 0;
+        });
     assertFalse(system.serviceRunning());
     system.assertFollowed();
   }
