@@ -169,7 +169,8 @@ describe('a reload while mining', () => {
     await reload(page);
     const lines = page.getByTestId('status-lines');
     await expect.poll(() => lines.innerText()).toContain('上次挖矿在页面关闭时停止');
-    expect(await logText(page)).toContain('上次挖矿在页面关闭时停止');
+    // The log's list may show its line a moment after the status line: it is waited for too.
+    await expect.poll(() => logText(page)).toContain('上次挖矿在页面关闭时停止');
     expect(await cardValue(page, '状态').innerText()).toBe('已停止');
     await screenshot(page, 'page-gone-phone-zh');
     // A start takes the status line away; the log keeps its line.
@@ -185,7 +186,7 @@ describe('a reload while mining', () => {
     await expect
       .poll(() => page.getByTestId('status-lines').innerText())
       .toContain('Mining stopped when the page went away');
-    expect(await logText(page)).toContain('Mining stopped when the page went away');
+    await expect.poll(() => logText(page)).toContain('Mining stopped when the page went away');
     // A page that goes after a stop says nothing of it.
     const starts = await minerStarts(app);
     await startWith(app, { steps: [{ reports: { intervalMs: 300 } }] });
