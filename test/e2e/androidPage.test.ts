@@ -178,9 +178,9 @@ describe('the page on the phone origin, over the Android carrier', () => {
     await expect.poll(() => card('实时算力').innerText()).toBe('2.50 kH/s');
     expect(await card('股份').innerText()).toBe('3 ok / 1 rej');
     expect(await card('状态').innerText()).toBe('挖矿中');
-    expect(await page.getByTestId('log-panel').innerText()).toContain(
-      `native dir: ${miner.dir} [channel]`,
-    );
+    await expect
+      .poll(() => page.getByTestId('log-panel').innerText())
+      .toContain(`native dir: ${miner.dir} [channel]`);
     await screenshot(page, 'phone-running-zh');
     await page.getByRole('button', { name: '停止' }).click();
     await expect.poll(() => card('状态').innerText()).toBe('已停止');

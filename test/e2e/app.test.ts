@@ -136,7 +136,7 @@ describe('starting', () => {
     await rm(miner.path);
     await startWith({});
     await expect.poll(() => page.getByText(/^启动失败: /).count()).toBe(1);
-    expect(await logText()).toContain('native dir: ');
+    await expect.poll(logText).toContain('native dir: ');
   });
 });
 

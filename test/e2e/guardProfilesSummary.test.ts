@@ -200,7 +200,9 @@ describe('pool profiles and the backup pool', () => {
     await expect.poll(starts, { timeout: 10_000 }).toHaveLength(2);
     const [primary, backup] = await starts();
     expect([primary[3], backup[3], backup[5]]).toEqual([POOL, BACKUP, WALLET]);
-    expect(await logText(p)).toContain(`备用矿池：主矿池连续失败 3 次，切换到 ${BACKUP}`);
+    await expect
+      .poll(() => logText(p))
+      .toContain(`备用矿池：主矿池连续失败 3 次，切换到 ${BACKUP}`);
     await expect.poll(() => p.getByText('正在使用备用矿池', { exact: true }).count()).toBe(1);
     // The status lines near the status say so too, with the pool.
     expect(await p.getByTestId('status-lines').innerText()).toContain(
