@@ -52,12 +52,13 @@ public class BackgroundStopTest {
     system.advance(ContractFile.timing().settleMs + 1_000);
     seen.add("stopped, screen off: " + noteFile().exists());
     rig.send(rig.miner.spawnCall(3));
+    // The note follows the miner's start on the main thread, after the session has counted it.
     MainThread.idleUntil(
-        "the miner again",
+        "the miner again, and the note of mining in the background",
         10_000,
         () -> {
           system.runUntilIdle();
-          return rig.session().runningChildren() == 1;
+          return rig.session().runningChildren() == 1 && noteFile().exists();
         });
     seen.add("mining again, screen off: " + noteFile().exists());
     // The user swipes the task away: the app ends at the user's word.
