@@ -4,12 +4,12 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleHost, runHostCli, type HostBundle, type HostCli } from '../host/hostCli';
-import { waitFor } from '../fixtures/waitFor';
+import { readRecord, waitFor } from '../fixtures/waitFor';
 import { printedBy, UPGRADE_SCRIPT, upgradeStatus } from './upgradeProbe';
 
 /** Where the kernel takes the next pid from; root may set it. */
@@ -62,10 +62,7 @@ beforeAll(async () => {
   });
   host = started;
   await started.url;
-  shown = (await waitFor(
-    () => readFile(record, 'utf8').then(JSON.parse, () => undefined),
-    'the browser',
-  )) as Shown;
+  shown = (await waitFor(() => readRecord(record), 'the browser')) as Shown;
   // Printed on the browser's exit, once the host has reaped it: its pid is free from here on.
   await waitFor(() => started.stderr().includes('the browser has ended') || undefined, 'its end');
 });

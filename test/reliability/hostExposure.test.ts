@@ -3,7 +3,7 @@
 // opens), it serves no other user, and its HTTP side holds against a slow or crowding client.
 
 import { spawn } from 'node:child_process';
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeClient, UpgradeRefused } from '../host/bridgeClient';
 import { bundleHost, runHostCli, tokenOf, type HostBundle } from '../host/hostCli';
 import { startHostFixture } from '../host/hostFixture';
-import { waitFor } from '../fixtures/waitFor';
+import { readRecord, waitFor } from '../fixtures/waitFor';
 import { type AppStack, startAppStack } from './appStack';
 import { keptAliveGet, PATIENT_LIMITS, probeCap } from './capProbe';
 import { UPGRADE_SCRIPT, upgradeStatus } from './upgradeProbe';
@@ -218,10 +218,12 @@ writeFileSync(${JSON.stringify(record)}, JSON.stringify({
     });
     try {
       const token = tokenOf(await host.url);
-      const seen = (await waitFor(
-        () => readFile(record, 'utf8').then(JSON.parse, () => undefined),
-        'the browser',
-      )) as { cmdline: string; environ: string; first: string; second: string };
+      const seen = (await waitFor(() => readRecord(record), 'the browser')) as {
+        cmdline: string;
+        environ: string;
+        first: string;
+        second: string;
+      };
       expect(seen.cmdline).toMatch(/--app=http:\/\/127\.0\.0\.1:\d+\/#code=[A-Za-z0-9_-]{43}/);
       expect(seen.cmdline).not.toContain(token);
       expect(seen.environ).not.toContain(token);
@@ -269,19 +271,15 @@ const timer = setInterval(() => {
     });
     try {
       await host.url;
-      const shown = (await waitFor(
-        () => readFile(record, 'utf8').then(JSON.parse, () => undefined),
-        'the browser',
-      )) as { port: string; code: string };
+      const shown = (await waitFor(() => readRecord(record), 'the browser')) as {
+        port: string;
+        code: string;
+      };
       // This test's process stands for a forwarder: the host's user, not the browser.
       expect(await upgradeStatus(Number(shown.port), `code=${shown.code}`)).toBe('403');
       await writeFile(go, '');
       const used = (await waitFor(
-        () =>
-          readFile(record, 'utf8').then(
-            (text) => (JSON.parse(text) as { own?: string }).own,
-            () => undefined,
-          ),
+        () => readRecord<{ own?: string }>(record).then((shown) => shown?.own),
         'the browser to use its code',
       )) as string;
       expect(used).toBe('101');
