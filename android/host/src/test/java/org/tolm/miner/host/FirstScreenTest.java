@@ -28,18 +28,17 @@ public class FirstScreenTest {
     return new FirstScreen(Fixture.contract());
   }
 
+  /** A case table under test/fixtures that the page's tests read too. */
+  private static JSONArray sharedCases(String name) throws Exception {
+    Path root = Paths.get(System.getProperty("contract.file")).getParent().getParent().getParent();
+    Path cases = root.resolve("test/fixtures").resolve(name);
+    return new JSONObject(new String(Files.readAllBytes(cases), StandardCharsets.UTF_8))
+        .getJSONArray("cases");
+  }
+
   @Test
   public void readsTheSharedCasesAsThePageDoes() throws Exception {
-    Path contract = Paths.get(System.getProperty("contract.file"));
-    Path cases =
-        contract
-            .getParent()
-            .getParent()
-            .getParent()
-            .resolve("test/fixtures/storedLanguageCases.json");
-    JSONArray table =
-        new JSONObject(new String(Files.readAllBytes(cases), StandardCharsets.UTF_8))
-            .getJSONArray("cases");
+    JSONArray table = sharedCases("storedLanguageCases.json");
     assertTrue(table.length() > 5);
     for (int i = 0; i < table.length(); i++) {
       JSONObject row = table.getJSONObject(i);
@@ -94,16 +93,7 @@ public class FirstScreenTest {
 
   @Test
   public void settlesWhereThePageDoesInTheSharedCases() throws Exception {
-    Path contract = Paths.get(System.getProperty("contract.file"));
-    Path cases =
-        contract
-            .getParent()
-            .getParent()
-            .getParent()
-            .resolve("test/fixtures/settingsPlaceCases.json");
-    JSONArray table =
-        new JSONObject(new String(Files.readAllBytes(cases), StandardCharsets.UTF_8))
-            .getJSONArray("cases");
+    JSONArray table = sharedCases("settingsPlaceCases.json");
     assertTrue(table.length() >= 3);
     for (int i = 0; i < table.length(); i++) {
       JSONObject row = table.getJSONObject(i);
